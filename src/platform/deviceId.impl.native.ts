@@ -1,0 +1,8 @@
+import * as Application from 'expo-application';
+import type { DeviceIdService } from './deviceId';
+
+export const nativeDeviceId: DeviceIdService = {
+  async getDeviceId() {
+    return Application.getAndroidId();
+  },
+};

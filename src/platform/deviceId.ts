@@ -1,0 +1,10 @@
+import { createSlot } from './slot';
+
+/** The device identifier sent at login and registration (the Android ID on the phone). */
+export interface DeviceIdService {
+  getDeviceId(): Promise<string>;
+}
+
+const slot = createSlot<DeviceIdService>('device id');
+export const deviceIdService = slot.get;
+export const installDeviceId = slot.install;

@@ -1,0 +1,25 @@
+import { installAppState } from './appState';
+import { nativeAppState } from './appState.impl.native';
+import { installDeviceId } from './deviceId';
+import { nativeDeviceId } from './deviceId.impl.native';
+import { installErrorService } from './errors';
+import { nativeErrorService } from './errors.impl.native';
+import { installLinks } from './links';
+import { nativeLinks } from './links.impl.native';
+import { installSecureRandom } from './random';
+import { nativeRandom } from './random.impl.native';
+import { installSecureStore } from './secureStore';
+import { nativeSecureStore } from './secureStore.impl.native';
+import { installSecurityModule } from './securityModule';
+import { nativeSecurityModule } from './securityModule.impl.native';
+
+/** Binds every platform family to the phone's implementation. Called once by the app entry. */
+export function installPlatform(): void {
+  installSecureStore(nativeSecureStore);
+  installAppState(nativeAppState);
+  installDeviceId(nativeDeviceId);
+  installErrorService(nativeErrorService);
+  installLinks(nativeLinks);
+  installSecureRandom(nativeRandom);
+  installSecurityModule(nativeSecurityModule);
+}

@@ -1,0 +1,26 @@
+import { installAppState } from './appState';
+import { webAppState } from './appState.impl.web';
+import { installDeviceId } from './deviceId';
+import { createWebDeviceId } from './deviceId.impl.web';
+import { installErrorService } from './errors';
+import { createWebErrorService } from './errors.impl.web';
+import { installLinks } from './links';
+import { webLinks } from './links.impl.web';
+import { installSecureRandom } from './random';
+import { webRandom } from './random.impl.web';
+import { installSecureStore } from './secureStore';
+import { createWebSecureStore } from './secureStore.impl.web';
+import { installSecurityModule } from './securityModule';
+import { webSecurityModule } from './securityModule.impl.web';
+
+/** Binds every platform family to the browser's implementation. Called once by the app entry. */
+export function installPlatform(): void {
+  const store = createWebSecureStore();
+  installSecureStore(store);
+  installAppState(webAppState);
+  installDeviceId(createWebDeviceId(store));
+  installErrorService(createWebErrorService());
+  installLinks(webLinks);
+  installSecureRandom(webRandom);
+  installSecurityModule(webSecurityModule);
+}

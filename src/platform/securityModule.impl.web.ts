@@ -1,0 +1,33 @@
+import { createSecurityBridge, type RawSecurityComponent } from './securityModule';
+import { createWebSoundPlayer } from './webAudio';
+
+/**
+ * What a browser can honestly do of the app's component: sounds, the clipboard and notifications.
+ * Window protection, the phone report, the launcher icon, file sealing and call audio stay absent.
+ */
+export const webSoundPlayer = createWebSoundPlayer();
+
+const canNotify = () => typeof Notification !== 'undefined';
+const shown = new Map<number, Notification>();
+
+const webComponent: RawSecurityComponent = {
+  playSound: (id) => webSoundPlayer.play(id),
+  copyText: (text) => navigator.clipboard.writeText(text),
+  createNotificationChannel: () => undefined,
+  showNotification(id, _channel, title, text) {
+    if (!canNotify() || Notification.permission !== 'granted') return;
+    shown.get(id)?.close();
+    shown.set(id, new Notification(title, { body: text, tag: String(id) }));
+  },
+  cancelNotification(id) {
+    shown.get(id)?.close();
+    shown.delete(id);
+  },
+  cancelAllNotifications() {
+    for (const notification of shown.values()) notification.close();
+    shown.clear();
+  },
+  notificationsAllowed: () => canNotify() && Notification.permission === 'granted',
+};
+
+export const webSecurityModule = createSecurityBridge(webComponent);

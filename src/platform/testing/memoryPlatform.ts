@@ -1,0 +1,107 @@
+import { webcrypto } from 'node:crypto';
+import { installAppState, type AppStateService, type AppStateStatus } from '../appState';
+import { installDeviceId } from '../deviceId';
+import { installErrorService, type UncaughtErrorHandler } from '../errors';
+import { installLinks } from '../links';
+import { installSecureRandom } from '../random';
+import { installSecureStore, type SecureStore } from '../secureStore';
+import { createSecurityBridge, installSecurityModule, type RawSecurityComponent } from '../securityModule';
+
+/** A secure store that keeps values in a map; `failReads`/`failWrites` simulate a broken keystore. */
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+
+  async getItem(key: string) {
+    if (this.failReads) throw new Error('Lettura dal portachiavi non riuscita');
+    return this.values.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    if (this.failWrites) throw new Error('Scrittura nel portachiavi non riuscita');
+    this.values.set(key, value);
+  }
+  async deleteItem(key: string) {
+    if (this.failWrites) throw new Error('Scrittura nel portachiavi non riuscita');
+    this.values.delete(key);
+  }
+}
+
+/** The app's state, moved by the test with `set`. */
+export class MemoryAppState implements AppStateService {
+  private state: AppStateStatus = 'active';
+  private readonly listeners = new Set<(state: AppStateStatus) => void>();
+
+  current() {
+    return this.state;
+  }
+  subscribe(listener: (state: AppStateStatus) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  set(state: AppStateStatus) {
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+export interface MemoryErrors {
+  handler: UncaughtErrorHandler | null;
+  alerts: { title: string; message: string }[];
+}
+
+export interface MemoryPhone {
+  store: MemorySecureStore;
+  appState: MemoryAppState;
+  deviceId: string;
+  errors: MemoryErrors;
+  openedLinks: string[];
+  /** The app's native component as this phone has it; null when the build carries none. */
+  component: RawSecurityComponent | null;
+}
+
+export interface MemoryPhoneOptions {
+  deviceId?: string;
+  component?: RawSecurityComponent | null;
+  store?: MemorySecureStore;
+}
+
+/**
+ * Installs an in-memory phone behind every platform family and returns it so the test can read and
+ * steer it. Each call gives a fresh phone; with `jest.isolateModules` each device gets its own.
+ */
+export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryPhone {
+  const phone: MemoryPhone = {
+    store: options.store ?? new MemorySecureStore(),
+    appState: new MemoryAppState(),
+    deviceId: options.deviceId ?? `device-${Math.random().toString(16).slice(2, 10)}`,
+    errors: { handler: null, alerts: [] },
+    openedLinks: [],
+    component: options.component === undefined ? null : options.component,
+  };
+  installSecureStore(phone.store);
+  installAppState(phone.appState);
+  installDeviceId({ getDeviceId: async () => phone.deviceId });
+  installErrorService({
+    getUncaughtHandler: () => phone.errors.handler,
+    setUncaughtHandler: (handler) => {
+      phone.errors.handler = handler;
+    },
+    systemAlert: (title, message) => {
+      phone.errors.alerts.push({ title, message });
+    },
+  });
+  installLinks({
+    openLink: async (url) => {
+      phone.openedLinks.push(url);
+    },
+  });
+  installSecureRandom((target) => {
+    webcrypto.getRandomValues(target);
+  });
+  installSecurityModule(createSecurityBridge(phone.component));
+  return phone;
+}
