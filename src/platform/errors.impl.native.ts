@@ -11,5 +11,5 @@ const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsShape }).ErrorUtils;
 export const nativeErrorService: ErrorService = {
   getUncaughtHandler: () => errorUtils?.getGlobalHandler() ?? null,
   setUncaughtHandler: (handler) => errorUtils?.setGlobalHandler(handler),
-  systemAlert: (title, message) => Alert.alert(title, message),
+  systemAlert: (title, message, buttons) => Alert.alert(title, message, buttons),
 };

@@ -1,7 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import { installAppState, type AppStateService, type AppStateStatus } from '../appState';
 import { installDeviceId } from '../deviceId';
-import { installErrorService, type UncaughtErrorHandler } from '../errors';
+import { installErrorService, type SystemAlertButton, type UncaughtErrorHandler } from '../errors';
 import { installLinks } from '../links';
 import { installSecureRandom } from '../random';
 import { installSecureStore, type SecureStore } from '../secureStore';
@@ -50,7 +50,8 @@ export class MemoryAppState implements AppStateService {
 
 export interface MemoryErrors {
   handler: UncaughtErrorHandler | null;
-  alerts: { title: string; message: string }[];
+  /** System alerts shown; `buttons` is present only when the caller passed some. */
+  alerts: { title: string; message: string; buttons?: SystemAlertButton[] }[];
 }
 
 export interface MemoryPhone {
@@ -90,8 +91,8 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     setUncaughtHandler: (handler) => {
       phone.errors.handler = handler;
     },
-    systemAlert: (title, message) => {
-      phone.errors.alerts.push({ title, message });
+    systemAlert: (title, message, buttons) => {
+      phone.errors.alerts.push(buttons ? { title, message, buttons } : { title, message });
     },
   });
   installLinks({

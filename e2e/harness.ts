@@ -1,0 +1,132 @@
+import { mkdtemp, mkdir, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { test, type TestContext } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/src/server';
+
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 18480);
+export const E2E_ORIGIN = `http://localhost:${E2E_PORT}`;
+export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts');
+const WEB_ROOT = process.env.E2E_WEB_ROOT ?? path.resolve(__dirname, '..', '.e2e-web');
+
+/** Chromium from PATH, or from CHROMIUM_PATH where a machine keeps it elsewhere. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not this one; try the next name
+    }
+  }
+  throw new Error('Chromium non trovato: installalo (apt-get install -y chromium) o imposta CHROMIUM_PATH');
+}
+
+const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-gpu',
+  '--no-first-run',
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
+export interface Person {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+export interface Stack {
+  origin: string;
+  server: RunningServer;
+  browser: Browser;
+  /** A new person: their own browser context (storage, IndexedDB) and page, at the app's address. */
+  newPerson(options?: { open?: boolean }): Promise<Person>;
+}
+
+export interface StackOptions {
+  viewDelayMs?: number;
+}
+
+async function startStack(options: StackOptions, people: Person[]): Promise<Stack & { close(): Promise<void> }> {
+  if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
+    throw new Error(`Build web per i test assente in ${WEB_ROOT}: esegui npm run e2e`);
+  }
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'zumbrel-e2e-'));
+  const server = await startServer({ port: E2E_PORT, host: '127.0.0.1', dataDir, webRoot: WEB_ROOT, viewDelayMs: options.viewDelayMs });
+  const isRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_FLAGS,
+    // Chromium's sandbox cannot start as root; everyone else keeps it.
+    chromiumSandbox: !isRoot,
+  });
+  return {
+    origin: E2E_ORIGIN,
+    server,
+    browser,
+    async newPerson({ open = true } = {}) {
+      const context = await browser.newContext({ permissions: ['microphone', 'camera', 'clipboard-read', 'clipboard-write'] });
+      const page = await context.newPage();
+      const person: Person = { context, page, errors: [] };
+      page.on('console', (message) => {
+        if (message.type() === 'error') person.errors.push(message.text());
+      });
+      page.on('pageerror', (error) => person.errors.push(String(error)));
+      people.push(person);
+      if (open) await page.goto(E2E_ORIGIN);
+      return person;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function fileSafe(name: string): string {
+  return name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase();
+}
+
+/**
+ * A browser test with its own server and data folder. When it fails, a screenshot of every person's
+ * page is saved in e2e/artifacts before the browser closes.
+ */
+export function e2eTest(name: string, body: (stack: Stack, t: TestContext) => Promise<void>, options: StackOptions = {}) {
+  test(name, async (t) => {
+    const people: Person[] = [];
+    const stack = await startStack(options, people);
+    try {
+      await body(stack, t);
+    } catch (error) {
+      await mkdir(ARTIFACTS_DIR, { recursive: true });
+      await Promise.all(
+        people.map((person, index) =>
+          person.page
+            .screenshot({ path: path.join(ARTIFACTS_DIR, `${fileSafe(name)}-${index + 1}.png`), fullPage: true })
+            .catch(() => undefined),
+        ),
+      );
+      throw error;
+    } finally {
+      await stack.close();
+    }
+  });
+}
+
+/** Saves a screenshot among the artifacts on purpose (for looks that a person should see). */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  await mkdir(ARTIFACTS_DIR, { recursive: true });
+  const file = path.join(ARTIFACTS_DIR, `${fileSafe(name)}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,30 @@
+// Builds the web client for the browser tests (its API address is fixed at build time, so it names
+// the port the tests' server listens on), then runs every e2e/*.test.ts file one after another.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const port = process.env.E2E_PORT ?? '18480';
+const webRoot = path.join(root, '.e2e-web');
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], {
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_PUBLIC_API_URL: `http://localhost:${port}`,
+});
+
+const only = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((name) => name.endsWith('.test.ts'))
+  .filter((name) => only.length === 0 || only.some((wanted) => name.includes(wanted)))
+  .map((name) => path.join('e2e', name));
+
+run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], { E2E_PORT: port, E2E_WEB_ROOT: webRoot });
