@@ -1,0 +1,84 @@
+import axios, { AxiosError, AxiosHeaders, isAxiosError } from 'axios';
+import { deviceIdService } from '../platform/deviceId';
+import { secureStore } from '../platform/secureStore';
+import { APP_BUILD_NUMBER } from './buildConfig';
+
+export const TOKEN_KEY = 'messaggi_auth_token';
+
+/** What the server sends back when it refuses a request. */
+export interface ServerErrorBody {
+  error?: string;
+  code?: string;
+}
+
+/** A failed REST call: `response` when the server answered, `request` when no answer came, neither when it never left. */
+export type ApiError = AxiosError<ServerErrorBody>;
+
+/**
+ * The one REST client of the app. No time-out and no retry: a request waits as long as the transport
+ * lets it, and every answer outside 2xx rejects.
+ */
+export const api = axios.create({
+  headers: { 'X-Zumbrel-Build': String(APP_BUILD_NUMBER) },
+});
+
+api.interceptors.request.use(async (config) => {
+  // Before start-up has set the base a relative path would reach whatever origin the transport
+  // guesses (the page itself on the web); fail it as a request that reached no server.
+  if (!api.defaults.baseURL && !/^https?:\/\//i.test(config.url ?? '')) {
+    throw new AxiosError('Indirizzo del server mancante', AxiosError.ERR_NETWORK, config, {});
+  }
+  // Read afresh every time, so a saved or cleared token counts from the very next request.
+  const token = await secureStore().getItem(TOKEN_KEY);
+  const headers = AxiosHeaders.from(config.headers);
+  if (token) {
+    headers.set('Authorization', `Bearer ${token}`);
+  } else {
+    headers.delete('Authorization');
+  }
+  config.headers = headers;
+  return config;
+});
+
+export function setApiBaseUrl(address: string): void {
+  api.defaults.baseURL = `${address}/api`;
+}
+
+export async function saveToken(token: string): Promise<void> {
+  await secureStore().setItem(TOKEN_KEY, token);
+}
+
+export async function getToken(): Promise<string | null> {
+  return secureStore().getItem(TOKEN_KEY);
+}
+
+export async function clearToken(): Promise<void> {
+  await secureStore().deleteItem(TOKEN_KEY);
+}
+
+/** The server's answer carried by a failed call, when there was one. */
+export function serverAnswer(error: unknown): { status: number; data: ServerErrorBody } | undefined {
+  if (!isAxiosError<ServerErrorBody>(error) || !error.response) return undefined;
+  const data = error.response.data;
+  return { status: error.response.status, data: typeof data === 'object' && data !== null ? data : {} };
+}
+
+/** The sentence the user sees for a failed server call. */
+export function describeError(error: unknown): string {
+  const answer = serverAnswer(error);
+  if (answer) {
+    const sentence = answer.data.error;
+    return typeof sentence === 'string' && sentence !== '' ? sentence : `Errore del server (${answer.status})`;
+  }
+  if (isAxiosError(error) && error.request) {
+    const base = api.defaults.baseURL || 'nessun indirizzo impostato';
+    return `Impossibile contattare il server (${base}): ${error.message}`;
+  }
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : 'Errore imprevisto';
+}
+
+/** The device id sent with registration and login; asked of the platform every time. */
+export function getDeviceId(): Promise<string> {
+  return deviceIdService().getDeviceId();
+}

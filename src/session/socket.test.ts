@@ -1,0 +1,151 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+import { hasCode } from './appError';
+import { ACK_RULES, connectSocket, disconnectSocket, emitIfConnected, emitWithAck, getSocket, type Socket } from './socket';
+
+// A bare Socket.IO server standing in for the real one: it records logins and events and answers
+// acknowledgements the way each test asks.
+let io: Server;
+let address: string;
+let logins: { auth: Record<string, unknown>; transport: string }[];
+let received: { event: string; payload: unknown }[];
+let answer: (event: string, payload: unknown) => unknown;
+
+beforeAll(async () => {
+  const http = createServer();
+  io = new Server(http);
+  io.on('connection', (socket: ServerSocket) => {
+    logins.push({ auth: socket.handshake.auth, transport: socket.conn.transport.name });
+    socket.onAny((event: string, payload: unknown, ack?: (reply: unknown) => void) => {
+      received.push({ event, payload });
+      const reply = answer(event, payload);
+      if (ack && reply !== undefined) ack(reply);
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  address = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => io.close(resolve));
+});
+
+beforeEach(() => {
+  logins = [];
+  received = [];
+  answer = () => undefined;
+});
+
+afterEach(() => {
+  disconnectSocket();
+  jest.useRealTimers();
+});
+
+function connected(socket: Socket): Promise<void> {
+  return socket.connected ? Promise.resolve() : new Promise((resolve) => socket.once('connect', () => resolve()));
+}
+
+// Captured before any test fakes the clock, so polling keeps working under fake timers.
+const realSetTimeout = setTimeout;
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => realSetTimeout(resolve, 5));
+  expect(check()).toBe(true);
+}
+
+async function failureOf(call: Promise<unknown>): Promise<{ message: string; code?: string }> {
+  try {
+    await call;
+  } catch (error) {
+    return error as { message: string; code?: string };
+  }
+  throw new Error('the emit was expected to fail');
+}
+
+describe('the realtime channel', () => {
+  it('logs in over websocket only, with the token and the build as a number', async () => {
+    await connected(connectSocket(address, 'tok-1'));
+    expect(logins).toEqual([{ auth: { token: 'tok-1', build: 24 }, transport: 'websocket' }]);
+  });
+
+  it('holds exactly one channel: a second connect drops the first', async () => {
+    const first = connectSocket(address, 'tok-1');
+    await connected(first);
+    const second = connectSocket(address, 'tok-2');
+    await connected(second);
+    expect(first.connected).toBe(false);
+    expect(getSocket()).toBe(second);
+    await until(() => io.sockets.sockets.size === 1);
+    const [only] = io.sockets.sockets.values();
+    expect(only.handshake.auth.token).toBe('tok-2');
+  });
+
+  it('disconnects and empties the slot, and does nothing when none is held', async () => {
+    const socket = connectSocket(address, 'tok-1');
+    await connected(socket);
+    disconnectSocket();
+    expect(socket.connected).toBe(false);
+    expect(getSocket()).toBeNull();
+    expect(() => disconnectSocket()).not.toThrow();
+    expect(getSocket()).toBeNull();
+  });
+
+  it('drops a plain emit while down instead of delivering it after the reconnection', async () => {
+    const socket = connectSocket(address, 'tok-1');
+    expect(emitIfConnected('app_state', 'background')).toBe(false);
+    await connected(socket);
+    expect(emitIfConnected('app_state', 'active')).toBe(true);
+    await until(() => received.length > 0);
+    expect(received).toEqual([{ event: 'app_state', payload: 'active' }]);
+  });
+});
+
+describe('emitWithAck', () => {
+  it('resolves with the acknowledgement', async () => {
+    answer = (_event, payload) => ({ message: { _id: 'm1', echo: payload } });
+    await connected(connectSocket(address, 'tok-1'));
+    const { timeoutMs, offlineText } = ACK_RULES.send_message;
+    await expect(emitWithAck('send_message', { clientId: 'c1' }, timeoutMs, offlineText)).resolves.toEqual({
+      message: { _id: 'm1', echo: { clientId: 'c1' } },
+    });
+  });
+
+  it('fails with the acknowledgement error and its code', async () => {
+    answer = () => ({ error: 'Il destinatario ha cambiato chiave', code: 'receiver_key' });
+    await connected(connectSocket(address, 'tok-1'));
+    const error = await failureOf(emitWithAck('send_message', {}, 30000, ACK_RULES.send_message.offlineText));
+    expect(error).toBeInstanceOf(Error);
+    expect([error.message, error.code]).toEqual(['Il destinatario ha cambiato chiave', 'receiver_key']);
+  });
+
+  it.each([
+    ['no channel', false],
+    ['a channel not yet connected', true],
+  ])('fails at once as offline with %s, and sends nothing', async (_case, withChannel) => {
+    if (withChannel) connectSocket(address, 'tok-1');
+    for (const event of ['send_message', 'call_start', 'call_accept'] as const) {
+      const { timeoutMs, offlineText } = ACK_RULES[event];
+      const error = await failureOf(emitWithAck(event, {}, timeoutMs, offlineText));
+      expect([error.message, error.code]).toEqual([offlineText, 'offline']);
+    }
+    if (withChannel) await connected(getSocket() as Socket);
+    await new Promise((resolve) => realSetTimeout(resolve, 50));
+    expect(received).toEqual([]);
+  });
+
+  it('times out after exactly the limit even though the server got the event', async () => {
+    await connected(connectSocket(address, 'tok-1'));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    let settled: { message: string; code?: string } | 'pending' = 'pending';
+    emitWithAck('send_message', { clientId: 'c1' }, 30000, ACK_RULES.send_message.offlineText).catch((error) => {
+      settled = error;
+    });
+    await until(() => received.length === 1);
+    await jest.advanceTimersByTimeAsync(29999);
+    expect(settled).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(settled).toMatchObject({ message: 'Il server non ha risposto in tempo', code: 'timeout' });
+    expect(hasCode(settled, 'timeout')).toBe(true);
+  });
+});

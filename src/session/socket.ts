@@ -1,0 +1,87 @@
+import { io, type Socket } from 'socket.io-client';
+import { appError } from './appError';
+import { APP_BUILD_NUMBER } from './buildConfig';
+
+export type { Socket };
+
+/** Time limit and offline sentence of each event that is sent with an acknowledgement. */
+export const ACK_RULES = {
+  send_message: { timeoutMs: 30000, offlineText: "Nessuna connessione: il messaggio partira' appena torna internet" },
+  call_start: { timeoutMs: 15000, offlineText: 'Nessuna connessione a internet' },
+  call_accept: { timeoutMs: 15000, offlineText: 'Nessuna connessione a internet' },
+} as const;
+
+export const ACK_TIMEOUT_TEXT = 'Il server non ha risposto in tempo';
+
+let held: Socket | null = null;
+
+/**
+ * Opens the one realtime channel, replacing any held one. The connection proceeds in the background,
+ * so the caller registers its handlers on the returned channel before the first `connect`.
+ */
+export function connectSocket(serverUrl: string, token: string): Socket {
+  disconnectSocket();
+  held = io(serverUrl, {
+    transports: ['websocket'],
+    auth: { token, build: APP_BUILD_NUMBER },
+  });
+  return held;
+}
+
+export function getSocket(): Socket | null {
+  return held;
+}
+
+export function disconnectSocket(): void {
+  if (!held) return;
+  const socket = held;
+  held = null;
+  socket.disconnect();
+}
+
+/**
+ * Emits only while connected. Socket.IO would otherwise buffer the event and deliver it, stale, after
+ * the next reconnection.
+ */
+export function emitIfConnected(event: string, payload: unknown): boolean {
+  const socket = held;
+  if (!socket?.connected) return false;
+  socket.emit(event, payload);
+  return true;
+}
+
+interface AckFailure {
+  error?: unknown;
+  code?: unknown;
+}
+
+/**
+ * Emits and waits for the server's acknowledgement. Fails at once with code "offline" and sends
+ * nothing while the channel is down; fails with code "timeout" when no acknowledgement comes in time,
+ * even if the server went on to act on the event; fails with the acknowledgement's own `error` and
+ * `code` when it carries one.
+ */
+export function emitWithAck<T>(event: string, payload: unknown, timeoutMs: number, offlineText: string): Promise<T> {
+  const socket = held;
+  if (!socket?.connected) {
+    return Promise.reject(appError(offlineText, 'offline'));
+  }
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      settled = true;
+      reject(appError(ACK_TIMEOUT_TEXT, 'timeout'));
+    }, timeoutMs);
+    socket.emit(event, payload, (ack: T) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      const failure = (typeof ack === 'object' && ack !== null ? ack : {}) as AckFailure;
+      if (failure.error) {
+        reject(appError(String(failure.error), typeof failure.code === 'string' ? failure.code : undefined));
+      } else {
+        resolve(ack);
+      }
+    });
+  });
+}
