@@ -6,6 +6,8 @@ import { installErrorService } from './errors';
 import { nativeErrorService } from './errors.impl.native';
 import { installLinks } from './links';
 import { nativeLinks } from './links.impl.native';
+import { installOwnerAuth } from './ownerAuth';
+import { nativeOwnerAuth } from './ownerAuth.impl.native';
 import { installSecureRandom } from './random';
 import { nativeRandom } from './random.impl.native';
 import { installSecureStore } from './secureStore';
@@ -21,5 +23,6 @@ export function installPlatform(): void {
   installErrorService(nativeErrorService);
   installLinks(nativeLinks);
   installSecureRandom(nativeRandom);
+  installOwnerAuth(nativeOwnerAuth);
   installSecurityModule(nativeSecurityModule);
 }

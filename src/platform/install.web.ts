@@ -6,6 +6,8 @@ import { installErrorService } from './errors';
 import { createWebErrorService } from './errors.impl.web';
 import { installLinks } from './links';
 import { webLinks } from './links.impl.web';
+import { installOwnerAuth } from './ownerAuth';
+import { webOwnerAuth } from './ownerAuth.impl.web';
 import { installSecureRandom } from './random';
 import { webRandom } from './random.impl.web';
 import { installSecureStore } from './secureStore';
@@ -22,5 +24,6 @@ export function installPlatform(): void {
   installErrorService(createWebErrorService());
   installLinks(webLinks);
   installSecureRandom(webRandom);
+  installOwnerAuth(webOwnerAuth);
   installSecurityModule(webSecurityModule);
 }

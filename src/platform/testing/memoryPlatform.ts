@@ -3,6 +3,7 @@ import { installAppState, type AppStateService, type AppStateStatus } from '../a
 import { installDeviceId } from '../deviceId';
 import { installErrorService, type SystemAlertButton, type UncaughtErrorHandler } from '../errors';
 import { installLinks } from '../links';
+import { installOwnerAuth, type OwnerAuthRequest, type OwnerAuthService } from '../ownerAuth';
 import { installSecureRandom } from '../random';
 import { installSecureStore, type SecureStore } from '../secureStore';
 import { createSecurityBridge, installSecurityModule, type RawSecurityComponent } from '../securityModule';
@@ -48,6 +49,25 @@ export class MemoryAppState implements AppStateService {
   }
 }
 
+/**
+ * The phone's owner authentication: `enrolled` says whether a PIN or biometric is set up, `answer` what
+ * the next prompts give (a pending promise holds the prompt open, an Error makes it fail).
+ */
+export class MemoryOwnerAuth implements OwnerAuthService {
+  enrolled = true;
+  answer: boolean | Error | Promise<boolean> = true;
+  readonly requests: OwnerAuthRequest[] = [];
+
+  async hasEnrolledOwner() {
+    return this.enrolled;
+  }
+  async authenticate(request: OwnerAuthRequest) {
+    this.requests.push(request);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
 export interface MemoryErrors {
   handler: UncaughtErrorHandler | null;
   /** System alerts shown; `buttons` is present only when the caller passed some. */
@@ -60,6 +80,7 @@ export interface MemoryPhone {
   deviceId: string;
   errors: MemoryErrors;
   openedLinks: string[];
+  ownerAuth: MemoryOwnerAuth;
   /** The app's native component as this phone has it; null when the build carries none. */
   component: RawSecurityComponent | null;
 }
@@ -81,6 +102,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     deviceId: options.deviceId ?? `device-${Math.random().toString(16).slice(2, 10)}`,
     errors: { handler: null, alerts: [] },
     openedLinks: [],
+    ownerAuth: new MemoryOwnerAuth(),
     component: options.component === undefined ? null : options.component,
   };
   installSecureStore(phone.store);
@@ -100,6 +122,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
       phone.openedLinks.push(url);
     },
   });
+  installOwnerAuth(phone.ownerAuth);
   installSecureRandom((target) => {
     webcrypto.getRandomValues(target);
   });
