@@ -25,7 +25,7 @@ export const api = axios.create({
 api.interceptors.request.use(async (config) => {
   // Before start-up has set the base a relative path would reach whatever origin the transport
   // guesses (the page itself on the web); fail it as a request that reached no server.
-  if (!api.defaults.baseURL && !/^https?:\/\//i.test(config.url ?? '')) {
+  if (!getApiBaseUrl() && !/^https?:\/\//i.test(config.url ?? '')) {
     throw new AxiosError('Indirizzo del server mancante', AxiosError.ERR_NETWORK, config, {});
   }
   // Read afresh every time, so a saved or cleared token counts from the very next request.
@@ -42,6 +42,11 @@ api.interceptors.request.use(async (config) => {
 
 export function setApiBaseUrl(address: string): void {
   api.defaults.baseURL = `${address}/api`;
+}
+
+/** The REST base, or an empty text while start-up has not set it. */
+export function getApiBaseUrl(): string {
+  return api.defaults.baseURL ?? '';
 }
 
 export async function saveToken(token: string): Promise<void> {
@@ -71,7 +76,7 @@ export function describeError(error: unknown): string {
     return typeof sentence === 'string' && sentence !== '' ? sentence : `Errore del server (${answer.status})`;
   }
   if (isAxiosError(error) && error.request) {
-    const base = api.defaults.baseURL || 'nessun indirizzo impostato';
+    const base = getApiBaseUrl() || 'nessun indirizzo impostato';
     return `Impossibile contattare il server (${base}): ${error.message}`;
   }
   const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
