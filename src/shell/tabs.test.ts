@@ -1,0 +1,47 @@
+import { chatScreenId, sessionStage, STACKS } from './routes';
+import { badgeText, visibleTabs } from './tabs';
+
+describe('which tabs exist', () => {
+  it.each([
+    [true, 'site', ['Chat', 'Contatti', 'Novità', 'Avvisi', 'Impostazioni', 'Admin']],
+    [true, 'play', ['Chat', 'Contatti', 'Avvisi', 'Impostazioni', 'Admin']],
+    [false, 'site', ['Chat', 'Contatti', 'Novità', 'Avvisi', 'Impostazioni']],
+    [false, 'play', ['Chat', 'Contatti', 'Avvisi', 'Impostazioni']],
+  ] as const)('admin %p on a %s build', (isAdmin, distribution, labels) => {
+    expect(visibleTabs({ isAdmin, distribution }).map((tab) => tab.label)).toEqual(labels);
+  });
+});
+
+describe('tab badge', () => {
+  it.each([
+    [undefined, null],
+    [0, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [150, '99+'],
+  ])('%p shows %p', (badge, text) => {
+    expect(badgeText(badge)).toBe(text);
+  });
+});
+
+describe('stack by session', () => {
+  it.each([
+    [null, 'Login'],
+    [{ mustChangePassword: true }, 'ChangeTemporaryPassword'],
+    [{ mustChangePassword: false }, 'MainTabs'],
+  ])('%j starts at %s', (user, first) => {
+    expect(STACKS[sessionStage(user)][0]).toBe(first);
+  });
+});
+
+describe('chat screen identity', () => {
+  it.each([
+    [{ userId: 'a1', username: 'anna' }, { userId: 'a1', username: 'Anna' }, true],
+    [{ userId: 'a1', username: 'anna' }, { userId: 'b2', username: 'bruno' }, false],
+    [{ groupId: 'g1', name: 'Gita' }, { groupId: 'g1', name: 'Gita 2024' }, true],
+    [{ groupId: 'x', name: 'Gruppo' }, { userId: 'x', username: 'x' }, false],
+  ])('%j and %j share a screen: %p', (first, second, same) => {
+    expect(chatScreenId(first) === chatScreenId(second)).toBe(same);
+  });
+});
