@@ -1,0 +1,77 @@
+import nacl from 'tweetnacl';
+import { secureStore } from '../platform/secureStore';
+import { appError } from '../session/appError';
+import { decodeFixedBase64, encodeBase64 } from './encoding';
+import { publishMyKey } from './keyDirectory';
+import { randomBytes } from './secureRandom';
+
+/** The logged-in account's key pair on this installation. A new object for every load. */
+export interface IdentityKeyPair {
+  readonly userId: string;
+  readonly publicKey: Uint8Array;
+  readonly secretKey: Uint8Array;
+  readonly publicKeyBase64: string;
+}
+
+export const KEYS_NOT_READY = 'Chiavi di cifratura non pronte';
+
+let loaded: IdentityKeyPair | null = null;
+
+function secretKeyName(userId: string): string {
+  return `e2e_sk_${userId}`;
+}
+
+function keyPairFrom(userId: string, secretKey: Uint8Array): IdentityKeyPair {
+  const pair = nacl.box.keyPair.fromSecretKey(secretKey);
+  return {
+    userId,
+    publicKey: pair.publicKey,
+    secretKey: pair.secretKey,
+    publicKeyBase64: encodeBase64(pair.publicKey),
+  };
+}
+
+function decodeStoredSecret(stored: string): Uint8Array {
+  try {
+    return decodeFixedBase64(stored, nacl.box.secretKeyLength);
+  } catch {
+    throw appError("La chiave di cifratura salvata su questo telefono non e' valida.", 'bad_secret_key');
+  }
+}
+
+/**
+ * Loads or creates the key pair of `userId` and publishes its public key. The pair is loaded before
+ * publishing, so a failed publish still leaves the keys usable.
+ */
+export async function initKeys(userId: string): Promise<void> {
+  const store = secureStore();
+  const name = secretKeyName(userId);
+  const stored = await store.getItem(name);
+  let pair: IdentityKeyPair;
+  if (stored !== null) {
+    pair = keyPairFrom(userId, decodeStoredSecret(stored));
+  } else {
+    pair = keyPairFrom(userId, randomBytes(nacl.box.secretKeyLength));
+    await store.setItem(name, encodeBase64(pair.secretKey));
+  }
+  loaded = pair;
+  await publishMyKey(pair.publicKeyBase64);
+}
+
+/** Forgets the key pair; whatever was cached for it goes with it. Stored keys and pins stay. */
+export function clearKeysFromMemory(): void {
+  loaded = null;
+}
+
+export function getMyPublicKey(): string | null {
+  return loaded ? loaded.publicKeyBase64 : null;
+}
+
+export function loadedKeyPair(): IdentityKeyPair | null {
+  return loaded;
+}
+
+export function requireKeyPair(): IdentityKeyPair {
+  if (!loaded) throw appError(KEYS_NOT_READY, 'keys_not_ready');
+  return loaded;
+}
