@@ -1,0 +1,270 @@
+import { appState, isForeground } from '../platform/appState';
+import { secureStore } from '../platform/secureStore';
+import { clearKeysFromMemory, initKeys } from '../crypto/identityKeys';
+import { showAlert } from '../shell/dialogs';
+import { api, clearToken, getDeviceId, getToken, saveToken, serverAnswer, setApiBaseUrl } from './api';
+import { API_URL } from './buildConfig';
+import { sessionHooks } from './sessionHooks';
+import { connectSocket, disconnectSocket, emitIfConnected, type Socket } from './socket';
+
+export interface User {
+  _id: string;
+  username: string;
+  isAdmin: boolean;
+  mustChangePassword: boolean;
+}
+
+export interface SecurityAlert {
+  _id: string;
+  title: string;
+  detail: string;
+  seen: boolean;
+  wipeAt?: string;
+}
+
+export interface SessionState {
+  user: User | null;
+  loading: boolean;
+  authNotice: string;
+  /** An administrator's unseen alerts, newest first. */
+  securityAlerts: SecurityAlert[];
+  hasTemporaryPassword: boolean;
+}
+
+/** Written by older builds; this one always talks to its own `API_URL`. */
+const LEGACY_SERVER_URL_KEY = 'messaggi_server_url';
+
+export const SESSION_ENDED_NOTICE = 'Sessione terminata';
+export const DATABASE_WIPED_NOTICE = "Il database e' stato svuotato: registrati di nuovo";
+export const FORCE_DISCONNECT_NOTICES: Record<string, string> = {
+  banned: "Il tuo account e' stato sospeso",
+  deleted: "Il tuo account e' stato eliminato dall'admin: puoi registrarne uno nuovo",
+  password_reset: "La password e' stata reimpostata dall'admin: accedi con quella che ti ha dato",
+};
+export const AUTO_DELETE_TITLE = '🔥 Cancellazione automatica';
+
+const initialState: SessionState = {
+  user: null,
+  loading: true,
+  authNotice: '',
+  securityAlerts: [],
+  hasTemporaryPassword: false,
+};
+
+let state: SessionState = initialState;
+const listeners = new Set<() => void>();
+// Held in memory only: it must never reach the store, the snapshot or a log.
+let temporaryPassword: string | null = null;
+// Bumped whenever a session opens or closes, so that a handler finishing after that writes nothing.
+let epoch = 0;
+let stopAppStateReports: (() => void) | null = null;
+let restoreRun: Promise<void> | null = null;
+
+function update(change: Partial<SessionState>): void {
+  state = { ...state, ...change };
+  for (const listener of [...listeners]) listener();
+}
+
+function holdTemporaryPassword(password: string | null): void {
+  temporaryPassword = password;
+  update({ hasTemporaryPassword: password !== null });
+}
+
+export function getSessionState(): SessionState {
+  return state;
+}
+
+export function subscribeSession(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function foregroundText(): 'active' | 'background' {
+  return isForeground() ? 'active' : 'background';
+}
+
+function forceDisconnectNotice(payload: { reason?: unknown; message?: unknown } | undefined): string {
+  if (typeof payload?.message === 'string' && payload.message !== '') return payload.message;
+  const byReason = typeof payload?.reason === 'string' ? FORCE_DISCONNECT_NOTICES[payload.reason] : undefined;
+  return byReason ?? SESSION_ENDED_NOTICE;
+}
+
+function autoDeleteText(changedByName: string, autoDelete: boolean): string {
+  return autoDelete
+    ? `${changedByName} ha attivato la cancellazione automatica dopo un minuto. I messaggi della vostra chat si cancelleranno un minuto dopo essere stati visti.`
+    : `${changedByName} ha disattivato la cancellazione automatica.`;
+}
+
+function wireAdminAlerts(socket: Socket, sessionEpoch: number): void {
+  socket.on('connect', () => {
+    api
+      .get<{ alerts?: SecurityAlert[] }>('/admin/alerts')
+      .then(({ data }) => {
+        if (epoch !== sessionEpoch) return;
+        update({ securityAlerts: (data.alerts ?? []).filter((alert) => !alert.seen) });
+      })
+      .catch(() => undefined);
+  });
+  socket.on('security_alert', (alert: SecurityAlert) => {
+    if (epoch !== sessionEpoch || !alert?._id) return;
+    update({ securityAlerts: [alert, ...state.securityAlerts.filter((old) => old._id !== alert._id)] });
+  });
+}
+
+/** Opens the channel for a new session and registers every session-wide handler before it connects. */
+function openChannel(token: string, user: User): void {
+  const hooks = sessionHooks();
+  const sessionEpoch = ++epoch;
+  const socket = connectSocket(API_URL, token);
+  hooks.attachCalls(socket, user._id);
+
+  socket.on('avatar_changed', (payload: { userId?: string }) => {
+    if (payload?.userId) sessionHooks().forgetAvatar('u', payload.userId);
+  });
+  socket.on('group_updated', (payload: { groupId?: string }) => {
+    if (payload?.groupId) sessionHooks().forgetAvatar('g', payload.groupId);
+  });
+  socket.on('connect', () => {
+    socket.emit('app_state', foregroundText());
+  });
+  if (user.isAdmin) wireAdminAlerts(socket, sessionEpoch);
+  socket.on('receive_message', (message: { sender?: string; group?: string }) => {
+    if (!message?.sender || message.sender === user._id || !isForeground()) return;
+    sessionHooks().playIncomingSound(message.group || message.sender);
+  });
+  socket.on('chat_settings', (payload: { changedBy?: string; changedByName?: string; autoDelete?: boolean }) => {
+    if (!payload?.changedBy || payload.changedBy === user._id || !payload.changedByName) return;
+    showAlert(AUTO_DELETE_TITLE, autoDeleteText(payload.changedByName, payload.autoDelete === true));
+  });
+  socket.on('key_changed', (payload: { userId?: string }) => {
+    if (!payload?.userId) return;
+    const contactId = payload.userId;
+    (async () => {
+      if (await sessionHooks().checkKnownContactKey(contactId)) {
+        await sessionHooks().showCodeProblemNotification();
+      }
+    })().catch(() => undefined);
+  });
+
+  hooks.startNotifications(user._id, user.isAdmin).catch(() => undefined);
+
+  socket.on('force_disconnect', (payload: { reason?: unknown; message?: unknown }) => {
+    void logout(forceDisconnectNotice(payload));
+  });
+  socket.on('database_wiped', () => {
+    void logout(DATABASE_WIPED_NOTICE);
+  });
+
+  stopAppStateReports?.();
+  stopAppStateReports = appState().subscribe((next) => {
+    emitIfConnected('app_state', next === 'active' ? 'active' : 'background');
+  });
+}
+
+async function restore(): Promise<void> {
+  await secureStore()
+    .deleteItem(LEGACY_SERVER_URL_KEY)
+    .catch(() => undefined);
+  setApiBaseUrl(API_URL);
+  try {
+    const token = await getToken();
+    if (token) {
+      const { data } = await api.get<{ user: User }>('/auth/me');
+      await initKeys(data.user._id);
+      update({ user: data.user });
+      openChannel(token, data.user);
+    }
+  } catch (error) {
+    // Whatever went wrong, the stored login is not trusted again; only a ban is worth telling.
+    await clearToken().catch(() => undefined);
+    clearKeysFromMemory();
+    stopAppStateReports?.();
+    stopAppStateReports = null;
+    disconnectSocket();
+    epoch++;
+    const answer = serverAnswer(error);
+    update({
+      user: null,
+      ...(answer?.data.code === 'banned' && answer.data.error ? { authNotice: answer.data.error } : {}),
+    });
+  }
+  update({ loading: false });
+}
+
+/** Restores a stored login; runs once however often it is asked for. */
+export function restoreSession(): Promise<void> {
+  restoreRun ??= restore();
+  return restoreRun;
+}
+
+async function signIn(path: '/auth/register' | '/auth/login', username: string, password: string): Promise<void> {
+  const deviceId = await getDeviceId();
+  const { data } = await api.post<{ token: string; user: User }>(path, { username, password, deviceId });
+  if (path === '/auth/login') holdTemporaryPassword(data.user.mustChangePassword ? password : null);
+  await saveToken(data.token);
+  await initKeys(data.user._id);
+  update({ user: data.user, authNotice: '' });
+  openChannel(data.token, data.user);
+}
+
+/** Username and password go to the server exactly as typed. */
+export function register(username: string, password: string): Promise<void> {
+  return signIn('/auth/register', username, password);
+}
+
+export function login(username: string, password: string): Promise<void> {
+  return signIn('/auth/login', username, password);
+}
+
+function quietly(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // A failing subsystem must not keep the rest of the session alive.
+  }
+}
+
+/**
+ * Ends the session in a fixed order. Every step runs even when an earlier one fails, so a log-out
+ * never leaves half a session behind; a second log-out started meanwhile runs all its steps too.
+ */
+export async function logout(notice = ''): Promise<void> {
+  const hooks = sessionHooks();
+  await hooks.stopNotifications().catch(() => undefined);
+  await clearToken().catch(() => undefined);
+  quietly(() => hooks.detachCalls());
+  stopAppStateReports?.();
+  stopAppStateReports = null;
+  disconnectSocket();
+  epoch++;
+  quietly(() => hooks.clearAvatars());
+  clearKeysFromMemory();
+  temporaryPassword = null;
+  update({
+    hasTemporaryPassword: false,
+    securityAlerts: [],
+    user: null,
+    ...(notice ? { authNotice: notice } : {}),
+  });
+}
+
+/** Without a current password, the one typed at the login that required the change is used. */
+export async function changeTemporaryPassword(newPassword: string, currentPassword?: string): Promise<void> {
+  await api.post('/auth/change-password', {
+    currentPassword: currentPassword ?? temporaryPassword ?? undefined,
+    newPassword,
+  });
+  holdTemporaryPassword(null);
+  if (state.user) update({ user: { ...state.user, mustChangePassword: false } });
+}
+
+export async function markAlertsSeen(): Promise<void> {
+  await api.post('/admin/alerts/seen');
+  update({ securityAlerts: [] });
+}
+
+export function clearAuthNotice(): void {
+  update({ authNotice: '' });
+}

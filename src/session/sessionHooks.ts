@@ -1,0 +1,54 @@
+import type { Socket } from './socket';
+
+export type AvatarKind = 'u' | 'g';
+
+/**
+ * The steps that other subsystems run inside the session's lifecycle. The session calls each at its
+ * fixed place (opening the channel, the session-wide events, log-out); a subsystem registers its
+ * operations once as its module loads. Until one is registered its step does nothing, so the session
+ * works on its own.
+ */
+export interface SessionHooks {
+  /** Hands the fresh channel and my user id to the call engine. */
+  attachCalls(socket: Socket, userId: string): void;
+  /** Hangs up any running call and removes the call handlers. */
+  detachCalls(): void;
+  forgetAvatar(kind: AvatarKind, id: string): void;
+  clearAvatars(): void;
+  /** Started at every login or restore; the session does not wait for it. */
+  startNotifications(userId: string, isAdmin: boolean): Promise<void>;
+  /** Removes shown notifications and withdraws the push registration; awaited first at log-out. */
+  stopNotifications(): Promise<void>;
+  showCodeProblemNotification(): Promise<void>;
+  /** The chat key of an arriving message: its group id, else its sender's id. */
+  playIncomingSound(chatKey: string): void;
+  /** True when a contact that already has a pin now shows a new key problem. */
+  checkKnownContactKey(userId: string): Promise<boolean>;
+}
+
+const defaults: SessionHooks = {
+  attachCalls: () => undefined,
+  detachCalls: () => undefined,
+  forgetAvatar: () => undefined,
+  clearAvatars: () => undefined,
+  startNotifications: async () => undefined,
+  stopNotifications: async () => undefined,
+  showCodeProblemNotification: async () => undefined,
+  playIncomingSound: () => undefined,
+  checkKnownContactKey: async () => false,
+};
+
+let current: SessionHooks = { ...defaults };
+
+export function registerSessionHooks(hooks: Partial<SessionHooks>): void {
+  current = { ...current, ...hooks };
+}
+
+export function sessionHooks(): SessionHooks {
+  return current;
+}
+
+/** Back to doing nothing at every step; for tests that register recording hooks. */
+export function resetSessionHooks(): void {
+  current = { ...defaults };
+}
