@@ -4,12 +4,18 @@ import { installDeviceId } from './deviceId';
 import { nativeDeviceId } from './deviceId.impl.native';
 import { installErrorService } from './errors';
 import { nativeErrorService } from './errors.impl.native';
+import { installFontLoader } from './fonts';
+import { expoFontLoader } from './fonts.impl';
+import { installHaptics } from './haptics';
+import { nativeHaptics } from './haptics.impl.native';
 import { installLinks } from './links';
 import { nativeLinks } from './links.impl.native';
 import { installOwnerAuth } from './ownerAuth';
 import { nativeOwnerAuth } from './ownerAuth.impl.native';
 import { installSecureRandom } from './random';
 import { nativeRandom } from './random.impl.native';
+import { installReduceMotion } from './reduceMotion';
+import { nativeReduceMotion } from './reduceMotion.impl.native';
 import { installSecureStore } from './secureStore';
 import { nativeSecureStore } from './secureStore.impl.native';
 import { installSecurityModule } from './securityModule';
@@ -25,4 +31,7 @@ export function installPlatform(): void {
   installSecureRandom(nativeRandom);
   installOwnerAuth(nativeOwnerAuth);
   installSecurityModule(nativeSecurityModule);
+  installHaptics(nativeHaptics);
+  installReduceMotion(nativeReduceMotion);
+  installFontLoader(expoFontLoader);
 }

@@ -2,11 +2,15 @@ import { webcrypto } from 'node:crypto';
 import { installAppState, type AppStateService, type AppStateStatus } from '../appState';
 import { installDeviceId } from '../deviceId';
 import { installErrorService, type SystemAlertButton, type UncaughtErrorHandler } from '../errors';
+import { installFontLoader } from '../fonts';
+import { installHaptics } from '../haptics';
 import { installLinks } from '../links';
 import { installOwnerAuth, type OwnerAuthRequest, type OwnerAuthService } from '../ownerAuth';
 import { installSecureRandom } from '../random';
+import { installReduceMotion } from '../reduceMotion';
 import { installSecureStore, type SecureStore } from '../secureStore';
 import { createSecurityBridge, installSecurityModule, type RawSecurityComponent } from '../securityModule';
+import { MemoryFonts, MemoryHaptics, MemoryReduceMotion } from './memoryAppearance';
 
 /** A secure store that keeps values in a map; `failReads`/`failWrites` simulate a broken keystore. */
 export class MemorySecureStore implements SecureStore {
@@ -81,6 +85,9 @@ export interface MemoryPhone {
   errors: MemoryErrors;
   openedLinks: string[];
   ownerAuth: MemoryOwnerAuth;
+  haptics: MemoryHaptics;
+  reduceMotion: MemoryReduceMotion;
+  fonts: MemoryFonts;
   /** The app's native component as this phone has it; null when the build carries none. */
   component: RawSecurityComponent | null;
 }
@@ -103,6 +110,9 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     errors: { handler: null, alerts: [] },
     openedLinks: [],
     ownerAuth: new MemoryOwnerAuth(),
+    haptics: new MemoryHaptics(),
+    reduceMotion: new MemoryReduceMotion(),
+    fonts: new MemoryFonts(),
     component: options.component === undefined ? null : options.component,
   };
   installSecureStore(phone.store);
@@ -127,5 +137,8 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     webcrypto.getRandomValues(target);
   });
   installSecurityModule(createSecurityBridge(phone.component));
+  installHaptics(phone.haptics);
+  installReduceMotion(phone.reduceMotion);
+  installFontLoader(phone.fonts);
   return phone;
 }

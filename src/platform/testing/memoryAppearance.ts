@@ -1,0 +1,59 @@
+import type { FontLoader } from '../fonts';
+import type { HapticKind, HapticsService } from '../haptics';
+import type { ReduceMotionService } from '../reduceMotion';
+
+/** Records every vibration asked of the phone; `failing` makes the vibration service throw. */
+export class MemoryHaptics implements HapticsService {
+  readonly performed: HapticKind[] = [];
+  failing = false;
+
+  async perform(kind: HapticKind) {
+    if (this.failing) throw new Error('Vibrazione non disponibile');
+    this.performed.push(kind);
+  }
+}
+
+/** The phone's reduce-motion setting, switched by the test with `set`. */
+export class MemoryReduceMotion implements ReduceMotionService {
+  private enabled = false;
+  private readonly listeners = new Set<(enabled: boolean) => void>();
+
+  async isEnabled() {
+    return this.enabled;
+  }
+  subscribe(listener: (enabled: boolean) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  set(enabled: boolean) {
+    this.enabled = enabled;
+    for (const listener of [...this.listeners]) listener(enabled);
+  }
+  listenerCount() {
+    return this.listeners.size;
+  }
+}
+
+/**
+ * Fonts that load at once by default. With `hold` set before the load starts, loading waits for
+ * `finish` (true: loaded, false: failed), so a test can look at the app before the fonts arrive.
+ */
+export class MemoryFonts implements FontLoader {
+  hold = false;
+  loads = 0;
+  private settle: ((ok: boolean) => void) | null = null;
+
+  loadFonts() {
+    this.loads += 1;
+    if (!this.hold) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      this.settle = (ok) => (ok ? resolve() : reject(new Error('Caricamento dei caratteri non riuscito')));
+    });
+  }
+  finish(ok = true) {
+    this.settle?.(ok);
+    this.settle = null;
+  }
+}
