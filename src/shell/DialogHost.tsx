@@ -1,0 +1,142 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppLocked } from '../privacy/useAppLocked';
+import {
+  arrangeButtons,
+  attachDialogHost,
+  closeDialog,
+  dialogLook,
+  dismissOutcome,
+  shownDialog,
+  type Dialog,
+  type DialogButton,
+  type DialogIcon,
+} from './dialogs';
+
+const ICONS: Record<DialogIcon, keyof typeof Ionicons.glyphMap> = {
+  warning: 'warning',
+  alert: 'alert-circle',
+  check: 'checkmark-circle',
+  info: 'information-circle',
+};
+
+const PALETTE = {
+  text: '#ffffff',
+  textMuted: '#8e90a8',
+  danger: '#fb7185',
+  success: '#34d399',
+  accent: '#8b5cf6',
+  onAccent: '#ffffff',
+  surface: '#17163a',
+  surface2: '#221f4d',
+  border: '#2e2b63',
+};
+
+const CLOSE_MS = 120;
+const OPEN_SCALE = 0.88;
+
+/** Draws the shown dialog above everything; placed once at the root. */
+export function DialogHost() {
+  const [shown, setShown] = useState<Dialog | null>(shownDialog);
+  const locked = useAppLocked();
+  // A layout effect, so the host is registered before any screen's own effects can ask for a dialog.
+  useLayoutEffect(() => attachDialogHost(setShown), []);
+  // While the lock gate covers the app the dialog stays the shown one; it is only not drawn.
+  if (!shown || locked) return null;
+  return <DialogWindow key={shown.id} dialog={shown} motion />;
+}
+
+function DialogWindow({ dialog, motion }: { dialog: Dialog; motion: boolean }) {
+  const colors = PALETTE;
+  const opacity = useRef(new Animated.Value(motion ? 0 : 1)).current;
+  const scale = useRef(new Animated.Value(motion ? OPEN_SCALE : 1)).current;
+  const closing = useRef(false);
+
+  useEffect(() => {
+    if (!motion) return;
+    Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: 160, useNativeDriver: true }),
+      Animated.spring(scale, { toValue: 1, speed: 18, bounciness: 8, useNativeDriver: true }),
+    ]).start();
+  }, [motion, opacity, scale]);
+
+  const finish = (action?: () => void) => {
+    if (closing.current) return;
+    closing.current = true;
+    if (!motion) {
+      closeDialog(dialog, action);
+      return;
+    }
+    Animated.parallel([
+      Animated.timing(opacity, { toValue: 0, duration: CLOSE_MS, useNativeDriver: true }),
+      Animated.timing(scale, { toValue: OPEN_SCALE, duration: CLOSE_MS, useNativeDriver: true }),
+    ]).start(() => closeDialog(dialog, action));
+  };
+
+  const press = (button: DialogButton) => {
+    finish(button.onPress);
+  };
+
+  const dismiss = () => {
+    const outcome = dismissOutcome(dialog);
+    if (outcome.kind === 'press') press(outcome.button);
+    else if (outcome.kind === 'dismiss') finish(dialog.options.onDismiss);
+  };
+
+  const look = dialogLook(dialog);
+  const toneColour = { danger: colors.danger, success: colors.success, accent: colors.accent }[look.tone];
+  const arrangement = arrangeButtons(dialog.buttons);
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={dismiss} statusBarTranslucent>
+      <View style={styles.fill}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} testID="dialog-backdrop" accessibilityLabel="Chiudi" />
+        <Animated.View
+          style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border, opacity, transform: [{ scale }] }]}
+          accessibilityRole="alert"
+        >
+          <Ionicons name={ICONS[look.icon]} size={44} color={toneColour} testID={`dialog-icon-${look.icon}`} />
+          {dialog.title !== '' && <Text style={[styles.title, { color: colors.text }]}>{dialog.title}</Text>}
+          {dialog.message !== '' && <Text style={[styles.message, { color: colors.textMuted }]}>{dialog.message}</Text>}
+          <View style={arrangement.direction === 'row' ? styles.row : styles.column} testID={`dialog-buttons-${arrangement.direction}`}>
+            {arrangement.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                onPress={() => press(button)}
+                accessibilityRole="button"
+                style={[
+                  styles.button,
+                  arrangement.direction === 'row' && styles.rowButton,
+                  buttonFill(button, colors),
+                ]}
+              >
+                <Text numberOfLines={2} style={[styles.buttonText, { color: button.style === undefined ? colors.onAccent : colors.text }]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+function buttonFill(button: DialogButton, colors: typeof PALETTE) {
+  if (button.style === 'destructive') return { backgroundColor: colors.danger };
+  if (button.style === 'cancel') return { backgroundColor: colors.surface2 };
+  return { backgroundColor: colors.accent };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
+  card: { width: '100%', maxWidth: 380, borderRadius: 26, borderWidth: 1, padding: 22, alignItems: 'center', gap: 10 },
+  title: { fontSize: 19, fontWeight: '700', textAlign: 'center' },
+  message: { fontSize: 15, lineHeight: 21, textAlign: 'center' },
+  row: { flexDirection: 'row', gap: 10, alignSelf: 'stretch', marginTop: 10 },
+  column: { flexDirection: 'column', gap: 10, alignSelf: 'stretch', marginTop: 10 },
+  button: { minHeight: 48, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 10 },
+  rowButton: { flex: 1 },
+  buttonText: { fontSize: 15, fontWeight: '700', textAlign: 'center' },
+});
