@@ -1,13 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setCovered } from '../privacy/appLock';
-import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
+import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { DialogHost } from './DialogHost';
 import { resetDialogs, showAlert } from './dialogs';
+
+let phone: MemoryPhone;
 
 beforeEach(() => {
   jest.useFakeTimers();
   resetDialogs();
-  installMemoryPlatform();
+  phone = installMemoryPlatform();
 });
 
 afterEach(() => {
@@ -81,6 +83,7 @@ describe('DialogHost', () => {
     expect(buttonTexts()).toEqual(['Annulla', 'Elimina']);
     expect(screen.getByTestId('dialog-icon-warning')).toBeTruthy();
     await back();
+    expect(phone.haptics.performed).toEqual(['light']);
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(remove).not.toHaveBeenCalled();
     expect(screen.queryByText('Eliminare la chat?')).toBeNull();
@@ -102,6 +105,7 @@ describe('DialogHost', () => {
     await back();
     await tapBeside();
     expect(screen.getByText('Avviso')).toBeTruthy();
+    expect(phone.haptics.performed).toEqual([]);
   });
 
   it('closes a cancelable dialog on a tap beside it and then runs onDismiss', async () => {

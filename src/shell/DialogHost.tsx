@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { tapLight } from '../appearance/hapticFeedback';
 import { useAppLocked } from '../privacy/useAppLocked';
 import {
   arrangeButtons,
@@ -75,6 +76,8 @@ function DialogWindow({ dialog, motion }: { dialog: Dialog; motion: boolean }) {
   };
 
   const press = (button: DialogButton) => {
+    if (closing.current) return;
+    tapLight();
     finish(button.onPress);
   };
 
