@@ -1,5 +1,6 @@
 import { appState, isForeground } from '../platform/appState';
 import { secureStore } from '../platform/secureStore';
+import { checkKnownContactKey } from '../crypto/contactPins';
 import { clearKeysFromMemory, initKeys } from '../crypto/identityKeys';
 import { showAlert } from '../shell/dialogs';
 import { api, clearToken, getDeviceId, getToken, saveToken, serverAnswer, setApiBaseUrl } from './api';
@@ -142,7 +143,7 @@ function openChannel(token: string, user: User): void {
     if (!payload?.userId) return;
     const contactId = payload.userId;
     (async () => {
-      if (await sessionHooks().checkKnownContactKey(contactId)) {
+      if (await checkKnownContactKey(contactId)) {
         await sessionHooks().showCodeProblemNotification();
       }
     })().catch(() => undefined);

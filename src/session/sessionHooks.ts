@@ -22,8 +22,6 @@ export interface SessionHooks {
   showCodeProblemNotification(): Promise<void>;
   /** The chat key of an arriving message: its group id, else its sender's id. */
   playIncomingSound(chatKey: string): void;
-  /** True when a contact that already has a pin now shows a new key problem. */
-  checkKnownContactKey(userId: string): Promise<boolean>;
 }
 
 const defaults: SessionHooks = {
@@ -35,7 +33,6 @@ const defaults: SessionHooks = {
   stopNotifications: async () => undefined,
   showCodeProblemNotification: async () => undefined,
   playIncomingSound: () => undefined,
-  checkKnownContactKey: async () => false,
 };
 
 let current: SessionHooks = { ...defaults };

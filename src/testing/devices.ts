@@ -1,0 +1,161 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type * as ApiModule from '../session/api';
+import type * as SessionModule from '../session/session';
+import type * as HooksModule from '../session/sessionHooks';
+import type * as SocketModule from '../session/socket';
+import type * as KeysModule from '../crypto/identityKeys';
+import type * as DialogsModule from '../shell/dialogs';
+import type * as MemoryPlatformModule from '../platform/testing/memoryPlatform';
+import type { MemoryPhone, MemorySecureStore } from '../platform/testing/memoryPlatform';
+
+/**
+ * Helpers for tests in which several phones talk through a real server. Every device is its own set of
+ * module instances (its own REST client, channel, keys and session) on its own in-memory phone.
+ */
+
+export interface TestServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+interface StartedServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** How long after being seen a vanishing message goes; the server's own default when left out. */
+  viewDelayMs?: number;
+}
+
+/** Starts the reference server in this process on a free port with a fresh data folder. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  // Loaded by path at run time so the client's type check never walks into the server package.
+  const { startServer } = require('../../server/src/server') as {
+    startServer(settings: { port: number; dataDir: string; viewDelayMs?: number }): Promise<StartedServer>;
+  };
+  const dataDir = mkdtempSync(join(tmpdir(), 'zumbrel-test-'));
+  const started = await startServer({ port: 0, dataDir, ...options });
+  return {
+    url: started.url.replace(/\/+$/, ''),
+    port: started.port,
+    dataDir,
+    async close() {
+      await started.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Device<Extra = Record<string, never>> {
+  serverUrl: string;
+  phone: MemoryPhone;
+  api: typeof ApiModule;
+  session: typeof SessionModule;
+  hooks: typeof HooksModule;
+  socket: typeof SocketModule;
+  keys: typeof KeysModule;
+  dialogs: typeof DialogsModule;
+  /** Whatever else the test loaded into this device's module instance. */
+  extra: Extra;
+}
+
+export interface DeviceOptions<Extra> {
+  /** The phone's store; hand over an earlier device's store to restart that phone. */
+  store?: MemorySecureStore;
+  deviceId?: string;
+  /** Loads more modules into this device; runs inside the device's own module registry. */
+  load?: (load: (modulePath: string) => unknown) => Extra;
+}
+
+/**
+ * Builds a phone whose app talks to `serverUrl`. The build's server address is read when the build
+ * constants load, so it is set just before this device's modules load.
+ */
+export function makeDevice<Extra = Record<string, never>>(
+  serverUrl: string,
+  options: DeviceOptions<Extra> = {},
+): Device<Extra> {
+  let device: Device<Extra> | undefined;
+  const previous = process.env.EXPO_PUBLIC_API_URL;
+  process.env.EXPO_PUBLIC_API_URL = serverUrl;
+  try {
+    jest.isolateModules(() => {
+      const platform = require('../platform/testing/memoryPlatform') as typeof MemoryPlatformModule;
+      const phone = platform.installMemoryPlatform({ store: options.store, deviceId: options.deviceId });
+      device = {
+        serverUrl,
+        phone,
+        api: require('../session/api'),
+        session: require('../session/session'),
+        hooks: require('../session/sessionHooks'),
+        socket: require('../session/socket'),
+        keys: require('../crypto/identityKeys'),
+        dialogs: require('../shell/dialogs'),
+        extra: options.load ? options.load((modulePath) => require(modulePath)) : ({} as Extra),
+      };
+    });
+  } finally {
+    if (previous === undefined) delete process.env.EXPO_PUBLIC_API_URL;
+    else process.env.EXPO_PUBLIC_API_URL = previous;
+  }
+  if (!device) throw new Error('device modules did not load');
+  return device;
+}
+
+/** The same phone started again: same store and device id, fresh memory. The old app is shut first. */
+export function restartDevice<Extra>(
+  device: Device<Extra>,
+  options: Pick<DeviceOptions<Extra>, 'load'> = {},
+): Device<Extra> {
+  device.socket.disconnectSocket();
+  return makeDevice(device.serverUrl, { ...options, store: device.phone.store, deviceId: device.phone.deviceId });
+}
+
+let userCounter = 0;
+
+/** A fresh valid username: lower case, 3 to 20 characters. */
+export function uniqueUsername(prefix = 'u'): string {
+  userCounter += 1;
+  return `${prefix}${userCounter}${Math.random().toString(36).slice(2, 8)}`.slice(0, 20);
+}
+
+export const TEST_PASSWORD = 'password-di-prova';
+
+/** Resolves when the device's channel is connected (at once when it already is). */
+export function channelConnected(device: Device<unknown>, timeoutMs = 5000): Promise<void> {
+  const socket = device.socket.getSocket();
+  if (!socket) return Promise.reject(new Error('the device holds no channel'));
+  if (socket.connected) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the channel did not connect')), timeoutMs);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** Starts the device's app, registers a new account on it and waits until its channel is up. */
+export async function registerUser<Extra>(device: Device<Extra>, username = uniqueUsername()): Promise<SessionModule.User> {
+  await device.session.restoreSession();
+  await device.session.register(username, TEST_PASSWORD);
+  await channelConnected(device);
+  const user = device.session.getSessionState().user;
+  if (!user) throw new Error('registration left no user');
+  return user;
+}
+
+/** Polls until `check` holds; for effects that cross the network and have no event of their own. */
+export async function eventually(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
