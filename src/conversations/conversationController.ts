@@ -1,0 +1,724 @@
+import type { ShownKeyState } from '../crypto/codeStatus';
+import type { ContactKeyState } from '../crypto/contactPins';
+import type { InnerContent, ReplyReference } from '../crypto/innerContent';
+import { chatSecurityStatus, type ChatSecurityStatus } from './chatSecurity';
+import type { ChannelHandler, ConversationChannel, ConversationDeps } from './conversationDeps';
+import {
+  emptyGroupView,
+  groupSendTarget,
+  groupViewOf,
+  membersWithChangedKeys,
+  type GroupDetails,
+  type GroupMember,
+  type GroupView,
+} from './groupView';
+import { displayedItems, isPlainText, openFailure, type ConversationItem, type MessageItem } from './items';
+import { createOutboxEntry, Outbox } from './outbox';
+import { RecordOpener } from './recordOpener';
+import { failedEntryDialog, refreshesKeyState, sendErrorDialog, errorCodeOf, showsDialogForText } from './sendErrors';
+import { AUTO_DELETE_BANNER } from './statusLine';
+import type { ChatRef, ChatSettings, GroupSendTarget, MessageRecord, OutboxEntry, SendTarget } from './types';
+import { chatIdOf } from './types';
+import { VisibilityGate, type RowVisibility } from './visibilityGate';
+import { silenceEndDelay, writeBlock } from './writeBlock';
+
+const NOW_TICK_MS = 1000;
+const JUMP_HIGHLIGHT_MS = 1500;
+
+/** Everything the conversation screen draws, replaced as a whole on every change. */
+export interface ConversationSnapshot {
+  chat: ChatRef;
+  myUserId: string;
+  /** The chat's records, oldest first, as the server lists them. */
+  messages: readonly MessageRecord[];
+  /** The same records, opened, oldest first. */
+  opened: readonly MessageItem[];
+  outbox: readonly OutboxEntry[];
+  /** The rows of the list, first row drawn at the bottom. */
+  items: readonly ConversationItem[];
+  keyState: ShownKeyState | null;
+  groupView: GroupView | null;
+  formerMemberKeys: Readonly<Record<string, readonly string[]>>;
+  settings: ChatSettings | null;
+  now: number;
+  editable: boolean;
+  writeBlock: string | null;
+  autoDeleteBanner: string | null;
+  security: ChatSecurityStatus;
+  changedMembers: readonly GroupMember[];
+  memberNames: Readonly<Record<string, string>>;
+  focused: boolean;
+  firstLoadDone: boolean;
+  /** Grows by one whenever the list should scroll to the bottom. */
+  scrollToBottom: number;
+  jumpHighlight: string | null;
+}
+
+interface ViewedAnswer {
+  deleteAt?: string | null;
+}
+
+type SecurityRoute =
+  | { name: 'GroupInfo'; params: { groupId: string; name: string } }
+  | { name: 'Security'; params: { userId: string; username: string } };
+
+function isRecord(value: unknown): value is MessageRecord {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as MessageRecord)._id === 'string' &&
+    typeof (value as MessageRecord).sender === 'string'
+  );
+}
+
+function field(payload: unknown, name: string): unknown {
+  return typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>)[name] : undefined;
+}
+
+function ignore(): void {
+  // Background work of the screen fails quietly; the next trigger tries again.
+}
+
+/**
+ * One open conversation: its history, the other party's keys, the opened messages, the outbox,
+ * viewed receipts, countdowns and whether the user may write. The screen observes it through
+ * `subscribe`/`getSnapshot` and hands it the user's actions and the list's visibility reports.
+ */
+export class ConversationController {
+  readonly chatId: string;
+
+  private messages: readonly MessageRecord[] = [];
+  private keyState: ShownKeyState | null = null;
+  private groupView: GroupView | null = null;
+  private formerKeys: Readonly<Record<string, readonly string[]>> = {};
+  private settings: ChatSettings | null = null;
+  private now = Date.now();
+  private opened: readonly MessageItem[] = [];
+  private focused = false;
+  private firstLoadDone = false;
+  private scrollSignal = 0;
+  private jumpHighlight: string | null = null;
+
+  private readonly seenIds = new Set<string>();
+  private readonly viewedRequests = new Set<string>();
+  private readonly opener: RecordOpener;
+  private readonly outbox: Outbox;
+  private readonly gate: VisibilityGate;
+
+  /** The peer's key last seen confirmed; direct messages are sealed for it. */
+  private recipientKey: string | null = null;
+  private groupTarget: GroupSendTarget | null = null;
+  /** The outbox keeps sending to the last group that could be written to. */
+  private lastGroupTarget: GroupSendTarget | null = null;
+
+  private openedFor: { messages: unknown; keyState: unknown; groupView: unknown; formerKeys: unknown } | null = null;
+  private formerLookupFor: { messages: unknown; groupView: unknown; formerKeys: unknown } | null = null;
+  private formerLookupToken = 0;
+  private codeCheckToken = 0;
+  private tickTimer: ReturnType<typeof setInterval> | null = null;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private silenceFor: string | null = null;
+  private highlightTimer: ReturnType<typeof setTimeout> | null = null;
+  private focusedOnce = false;
+  private closed = false;
+  private detachers: (() => void)[] = [];
+
+  private snapshot: ConversationSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly chat: ChatRef,
+    readonly myUserId: string,
+    private readonly deps: ConversationDeps,
+  ) {
+    this.chatId = chatIdOf(chat);
+    this.opener = new RecordOpener(deps.openRecords);
+    this.outbox = new Outbox({
+      send: (entry) => this.sendEntry(entry),
+      delivered: (record) => {
+        if (record && !this.messages.some((known) => known._id === record._id)) {
+          this.setMessages([...this.messages, record]);
+        }
+      },
+      failed: (error) => this.reactToTextFailure(error),
+      changed: () => this.changed(),
+    });
+    this.gate = new VisibilityGate(() => this.markVisibleViewed());
+    this.snapshot = this.buildSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): ConversationSnapshot => this.snapshot;
+
+  // ---- lifecycle
+
+  /** Loads the chat and starts listening; without a realtime channel nothing is registered. */
+  open(): void {
+    void this.refreshKeyState()
+      .then(() => this.loadMessages())
+      .catch(ignore);
+    if (this.chat.kind === 'direct') void this.loadSettings().catch(ignore);
+    const channel = this.deps.channel();
+    if (channel) this.listen(channel);
+    this.detachers.push(this.deps.subscribeCovered(() => this.markVisibleViewed()));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.blur();
+    for (const detach of this.detachers) detach();
+    this.detachers = [];
+    this.gate.stop();
+    this.stopTick();
+    if (this.silenceTimer) clearTimeout(this.silenceTimer);
+    if (this.highlightTimer) clearTimeout(this.highlightTimer);
+    this.formerLookupToken++;
+    this.codeCheckToken++;
+  }
+
+  focus(): void {
+    if (this.closed) return;
+    this.deps.setActiveChat(this.chatId);
+    this.focused = true;
+    this.changed();
+    // The opening has just fetched the key state; later focuses come back from the security screen.
+    if (this.focusedOnce) void this.refreshKeyState().catch(ignore);
+    this.focusedOnce = true;
+    this.markVisibleViewed();
+  }
+
+  blur(): void {
+    this.deps.clearActiveChat(this.chatId);
+    if (!this.focused) return;
+    this.focused = false;
+    this.changed();
+  }
+
+  // ---- loading
+
+  async refreshKeyState(): Promise<void> {
+    if (this.chat.kind === 'group') {
+      await this.loadGroup();
+      return;
+    }
+    const peer = this.chat.userId;
+    try {
+      const state = await this.deps.getContactKeyState(peer);
+      this.setKeyState(state);
+      if (state.status !== 'missing' && state.newProblem) this.raiseCodeProblem();
+    } catch (error) {
+      // The pin stays behind the error so the messages already confirmed still open.
+      this.setKeyState({ status: 'error', error: this.deps.describeError(error), pin: this.keyState?.pin ?? null });
+    }
+  }
+
+  async loadGroup(): Promise<GroupView | null> {
+    if (this.chat.kind !== 'group') return null;
+    const groupId = this.chat.groupId;
+    try {
+      const { data } = await this.deps.rest.get<GroupDetails>(`/groups/${groupId}`);
+      const keys: Record<string, ContactKeyState> = {};
+      let newProblem = false;
+      for (const member of data.members) {
+        if (member._id === this.myUserId || !member.publicKey) continue;
+        const state = await this.deps.evaluateContactKey(member._id, member.publicKey);
+        keys[member._id] = state;
+        if (state.status !== 'missing' && state.newProblem) newProblem = true;
+      }
+      const view = groupViewOf(data, keys);
+      this.setGroupView(view);
+      if (newProblem) this.raiseCodeProblem();
+      return view;
+    } catch (error) {
+      if (this.statusOf(error) === 404) {
+        const removed = emptyGroupView(this.groupView?.name ?? this.chat.name, true);
+        this.setGroupView(removed);
+        return removed;
+      }
+      const previous = this.groupView ?? emptyGroupView(this.chat.name, false);
+      this.setGroupView({ ...previous, error: this.deps.describeError(error) });
+      return null;
+    }
+  }
+
+  async loadMessages(): Promise<void> {
+    const path = this.chat.kind === 'group' ? `/groups/${this.chat.groupId}/messages` : `/messages/${this.chat.userId}`;
+    const { data } = await this.deps.rest.get<{ messages: MessageRecord[] }>(path);
+    const messages = Array.isArray(data.messages) ? data.messages : [];
+    if (!this.firstLoadDone) {
+      for (const record of messages) this.seenIds.add(record._id);
+      this.firstLoadDone = true;
+    }
+    this.setMessages(messages);
+  }
+
+  async loadSettings(): Promise<void> {
+    if (this.chat.kind !== 'direct') return;
+    const { data } = await this.deps.rest.get<Partial<ChatSettings>>(`/chats/${this.chat.userId}/settings`);
+    this.settings = { autoDelete: Boolean(data.autoDelete), changedBy: data.changedBy, changedAt: data.changedAt };
+    this.changed();
+  }
+
+  // ---- sending
+
+  /** The target and key that media senders use for this chat, or null when it cannot be written to. */
+  sendTarget(): { target: SendTarget; recipientKey: string | null } | null {
+    if (this.chat.kind === 'group') return this.lastGroupTarget ? { target: this.lastGroupTarget, recipientKey: null } : null;
+    return { target: this.chat.userId, recipientKey: this.recipientKey };
+  }
+
+  /** Queues a typed text and starts sending; false when there was nothing to send or no right to. */
+  queueText(text: string, reply: ReplyReference | null): boolean {
+    if (!this.snapshot.editable) return false;
+    const entry = createOutboxEntry(text, reply);
+    if (!entry) return false;
+    this.outbox.add(entry);
+    this.scrollSignal++;
+    this.changed();
+    void this.outbox.processOutbox();
+    return true;
+  }
+
+  processOutbox(): Promise<void> {
+    return this.outbox.processOutbox();
+  }
+
+  /** A tap on a pending bubble: only a failed one answers, with its dialog. */
+  tapPendingItem(localId: string): void {
+    const entry = this.outbox.entries().find((candidate) => candidate.localId === localId);
+    if (!entry || entry.status !== 'failed') return;
+    const dialog = failedEntryDialog(entry.errorCode, {
+      remove: () => this.outbox.remove(localId),
+      retry: () => void this.outbox.retry(localId),
+    });
+    this.deps.showAlert(dialog.title, dialog.message, dialog.buttons);
+  }
+
+  /** For the media senders: refreshes what a refusal suggests is stale, then fails on. */
+  handleSendFailure(error: unknown): never {
+    if (refreshesKeyState(errorCodeOf(error))) void this.refreshKeyState().catch(ignore);
+    throw error;
+  }
+
+  showSendError(error: unknown): void {
+    const dialog = sendErrorDialog(error);
+    this.deps.showAlert(dialog.title, dialog.message);
+  }
+
+  private sendEntry(entry: OutboxEntry): Promise<MessageRecord | null> {
+    const content: InnerContent = entry.reply ? { r: entry.reply, t: entry.text } : { t: entry.text };
+    const target: SendTarget | null = this.chat.kind === 'group' ? this.lastGroupTarget : this.chat.userId;
+    if (!target) return Promise.reject(new Error("Il gruppo non e' ancora caricato."));
+    return this.deps.send(target, this.recipientKey, content, null, entry.clientId, { sound: false });
+  }
+
+  private reactToTextFailure(error: unknown): void {
+    const code = errorCodeOf(error);
+    if (refreshesKeyState(code)) void this.refreshKeyState().catch(ignore);
+    if (showsDialogForText(code)) this.showSendError(error);
+  }
+
+  // ---- list actions
+
+  /** After "Elimina messaggio per me": the record leaves the list at once. */
+  dropMessage(messageId: string): void {
+    this.setMessages(this.messages.filter((record) => record._id !== messageId));
+  }
+
+  /** After the chat was emptied for the user. */
+  clearMessages(): void {
+    this.setMessages([]);
+  }
+
+  /** Runs an action of the screen; any failure is told to the user as "Errore". */
+  async runAction(task: () => Promise<unknown>): Promise<void> {
+    try {
+      await task();
+    } catch (error) {
+      this.deps.showAlert('Errore', this.deps.describeError(error));
+    }
+  }
+
+  acceptPeerKey(): Promise<void> {
+    return this.runAction(async () => {
+      const state = this.keyState;
+      if (this.chat.kind !== 'direct' || !state?.key) return;
+      await this.deps.acceptContactKey(this.chat.userId, state.key, false);
+      await this.refreshKeyState();
+    });
+  }
+
+  acceptMemberKey(memberId: string): Promise<void> {
+    return this.runAction(async () => {
+      const key = this.groupView?.keys[memberId]?.key;
+      if (!key) return;
+      await this.deps.acceptContactKey(memberId, key, false);
+      await this.loadGroup();
+    });
+  }
+
+  securityRoute(): SecurityRoute {
+    if (this.chat.kind === 'group') {
+      return { name: 'GroupInfo', params: { groupId: this.chat.groupId, name: this.chat.name } };
+    }
+    return { name: 'Security', params: { userId: this.chat.userId, username: this.chat.username } };
+  }
+
+  /** Marks the quoted message after a jump; a later jump keeps its own highlight for its full time. */
+  highlightJump(messageId: string): void {
+    if (this.highlightTimer) clearTimeout(this.highlightTimer);
+    this.jumpHighlight = messageId;
+    this.changed();
+    this.highlightTimer = setTimeout(() => {
+      this.highlightTimer = null;
+      this.jumpHighlight = null;
+      this.changed();
+    }, JUMP_HIGHLIGHT_MS);
+  }
+
+  /** Called as a bubble is drawn: true only for a message that arrived after the first load and is new. */
+  takeEntrance(messageId: string): boolean {
+    if (this.seenIds.has(messageId)) return false;
+    this.seenIds.add(messageId);
+    return this.firstLoadDone;
+  }
+
+  // ---- viewed receipts
+
+  reportVisibility(rows: readonly RowVisibility[]): void {
+    this.gate.report(rows);
+  }
+
+  /** Reports one vanishing message of the peer as seen, once; a failed report may be tried again. */
+  markViewed(messageId: string): void {
+    if (this.chat.kind !== 'direct' || this.viewedRequests.has(messageId)) return;
+    const item = this.opened.find((candidate) => candidate._id === messageId);
+    if (!item || !item.autoDelete || item.deleteAt || item.sender !== this.chat.userId) return;
+    if (openFailure(item.content) !== null) return;
+    this.viewedRequests.add(messageId);
+    this.deps.rest
+      .post<ViewedAnswer>(`/messages/${messageId}/viewed`)
+      .then(({ data }) => {
+        if (data?.deleteAt) this.setDeleteAt(messageId, data.deleteAt);
+      })
+      .catch(() => {
+        this.viewedRequests.delete(messageId);
+      });
+  }
+
+  markVisibleViewed(): void {
+    if (this.closed || !this.focused || this.deps.isCovered() || this.deps.appState().current() !== 'active') return;
+    const visible = this.gate.visible();
+    for (const item of this.opened) {
+      if (visible.has(item._id) && isPlainText(item.content)) this.markViewed(item._id);
+    }
+  }
+
+  // ---- realtime
+
+  private listen(channel: ConversationChannel): void {
+    const handlers: Record<string, ChannelHandler> = {
+      receive_message: (payload) => this.onReceive(payload),
+      message_deleted: (payload) => this.onDeleted(field(payload, 'messageId')),
+      message_viewed: (payload) => {
+        const messageId = field(payload, 'messageId');
+        const deleteAt = field(payload, 'deleteAt');
+        if (typeof messageId === 'string' && typeof deleteAt === 'string') this.setDeleteAt(messageId, deleteAt);
+      },
+      chat_settings: (payload) => this.onChatSettings(payload),
+      key_changed: (payload) => this.onKeyChanged(field(payload, 'userId')),
+      group_updated: (payload) => {
+        if (this.chat.kind === 'group' && field(payload, 'groupId') === this.chat.groupId) {
+          void this.loadGroup();
+        }
+      },
+      connect: () => this.reload(),
+      messages_wiped: () => this.reload(),
+    };
+    for (const [event, handler] of Object.entries(handlers)) {
+      channel.on(event, handler);
+      this.detachers.push(() => channel.off(event, handler));
+    }
+    this.detachers.push(
+      this.deps.appState().subscribe((state) => {
+        if (state !== 'active') return;
+        this.reload();
+        this.markVisibleViewed();
+      }),
+    );
+  }
+
+  private reload(): void {
+    if (this.chat.kind === 'group') void this.loadGroup();
+    void this.loadMessages().catch(ignore);
+    void this.loadSettings().catch(ignore);
+    void this.outbox.requeueConnectionFailures();
+  }
+
+  private belongs(record: MessageRecord): boolean {
+    if (this.chat.kind === 'group') return record.group === this.chat.groupId;
+    if (record.group) return false;
+    const peer = this.chat.userId;
+    const me = this.myUserId;
+    return (record.sender === peer && record.receiver === me) || (record.sender === me && record.receiver === peer);
+  }
+
+  private onReceive(payload: unknown): void {
+    if (!isRecord(payload) || !this.belongs(payload)) return;
+    if (!this.messages.some((known) => known._id === payload._id)) this.setMessages([...this.messages, payload]);
+    // Only messages that arrive while the chat is open are marked read, and never the user's own.
+    if (this.chat.kind === 'group') {
+      if (payload.sender !== this.myUserId) {
+        this.deps.rest.post(`/groups/${this.chat.groupId}/read`).catch(ignore);
+      }
+    } else if (payload.sender === this.chat.userId && payload.receiver === this.myUserId) {
+      this.deps.rest.post(`/chats/${this.chat.userId}/read`).catch(ignore);
+    }
+  }
+
+  private onDeleted(messageId: unknown): void {
+    const removed = this.messages.find((record) => record._id === messageId);
+    if (!removed) return;
+    this.setMessages(this.messages.filter((record) => record !== removed));
+    if (removed.imageUrl) {
+      const segments = removed.imageUrl.split('/');
+      this.deps.forgetPhoto?.(segments[segments.length - 1]);
+    }
+  }
+
+  private onChatSettings(payload: unknown): void {
+    if (this.chat.kind !== 'direct') return;
+    const users = field(payload, 'users');
+    if (!Array.isArray(users) || !users.includes(this.chat.userId)) return;
+    const changedBy = field(payload, 'changedBy');
+    const changedAt = field(payload, 'changedAt');
+    this.settings = {
+      autoDelete: Boolean(field(payload, 'autoDelete')),
+      changedBy: typeof changedBy === 'string' ? changedBy : undefined,
+      changedAt: typeof changedAt === 'string' ? changedAt : undefined,
+    };
+    this.changed();
+  }
+
+  private onKeyChanged(userId: unknown): void {
+    if (typeof userId !== 'string') return;
+    const concerned =
+      this.chat.kind === 'group'
+        ? (this.groupView?.members ?? []).some((member) => member._id === userId)
+        : userId === this.chat.userId;
+    if (concerned) void this.refreshKeyState().catch(ignore);
+  }
+
+  // ---- state changes
+
+  private setMessages(next: readonly MessageRecord[]): void {
+    const before = this.messages[this.messages.length - 1];
+    const after = next[next.length - 1];
+    this.messages = next;
+    // Only the user's own new message pulls the list down; others' arrivals leave it where it is.
+    if (before && after && before._id !== after._id && after.sender === this.myUserId) this.scrollSignal++;
+    this.changed();
+  }
+
+  private setDeleteAt(messageId: string, deleteAt: string): void {
+    if (!this.messages.some((record) => record._id === messageId)) return;
+    this.setMessages(this.messages.map((record) => (record._id === messageId ? { ...record, deleteAt } : record)));
+  }
+
+  private setKeyState(state: ShownKeyState): void {
+    this.keyState = state;
+    if (state.status === 'ok') this.recipientKey = state.key;
+    this.changed();
+  }
+
+  private setGroupView(view: GroupView): void {
+    this.groupView = view;
+    if (this.chat.kind === 'group') {
+      this.groupTarget = groupSendTarget(this.chat.groupId, view, () => this.refreshTarget());
+      if (this.groupTarget) this.lastGroupTarget = this.groupTarget;
+    }
+    this.changed();
+  }
+
+  private async refreshTarget(): Promise<GroupSendTarget | null> {
+    await this.loadGroup();
+    return this.groupTarget;
+  }
+
+  private raiseCodeProblem(): void {
+    this.deps.showCodeProblemNotification?.();
+    const text =
+      this.chat.kind === 'group'
+        ? "La chiave di sicurezza di un membro del gruppo e' cambiata. Tocca il nome del gruppo in cima alla chat e controlla i membri segnati in rosso prima di scrivere."
+        : `Il codice di sicurezza con ${this.chat.username} e' cambiato o non corrisponde. Tocca il suo nome in cima alla chat per vedere i dettagli, e non scrivere nulla di importante finché non torna verde.`;
+    this.deps.showAlert('⚠ Codice di sicurezza', text);
+  }
+
+  private statusOf(error: unknown): number | undefined {
+    const status = (field(error, 'response') as { status?: unknown } | undefined)?.status;
+    return typeof status === 'number' ? status : undefined;
+  }
+
+  private acceptedKeysOf(sender: string): readonly string[] {
+    if (this.chat.kind === 'direct') return this.keyState?.pin?.keys ?? [];
+    const memberState = this.groupView?.keys[sender];
+    if (memberState) return memberState.pin?.keys ?? [];
+    return this.formerKeys[sender] ?? [];
+  }
+
+  /** Brings every derived part up to date after a change, tells the screen, then starts what follows. */
+  private changed(): void {
+    if (this.closed) {
+      this.publish();
+      return;
+    }
+    const inputs = { messages: this.messages, keyState: this.keyState, groupView: this.groupView, formerKeys: this.formerKeys };
+    const prior = this.openedFor;
+    const reopen =
+      !prior ||
+      prior.messages !== inputs.messages ||
+      prior.keyState !== inputs.keyState ||
+      prior.groupView !== inputs.groupView ||
+      prior.formerKeys !== inputs.formerKeys;
+    let openedMoved = false;
+    if (reopen) {
+      this.openedFor = inputs;
+      const previous = this.opened;
+      this.opened = this.opener.open(this.messages, (sender) => this.acceptedKeysOf(sender));
+      openedMoved = previous.length !== this.opened.length || previous.some((item, index) => item !== this.opened[index]);
+    }
+    const keyStateMoved = prior?.keyState !== this.keyState;
+    this.keepTicking();
+    this.keepSilenceTimer();
+    this.publish();
+    if (this.chat.kind === 'direct' && (openedMoved || keyStateMoved)) this.startCodeCheck();
+    if (this.chat.kind === 'group' && reopen) this.lookUpFormerMembers();
+    if (openedMoved) this.markVisibleViewed();
+  }
+
+  private publish(): void {
+    this.snapshot = this.buildSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private buildSnapshot(): ConversationSnapshot {
+    const view = this.groupView;
+    const block = this.chat.kind === 'group' && view && !view.removed ? writeBlock(view, this.now) : null;
+    const editable =
+      this.chat.kind === 'group' ? this.groupTarget !== null && block === null : this.keyState?.status === 'ok';
+    const memberNames: Record<string, string> = {};
+    for (const member of view?.members ?? []) {
+      if (member.username) memberNames[member._id] = member.username;
+    }
+    return {
+      chat: this.chat,
+      myUserId: this.myUserId,
+      messages: this.messages,
+      opened: this.opened,
+      outbox: this.outbox.entries(),
+      items: displayedItems(this.outbox.entries(), this.opened, this.myUserId, this.now),
+      keyState: this.keyState,
+      groupView: view,
+      formerMemberKeys: this.formerKeys,
+      settings: this.settings,
+      now: this.now,
+      editable,
+      writeBlock: block,
+      autoDeleteBanner: this.chat.kind === 'direct' && this.settings?.autoDelete ? AUTO_DELETE_BANNER : null,
+      security: chatSecurityStatus(this.chat, this.keyState, view),
+      changedMembers: membersWithChangedKeys(view),
+      memberNames,
+      focused: this.focused,
+      firstLoadDone: this.firstLoadDone,
+      scrollToBottom: this.scrollSignal,
+      jumpHighlight: this.jumpHighlight,
+    };
+  }
+
+  private startCodeCheck(): void {
+    if (this.chat.kind !== 'direct' || this.keyState?.status !== 'ok') return;
+    const token = ++this.codeCheckToken;
+    const isCurrent = () => token === this.codeCheckToken && !this.closed;
+    const heldState = this.keyState;
+    this.deps
+      .runAutoCodeCheck({ contactId: this.chat.userId, messages: this.opened, keyState: heldState, isCurrent })
+      .then((result) => {
+        if (!isCurrent() || !result.pin) return;
+        const current = this.keyState;
+        if (current && current.status === 'ok') this.setKeyState({ ...current, pin: result.pin });
+        if (result.newProblem) this.raiseCodeProblem();
+      })
+      .catch(ignore);
+  }
+
+  private lookUpFormerMembers(): void {
+    const view = this.groupView;
+    if (!view || view.members.length === 0) return;
+    const inputs = { messages: this.messages, groupView: view, formerKeys: this.formerKeys };
+    const prior = this.formerLookupFor;
+    if (prior && prior.messages === inputs.messages && prior.groupView === inputs.groupView && prior.formerKeys === inputs.formerKeys) {
+      return;
+    }
+    this.formerLookupFor = inputs;
+    const members = new Set(view.members.map((member) => member._id));
+    const senders = [
+      ...new Set(
+        this.messages
+          .filter((record) => !record.system && record.sender !== this.myUserId)
+          .map((record) => record.sender)
+          .filter((sender) => !members.has(sender) && !(sender in this.formerKeys)),
+      ),
+    ];
+    const token = ++this.formerLookupToken;
+    if (senders.length === 0) return;
+    Promise.all(senders.map(async (sender) => [sender, await this.deps.getAcceptedKeys(sender)] as const))
+      .then((found) => {
+        if (token !== this.formerLookupToken || this.closed) return;
+        this.formerKeys = { ...this.formerKeys, ...Object.fromEntries(found) };
+        this.changed();
+      })
+      .catch(ignore);
+  }
+
+  private keepTicking(): void {
+    const counting = this.messages.some((record) => record.deleteAt);
+    if (counting && !this.tickTimer) {
+      // A tick that has not run for a while would show a countdown far too long for its first second.
+      this.now = Date.now();
+      this.tickTimer = setInterval(() => {
+        this.now = Date.now();
+        this.changed();
+      }, NOW_TICK_MS);
+    } else if (!counting) {
+      this.stopTick();
+    }
+  }
+
+  private stopTick(): void {
+    if (this.tickTimer) clearInterval(this.tickTimer);
+    this.tickTimer = null;
+  }
+
+  private keepSilenceTimer(): void {
+    const until = this.groupView?.mutedUntil ?? null;
+    if (until === this.silenceFor) return;
+    this.silenceFor = until;
+    if (this.silenceTimer) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
+    const delay = this.groupView ? silenceEndDelay(this.groupView, Date.now()) : null;
+    if (delay === null) return;
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
+      this.now = Date.now();
+      this.changed();
+      void this.loadGroup();
+    }, delay);
+  }
+}

@@ -1,0 +1,60 @@
+import type { AutoCodeCheckInput, AutoCodeCheckResult } from '../crypto/autoCodeCheck';
+import type { ContactKeyPin, ContactKeyState } from '../crypto/contactPins';
+import type { InnerContent } from '../crypto/innerContent';
+import type { AppStateService } from '../platform/appState';
+import type { DialogButton } from '../shell/dialogs';
+import type { OpenRecords } from './recordOpener';
+import type { SendOptions } from './sendPipeline';
+import type { MessageRecord, SendTarget } from './types';
+
+export interface RestAnswer<T> {
+  data: T;
+}
+
+/** The part of the REST client a conversation uses. */
+export interface ConversationRest {
+  get<T>(path: string): Promise<RestAnswer<T>>;
+  post<T>(path: string, body?: unknown): Promise<RestAnswer<T>>;
+}
+
+export type ChannelHandler = (payload: unknown) => void;
+
+/** The part of the realtime channel a conversation listens to. */
+export interface ConversationChannel {
+  readonly connected: boolean;
+  on(event: string, handler: ChannelHandler): unknown;
+  off(event: string, handler: ChannelHandler): unknown;
+}
+
+export type SendEncrypted = (
+  target: SendTarget,
+  recipientKey: string | null,
+  content: InnerContent,
+  mediaId?: string | null,
+  clientId?: string,
+  options?: SendOptions,
+) => Promise<MessageRecord | null>;
+
+/** Everything a conversation reaches outside itself; tests hand in doubles, the app the real modules. */
+export interface ConversationDeps {
+  rest: ConversationRest;
+  channel(): ConversationChannel | null;
+  appState(): AppStateService;
+  isCovered(): boolean;
+  subscribeCovered(listener: () => void): () => void;
+  send: SendEncrypted;
+  openRecords: OpenRecords;
+  getContactKeyState(contactId: string): Promise<ContactKeyState>;
+  evaluateContactKey(contactId: string, key: string): Promise<ContactKeyState>;
+  getAcceptedKeys(contactId: string): Promise<string[]>;
+  acceptContactKey(contactId: string, key: string, verified?: boolean): Promise<ContactKeyPin>;
+  runAutoCodeCheck(input: AutoCodeCheckInput): Promise<AutoCodeCheckResult>;
+  showAlert(title: string, message: string, buttons?: DialogButton[]): void;
+  describeError(error: unknown): string;
+  setActiveChat(chatKey: string): void;
+  clearActiveChat(chatKey: string): void;
+  /** The content-free notification of a code problem, once the notifications exist. */
+  showCodeProblemNotification?: () => void;
+  /** Drops a deleted message's photo from the photo cache, once there is one. */
+  forgetPhoto?: (mediaId: string) => void;
+}

@@ -1,0 +1,93 @@
+import { encryptGroupMessage, encryptMessage } from '../crypto/envelope';
+import type { InnerContent } from '../crypto/innerContent';
+import { conversationCode } from '../crypto/safetyNumber';
+import { playSentSound } from '../appearance/sounds';
+import { appError } from '../session/appError';
+import { ACK_RULES, emitWithAck, getSocket } from '../session/socket';
+import { newClientId } from './clientId';
+import { errorCodeOf, GROUP_KEY_CHANGED_TEXT, OFFLINE_SEND_TEXT } from './sendErrors';
+import type { GroupSendTarget, MessageRecord, SendTarget } from './types';
+
+export interface SendOptions {
+  oneShot?: boolean;
+  /** Play the sent sound once the server has the message; the composer plays it itself at the tap. */
+  sound?: boolean;
+}
+
+interface SendAck {
+  message?: MessageRecord | null;
+}
+
+function isGroupTarget(target: SendTarget): target is GroupSendTarget {
+  return typeof target === 'object' && target !== null && typeof target.groupId === 'string';
+}
+
+/** A failure to seal is a refusal without a code: the entry fails and nothing is requeued. */
+function seal(build: () => string): string {
+  try {
+    return build();
+  } catch (error) {
+    throw appError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function emitMessage(payload: Record<string, unknown>): Promise<MessageRecord | null> {
+  const rule = ACK_RULES.send_message;
+  const ack = await emitWithAck<SendAck | undefined>('send_message', payload, rule.timeoutMs, rule.offlineText);
+  return ack?.message ?? null;
+}
+
+/**
+ * The server checks the envelope against the current members; when they moved since the group was
+ * loaded, one fresh look at the group and one more seal are worth it. A second refusal is final.
+ */
+async function sendToGroup(
+  target: GroupSendTarget,
+  content: InnerContent,
+  mediaId: string | null,
+  clientId: string,
+): Promise<MessageRecord | null> {
+  let current = target;
+  for (let attempt = 1; ; attempt++) {
+    const sealedFor = current;
+    const encrypted = seal(() => encryptGroupMessage(content, sealedFor.groupId, sealedFor.members));
+    try {
+      return await emitMessage({ groupId: sealedFor.groupId, encrypted, mediaId, clientId });
+    } catch (error) {
+      if (errorCodeOf(error) !== 'members_changed' || attempt > 1 || !sealedFor.refresh) throw error;
+      const fresh = await sealedFor.refresh();
+      if (!fresh) throw appError(GROUP_KEY_CHANGED_TEXT, 'receiver_key');
+      current = fresh;
+    }
+  }
+}
+
+/**
+ * Every message leaves through here: sealed for the recipients, emitted as `send_message`, settled by
+ * the server's acknowledgement or its time-out. Nothing is buffered while the channel is down.
+ */
+export async function sendEncryptedTo(
+  target: SendTarget,
+  recipientKey: string | null,
+  content: InnerContent,
+  mediaId: string | null = null,
+  clientId: string = newClientId(),
+  options: SendOptions = {},
+): Promise<MessageRecord | null> {
+  if (!getSocket()?.connected) throw appError(OFFLINE_SEND_TEXT, 'offline');
+  let record: MessageRecord | null;
+  if (isGroupTarget(target)) {
+    record = await sendToGroup(target, content, mediaId, clientId);
+  } else {
+    const encrypted = seal(() => {
+      if (!recipientKey) throw new Error("La chiave di sicurezza del destinatario non e' disponibile.");
+      // The code goes after the caller's own fields, replacing any it brought.
+      const own: InnerContent = { ...content };
+      delete own.kc;
+      return encryptMessage({ ...own, kc: conversationCode(target, recipientKey) }, recipientKey);
+    });
+    record = await emitMessage({ receiverId: target, encrypted, mediaId, clientId, oneShot: options.oneShot ?? false });
+  }
+  if (options.sound ?? true) playSentSound();
+  return record;
+}

@@ -1,0 +1,58 @@
+import type { ReplyReference } from '../crypto/innerContent';
+
+/** A message as the server stores and relays it. The client only ever changes `deleteAt` in its own copy. */
+export interface MessageRecord {
+  _id: string;
+  sender: string;
+  receiver?: string;
+  group?: string | null;
+  payload?: string | null;
+  text?: string | null;
+  system?: boolean;
+  senderName?: string;
+  autoDelete?: boolean;
+  deleteAt?: string | null;
+  imageUrl?: string;
+  createdAt?: string;
+}
+
+export type OutboxStatus = 'queued' | 'sending' | 'failed';
+
+/** A text typed in this conversation and not yet acknowledged. Lives in memory only. */
+export interface OutboxEntry {
+  localId: string;
+  clientId: string;
+  text: string;
+  reply: ReplyReference | null;
+  status: OutboxStatus;
+  errorCode?: string;
+}
+
+export interface KeyedMember {
+  _id: string;
+  publicKey: string;
+}
+
+/** Where a group message goes: the members that have a key, and how to learn the group afresh. */
+export interface GroupSendTarget {
+  groupId: string;
+  members: KeyedMember[];
+  refresh?: () => Promise<GroupSendTarget | null>;
+}
+
+/** A group target, or the recipient's user id for a direct message. */
+export type SendTarget = GroupSendTarget | string;
+
+export interface ChatSettings {
+  autoDelete: boolean;
+  changedBy?: string;
+  changedAt?: string;
+}
+
+export type ChatRef =
+  | { kind: 'direct'; userId: string; username: string }
+  | { kind: 'group'; groupId: string; name: string };
+
+export function chatIdOf(chat: ChatRef): string {
+  return chat.kind === 'group' ? chat.groupId : chat.userId;
+}
