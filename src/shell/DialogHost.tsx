@@ -14,6 +14,7 @@ import {
   type DialogButton,
   type DialogIcon,
 } from './dialogs';
+import { useShellTheme, type ShellTheme } from './useShellTheme';
 
 const ICONS: Record<DialogIcon, keyof typeof Ionicons.glyphMap> = {
   warning: 'warning',
@@ -22,17 +23,6 @@ const ICONS: Record<DialogIcon, keyof typeof Ionicons.glyphMap> = {
   info: 'information-circle',
 };
 
-const PALETTE = {
-  text: '#ffffff',
-  textMuted: '#8e90a8',
-  danger: '#fb7185',
-  success: '#34d399',
-  accent: '#8b5cf6',
-  onAccent: '#ffffff',
-  surface: '#17163a',
-  surface2: '#221f4d',
-  border: '#2e2b63',
-};
 
 const CLOSE_MS = 120;
 const OPEN_SCALE = 0.88;
@@ -45,11 +35,11 @@ export function DialogHost() {
   useLayoutEffect(() => attachDialogHost(setShown), []);
   // While the lock gate covers the app the dialog stays the shown one; it is only not drawn.
   if (!shown || locked) return null;
-  return <DialogWindow key={shown.id} dialog={shown} motion />;
+  return <DialogWindow key={shown.id} dialog={shown} />;
 }
 
-function DialogWindow({ dialog, motion }: { dialog: Dialog; motion: boolean }) {
-  const colors = PALETTE;
+function DialogWindow({ dialog }: { dialog: Dialog }) {
+  const { colors, motion } = useShellTheme();
   const opacity = useRef(new Animated.Value(motion ? 0 : 1)).current;
   const scale = useRef(new Animated.Value(motion ? OPEN_SCALE : 1)).current;
   const closing = useRef(false);
@@ -126,7 +116,7 @@ function DialogWindow({ dialog, motion }: { dialog: Dialog; motion: boolean }) {
   );
 }
 
-function buttonFill(button: DialogButton, colors: typeof PALETTE) {
+function buttonFill(button: DialogButton, colors: ShellTheme['colors']) {
   if (button.style === 'destructive') return { backgroundColor: colors.danger };
   if (button.style === 'cancel') return { backgroundColor: colors.surface2 };
   return { backgroundColor: colors.accent };

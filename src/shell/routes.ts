@@ -45,3 +45,11 @@ export function sessionStage(user: { mustChangePassword?: boolean } | null): Ses
 export function chatScreenId(params: ChatParams): string {
   return 'groupId' in params ? `g:${params.groupId}` : `u:${params.userId}`;
 }
+
+/** Opens a conversation; when that chat is already on the stack, goes back to it. */
+export function openChat(
+  navigation: { navigate(route: 'Chat', params: ChatParams, options: { pop: boolean }): void },
+  params: ChatParams,
+): void {
+  navigation.navigate('Chat', params, { pop: true });
+}

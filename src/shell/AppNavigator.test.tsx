@@ -1,0 +1,107 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
+import type { AuthContextValue } from '../session/AuthProvider';
+import type { User } from '../session/session';
+import { AppNavigator, navigationRef } from './AppNavigator';
+import { openChat } from './routes';
+import { TabItem } from './TabItem';
+
+let mockAuth: Partial<AuthContextValue>;
+let mockDistribution: 'site' | 'play' = 'site';
+
+jest.mock('../session/AuthProvider', () => ({ useAuth: () => mockAuth }));
+// Defined as a getter so each test can pick the build it runs as.
+jest.mock('../session/buildConfig', () =>
+  Object.defineProperty({ ...jest.requireActual('../session/buildConfig') }, 'DISTRIBUTION', { get: () => mockDistribution, enumerable: true }),
+);
+
+const person = (change: Partial<User> = {}): User => ({ _id: 'u1', username: 'anna', isAdmin: false, mustChangePassword: false, ...change });
+
+let phone: MemoryPhone;
+
+beforeEach(() => {
+  phone = installMemoryPlatform();
+  mockDistribution = 'site';
+  mockAuth = { user: null, loading: false };
+});
+
+async function show(auth: Partial<AuthContextValue>) {
+  mockAuth = auth;
+  await render(<AppNavigator />);
+}
+
+function tabLabels(): string[] {
+  return screen.getAllByRole('tab').map((tab) => String(tab.props.accessibilityLabel));
+}
+
+describe('stacks by session', () => {
+  it('shows only the spinner while the session starts', async () => {
+    await show({ user: null, loading: true });
+    expect(screen.getByTestId('starting-spinner')).toBeTruthy();
+    expect(navigationRef.isReady()).toBe(false);
+  });
+
+  it.each([
+    ['nobody', null, ['Login', 'Register', 'PublicUpdates']],
+    ['a temporary password', person({ mustChangePassword: true }), ['ChangeTemporaryPassword']],
+  ])('with %s starts at the first of exactly its screens', async (_label, user, routes) => {
+    await show({ user, loading: false });
+    expect(navigationRef.getRootState()?.routeNames).toEqual(routes);
+    expect(navigationRef.getCurrentRoute()?.name).toBe(routes[0]);
+  });
+
+  it('leaves the change screen for the main tabs once the password is changed', async () => {
+    await show({ user: person({ mustChangePassword: true }), loading: false });
+    mockAuth = { user: person(), loading: false };
+    await screen.rerender(<AppNavigator />);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('ChatList');
+  });
+
+  it('goes back to a chat already on the stack instead of stacking it again', async () => {
+    await show({ user: person(), loading: false });
+    await act(async () => {
+      openChat(navigationRef, { userId: 'b', username: 'bruno' });
+      openChat(navigationRef, { groupId: 'g', name: 'Gita' });
+      openChat(navigationRef, { userId: 'b', username: 'bruno' });
+    });
+    const chats = navigationRef.getRootState()?.routes.filter((route) => route.name === 'Chat');
+    expect(chats?.map((route) => route.params)).toEqual([{ userId: 'b', username: 'bruno' }]);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ userId: 'b', username: 'bruno' });
+  });
+});
+
+describe('tabs', () => {
+  it.each([
+    [true, 'site', ['Chat', 'Contatti', 'Novità', 'Avvisi', 'Impostazioni', 'Admin']],
+    [true, 'play', ['Chat', 'Contatti', 'Avvisi', 'Impostazioni', 'Admin']],
+    [false, 'site', ['Chat', 'Contatti', 'Novità', 'Avvisi', 'Impostazioni']],
+    [false, 'play', ['Chat', 'Contatti', 'Avvisi', 'Impostazioni']],
+  ] as const)('admin %p on a %s build sees its tabs in order', async (isAdmin, distribution, labels) => {
+    mockDistribution = distribution;
+    await show({ user: person({ isAdmin }), loading: false });
+    expect(tabLabels()).toEqual(labels);
+  });
+
+  it('switches tab with a selection tick, and ignores the selected tab', async () => {
+    await show({ user: person(), loading: false });
+    await fireEvent.press(screen.getByRole('tab', { name: 'Chat' }));
+    expect(phone.haptics.performed).toEqual([]);
+    await fireEvent.press(screen.getByRole('tab', { name: 'Contatti' }));
+    expect(phone.haptics.performed).toEqual(['selection']);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Contacts');
+    expect(screen.getByRole('tab', { name: 'Contatti' }).props.accessibilityState).toEqual({ selected: true });
+  });
+
+  it.each([
+    [150, '99+'],
+    [7, '7'],
+  ])('a badge of %p reads %p', async (badge, text) => {
+    await render(<TabItem label="Chat" icon="chats" selected={false} badge={badge} onPress={() => undefined} />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows no badge for 0', async () => {
+    await render(<TabItem label="Chat" icon="chats" selected={false} badge={0} onPress={() => undefined} />);
+    expect(screen.queryByText('0')).toBeNull();
+  });
+});

@@ -1,0 +1,73 @@
+import { createNavigationContainerRef, DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useMemo, type ComponentType } from 'react';
+import { useAuth } from '../session/AuthProvider';
+import { MainTabs } from './MainTabs';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { chatScreenId, sessionStage, STACKS, type RootStackParamList, type StackRoute } from './routes';
+import { NAVIGATOR_OVERLAYS, STACK_SCREENS } from './screenTable';
+import { StartingSpinner } from './StartingSpinner';
+import { useShellTheme } from './useShellTheme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** For code outside the screens (a tapped notification, an incoming call) that must move the app. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+const ROUTE_OPTIONS: Partial<Record<StackRoute, NativeStackNavigationOptions>> = {
+  Login: { animation: 'fade' },
+  Appearance: { animation: 'fade_from_bottom' },
+};
+
+const StackPlaceholder = () => <PlaceholderScreen />;
+
+function screenFor(route: StackRoute): ComponentType {
+  if (route === 'MainTabs') return MainTabs;
+  return STACK_SCREENS[route] ?? StackPlaceholder;
+}
+
+function Overlays({ loggedIn }: { loggedIn: boolean }) {
+  const { securityAlarm: SecurityAlarm, phoneSecurityWarning: PhoneSecurityWarning, callScreen: CallScreen } = NAVIGATOR_OVERLAYS;
+  return (
+    <>
+      {SecurityAlarm && <SecurityAlarm />}
+      {PhoneSecurityWarning && <PhoneSecurityWarning />}
+      {loggedIn && CallScreen && <CallScreen />}
+    </>
+  );
+}
+
+/**
+ * Which screens exist follows the session: a spinner while it starts, then the logged-out stack, the
+ * lone change of a temporary password, or the main stack. Each change of stage starts a new stack.
+ */
+export function AppNavigator() {
+  const { user, loading } = useAuth();
+  const { colors } = useShellTheme();
+  const theme = useMemo<Theme>(
+    () => ({
+      ...DarkTheme,
+      colors: { ...DarkTheme.colors, background: colors.bg, card: colors.bg, primary: colors.accent, border: colors.border },
+    }),
+    [colors],
+  );
+
+  if (loading) return <StartingSpinner />;
+  const stage = sessionStage(user);
+  return (
+    <NavigationContainer ref={navigationRef} theme={theme}>
+      <Stack.Navigator key={stage} screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+        {STACKS[stage].map((route) => (
+          <Stack.Screen
+            key={route}
+            name={route}
+            component={screenFor(route)}
+            options={ROUTE_OPTIONS[route]}
+            getId={route === 'Chat' ? ({ params }) => (params ? chatScreenId(params as RootStackParamList['Chat']) : undefined) : undefined}
+          />
+        ))}
+      </Stack.Navigator>
+      <Overlays loggedIn={user !== null} />
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,42 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentType } from 'react';
+import { useAuth } from '../session/AuthProvider';
+import { DISTRIBUTION } from '../session/buildConfig';
+import { FloatingTabBar } from './FloatingTabBar';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import type { MainTabParamList } from './routes';
+import { TAB_SCREENS } from './screenTable';
+import { visibleTabs, type TabDefinition, type TabRoute } from './tabs';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+// Made once per route, so a placeholder keeps its identity across renders.
+const placeholders = new Map<TabRoute, ComponentType>();
+
+function screenFor(tab: TabDefinition): ComponentType {
+  const screen = TAB_SCREENS[tab.route];
+  if (screen) return screen;
+  let placeholder = placeholders.get(tab.route);
+  if (!placeholder) {
+    const Placeholder = () => <PlaceholderScreen title={tab.label} />;
+    placeholders.set(tab.route, Placeholder);
+    placeholder = Placeholder;
+  }
+  return placeholder;
+}
+
+/**
+ * The main sections behind the floating tab bar. A tab screen sets its badge with
+ * `navigation.setOptions({ tabBarBadge: count })`, and removes it with `undefined`.
+ */
+export function MainTabs() {
+  const { user } = useAuth();
+  const tabs = visibleTabs({ isAdmin: user?.isAdmin === true, distribution: DISTRIBUTION });
+  return (
+    <Tab.Navigator tabBar={(props) => <FloatingTabBar {...props} tabs={tabs} />} screenOptions={{ headerShown: false, animation: 'shift' }}>
+      {tabs.map((tab) => (
+        <Tab.Screen key={tab.route} name={tab.route} component={screenFor(tab)} options={{ title: tab.label }} />
+      ))}
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,57 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { badgeText, type TabIcon } from './tabs';
+import { useShellTheme } from './useShellTheme';
+
+type IoniconName = keyof typeof Ionicons.glyphMap;
+
+const ICONS: Record<TabIcon, { filled: IoniconName; outline: IoniconName }> = {
+  chats: { filled: 'chatbubbles', outline: 'chatbubbles-outline' },
+  people: { filled: 'people', outline: 'people-outline' },
+  cloudDownload: { filled: 'cloud-download', outline: 'cloud-download-outline' },
+  alertCircle: { filled: 'alert-circle', outline: 'alert-circle-outline' },
+  gear: { filled: 'settings', outline: 'settings-outline' },
+  shieldCheck: { filled: 'shield-checkmark', outline: 'shield-checkmark-outline' },
+};
+
+export interface TabItemProps {
+  label: string;
+  icon: TabIcon;
+  selected: boolean;
+  badge?: number | string;
+  onPress(): void;
+}
+
+export function TabItem({ label, icon, selected, badge, onPress }: TabItemProps) {
+  const { colors } = useShellTheme();
+  const badgeLabel = badgeText(badge);
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.item}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+    >
+      <View style={[styles.pill, selected && { backgroundColor: colors.surface2 }]}>
+        <Ionicons name={selected ? ICONS[icon].filled : ICONS[icon].outline} size={22} color={selected ? colors.accent : colors.textMuted} />
+        {badgeLabel !== null && (
+          <View style={[styles.badge, { backgroundColor: colors.accent }]}>
+            <Text style={[styles.badgeText, { color: colors.onAccent }]}>{badgeLabel}</Text>
+          </View>
+        )}
+      </View>
+      <Text numberOfLines={1} style={[styles.label, { color: selected ? colors.text : colors.textMuted }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { flex: 1, alignItems: 'center', gap: 3, paddingVertical: 6 },
+  pill: { width: 52, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  badge: { position: 'absolute', top: -4, right: 0, minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 5, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { fontSize: 11, fontWeight: '800' },
+  label: { fontSize: 11, fontWeight: '600' },
+});

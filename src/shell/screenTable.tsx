@@ -1,0 +1,19 @@
+import type { ComponentType } from 'react';
+import type { StackRoute } from './routes';
+import type { TabRoute } from './tabs';
+
+/**
+ * The screens the navigator draws, by route. Each subsystem adds its screen here when it lands; until
+ * then its route shows a placeholder, so the stacks and tabs hold every route the session allows.
+ * Screens read their parameters with `useRoute` and move with `useNavigation`.
+ */
+export const STACK_SCREENS: Partial<Record<StackRoute, ComponentType>> = {};
+
+export const TAB_SCREENS: Partial<Record<TabRoute, ComponentType>> = {};
+
+/** The windows above the stack, drawn in this order; the call screen only while someone is logged in. */
+export const NAVIGATOR_OVERLAYS: {
+  securityAlarm?: ComponentType;
+  phoneSecurityWarning?: ComponentType;
+  callScreen?: ComponentType;
+} = {};
