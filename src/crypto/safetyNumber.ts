@@ -8,11 +8,14 @@ const GROUP_BYTES = 5;
 const GROUP_MODULUS = 100000;
 const DIGEST_BYTES = 64;
 
+/** One side of a conversation: a user id and its Base64 public key. */
+export interface KeyOwner {
+  id: string;
+  key: string;
+}
+
 /** The text both phones hash: the two (id, key) pairs sorted by user id. */
-function safetyNumberInput(
-  first: { id: string; key: string },
-  second: { id: string; key: string },
-): string {
+function safetyNumberInput(first: KeyOwner, second: KeyOwner): string {
   const [low, high] = second.id < first.id ? [second, first] : [first, second];
   return `${low.id}:${low.key}|${high.id}:${high.key}`;
 }
@@ -42,11 +45,15 @@ function stretchedDigest(input: Uint8Array): Uint8Array {
   return digest;
 }
 
+/** The 12 groups of 5 digits of two key owners; the same whichever of them is first. */
+export function safetyNumberOf(first: KeyOwner, second: KeyOwner): string[] {
+  return digestGroups(stretchedDigest(encodeUtf8(safetyNumberInput(first, second))));
+}
+
 /** The 12 groups of 5 digits between my loaded key pair and the contact's key. */
 export function safetyNumber(contactId: string, contactKey: string): string[] {
   const pair = requireKeyPair();
-  const input = safetyNumberInput({ id: pair.userId, key: pair.publicKeyBase64 }, { id: contactId, key: contactKey });
-  return digestGroups(stretchedDigest(encodeUtf8(input)));
+  return safetyNumberOf({ id: pair.userId, key: pair.publicKeyBase64 }, { id: contactId, key: contactKey });
 }
 
 // Never evicted and kept across log-outs: my own key is part of every entry's name, so another
