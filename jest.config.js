@@ -1,6 +1,6 @@
 // Three projects: logic and integration run under plain Node; components run in jest-expo's
 // React Native environment. ESM-only packages are listed so Babel transforms them.
-const esmPackages = ['@noble/hashes', 'fake-indexeddb', 'expo/virtual'];
+const esmPackages = ['@noble/hashes', 'fake-indexeddb', 'expo/virtual', 'content-disposition'];
 const nodeTransformIgnore = [`node_modules/(?!(${esmPackages.join('|')})/)`];
 
 const nodeProject = {

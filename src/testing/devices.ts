@@ -15,17 +15,18 @@ import type { MemoryPhone, MemorySecureStore } from '../platform/testing/memoryP
  * module instances (its own REST client, channel, keys and session) on its own in-memory phone.
  */
 
-export interface TestServer {
-  url: string;
-  port: number;
-  dataDir: string;
-  close(): Promise<void>;
-}
-
 interface StartedServer {
   url: string;
   port: number;
   close(): Promise<void>;
+  /** Makes an existing account an administrator; false when there is no such account. */
+  promoteAdmin(username: string): boolean;
+  /** Bans an account (until the given ISO time, or for ever) and ends its connections. */
+  banUser(username: string, ban?: { until?: string; reason?: string }): boolean;
+}
+
+export interface TestServer extends StartedServer {
+  dataDir: string;
 }
 
 export interface TestServerOptions {
@@ -45,11 +46,30 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url: started.url.replace(/\/+$/, ''),
     port: started.port,
     dataDir,
+    promoteAdmin: (username) => started.promoteAdmin(username),
+    banUser: (username, ban) => started.banUser(username, ban),
     async close() {
       await started.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Changes the server's data directly, for states that no route of the server reaches yet (a
+ * temporary password). The server keeps its database open; SQLite lets a second connection write.
+ */
+export function runServerSql(server: TestServer, sql: string, ...params: unknown[]): void {
+  const Database = require('better-sqlite3') as new (file: string) => {
+    prepare(sql: string): { run(...params: unknown[]): unknown };
+    close(): void;
+  };
+  const db = new Database(join(server.dataDir, 'zumbrel.db'));
+  try {
+    db.prepare(sql).run(...params);
+  } finally {
+    db.close();
+  }
 }
 
 export interface Device<Extra = Record<string, never>> {
@@ -69,7 +89,7 @@ export interface DeviceOptions<Extra> {
   /** The phone's store; hand over an earlier device's store to restart that phone. */
   store?: MemorySecureStore;
   deviceId?: string;
-  /** Loads more modules into this device; runs inside the device's own module registry. */
+  /** Loads more modules into this device (paths relative to src/testing), in its own module registry. */
   load?: (load: (modulePath: string) => unknown) => Extra;
 }
 
