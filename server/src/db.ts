@@ -1,0 +1,131 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * The schema grows only by appending to this list: each entry runs once, in order, and the
+ * database remembers how many ran in `user_version`. Never edit an entry that has shipped.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    password_expires_at TEXT,
+    must_change_password INTEGER NOT NULL DEFAULT 0,
+    is_admin INTEGER NOT NULL DEFAULT 0,
+    public_key TEXT,
+    device_id TEXT,
+    banned INTEGER NOT NULL DEFAULT 0,
+    ban_until TEXT,
+    ban_reason TEXT,
+    avatar_privacy TEXT NOT NULL DEFAULT 'contacts',
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_id TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX tokens_by_user ON tokens(user_id);
+
+  CREATE TABLE contacts (
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    contact_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (owner_id, contact_id)
+  );
+  CREATE INDEX contacts_by_contact ON contacts(contact_id);
+
+  CREATE TABLE avatars (
+    owner_kind TEXT NOT NULL,
+    owner_id TEXT NOT NULL,
+    version TEXT NOT NULL,
+    image BLOB NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (owner_kind, owner_id)
+  );
+
+  CREATE TABLE media (
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    uploader_id TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX media_by_age ON media(created_at);
+
+  CREATE TABLE messages (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    sender_id TEXT NOT NULL,
+    receiver_id TEXT,
+    group_id TEXT,
+    payload TEXT,
+    text TEXT,
+    system INTEGER NOT NULL DEFAULT 0,
+    sender_name TEXT NOT NULL,
+    media_id TEXT,
+    media_kind TEXT,
+    client_id TEXT,
+    auto_delete INTEGER NOT NULL DEFAULT 0,
+    delete_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX messages_by_client_id ON messages(sender_id, client_id) WHERE client_id IS NOT NULL;
+  CREATE INDEX messages_by_pair ON messages(sender_id, receiver_id) WHERE group_id IS NULL;
+  CREATE INDEX messages_by_receiver ON messages(receiver_id) WHERE group_id IS NULL;
+  CREATE INDEX messages_by_group ON messages(group_id) WHERE group_id IS NOT NULL;
+  CREATE INDEX messages_by_delete_at ON messages(delete_at) WHERE delete_at IS NOT NULL;
+  CREATE INDEX messages_by_media ON messages(media_id) WHERE media_id IS NOT NULL;
+
+  CREATE TABLE messages_hidden (
+    message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL,
+    PRIMARY KEY (message_id, user_id)
+  );
+
+  CREATE TABLE direct_chat_state (
+    user_id TEXT NOT NULL,
+    peer_id TEXT NOT NULL,
+    read_seq INTEGER NOT NULL DEFAULT 0,
+    cleared_seq INTEGER NOT NULL DEFAULT 0,
+    hidden_seq INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, peer_id)
+  );
+
+  CREATE TABLE direct_chat_settings (
+    user_low TEXT NOT NULL,
+    user_high TEXT NOT NULL,
+    auto_delete INTEGER NOT NULL DEFAULT 0,
+    changed_by TEXT,
+    changed_at TEXT,
+    PRIMARY KEY (user_low, user_high)
+  );
+  `,
+];
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'zumbrel.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  for (let index = applied; index < MIGRATIONS.length; index += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[index]);
+      db.pragma(`user_version = ${index + 1}`);
+    })();
+  }
+}

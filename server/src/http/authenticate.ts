@@ -1,0 +1,40 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { bannedError, isBanned } from '../services/accounts';
+import { userIdForToken } from '../store/tokens';
+import { findUserById, type UserRow } from '../store/users';
+import { HttpError } from './httpError';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: UserRow | null;
+  }
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** The account a token belongs to; refuses a missing, unknown or revoked token and a banned account. */
+export function accountForToken(ctx: ServerContext, token: string | null): UserRow {
+  const userId = token ? userIdForToken(ctx.db, token) : undefined;
+  const user = userId ? findUserById(ctx.db, userId) : undefined;
+  if (!user) throw new HttpError(401, "Sessione non valida o scaduta: accedi di nuovo.", 'unauthorized');
+  if (isBanned(ctx.db, user)) throw bannedError(user);
+  return user;
+}
+
+/** An onRequest hook, so that unauthenticated uploads are refused before their body is read. */
+export function authenticate(ctx: ServerContext) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    request.account = accountForToken(ctx, bearerToken(request.headers.authorization));
+  };
+}
+
+/** The authenticated account of a request that went through `authenticate`. */
+export function me(request: FastifyRequest): UserRow {
+  if (!request.account) throw new HttpError(401, "Sessione non valida o scaduta: accedi di nuovo.", 'unauthorized');
+  return request.account;
+}

@@ -1,0 +1,73 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerSettings } from '../context';
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/**
+ * The web client loads only its own files. Styles may be inline because react-native-web writes
+ * its styles into the page at run time; the API origins the build may talk to join connect-src.
+ */
+export function contentSecurityPolicy(publicOrigins: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    ["connect-src 'self' ws: wss:", ...publicOrigins].join(' '),
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob: data:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/**
+ * Answers cross-origin requests only from the origins this server is known by, so that a web build
+ * opened under another of its names (localhost versus 127.0.0.1) still reaches the API.
+ */
+function installCors(app: FastifyInstance, settings: ServerSettings): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !isApiPath(request.url) || !settings.publicOrigins.includes(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Zumbrel-Build, Cache-Control');
+      reply.header('Access-Control-Max-Age', '600');
+      await reply.status(204).send();
+    }
+  });
+}
+
+export async function installWeb(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  installCors(app, settings);
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (!isApiPath(request.url)) {
+      reply.header('Content-Security-Policy', contentSecurityPolicy(settings.publicOrigins));
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    return payload;
+  });
+
+  if (settings.webRoot) {
+    await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/', index: ['index.html'], wildcard: true });
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const servesPage = settings.webRoot && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url);
+    if (servesPage) {
+      // The single-page app draws its own routes: every unknown page address gets the app itself.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: 'Questo indirizzo non esiste sul server.', code: 'not_found' });
+  });
+}

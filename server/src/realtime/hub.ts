@@ -1,0 +1,86 @@
+import type { Server, Socket } from 'socket.io';
+
+export type AppState = 'active' | 'background';
+
+/** What the server keeps about each realtime connection. */
+export interface ConnectionData {
+  userId: string;
+  build: number | null;
+  appState: AppState;
+}
+
+// Events stay untyped at the socket.io layer: every handler checks its payload itself, since it
+// comes from outside.
+type LooseEvents = Record<string, (...args: unknown[]) => void>;
+export type ZumbrelSocket = Socket<LooseEvents, LooseEvents, LooseEvents, ConnectionData>;
+export type ZumbrelIo = Server<LooseEvents, LooseEvents, LooseEvents, ConnectionData>;
+
+function userRoom(userId: string): string {
+  return `user:${userId}`;
+}
+
+/**
+ * The one place that knows which connections belong to which account. Every connection joins its
+ * account's room, so an event "to a user" reaches all of that user's phones and browsers.
+ */
+export class RealtimeHub {
+  private readonly io: ZumbrelIo;
+
+  constructor(io: ZumbrelIo) {
+    this.io = io;
+  }
+
+  join(socket: ZumbrelSocket): void {
+    void socket.join(userRoom(socket.data.userId));
+  }
+
+  emitToUser(userId: string, event: string, payload?: unknown): void {
+    this.emitToUsers([userId], event, payload);
+  }
+
+  emitToUsers(userIds: Iterable<string>, event: string, payload?: unknown): void {
+    const rooms = [...new Set(userIds)].map(userRoom);
+    if (rooms.length === 0) return;
+    if (payload === undefined) this.io.to(rooms).emit(event);
+    else this.io.to(rooms).emit(event, payload);
+  }
+
+  emitToEveryone(event: string, payload?: unknown): void {
+    if (payload === undefined) this.io.emit(event);
+    else this.io.emit(event, payload);
+  }
+
+  emitToSocket(socketId: string, event: string, payload: unknown): void {
+    this.socket(socketId)?.emit(event, payload);
+  }
+
+  socket(socketId: string): ZumbrelSocket | undefined {
+    return this.io.sockets.sockets.get(socketId);
+  }
+
+  connectionsOf(userId: string): ZumbrelSocket[] {
+    const ids = this.io.sockets.adapter.rooms.get(userRoom(userId));
+    if (!ids) return [];
+    return [...ids].map((id) => this.socket(id)).filter((socket): socket is ZumbrelSocket => socket !== undefined);
+  }
+
+  isConnected(userId: string): boolean {
+    return this.connectionsOf(userId).length > 0;
+  }
+
+  /** True when one of the user's connections last said its app is in the foreground. */
+  isInForeground(userId: string): boolean {
+    return this.connectionsOf(userId).some((socket) => socket.data.appState === 'active');
+  }
+
+  /**
+   * Ends every connection of an account, telling the client why first so that it can show the
+   * reason on the login screen.
+   */
+  disconnectUser(userId: string, reason: string, message?: string): void {
+    for (const socket of this.connectionsOf(userId)) {
+      socket.emit('force_disconnect', message ? { reason, message } : { reason });
+      socket.disconnect(true);
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import type { ServerContext } from '../context';
+import { sendDirectMessage, type SendOutcome } from '../services/directMessages';
+import type { ZumbrelSocket } from './hub';
+
+const MAX_ENVELOPE_CHARS = 512 * 1024;
+const MAX_ID_CHARS = 64;
+
+type Ack = (answer: SendOutcome) => void;
+
+function isShortString(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_ID_CHARS;
+}
+
+const INVALID = { error: "Il messaggio inviato non e' valido.", code: 'invalid_request' } as const;
+
+function readDirectSend(payload: Record<string, unknown>) {
+  const { receiverId, encrypted, mediaId = null, clientId, oneShot = false } = payload;
+  if (!isShortString(receiverId) || !isShortString(clientId)) return null;
+  if (typeof encrypted !== 'string' || encrypted.length === 0 || encrypted.length > MAX_ENVELOPE_CHARS) return null;
+  if (mediaId !== null && !isShortString(mediaId)) return null;
+  if (typeof oneShot !== 'boolean') return null;
+  return { receiverId, encrypted, mediaId, clientId };
+}
+
+export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerContext): void {
+  socket.on('send_message', (payload: unknown, ack?: unknown) => {
+    const answer = (outcome: SendOutcome) => {
+      if (typeof ack === 'function') (ack as Ack)(outcome);
+    };
+    if (typeof payload !== 'object' || payload === null) return answer(INVALID);
+    const fields = payload as Record<string, unknown>;
+    if ('groupId' in fields) {
+      return answer({ error: 'I gruppi non sono ancora disponibili su questo server.', code: 'unsupported' });
+    }
+    const send = readDirectSend(fields);
+    if (!send) return answer(INVALID);
+    try {
+      answer(sendDirectMessage(ctx, socket.data.userId, send));
+    } catch {
+      answer({ error: "Il server non e' riuscito a salvare il messaggio. Riprova.", code: 'internal' });
+    }
+  });
+
+  socket.on('app_state', (state: unknown) => {
+    if (state === 'active' || state === 'background') socket.data.appState = state;
+  });
+}

@@ -1,0 +1,44 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server } from 'socket.io';
+import type { ServerContext } from '../context';
+import { accountForToken } from '../http/authenticate';
+import { HttpError } from '../http/httpError';
+import type { CallRelay } from './callRelay';
+import type { ZumbrelIo } from './hub';
+import { registerMessagingHandlers } from './messaging';
+
+const MAX_PACKET_BYTES = 1024 * 1024;
+
+/** Socket.IO on the same HTTP server as the API, over websockets only. */
+export function createSocketServer(httpServer: HttpServer): ZumbrelIo {
+  return new Server(httpServer, {
+    transports: ['websocket'],
+    serveClient: false,
+    maxHttpBufferSize: MAX_PACKET_BYTES,
+  }) as ZumbrelIo;
+}
+
+/** Checks the token of every connection before any event of it is handled, then wires its events. */
+export function wireSocketServer(io: ZumbrelIo, ctx: ServerContext, calls: CallRelay): void {
+  io.use((socket, next) => {
+    const auth = (socket.handshake.auth ?? {}) as { token?: unknown; build?: unknown };
+    try {
+      const user = accountForToken(ctx, typeof auth.token === 'string' ? auth.token : null);
+      socket.data = {
+        userId: user.id,
+        build: typeof auth.build === 'number' ? auth.build : null,
+        appState: 'active',
+      };
+      next();
+    } catch (err) {
+      const refusal = err instanceof HttpError ? err : new HttpError(500, "Errore interno del server.", 'internal');
+      next(Object.assign(new Error(refusal.message), { data: { code: refusal.code, error: refusal.message } }));
+    }
+  });
+
+  io.on('connection', (socket) => {
+    ctx.hub.join(socket);
+    registerMessagingHandlers(socket, ctx);
+    calls.attach(socket);
+  });
+}

@@ -1,0 +1,146 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { me } from '../http/authenticate';
+import { badRequest, forbidden, HttpError } from '../http/httpError';
+import { bannedError, isBanned } from '../services/accounts';
+import { decoyPasswordHash, hashPassword, verifyPassword } from '../services/passwords';
+import { issueToken } from '../store/tokens';
+import { accountView, createUser, findUserByUsername, setDeviceId, setPassword } from '../store/users';
+
+const USERNAME_RULE = /^[a-z0-9._]{3,20}$/;
+const PASSWORD_MIN = 8;
+const PASSWORD_MAX = 72;
+
+interface Credentials {
+  username: string;
+  password: string;
+  deviceId: string;
+}
+
+const credentialsSchema = {
+  body: {
+    type: 'object',
+    required: ['username', 'password', 'deviceId'],
+    properties: {
+      username: { type: 'string', maxLength: 200 },
+      password: { type: 'string', maxLength: 1000 },
+      deviceId: { type: 'string', minLength: 1, maxLength: 200 },
+    },
+  },
+} as const;
+
+const changePasswordSchema = {
+  body: {
+    type: 'object',
+    required: ['currentPassword', 'newPassword'],
+    properties: {
+      currentPassword: { type: 'string', maxLength: 1000 },
+      newPassword: { type: 'string', maxLength: 1000 },
+    },
+  },
+} as const;
+
+/** The client sends the name exactly as typed, so the refusal explains the rule it broke. */
+function checkUsername(username: string): void {
+  if (USERNAME_RULE.test(username)) return;
+  if (username.length < 3 || username.length > 20) {
+    throw badRequest('Il nome utente deve avere da 3 a 20 caratteri.', 'invalid_username');
+  }
+  if (/[A-Z]/.test(username) && USERNAME_RULE.test(username.toLowerCase())) {
+    throw badRequest('Il nome utente va scritto tutto in minuscolo.', 'invalid_username');
+  }
+  throw badRequest(
+    'Il nome utente puo\' contenere solo lettere minuscole senza accenti, numeri, il punto e il trattino basso.',
+    'invalid_username',
+  );
+}
+
+function checkNewPassword(password: string): void {
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+    throw badRequest(`La password deve avere tra ${PASSWORD_MIN} e ${PASSWORD_MAX} caratteri.`, 'invalid_password');
+  }
+}
+
+function tooManyAttempts(): HttpError {
+  return new HttpError(429, 'Troppi tentativi in poco tempo: riprova tra qualche minuto.', 'rate_limited');
+}
+
+const WRONG_CREDENTIALS = 'Nome utente o password non corretti.';
+
+/** Registration and log-in: the only account routes reachable without a token. */
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, limiters } = ctx;
+
+  app.post<{ Body: Credentials }>('/auth/register', { schema: credentialsSchema }, async (request, reply) => {
+    const { username, password, deviceId } = request.body;
+    if (!limiters.registerPerAddress.take(request.ip) || !limiters.registerPerUsername.take(username)) {
+      throw tooManyAttempts();
+    }
+    checkUsername(username);
+    checkNewPassword(password);
+    if (findUserByUsername(db, username)) {
+      throw new HttpError(409, "Questo nome utente e' gia' in uso: scegline un altro.", 'username_taken');
+    }
+    const passwordHash = await hashPassword(password);
+    let user;
+    try {
+      user = createUser(db, username, passwordHash, deviceId);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new HttpError(409, "Questo nome utente e' gia' in uso: scegline un altro.", 'username_taken');
+      }
+      throw err;
+    }
+    const token = issueToken(db, user.id, deviceId);
+    return reply.status(201).send({ token, user: accountView(user) });
+  });
+
+  app.post<{ Body: Credentials }>('/auth/login', { schema: credentialsSchema }, async (request) => {
+    const { username, password, deviceId } = request.body;
+    if (!limiters.loginPerAddress.take(request.ip) || !limiters.loginPerUsername.allows(username)) {
+      throw tooManyAttempts();
+    }
+    const user = findUserByUsername(db, username);
+    const valid = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+    if (!user || !valid) {
+      limiters.loginPerUsername.record(username);
+      throw new HttpError(401, WRONG_CREDENTIALS, 'invalid_credentials');
+    }
+    if (isBanned(db, user)) throw bannedError(user);
+    if (user.password_expires_at && Date.parse(user.password_expires_at) <= Date.now()) {
+      throw new HttpError(
+        401,
+        "La password provvisoria e' scaduta: chiedine una nuova all'amministratore.",
+        'password_expired',
+      );
+    }
+    limiters.loginPerUsername.forget(username);
+    setDeviceId(db, user.id, deviceId);
+    return { token: issueToken(db, user.id, deviceId), user: accountView(user) };
+  });
+
+}
+
+/** The signed-in account's own routes; they sit behind the token check. */
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, limiters } = ctx;
+
+  app.get('/auth/me', async (request: FastifyRequest) => ({ user: accountView(me(request)) }));
+
+  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+    '/auth/change-password',
+    { schema: changePasswordSchema },
+    async (request) => {
+      const user = me(request);
+      const { currentPassword, newPassword } = request.body;
+      if (!limiters.loginPerUsername.allows(user.username)) throw tooManyAttempts();
+      if (!(await verifyPassword(currentPassword, user.password_hash))) {
+        limiters.loginPerUsername.record(user.username);
+        throw forbidden("La password attuale non e' corretta.", 'wrong_password');
+      }
+      checkNewPassword(newPassword);
+      setPassword(db, user.id, await hashPassword(newPassword));
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { me } from '../http/authenticate';
+import { notFound, USER_NOT_FOUND } from '../http/httpError';
+import { userIdParams } from '../http/schemas';
+import { nowIso } from '../ids';
+import { chatSettings, clearChat, directChatList, hideChat, markRead, setAutoDelete } from '../store/directChats';
+import { findUserById, type UserRow } from '../store/users';
+
+type PeerRequest = { Params: { userId: string } };
+const peerSchema = { schema: { params: userIdParams } };
+
+export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, hub } = ctx;
+
+  function peerOf(userId: string): UserRow {
+    const peer = findUserById(db, userId);
+    if (!peer) throw notFound(USER_NOT_FOUND);
+    return peer;
+  }
+
+  app.get('/chats', async (request) => ({ chats: directChatList(db, me(request).id, nowIso()) }));
+
+  app.delete<PeerRequest>('/chats/:userId', peerSchema, async (request) => {
+    hideChat(db, me(request).id, peerOf(request.params.userId).id);
+    return { ok: true };
+  });
+
+  app.post<PeerRequest>('/chats/:userId/clear', peerSchema, async (request) => {
+    clearChat(db, me(request).id, peerOf(request.params.userId).id);
+    return { ok: true };
+  });
+
+  app.post<PeerRequest>('/chats/:userId/read', peerSchema, async (request) => {
+    markRead(db, me(request).id, peerOf(request.params.userId).id);
+    return { ok: true };
+  });
+
+  app.get<PeerRequest>('/chats/:userId/settings', peerSchema, async (request) =>
+    chatSettings(db, me(request).id, peerOf(request.params.userId).id),
+  );
+
+  app.put<PeerRequest & { Body: { enabled: boolean } }>(
+    '/chats/:userId/auto-delete',
+    {
+      schema: {
+        params: userIdParams,
+        body: { type: 'object', required: ['enabled'], properties: { enabled: { type: 'boolean' } } },
+      },
+    },
+    async (request) => {
+      const user = me(request);
+      const peer = peerOf(request.params.userId);
+      const changedAt = nowIso();
+      setAutoDelete(db, user.id, peer.id, request.body.enabled, user.id, changedAt);
+      hub.emitToUsers([user.id, peer.id], 'chat_settings', {
+        users: [user.id, peer.id],
+        autoDelete: request.body.enabled,
+        changedBy: user.id,
+        changedByName: user.username,
+        changedAt,
+      });
+      return { autoDelete: request.body.enabled };
+    },
+  );
+}

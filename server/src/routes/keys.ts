@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { me } from '../http/authenticate';
+import { badRequest, notFound, USER_NOT_FOUND } from '../http/httpError';
+import { decodeBase64, userIdParams } from '../http/schemas';
+import { peopleRelatedTo } from '../services/relations';
+import { findUserById, setPublicKey } from '../store/users';
+
+const publishSchema = {
+  body: {
+    type: 'object',
+    required: ['publicKey'],
+    properties: { publicKey: { type: 'string', maxLength: 100 } },
+  },
+} as const;
+
+export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, hub } = ctx;
+
+  app.put<{ Body: { publicKey: string } }>('/keys/me', { schema: publishSchema }, async (request) => {
+    const user = me(request);
+    const { publicKey } = request.body;
+    if (decodeBase64(publicKey)?.length !== 32) {
+      throw badRequest('La chiave pubblica deve essere di 32 byte in Base64.', 'invalid_key');
+    }
+    if (publicKey !== user.public_key) {
+      setPublicKey(db, user.id, publicKey);
+      // A first publication is no change: nobody can have pinned a key that did not exist.
+      if (user.public_key !== null) hub.emitToUsers(peopleRelatedTo(db, user.id), 'key_changed', { userId: user.id });
+    }
+    return { publicKey };
+  });
+
+  app.get<{ Params: { userId: string } }>('/keys/:userId', { schema: { params: userIdParams } }, async (request) => {
+    me(request);
+    const user = findUserById(db, request.params.userId);
+    if (!user) throw notFound(USER_NOT_FOUND);
+    return { publicKey: user.public_key };
+  });
+}

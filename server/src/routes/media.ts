@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { ServerContext } from '../context';
+import { me } from '../http/authenticate';
+import { badRequest, HttpError, notFound } from '../http/httpError';
+import { decodeBase64 } from '../http/schemas';
+import { MEDIA_ID_PATTERN } from '../ids';
+import { tooLargeError } from '../services/mediaStore';
+import type { MediaKind } from '../store/messages';
+
+const MIB = 1024 * 1024;
+/** Sealed photos: a 1600-pixel JPEG is well under this once sealed. */
+export const MAX_PHOTO_BYTES = 16 * MIB;
+/** Videos may be 100 MiB before sealing; sealing adds a little, which the extra MiB covers. */
+export const MAX_MEDIA_FILE_BYTES = 100 * MIB + MIB;
+
+const mediaParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: MEDIA_ID_PATTERN } },
+} as const;
+
+const MEDIA_GONE = "Il file non e' disponibile: forse e' gia' stato cancellato.";
+
+export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { media } = ctx;
+
+  /** Uploader and recipients only; anyone else is told the media does not exist. */
+  function downloadable(id: string, kind: MediaKind, userId: string) {
+    const found = media.find(id);
+    if (!found || found.kind !== kind || !media.mayDownload(found, userId)) throw notFound(MEDIA_GONE, 'media_not_found');
+    return found;
+  }
+
+  app.post<{ Body: { data: string } }>(
+    '/messages/media',
+    {
+      bodyLimit: Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 1024,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['data'],
+          properties: { data: { type: 'string', minLength: 1 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = me(request);
+      const bytes = decodeBase64(request.body.data);
+      if (!bytes || bytes.length === 0) throw badRequest('La foto cifrata deve essere in Base64.', 'invalid_media');
+      if (bytes.length > MAX_PHOTO_BYTES) throw tooLargeError();
+      const mediaId = await media.saveBytes('blob', user.id, bytes);
+      return reply.status(201).send({ mediaId });
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/messages/media/:id', { schema: { params: mediaParams } }, async (request) => {
+    const found = downloadable(request.params.id, 'blob', me(request).id);
+    return { data: (await media.readBytes(found.id)).toString('base64') };
+  });
+
+  app.register(async (scope) => {
+    // Files arrive as raw bytes and go straight to disk; the handler counts them as they stream.
+    scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
+
+    scope.post('/messages/media-file', async (request, reply) => {
+      const user = me(request);
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > MAX_MEDIA_FILE_BYTES) throw tooLargeError();
+      const body = request.body as Readable | undefined;
+      if (typeof body?.pipe !== 'function') {
+        throw new HttpError(415, 'Il file va inviato come application/octet-stream.', 'unsupported_media_type');
+      }
+      const mediaId = await media.saveStream(user.id, body, MAX_MEDIA_FILE_BYTES);
+      return reply.status(201).send({ mediaId });
+    });
+  });
+
+  app.get<{ Params: { id: string } }>('/messages/media-file/:id', { schema: { params: mediaParams } }, async (request, reply) => {
+    const found = downloadable(request.params.id, 'file', me(request).id);
+    return reply
+      .type('application/octet-stream')
+      .header('Content-Length', String(found.size))
+      .header('Cache-Control', 'private, no-store')
+      .send(media.openStream(found.id));
+  });
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { me } from '../http/authenticate';
+import { badRequest, forbidden, notFound, USER_NOT_FOUND } from '../http/httpError';
+import { idParams, userIdParams } from '../http/schemas';
+import { nowIso } from '../ids';
+import { messageOf } from '../services/messageAccess';
+import { deleteForEveryone, messageAudience } from '../services/messageExpiry';
+import { directHistory, markRead } from '../store/directChats';
+import { hideMessageFor, messageRecord, setDeleteAtOnce } from '../store/messages';
+import { findUserById } from '../store/users';
+
+export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, hub, media, expiry, settings } = ctx;
+
+  app.get<{ Params: { userId: string } }>('/messages/:userId', { schema: { params: userIdParams } }, async (request) => {
+    const viewer = me(request);
+    const peer = findUserById(db, request.params.userId);
+    if (!peer) throw notFound(USER_NOT_FOUND);
+    const messages = directHistory(db, viewer.id, peer.id, nowIso()).map(messageRecord);
+    // Opening the history is reading it: the client marks only what arrives while the chat is open.
+    markRead(db, viewer.id, peer.id);
+    return { messages };
+  });
+
+  app.delete<{ Params: { id: string }; Querystring: { scope: 'me' | 'everyone' } }>(
+    '/messages/:id',
+    {
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          required: ['scope'],
+          properties: { scope: { type: 'string', enum: ['me', 'everyone'] } },
+        },
+      },
+    },
+    async (request) => {
+      const user = me(request);
+      const message = messageOf(db, user.id, request.params.id);
+      if (request.query.scope === 'everyone') {
+        if (message.sender_id !== user.id) {
+          throw forbidden("Solo chi ha inviato il messaggio puo' eliminarlo per tutti.", 'not_sender');
+        }
+        await deleteForEveryone(db, hub, media, message);
+      } else {
+        hideMessageFor(db, message.id, user.id);
+        hub.emitToUser(user.id, 'message_deleted', { messageId: message.id });
+      }
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/messages/:id/viewed', { schema: { params: idParams } }, async (request) => {
+    const user = me(request);
+    const message = messageOf(db, user.id, request.params.id);
+    if (message.receiver_id !== user.id || message.sender_id === user.id) {
+      throw forbidden("Solo chi ha ricevuto il messaggio puo' segnarlo come visto.", 'not_receiver');
+    }
+    if (message.auto_delete !== 1) {
+      throw badRequest('Questo messaggio non si cancella da solo.', 'not_auto_delete');
+    }
+    if (message.delete_at !== null) return { deleteAt: message.delete_at };
+    const updated = setDeleteAtOnce(db, message.id, new Date(Date.now() + settings.viewDelayMs).toISOString());
+    hub.emitToUsers(messageAudience(updated), 'message_viewed', { messageId: updated.id, deleteAt: updated.delete_at });
+    expiry.reschedule();
+    return { deleteAt: updated.delete_at };
+  });
+}

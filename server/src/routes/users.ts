@@ -1,0 +1,147 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { me } from '../http/authenticate';
+import { badRequest, notFound } from '../http/httpError';
+import { decodeBase64, idParams } from '../http/schemas';
+import { newId } from '../ids';
+import type { RealtimeHub } from '../realtime/hub';
+import { avatarAudience, maySeeAvatar } from '../services/avatarAccess';
+import { avatarImage, avatarVersion, deleteAvatar, saveAvatar } from '../store/avatars';
+import { findUserById, findUserByUsername, publicUserView, setAvatarPrivacy, type AvatarPrivacy, type UserRow } from '../store/users';
+import type { Db } from '../db';
+
+const MAX_AVATAR_BYTES = 1024 * 1024;
+const MAX_LOOKUP_IDS = 500;
+
+const idList = { type: 'array', maxItems: MAX_LOOKUP_IDS, items: { type: 'string', maxLength: 64 } } as const;
+
+/** Tells everyone who may see the owner's photo (before or after a change) to fetch it again. */
+export function announceAvatarChange(db: Db, hub: RealtimeHub, owner: UserRow, previousAudience?: 'everyone' | string[]): void {
+  const audiences = [avatarAudience(db, owner), previousAudience ?? []];
+  if (audiences.includes('everyone')) {
+    hub.emitToEveryone('avatar_changed', { userId: owner.id });
+    return;
+  }
+  hub.emitToUsers(audiences.flatMap((audience) => (audience === 'everyone' ? [] : audience)), 'avatar_changed', {
+    userId: owner.id,
+  });
+}
+
+function isJpeg(bytes: Buffer): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, hub } = ctx;
+
+  app.get<{ Querystring: { username: string } }>(
+    '/users/search',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['username'],
+          properties: { username: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
+    async (request) => {
+      me(request);
+      const found = findUserByUsername(db, request.query.username);
+      return { user: found ? publicUserView(found) : null };
+    },
+  );
+
+  app.post<{ Body: { users?: string[]; groups?: string[] } }>(
+    '/users/avatars',
+    { schema: { body: { type: 'object', properties: { users: idList, groups: idList } } } },
+    async (request) => {
+      const viewer = me(request);
+      const users: Record<string, string | null> = {};
+      for (const id of request.body.users ?? []) {
+        const owner = findUserById(db, id);
+        if (!owner) continue;
+        users[id] = maySeeAvatar(db, owner, viewer.id) ? avatarVersion(db, 'u', id) : null;
+      }
+      return { users, groups: {} };
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: { v?: string } }>(
+    '/users/:id/avatar',
+    {
+      schema: {
+        params: idParams,
+        querystring: { type: 'object', properties: { v: { type: 'string', maxLength: 64 } } },
+      },
+    },
+    async (request, reply) => {
+      const viewer = me(request);
+      const owner = findUserById(db, request.params.id);
+      const avatar = owner && maySeeAvatar(db, owner, viewer.id) ? avatarImage(db, 'u', owner.id) : undefined;
+      if (!avatar) throw notFound("La foto profilo non e' disponibile.", 'no_avatar');
+      // A versioned address never changes content, so the phone may keep it; the privacy check above
+      // is why the cache is private.
+      const cache = request.query.v === avatar.version ? 'private, max-age=31536000, immutable' : 'private, no-cache';
+      return reply.type('image/jpeg').header('Cache-Control', cache).send(avatar.image);
+    },
+  );
+
+  app.put<{ Body: { image: string } }>(
+    '/users/me/avatar',
+    {
+      bodyLimit: 2 * MAX_AVATAR_BYTES,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['image'],
+          properties: { image: { type: 'string', minLength: 1, maxLength: Math.ceil((MAX_AVATAR_BYTES * 4) / 3) + 4 } },
+        },
+      },
+    },
+    async (request) => {
+      const user = me(request);
+      const bytes = decodeBase64(request.body.image);
+      if (!bytes || !isJpeg(bytes)) throw badRequest("La foto deve essere un'immagine JPEG in Base64.", 'invalid_image');
+      if (bytes.length > MAX_AVATAR_BYTES) throw badRequest('La foto e\' troppo grande: al massimo 1 MB.', 'too_large');
+      const version = newId();
+      saveAvatar(db, 'u', user.id, version, bytes);
+      announceAvatarChange(db, hub, user);
+      return { version };
+    },
+  );
+
+  app.delete('/users/me/avatar', async (request) => {
+    const user = me(request);
+    if (deleteAvatar(db, 'u', user.id)) announceAvatarChange(db, hub, user);
+    return { version: null };
+  });
+
+  app.get('/users/me/avatar-settings', async (request) => {
+    const user = me(request);
+    return { version: avatarVersion(db, 'u', user.id), privacy: user.avatar_privacy };
+  });
+
+  app.put<{ Body: { privacy: AvatarPrivacy } }>(
+    '/users/me/avatar-privacy',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['privacy'],
+          properties: { privacy: { type: 'string', enum: ['all', 'contacts', 'none'] } },
+        },
+      },
+    },
+    async (request) => {
+      const user = me(request);
+      const { privacy } = request.body;
+      if (privacy !== user.avatar_privacy) {
+        const before = avatarAudience(db, user);
+        setAvatarPrivacy(db, user.id, privacy);
+        if (avatarVersion(db, 'u', user.id) !== null) announceAvatarChange(db, hub, { ...user, avatar_privacy: privacy }, before);
+      }
+      return { privacy };
+    },
+  );
+}

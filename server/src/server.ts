@@ -1,0 +1,189 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { AuthLimiters, ServerContext, ServerSettings } from './context';
+import { openDatabase } from './db';
+import { authenticate } from './http/authenticate';
+import { installErrorHandler } from './http/errors';
+import { installWeb } from './http/web';
+import { CallRelay } from './realtime/callRelay';
+import { RealtimeHub } from './realtime/hub';
+import { createSocketServer, wireSocketServer } from './realtime/socketServer';
+import { registerAccountRoutes, registerAuthRoutes } from './routes/auth';
+import { registerCallRoutes } from './routes/calls';
+import { registerChatRoutes } from './routes/chats';
+import { registerContactRoutes } from './routes/contacts';
+import { registerKeyRoutes } from './routes/keys';
+import { registerMediaRoutes } from './routes/media';
+import { registerMessageRoutes } from './routes/messages';
+import { registerReleaseRoutes } from './routes/releases';
+import { registerUserRoutes } from './routes/users';
+import { banAccount } from './services/accounts';
+import { MediaStore } from './services/mediaStore';
+import { MessageExpiry } from './services/messageExpiry';
+import { RateLimiter } from './services/rateLimiter';
+import { findUserByUsername, setAdmin } from './store/users';
+
+export interface AuthRateLimit {
+  windowMs?: number;
+  /** Log-in attempts, and separately registrations, from one address within the window. */
+  perAddress?: number;
+  /** Failed log-ins, and separately registrations, for one username within the window. */
+  perUsername?: number;
+}
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** Folder of the web build served at "/"; without it nothing but the API is served. */
+  webRoot?: string;
+  /** Time from the viewing of a vanishing message to its deletion. */
+  viewDelayMs?: number;
+  iceServers?: unknown[];
+  logger?: boolean;
+  /** How long a call rings before it ends with "timeout". */
+  ringTimeoutMs?: number;
+  /** How long an upload may wait for a message that names it before it is removed. */
+  orphanMediaMs?: number;
+  /** Origins the web build may be opened from or talk to; localhost and 127.0.0.1 on the port by default. */
+  publicOrigins?: string[];
+  authRateLimit?: AuthRateLimit;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** Makes an existing account an administrator; false when there is no such account. */
+  promoteAdmin(username: string): boolean;
+  /** Bans an account (until the given ISO time, or for ever) and ends its connections. */
+  banUser(username: string, ban?: { until?: string; reason?: string }): boolean;
+}
+
+const DEFAULT_VIEW_DELAY_MS = 60_000;
+const DEFAULT_RING_TIMEOUT_MS = 45_000;
+const DEFAULT_ORPHAN_MEDIA_MS = 6 * 60 * 60 * 1000;
+const RATE_WINDOW_MS = 15 * 60 * 1000;
+const HOUSEKEEPING_MS = 10 * 60 * 1000;
+
+function limiters(limit: AuthRateLimit = {}): AuthLimiters {
+  const windowMs = limit.windowMs ?? RATE_WINDOW_MS;
+  const perAddress = limit.perAddress ?? 100;
+  const perUsername = limit.perUsername ?? 10;
+  return {
+    loginPerAddress: new RateLimiter(windowMs, perAddress),
+    loginPerUsername: new RateLimiter(windowMs, perUsername),
+    registerPerAddress: new RateLimiter(windowMs, perAddress),
+    registerPerUsername: new RateLimiter(windowMs, perUsername),
+  };
+}
+
+function displayHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function registerApi(app: FastifyInstance, ctx: ServerContext): void {
+  app.register(
+    async (api) => {
+      registerAuthRoutes(api, ctx);
+      registerReleaseRoutes(api, ctx);
+      api.register(async (signedIn) => {
+        signedIn.decorateRequest('account', null);
+        signedIn.addHook('onRequest', authenticate(ctx));
+        registerAccountRoutes(signedIn, ctx);
+        registerKeyRoutes(signedIn, ctx);
+        registerUserRoutes(signedIn, ctx);
+        registerContactRoutes(signedIn, ctx);
+        registerMessageRoutes(signedIn, ctx);
+        registerMediaRoutes(signedIn, ctx);
+        registerChatRoutes(signedIn, ctx);
+        registerCallRoutes(signedIn, ctx);
+      });
+    },
+    { prefix: '/api' },
+  );
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir);
+  const host = options.host ?? '127.0.0.1';
+  const db = openDatabase(dataDir);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Types are checked, never coerced: a number where a text belongs is a bad request.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // Bodiless POSTs (mark as read, clear) are sent by some clients with a JSON content type.
+    if (body === '') done(null, undefined);
+    else jsonParser(request, body as string, done);
+  });
+  installErrorHandler(app);
+
+  const io = createSocketServer(app.server);
+  const hub = new RealtimeHub(io);
+  const media = new MediaStore(db, join(dataDir, 'media'));
+  const settings: ServerSettings = {
+    dataDir,
+    webRoot: options.webRoot ? resolve(options.webRoot) : null,
+    viewDelayMs: options.viewDelayMs ?? DEFAULT_VIEW_DELAY_MS,
+    iceServers: options.iceServers ?? [],
+    ringTimeoutMs: options.ringTimeoutMs ?? DEFAULT_RING_TIMEOUT_MS,
+    orphanMediaMs: options.orphanMediaMs ?? DEFAULT_ORPHAN_MEDIA_MS,
+    publicOrigins: options.publicOrigins ? [...options.publicOrigins] : [],
+  };
+  const ctx: ServerContext = {
+    db,
+    hub,
+    media,
+    expiry: new MessageExpiry(db, hub, media),
+    limiters: limiters(options.authRateLimit),
+    settings,
+  };
+  const calls = new CallRelay(ctx);
+  wireSocketServer(io, ctx, calls);
+
+  registerApi(app, ctx);
+  await installWeb(app, settings);
+
+  await app.listen({ port: options.port ?? 0, host });
+  const port = (app.server.address() as AddressInfo).port;
+  if (!options.publicOrigins) settings.publicOrigins.push(`http://localhost:${port}`, `http://127.0.0.1:${port}`);
+
+  ctx.expiry.reschedule();
+  const housekeeping = setInterval(() => {
+    for (const limiter of Object.values(ctx.limiters)) limiter.prune();
+    media.sweepOrphans(settings.orphanMediaMs).catch((err: unknown) => app.log.warn({ err }, 'orphan media sweep failed'));
+  }, Math.min(HOUSEKEEPING_MS, settings.orphanMediaMs));
+  housekeeping.unref();
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${displayHost(host)}:${port}`,
+    port,
+    close() {
+      closing ??= (async () => {
+        clearInterval(housekeeping);
+        calls.stop();
+        await ctx.expiry.stop();
+        io.disconnectSockets(true);
+        io.engine.close();
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
+    promoteAdmin: (username) => setAdmin(db, username),
+    banUser(username, ban = {}) {
+      const user = findUserByUsername(db, username);
+      if (!user) return false;
+      banAccount(db, hub, user.id, ban.until ?? null, ban.reason ?? null);
+      return true;
+    },
+  };
+}

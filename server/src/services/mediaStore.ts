@@ -1,0 +1,126 @@
+import { createReadStream, createWriteStream, mkdirSync, type ReadStream } from 'node:fs';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { Db } from '../db';
+import { HttpError } from '../http/httpError';
+import { newMediaId, nowIso } from '../ids';
+import { directPartiesNamingMedia, isMediaNamed, type MediaKind } from '../store/messages';
+
+interface MediaRow {
+  id: string;
+  kind: MediaKind;
+  uploader_id: string;
+  size: number;
+  created_at: string;
+}
+
+const SAFE_ID = /^[0-9a-f]{48}$/;
+
+export function tooLargeError(): HttpError {
+  return new HttpError(413, "Il file e' troppo grande per essere inviato.", 'too_large');
+}
+
+/**
+ * Sealed media on disk, one file per upload, named by the server's own id only: nothing a client
+ * writes ever becomes part of a path.
+ */
+export class MediaStore {
+  private readonly db: Db;
+  private readonly dir: string;
+
+  constructor(db: Db, dir: string) {
+    this.db = db;
+    this.dir = dir;
+    mkdirSync(dir, { recursive: true });
+  }
+
+  async saveBytes(kind: MediaKind, uploaderId: string, bytes: Buffer): Promise<string> {
+    const id = newMediaId();
+    await writeFile(this.pathOf(id), bytes);
+    this.insert(id, kind, uploaderId, bytes.length);
+    return id;
+  }
+
+  /** Streams an upload to disk, refusing it as soon as it grows past `maxBytes`. */
+  async saveStream(uploaderId: string, source: Readable, maxBytes: number): Promise<string> {
+    const id = newMediaId();
+    const partial = `${this.pathOf(id)}.part`;
+    let size = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        size += chunk.length;
+        if (size > maxBytes) callback(tooLargeError());
+        else callback(null, chunk);
+      },
+    });
+    try {
+      await pipeline(source, counter, createWriteStream(partial));
+    } catch (err) {
+      await rm(partial, { force: true });
+      throw err;
+    }
+    if (size === 0) {
+      await rm(partial, { force: true });
+      throw new HttpError(400, "Il file inviato e' vuoto.", 'empty_upload');
+    }
+    await rename(partial, this.pathOf(id));
+    this.insert(id, 'file', uploaderId, size);
+    return id;
+  }
+
+  find(id: string): MediaRow | undefined {
+    return this.db.prepare('SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
+  }
+
+  /** The uploader, and the sender and receiver of any message that names the media. */
+  mayDownload(media: MediaRow, userId: string): boolean {
+    if (media.uploader_id === userId) return true;
+    return directPartiesNamingMedia(this.db, media.id).some(
+      (message) => message.sender_id === userId || message.receiver_id === userId,
+    );
+  }
+
+  readBytes(id: string): Promise<Buffer> {
+    return readFile(this.pathOf(id));
+  }
+
+  openStream(id: string): ReadStream {
+    return createReadStream(this.pathOf(id));
+  }
+
+  async remove(id: string): Promise<void> {
+    this.db.prepare('DELETE FROM media WHERE id = ?').run(id);
+    await rm(this.pathOf(id), { force: true });
+  }
+
+  /** Removes the media once the last message naming it is gone. */
+  async removeIfUnnamed(id: string): Promise<void> {
+    if (!isMediaNamed(this.db, id)) await this.remove(id);
+  }
+
+  /** Uploads that no message named within the grace time are abandoned; they go. */
+  async sweepOrphans(graceMs: number): Promise<number> {
+    const before = new Date(Date.now() - graceMs).toISOString();
+    const rows = this.db
+      .prepare(
+        `SELECT id FROM media WHERE created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM messages WHERE messages.media_id = media.id)`,
+      )
+      .all(before) as Array<{ id: string }>;
+    for (const row of rows) await this.remove(row.id);
+    return rows.length;
+  }
+
+  private insert(id: string, kind: MediaKind, uploaderId: string, size: number): void {
+    this.db
+      .prepare('INSERT INTO media (id, kind, uploader_id, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(id, kind, uploaderId, size, nowIso());
+  }
+
+  private pathOf(id: string): string {
+    if (!SAFE_ID.test(id)) throw new Error('A media id must be 48 hexadecimal characters.');
+    return join(this.dir, id);
+  }
+}

@@ -1,0 +1,118 @@
+import type { Db } from '../db';
+import type { MessageRow } from './messages';
+
+export interface ChatSettings {
+  autoDelete: boolean;
+  changedBy: string | null;
+  changedAt: string | null;
+}
+
+function orderedPair(a: string, b: string): [string, string] {
+  return a < b ? [a, b] : [b, a];
+}
+
+export function chatSettings(db: Db, a: string, b: string): ChatSettings {
+  const row = db
+    .prepare('SELECT auto_delete, changed_by, changed_at FROM direct_chat_settings WHERE user_low = ? AND user_high = ?')
+    .get(...orderedPair(a, b)) as { auto_delete: number; changed_by: string | null; changed_at: string | null } | undefined;
+  return { autoDelete: row?.auto_delete === 1, changedBy: row?.changed_by ?? null, changedAt: row?.changed_at ?? null };
+}
+
+export function setAutoDelete(db: Db, a: string, b: string, enabled: boolean, changedBy: string, changedAt: string): void {
+  db.prepare(
+    `INSERT INTO direct_chat_settings (user_low, user_high, auto_delete, changed_by, changed_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_low, user_high) DO UPDATE SET auto_delete = excluded.auto_delete,
+       changed_by = excluded.changed_by, changed_at = excluded.changed_at`,
+  ).run(...orderedPair(a, b), enabled ? 1 : 0, changedBy, changedAt);
+}
+
+function latestSeqOfPair(db: Db, userId: string, peerId: string): number {
+  const row = db
+    .prepare(
+      `SELECT MAX(seq) AS seq FROM messages WHERE group_id IS NULL
+         AND ((sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?))`,
+    )
+    .get(userId, peerId, peerId, userId) as { seq: number | null };
+  return row.seq ?? 0;
+}
+
+type ChatMark = 'read_seq' | 'cleared_seq' | 'hidden_seq';
+
+/** Moves one of the user's marks on the chat up to its newest message; marks never move back. */
+function markThroughLatest(db: Db, userId: string, peerId: string, marks: readonly ChatMark[]): void {
+  const seq = latestSeqOfPair(db, userId, peerId);
+  db.prepare('INSERT OR IGNORE INTO direct_chat_state (user_id, peer_id) VALUES (?, ?)').run(userId, peerId);
+  for (const mark of marks) {
+    db.prepare(`UPDATE direct_chat_state SET ${mark} = MAX(${mark}, ?) WHERE user_id = ? AND peer_id = ?`).run(
+      seq,
+      userId,
+      peerId,
+    );
+  }
+}
+
+export function markRead(db: Db, userId: string, peerId: string): void {
+  markThroughLatest(db, userId, peerId, ['read_seq']);
+}
+
+export function clearChat(db: Db, userId: string, peerId: string): void {
+  markThroughLatest(db, userId, peerId, ['cleared_seq', 'read_seq']);
+}
+
+export function hideChat(db: Db, userId: string, peerId: string): void {
+  markThroughLatest(db, userId, peerId, ['hidden_seq', 'read_seq']);
+}
+
+/**
+ * The pair's history as the user sees it, oldest first: without what the user cleared or deleted
+ * for themselves, and without messages whose deletion time has come.
+ */
+export function directHistory(db: Db, userId: string, peerId: string, nowIso: string): MessageRow[] {
+  return db
+    .prepare(
+      `SELECT m.* FROM messages m
+       LEFT JOIN direct_chat_state s ON s.user_id = ? AND s.peer_id = ?
+       WHERE m.group_id IS NULL
+         AND ((m.sender_id = ? AND m.receiver_id = ?) OR (m.sender_id = ? AND m.receiver_id = ?))
+         AND m.seq > COALESCE(s.cleared_seq, 0)
+         AND (m.delete_at IS NULL OR m.delete_at > ?)
+         AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = m.id AND h.user_id = ?)
+       ORDER BY m.seq`,
+    )
+    .all(userId, peerId, userId, peerId, peerId, userId, nowIso, userId) as MessageRow[];
+}
+
+export interface DirectChatSummary {
+  _id: string;
+  username: string;
+  unreadCount: number;
+  updatedAt: string;
+}
+
+/**
+ * Every person the user has messages with, unless the user hid the chat and nothing came after.
+ * Unread are the peer's messages after the user's read mark that the user still sees.
+ */
+export function directChatList(db: Db, userId: string, nowIso: string): DirectChatSummary[] {
+  return db
+    .prepare(
+      `WITH pair AS (
+         SELECT CASE WHEN sender_id = @me THEN receiver_id ELSE sender_id END AS peer, m.*
+         FROM messages m
+         WHERE group_id IS NULL AND (sender_id = @me OR receiver_id = @me)
+           AND (delete_at IS NULL OR delete_at > @now)
+       )
+       SELECT p.peer AS _id, u.username AS username, MAX(p.created_at) AS updatedAt,
+         SUM(CASE WHEN p.sender_id = p.peer AND p.sender_id != @me
+                   AND p.seq > MAX(COALESCE(s.read_seq, 0), COALESCE(s.cleared_seq, 0))
+                   AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = p.id AND h.user_id = @me)
+                  THEN 1 ELSE 0 END) AS unreadCount
+       FROM pair p
+       JOIN users u ON u.id = p.peer
+       LEFT JOIN direct_chat_state s ON s.user_id = @me AND s.peer_id = p.peer
+       GROUP BY p.peer
+       HAVING MAX(p.seq) > COALESCE(MAX(s.hidden_seq), 0)
+       ORDER BY updatedAt DESC`,
+    )
+    .all({ me: userId, now: nowIso }) as DirectChatSummary[];
+}

@@ -1,0 +1,145 @@
+import type { Db } from '../db';
+
+export type MediaKind = 'blob' | 'file';
+
+export interface MessageRow {
+  seq: number;
+  id: string;
+  sender_id: string;
+  receiver_id: string | null;
+  group_id: string | null;
+  payload: string | null;
+  text: string | null;
+  system: number;
+  sender_name: string;
+  media_id: string | null;
+  media_kind: MediaKind | null;
+  client_id: string | null;
+  auto_delete: number;
+  delete_at: string | null;
+  created_at: string;
+}
+
+/** The message object as clients read it. */
+export interface MessageRecord {
+  _id: string;
+  sender: string;
+  receiver?: string;
+  group?: string;
+  payload?: string;
+  text?: string;
+  system?: boolean;
+  senderName: string;
+  autoDelete: boolean;
+  deleteAt: string | null;
+  imageUrl?: string;
+  createdAt: string;
+}
+
+export function photoUrl(mediaId: string): string {
+  return `/api/messages/media/${mediaId}`;
+}
+
+export function messageRecord(row: MessageRow): MessageRecord {
+  const record: MessageRecord = {
+    _id: row.id,
+    sender: row.sender_id,
+    senderName: row.sender_name,
+    autoDelete: row.auto_delete === 1,
+    deleteAt: row.delete_at,
+    createdAt: row.created_at,
+  };
+  if (row.receiver_id !== null) record.receiver = row.receiver_id;
+  if (row.group_id !== null) record.group = row.group_id;
+  if (row.payload !== null) record.payload = row.payload;
+  if (row.text !== null) record.text = row.text;
+  if (row.system === 1) record.system = true;
+  if (row.media_id !== null && row.media_kind === 'blob') record.imageUrl = photoUrl(row.media_id);
+  return record;
+}
+
+export function findMessage(db: Db, id: string): MessageRow | undefined {
+  return db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+}
+
+export function findByClientId(db: Db, senderId: string, clientId: string): MessageRow | undefined {
+  return db.prepare('SELECT * FROM messages WHERE sender_id = ? AND client_id = ?').get(senderId, clientId) as
+    | MessageRow
+    | undefined;
+}
+
+export interface NewMessage {
+  id: string;
+  senderId: string;
+  receiverId: string | null;
+  groupId: string | null;
+  payload: string | null;
+  text: string | null;
+  system: boolean;
+  senderName: string;
+  mediaId: string | null;
+  mediaKind: MediaKind | null;
+  clientId: string | null;
+  autoDelete: boolean;
+  createdAt: string;
+}
+
+export function insertMessage(db: Db, message: NewMessage): MessageRow {
+  db.prepare(
+    `INSERT INTO messages (id, sender_id, receiver_id, group_id, payload, text, system, sender_name, media_id,
+       media_kind, client_id, auto_delete, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    message.id,
+    message.senderId,
+    message.receiverId,
+    message.groupId,
+    message.payload,
+    message.text,
+    message.system ? 1 : 0,
+    message.senderName,
+    message.mediaId,
+    message.mediaKind,
+    message.clientId,
+    message.autoDelete ? 1 : 0,
+    message.createdAt,
+  );
+  return findMessage(db, message.id) as MessageRow;
+}
+
+export function deleteMessageRow(db: Db, id: string): void {
+  db.prepare('DELETE FROM messages WHERE id = ?').run(id);
+}
+
+export function hideMessageFor(db: Db, messageId: string, userId: string): void {
+  db.prepare('INSERT OR IGNORE INTO messages_hidden (message_id, user_id) VALUES (?, ?)').run(messageId, userId);
+}
+
+/** Sets `delete_at` only when it is still empty, so a second viewing never moves the deadline. */
+export function setDeleteAtOnce(db: Db, id: string, deleteAt: string): MessageRow {
+  db.prepare('UPDATE messages SET delete_at = ? WHERE id = ? AND delete_at IS NULL').run(deleteAt, id);
+  return findMessage(db, id) as MessageRow;
+}
+
+export function messagesDueBy(db: Db, isoTime: string): MessageRow[] {
+  return db.prepare('SELECT * FROM messages WHERE delete_at IS NOT NULL AND delete_at <= ?').all(isoTime) as MessageRow[];
+}
+
+export function earliestDeleteAt(db: Db): string | undefined {
+  const row = db.prepare('SELECT MIN(delete_at) AS at FROM messages WHERE delete_at IS NOT NULL').get() as {
+    at: string | null;
+  };
+  return row.at ?? undefined;
+}
+
+export function isMediaNamed(db: Db, mediaId: string): boolean {
+  return db.prepare('SELECT 1 FROM messages WHERE media_id = ? LIMIT 1').get(mediaId) !== undefined;
+}
+
+/** The people who may see the media of a message: its sender and its direct receiver. */
+export function directPartiesNamingMedia(db: Db, mediaId: string): Array<{ sender_id: string; receiver_id: string | null }> {
+  return db.prepare('SELECT sender_id, receiver_id FROM messages WHERE media_id = ?').all(mediaId) as Array<{
+    sender_id: string;
+    receiver_id: string | null;
+  }>;
+}

@@ -1,0 +1,116 @@
+import type { Db } from '../db';
+import { newId, nowIso } from '../ids';
+
+export type AvatarPrivacy = 'all' | 'contacts' | 'none';
+
+export interface UserRow {
+  id: string;
+  username: string;
+  password_hash: string;
+  password_expires_at: string | null;
+  must_change_password: number;
+  is_admin: number;
+  public_key: string | null;
+  device_id: string | null;
+  banned: number;
+  ban_until: string | null;
+  ban_reason: string | null;
+  avatar_privacy: AvatarPrivacy;
+  created_at: string;
+}
+
+/** The user object of the auth routes, as the client's session holds it. */
+export interface AccountView {
+  _id: string;
+  username: string;
+  isAdmin: boolean;
+  mustChangePassword: boolean;
+}
+
+/** What other people learn about an account. */
+export interface PublicUserView {
+  _id: string;
+  username: string;
+}
+
+export function accountView(row: UserRow): AccountView {
+  return {
+    _id: row.id,
+    username: row.username,
+    isAdmin: row.is_admin === 1,
+    mustChangePassword: row.must_change_password === 1,
+  };
+}
+
+export function publicUserView(row: Pick<UserRow, 'id' | 'username'>): PublicUserView {
+  return { _id: row.id, username: row.username };
+}
+
+export function findUserById(db: Db, id: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByUsername(db: Db, username: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+}
+
+export function countUsers(db: Db): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+}
+
+/**
+ * Creates an account; the first one on an empty database becomes an administrator. The count and
+ * the insert share one transaction so two simultaneous first registrations cannot both win.
+ */
+export function createUser(db: Db, username: string, passwordHash: string, deviceId: string): UserRow {
+  const insert = db.transaction(() => {
+    const isFirst = countUsers(db) === 0;
+    const id = newId();
+    db.prepare(
+      `INSERT INTO users (id, username, password_hash, is_admin, device_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(id, username, passwordHash, isFirst ? 1 : 0, deviceId, nowIso());
+    return findUserById(db, id) as UserRow;
+  });
+  return insert.immediate();
+}
+
+export function setPassword(db: Db, userId: string, passwordHash: string): void {
+  db.prepare(
+    'UPDATE users SET password_hash = ?, must_change_password = 0, password_expires_at = NULL WHERE id = ?',
+  ).run(passwordHash, userId);
+}
+
+export function setDeviceId(db: Db, userId: string, deviceId: string): void {
+  db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, userId);
+}
+
+export function setPublicKey(db: Db, userId: string, publicKey: string): void {
+  db.prepare('UPDATE users SET public_key = ? WHERE id = ?').run(publicKey, userId);
+}
+
+export function setAdmin(db: Db, username: string): boolean {
+  return db.prepare('UPDATE users SET is_admin = 1 WHERE username = ?').run(username).changes === 1;
+}
+
+export function setBan(db: Db, userId: string, until: string | null, reason: string | null): void {
+  db.prepare('UPDATE users SET banned = 1, ban_until = ?, ban_reason = ? WHERE id = ?').run(until, reason, userId);
+}
+
+export function clearBan(db: Db, userId: string): void {
+  db.prepare('UPDATE users SET banned = 0, ban_until = NULL, ban_reason = NULL WHERE id = ?').run(userId);
+}
+
+export function setAvatarPrivacy(db: Db, userId: string, privacy: AvatarPrivacy): void {
+  db.prepare('UPDATE users SET avatar_privacy = ? WHERE id = ?').run(privacy, userId);
+}
+
+export function usernamesOf(db: Db, ids: readonly string[]): Map<string, string> {
+  const names = new Map<string, string>();
+  const select = db.prepare('SELECT username FROM users WHERE id = ?');
+  for (const id of ids) {
+    const row = select.get(id) as { username: string } | undefined;
+    if (row) names.set(id, row.username);
+  }
+  return names;
+}

@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { call, register, startTestServer, type TestServer } from './helpers';
+
+const deviceId = 'device-1';
+
+describe('accounts', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.stop());
+
+  it('makes the first account an administrator and no later one', async () => {
+    const first = await call(server, 'POST', '/auth/register', { body: { username: 'anna', password: 'password123', deviceId } });
+    const second = await call(server, 'POST', '/auth/register', { body: { username: 'bruno', password: 'password123', deviceId } });
+    assert.equal(first.status, 201);
+    assert.deepEqual(Object.keys(first.body.user as object).sort(), ['_id', 'isAdmin', 'mustChangePassword', 'username']);
+    assert.equal((first.body.user as { isAdmin: boolean }).isAdmin, true);
+    assert.equal((second.body.user as { isAdmin: boolean }).isAdmin, false);
+    assert.equal(typeof first.body.token, 'string');
+    const me = await call(server, 'GET', '/auth/me', { token: second.body.token as string });
+    assert.deepEqual(me.body.user, second.body.user);
+  });
+
+  it('refuses bad registrations with a sentence and stores nothing', async () => {
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      ['too short', { username: 'ab', password: 'password123', deviceId }, 'invalid_username'],
+      ['too long', { username: 'a'.repeat(21), password: 'password123', deviceId }, 'invalid_username'],
+      ['capitals', { username: 'Mario', password: 'password123', deviceId }, 'invalid_username'],
+      ['accent', { username: 'mattìa', password: 'password123', deviceId }, 'invalid_username'],
+      ['space', { username: 'mario rossi', password: 'password123', deviceId }, 'invalid_username'],
+      ['short password', { username: 'carla', password: 'x'.repeat(7), deviceId }, 'invalid_password'],
+      ['long password', { username: 'carla', password: 'x'.repeat(73), deviceId }, 'invalid_password'],
+      ['number as name', { username: 12345, password: 'password123', deviceId }, 'invalid_request'],
+      ['missing device', { username: 'carla', password: 'password123' }, 'invalid_request'],
+    ];
+    for (const [label, body, code] of cases) {
+      const answer = await call(server, 'POST', '/auth/register', { body });
+      assert.equal(answer.status, 400, label);
+      assert.equal(answer.body.code, code, label);
+      assert.match(answer.body.error as string, /^[A-Z].+\.$/, label);
+    }
+    const capitals = await call(server, 'POST', '/auth/register', { body: { username: 'Mario', password: 'password123', deviceId } });
+    assert.match(capitals.body.error as string, /minuscolo/);
+    const search = await call(server, 'POST', '/auth/login', { body: { username: 'carla', password: 'password123', deviceId } });
+    assert.equal(search.status, 401);
+  });
+
+  it('accepts the edge lengths of names and passwords and refuses a taken name', async () => {
+    const ok = await call(server, 'POST', '/auth/register', { body: { username: 'a.b_9', password: 'x'.repeat(72), deviceId } });
+    assert.equal(ok.status, 201);
+    const taken = await call(server, 'POST', '/auth/register', { body: { username: 'a.b_9', password: 'password123', deviceId } });
+    assert.equal(taken.status, 409);
+    assert.equal(taken.body.code, 'username_taken');
+  });
+
+  it('gives the same refusal for a wrong password and an unknown user', async () => {
+    await register(server, 'dario');
+    const wrong = await call(server, 'POST', '/auth/login', { body: { username: 'dario', password: 'wrongpass1', deviceId } });
+    const unknown = await call(server, 'POST', '/auth/login', { body: { username: 'nessuno', password: 'wrongpass1', deviceId } });
+    assert.equal(wrong.status, 401);
+    assert.deepEqual(wrong.body, unknown.body);
+    const right = await call(server, 'POST', '/auth/login', { body: { username: 'dario', password: 'password123', deviceId } });
+    assert.equal(right.status, 200);
+    assert.equal((right.body.user as { username: string }).username, 'dario');
+  });
+
+  it('refuses requests without a valid token', async () => {
+    for (const token of [undefined, 'not-a-token']) {
+      const answer = await call(server, 'GET', '/auth/me', { token });
+      assert.equal(answer.status, 401);
+      assert.equal(answer.body.code, 'unauthorized');
+    }
+  });
+
+  it('keeps only hashes of tokens and passwords', async () => {
+    const account = await register(server, 'elena');
+    const db = new Database(join(server.dataDir, 'zumbrel.db'), { readonly: true });
+    try {
+      const tokens = db.prepare('SELECT token_hash FROM tokens').all() as Array<{ token_hash: string }>;
+      assert.ok(tokens.every((row) => row.token_hash !== account.token && /^[0-9a-f]{64}$/.test(row.token_hash)));
+      const user = db.prepare("SELECT password_hash FROM users WHERE username = 'elena'").get() as { password_hash: string };
+      assert.match(user.password_hash, /^scrypt\$/);
+      assert.ok(!user.password_hash.includes('password123'));
+    } finally {
+      db.close();
+    }
+  });
+
+  it('changes the password only with the current one and clears the temporary flag', async () => {
+    const account = await register(server, 'fabio');
+    const db = new Database(join(server.dataDir, 'zumbrel.db'));
+    db.prepare("UPDATE users SET must_change_password = 1 WHERE username = 'fabio'").run();
+    db.close();
+
+    const wrong = await call(server, 'POST', '/auth/change-password', {
+      token: account.token,
+      body: { currentPassword: 'wrongpass1', newPassword: 'nuovapassword' },
+    });
+    assert.equal(wrong.status, 403);
+    assert.equal(wrong.body.code, 'wrong_password');
+    const short = await call(server, 'POST', '/auth/change-password', {
+      token: account.token,
+      body: { currentPassword: 'password123', newPassword: 'corta' },
+    });
+    assert.equal(short.status, 400);
+
+    const changed = await call(server, 'POST', '/auth/change-password', {
+      token: account.token,
+      body: { currentPassword: 'password123', newPassword: 'nuovapassword' },
+    });
+    assert.equal(changed.status, 200);
+    const me = await call(server, 'GET', '/auth/me', { token: account.token });
+    assert.equal((me.body.user as { mustChangePassword: boolean }).mustChangePassword, false);
+    const oldLogin = await call(server, 'POST', '/auth/login', { body: { username: 'fabio', password: 'password123', deviceId } });
+    const newLogin = await call(server, 'POST', '/auth/login', { body: { username: 'fabio', password: 'nuovapassword', deviceId } });
+    assert.equal(oldLogin.status, 401);
+    assert.equal(newLogin.status, 200);
+  });
+
+  it('tells a banned account until when and why, at log-in and with its old token', async () => {
+    const account = await register(server, 'gino');
+    server.banUser('gino', { until: '2099-03-12T13:05:00.000Z', reason: 'spam' });
+    const login = await call(server, 'POST', '/auth/login', { body: { username: 'gino', password: 'password123', deviceId } });
+    assert.equal(login.status, 403);
+    assert.equal(login.body.code, 'banned');
+    assert.match(login.body.error as string, /12\/03\/2099 alle 14:05/);
+    assert.match(login.body.error as string, /Motivo: spam\./);
+    const me = await call(server, 'GET', '/auth/me', { token: account.token });
+    assert.equal(me.body.code, 'banned');
+    const wrongPassword = await call(server, 'POST', '/auth/login', { body: { username: 'gino', password: 'wrongpass1', deviceId } });
+    assert.equal(wrongPassword.body.code, 'invalid_credentials');
+  });
+
+  it('lifts a ban whose end has passed', async () => {
+    const account = await register(server, 'ivo');
+    server.banUser('ivo', { until: new Date(Date.now() - 1000).toISOString() });
+    const me = await call(server, 'GET', '/auth/me', { token: account.token });
+    assert.equal(me.status, 200);
+  });
+});
+
+describe('log-in rate limits', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ authRateLimit: { perUsername: 3, perAddress: 6 } });
+  });
+  after(() => server.stop());
+
+  it('stops guessing one username, even with the right password afterwards', async () => {
+    await register(server, 'lara');
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const answer = await call(server, 'POST', '/auth/login', { body: { username: 'lara', password: 'wrongpass1', deviceId } });
+      assert.equal(answer.status, 401);
+    }
+    const blocked = await call(server, 'POST', '/auth/login', { body: { username: 'lara', password: 'password123', deviceId } });
+    assert.equal(blocked.status, 429);
+    assert.equal(blocked.body.code, 'rate_limited');
+  });
+
+  it('stops one address registering without end', async () => {
+    const statuses: number[] = [];
+    for (let index = 0; index < 7; index += 1) {
+      const answer = await call(server, 'POST', '/auth/register', {
+        body: { username: `utente${index}`, password: 'password123', deviceId },
+      });
+      statuses.push(answer.status);
+    }
+    // The account registered by the test above used the first of the six attempts.
+    assert.deepEqual(statuses, [201, 201, 201, 201, 201, 429, 429]);
+  });
+});

@@ -1,0 +1,128 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io, type Socket } from 'socket.io-client';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-server-'));
+  const server = await startServer({ port: 0, dataDir, ...options });
+  const sockets: Socket[] = [];
+  openSockets.set(server.url, sockets);
+  return {
+    ...server,
+    dataDir,
+    async stop() {
+      for (const socket of sockets) socket.disconnect();
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const openSockets = new Map<string, Socket[]>();
+
+export interface Answer<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export async function call<T = Record<string, unknown>>(
+  server: RunningServer,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; rawBody?: BodyInit; contentType?: string } = {},
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = { 'X-Zumbrel-Build': '24' };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  let body: BodyInit | undefined;
+  if (options.rawBody !== undefined) {
+    body = options.rawBody;
+    headers['Content-Type'] = options.contentType ?? 'application/octet-stream';
+  } else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers['Content-Type'] = options.contentType ?? 'application/json';
+  }
+  const response = await fetch(`${server.url}/api${path}`, { method, headers, body });
+  const type = response.headers.get('content-type') ?? '';
+  const parsed = type.includes('application/json') ? await response.json() : await response.arrayBuffer();
+  return { status: response.status, body: parsed as T, headers: response.headers };
+}
+
+export interface Account {
+  token: string;
+  id: string;
+  username: string;
+  publicKey: string;
+}
+
+let keyCounter = 0;
+/** A distinct 32-byte key in Base64 for every call. */
+export function fakeKey(): string {
+  keyCounter += 1;
+  const bytes = Buffer.alloc(32, 0);
+  bytes.writeUInt32BE(keyCounter, 0);
+  bytes.writeUInt32BE(process.pid, 4);
+  return bytes.toString('base64');
+}
+
+export async function register(server: RunningServer, username: string, password = 'password123'): Promise<Account> {
+  const answer = await call<{ token: string; user: { _id: string } }>(server, 'POST', '/auth/register', {
+    body: { username, password, deviceId: `device-${username}` },
+  });
+  if (answer.status !== 201) throw new Error(`register ${username}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  const publicKey = fakeKey();
+  const published = await call(server, 'PUT', '/keys/me', { token: answer.body.token, body: { publicKey } });
+  if (published.status !== 200) throw new Error(`publish key: ${published.status}`);
+  return { token: answer.body.token, id: answer.body.user._id, username, publicKey };
+}
+
+export function connect(server: RunningServer, token: string | undefined, build: number = 24): Promise<Socket> {
+  const socket = io(server.url, { transports: ['websocket'], auth: { token, build }, reconnection: false, forceNew: true });
+  openSockets.get(server.url)?.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', (err) => reject(err));
+  });
+}
+
+/** The next payload of an event, or a failure after a while so a missing event cannot hang a test. */
+export function nextEvent<T = Record<string, unknown>>(socket: Socket, event: string, timeoutMs = 3000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      socket.off(event, handler);
+      reject(new Error(`no ${event} within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const handler = (payload: T) => {
+      clearTimeout(timer);
+      resolve(payload);
+    };
+    socket.once(event, handler);
+  });
+}
+
+/** Collects every payload of an event from now on. */
+export function collect<T = Record<string, unknown>>(socket: Socket, event: string): T[] {
+  const seen: T[] = [];
+  socket.on(event, (payload: T) => seen.push(payload));
+  return seen;
+}
+
+export function emitWithAck<T = Record<string, unknown>>(socket: Socket, event: string, payload: unknown): Promise<T> {
+  return socket.timeout(3000).emitWithAck(event, payload) as Promise<T>;
+}
+
+/** A version 1 envelope whose clear fields name the given keys; the sealed parts are opaque here. */
+export function envelope(spk: string, rpk: string): string {
+  return JSON.stringify({ v: 1, spk, rpk, n1: 'bm9uY2U=', c1: 'c2VhbGVk', n2: 'bm9uY2U=', c2: 'c2VhbGVk' });
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
