@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ThemeProvider } from '../appearance/ThemeProvider';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import type { AuthContextValue } from '../session/AuthProvider';
 import type { User } from '../session/session';
@@ -25,9 +26,13 @@ beforeEach(() => {
   mockAuth = { user: null, loading: false };
 });
 
+function themed(element: React.ReactElement) {
+  return <ThemeProvider>{element}</ThemeProvider>;
+}
+
 async function show(auth: Partial<AuthContextValue>) {
   mockAuth = auth;
-  await render(<AppNavigator />);
+  await render(themed(<AppNavigator />));
 }
 
 function tabLabels(): string[] {
@@ -53,7 +58,7 @@ describe('stacks by session', () => {
   it('leaves the change screen for the main tabs once the password is changed', async () => {
     await show({ user: person({ mustChangePassword: true }), loading: false });
     mockAuth = { user: person(), loading: false };
-    await screen.rerender(<AppNavigator />);
+    await screen.rerender(themed(<AppNavigator />));
     expect(navigationRef.getCurrentRoute()?.name).toBe('ChatList');
   });
 
@@ -96,12 +101,12 @@ describe('tabs', () => {
     [150, '99+'],
     [7, '7'],
   ])('a badge of %p reads %p', async (badge, text) => {
-    await render(<TabItem label="Chat" icon="chats" selected={false} badge={badge} onPress={() => undefined} />);
+    await render(themed(<TabItem label="Chat" icon="chats" selected={false} badge={badge} onPress={() => undefined} />));
     expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('shows no badge for 0', async () => {
-    await render(<TabItem label="Chat" icon="chats" selected={false} badge={0} onPress={() => undefined} />);
+    await render(themed(<TabItem label="Chat" icon="chats" selected={false} badge={0} onPress={() => undefined} />));
     expect(screen.queryByText('0')).toBeNull();
   });
 });

@@ -1,13 +1,13 @@
 import { createNavigationContainerRef, DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useMemo, type ComponentType } from 'react';
+import { useTheme } from '../appearance/ThemeProvider';
 import { useAuth } from '../session/AuthProvider';
 import { MainTabs } from './MainTabs';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { chatScreenId, sessionStage, STACKS, type RootStackParamList, type StackRoute } from './routes';
 import { NAVIGATOR_OVERLAYS, STACK_SCREENS } from './screenTable';
 import { StartingSpinner } from './StartingSpinner';
-import { useShellTheme } from './useShellTheme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -43,7 +43,7 @@ function Overlays({ loggedIn }: { loggedIn: boolean }) {
  */
 export function AppNavigator() {
   const { user, loading } = useAuth();
-  const { colors } = useShellTheme();
+  const { colors } = useTheme();
   const theme = useMemo<Theme>(
     () => ({
       ...DarkTheme,

@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { APP_THEMES } from '../appearance/catalogue';
+import { withAlpha } from '../appearance/colours';
+import { ThemeProvider } from '../appearance/ThemeProvider';
 import { setCovered } from '../privacy/appLock';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { DialogHost } from './DialogHost';
@@ -24,7 +27,12 @@ async function settle() {
 }
 
 async function mountHost() {
-  await render(<DialogHost />);
+  await render(
+    <ThemeProvider>
+      <DialogHost />
+    </ThemeProvider>,
+  );
+  await settle();
 }
 
 async function alert(...args: Parameters<typeof showAlert>) {
@@ -118,13 +126,13 @@ describe('DialogHost', () => {
   });
 
   it.each([
-    ['Errore', 'dialog-icon-alert', '#fb7185'],
-    ['Fatto', 'dialog-icon-check', '#34d399'],
-    ['Attenzione', 'dialog-icon-info', '#8b5cf6'],
+    ['Errore', 'dialog-icon-alert', APP_THEMES.aurora.danger],
+    ['Fatto', 'dialog-icon-check', APP_THEMES.aurora.success],
+    ['Attenzione', 'dialog-icon-info', APP_THEMES.aurora.accent],
   ])('gives "%s" the sign %s', async (title, icon, colour) => {
     await mountHost();
     await alert(title, '');
-    expect(screen.getByTestId(icon).props.style).toEqual(expect.arrayContaining([expect.objectContaining({ color: colour })]));
+    expect(screen.getByTestId(icon)).toHaveStyle({ backgroundColor: withAlpha(colour, 0.16) });
   });
 
   it('hides the shown dialog while covered and draws it again, queue intact, after the unlock', async () => {

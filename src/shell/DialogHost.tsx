@@ -1,7 +1,12 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ThemePalette } from '../appearance/catalogue';
+import { withAlpha } from '../appearance/colours';
+import { GradientView } from '../appearance/GradientView';
 import { tapLight } from '../appearance/hapticFeedback';
+import { Icon, type IconName } from '../appearance/Icon';
+import { useTheme } from '../appearance/ThemeProvider';
+import { USE_NATIVE_DRIVER } from '../platform/animationDriver';
 import { useAppLocked } from '../privacy/useAppLocked';
 import {
   arrangeButtons,
@@ -14,9 +19,8 @@ import {
   type DialogButton,
   type DialogIcon,
 } from './dialogs';
-import { useShellTheme, type ShellTheme } from './useShellTheme';
 
-const ICONS: Record<DialogIcon, keyof typeof Ionicons.glyphMap> = {
+const ICONS: Record<DialogIcon, IconName> = {
   warning: 'warning',
   alert: 'alert-circle',
   check: 'checkmark-circle',
@@ -39,7 +43,7 @@ export function DialogHost() {
 }
 
 function DialogWindow({ dialog }: { dialog: Dialog }) {
-  const { colors, motion } = useShellTheme();
+  const { colors, motion, displayFont } = useTheme();
   const opacity = useRef(new Animated.Value(motion ? 0 : 1)).current;
   const scale = useRef(new Animated.Value(motion ? OPEN_SCALE : 1)).current;
   const closing = useRef(false);
@@ -47,8 +51,8 @@ function DialogWindow({ dialog }: { dialog: Dialog }) {
   useEffect(() => {
     if (!motion) return;
     Animated.parallel([
-      Animated.timing(opacity, { toValue: 1, duration: 160, useNativeDriver: true }),
-      Animated.spring(scale, { toValue: 1, speed: 18, bounciness: 8, useNativeDriver: true }),
+      Animated.timing(opacity, { toValue: 1, duration: 160, useNativeDriver: USE_NATIVE_DRIVER }),
+      Animated.spring(scale, { toValue: 1, speed: 18, bounciness: 8, useNativeDriver: USE_NATIVE_DRIVER }),
     ]).start();
   }, [motion, opacity, scale]);
 
@@ -60,8 +64,8 @@ function DialogWindow({ dialog }: { dialog: Dialog }) {
       return;
     }
     Animated.parallel([
-      Animated.timing(opacity, { toValue: 0, duration: CLOSE_MS, useNativeDriver: true }),
-      Animated.timing(scale, { toValue: OPEN_SCALE, duration: CLOSE_MS, useNativeDriver: true }),
+      Animated.timing(opacity, { toValue: 0, duration: CLOSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
+      Animated.timing(scale, { toValue: OPEN_SCALE, duration: CLOSE_MS, useNativeDriver: USE_NATIVE_DRIVER }),
     ]).start(() => closeDialog(dialog, action));
   };
 
@@ -89,25 +93,20 @@ function DialogWindow({ dialog }: { dialog: Dialog }) {
           style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border, opacity, transform: [{ scale }] }]}
           accessibilityRole="alert"
         >
-          <Ionicons name={ICONS[look.icon]} size={44} color={toneColour} testID={`dialog-icon-${look.icon}`} />
-          {dialog.title !== '' && <Text style={[styles.title, { color: colors.text }]}>{dialog.title}</Text>}
+          <View style={[styles.iconTile, { backgroundColor: withAlpha(toneColour, 0.16) }]} testID={`dialog-icon-${look.icon}`}>
+            <Icon name={ICONS[look.icon]} size={34} color={toneColour} />
+          </View>
+          {dialog.title !== '' && <Text style={[styles.title, { color: colors.text, fontFamily: displayFont }]}>{dialog.title}</Text>}
           {dialog.message !== '' && <Text style={[styles.message, { color: colors.textMuted }]}>{dialog.message}</Text>}
           <View style={arrangement.direction === 'row' ? styles.row : styles.column} testID={`dialog-buttons-${arrangement.direction}`}>
             {arrangement.buttons.map((button, index) => (
-              <Pressable
+              <DialogButtonView
                 key={`${index}-${button.text}`}
+                button={button}
+                sideBySide={arrangement.direction === 'row'}
+                colors={colors}
                 onPress={() => press(button)}
-                accessibilityRole="button"
-                style={[
-                  styles.button,
-                  arrangement.direction === 'row' && styles.rowButton,
-                  buttonFill(button, colors),
-                ]}
-              >
-                <Text numberOfLines={2} style={[styles.buttonText, { color: button.style === undefined ? colors.onAccent : colors.text }]}>
-                  {button.text}
-                </Text>
-              </Pressable>
+              />
             ))}
           </View>
         </Animated.View>
@@ -116,20 +115,43 @@ function DialogWindow({ dialog }: { dialog: Dialog }) {
   );
 }
 
-function buttonFill(button: DialogButton, colors: ShellTheme['colors']) {
-  if (button.style === 'destructive') return { backgroundColor: colors.danger };
-  if (button.style === 'cancel') return { backgroundColor: colors.surface2 };
-  return { backgroundColor: colors.accent };
+function DialogButtonView({ button, sideBySide, colors, onPress }: { button: DialogButton; sideBySide: boolean; colors: ThemePalette; onPress(): void }) {
+  const textColour = { destructive: colors.danger, cancel: colors.text, plain: colors.onAccent }[button.style ?? 'plain'];
+  const label = (
+    <Text numberOfLines={2} style={[styles.buttonText, { color: textColour }]}>
+      {button.text}
+    </Text>
+  );
+  if (button.style === undefined) {
+    return (
+      <Pressable onPress={onPress} accessibilityRole="button" style={sideBySide && styles.sideBySide}>
+        <GradientView image={colors.accentGradient} style={styles.button}>
+          {label}
+        </GradientView>
+      </Pressable>
+    );
+  }
+  const tint =
+    button.style === 'destructive'
+      ? { backgroundColor: withAlpha(colors.danger, 0.16), borderColor: withAlpha(colors.danger, 0.5) }
+      : { backgroundColor: colors.surface2, borderColor: colors.border };
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={[styles.button, sideBySide && styles.sideBySide, styles.outlined, tint]}>
+      {label}
+    </Pressable>
+  );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
   card: { width: '100%', maxWidth: 380, borderRadius: 26, borderWidth: 1, padding: 22, alignItems: 'center', gap: 10 },
+  iconTile: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 19, fontWeight: '700', textAlign: 'center' },
   message: { fontSize: 15, lineHeight: 21, textAlign: 'center' },
   row: { flexDirection: 'row', gap: 10, alignSelf: 'stretch', marginTop: 10 },
   column: { flexDirection: 'column', gap: 10, alignSelf: 'stretch', marginTop: 10 },
   button: { minHeight: 48, borderRadius: 16, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14, paddingVertical: 10 },
-  rowButton: { flex: 1 },
+  sideBySide: { flex: 1 },
+  outlined: { borderWidth: 1 },
   buttonText: { fontSize: 15, fontWeight: '700', textAlign: 'center' },
 });

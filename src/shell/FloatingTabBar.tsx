@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tapSelection } from '../appearance/hapticFeedback';
+import { useTheme } from '../appearance/ThemeProvider';
 import type { TabDefinition } from './tabs';
 import { TabItem } from './TabItem';
-import { useShellTheme } from './useShellTheme';
 
 function useKeyboardShown(): boolean {
   const [shown, setShown] = useState(false);
@@ -22,7 +22,7 @@ function useKeyboardShown(): boolean {
 
 /** The tab bar floating above the tab screens; it steps aside while the keyboard is up. */
 export function FloatingTabBar({ state, descriptors, navigation, tabs }: BottomTabBarProps & { tabs: TabDefinition[] }) {
-  const { colors } = useShellTheme();
+  const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
   if (keyboardShown) return null;

@@ -1,22 +1,22 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useShellTheme } from './useShellTheme';
+import { Icon } from '../appearance/Icon';
+import { useTheme } from '../appearance/ThemeProvider';
 
 /**
  * Stands in for a screen that is not part of the app yet, so every route the session allows exists:
  * tabs can be chosen and links to the screen lead somewhere with a way back.
  */
 export function PlaceholderScreen({ title }: { title?: string }) {
-  const { colors } = useShellTheme();
+  const { colors } = useTheme();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.fill, { backgroundColor: colors.bg, paddingTop: insets.top }]}>
       {navigation.canGoBack() && (
         <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Indietro" style={styles.back}>
-          <Ionicons name="chevron-back" size={26} color={colors.text} />
+          <Icon name="chevron-back" size={26} color={colors.text} />
         </Pressable>
       )}
       {title !== undefined && (

@@ -1,11 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { withAlpha } from '../appearance/colours';
+import { Icon, type IconName } from '../appearance/Icon';
+import { useTheme } from '../appearance/ThemeProvider';
 import { badgeText, type TabIcon } from './tabs';
-import { useShellTheme } from './useShellTheme';
 
-type IoniconName = keyof typeof Ionicons.glyphMap;
-
-const ICONS: Record<TabIcon, { filled: IoniconName; outline: IoniconName }> = {
+const ICONS: Record<TabIcon, { filled: IconName; outline: IconName }> = {
   chats: { filled: 'chatbubbles', outline: 'chatbubbles-outline' },
   people: { filled: 'people', outline: 'people-outline' },
   cloudDownload: { filled: 'cloud-download', outline: 'cloud-download-outline' },
@@ -23,7 +22,7 @@ export interface TabItemProps {
 }
 
 export function TabItem({ label, icon, selected, badge, onPress }: TabItemProps) {
-  const { colors } = useShellTheme();
+  const { colors } = useTheme();
   const badgeLabel = badgeText(badge);
   return (
     <Pressable
@@ -33,8 +32,8 @@ export function TabItem({ label, icon, selected, badge, onPress }: TabItemProps)
       accessibilityLabel={label}
       accessibilityState={{ selected }}
     >
-      <View style={[styles.pill, selected && { backgroundColor: colors.surface2 }]}>
-        <Ionicons name={selected ? ICONS[icon].filled : ICONS[icon].outline} size={22} color={selected ? colors.accent : colors.textMuted} />
+      <View style={[styles.pill, selected && { backgroundColor: withAlpha(colors.accent, 0.2) }]}>
+        <Icon name={selected ? ICONS[icon].filled : ICONS[icon].outline} size={22} color={selected ? colors.accent : colors.textMuted} />
         {badgeLabel !== null && (
           <View style={[styles.badge, { backgroundColor: colors.accent }]}>
             <Text style={[styles.badgeText, { color: colors.onAccent }]}>{badgeLabel}</Text>
