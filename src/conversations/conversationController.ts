@@ -169,6 +169,10 @@ export class ConversationController {
     this.detachers.push(this.deps.subscribeCovered(() => this.markVisibleViewed()));
   }
 
+  isClosed(): boolean {
+    return this.closed;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;

@@ -1,0 +1,430 @@
+import { appError } from '../session/appError';
+import { isPendingItem } from './items';
+import { httpFailure, okState, scriptedConversation, sealedRecord } from './testing/scriptedConversation';
+import type { ChatRef, MessageRecord } from './types';
+
+const direct: ChatRef = { kind: 'direct', userId: 'peer', username: 'anna' };
+const group: ChatRef = { kind: 'group', groupId: 'g1', name: 'Gita' };
+
+const flush = () => jest.advanceTimersByTimeAsync(0);
+
+function directChat(history: MessageRecord[], routes: Record<string, (body?: unknown) => unknown> = {}) {
+  const chat = scriptedConversation(direct, {
+    routes: {
+      'GET /messages/peer': () => ({ messages: history }),
+      'GET /chats/peer/settings': () => ({ autoDelete: false }),
+      'POST /chats/peer/read': () => ({}),
+      ...routes,
+    },
+  });
+  return chat;
+}
+
+async function opened(chat: ReturnType<typeof directChat>) {
+  chat.controller.open();
+  chat.controller.focus();
+  await flush();
+  return chat;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date(2026, 5, 15, 14, 0, 0));
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('viewed receipts', () => {
+  const vanishing = sealedRecord({ _id: 'v1', sender: 'peer', receiver: 'me', autoDelete: true, deleteAt: null });
+  const viewedRoute = () => ({ deleteAt: new Date(Date.now() + 60000).toISOString() });
+
+  it('reports a message once after 300 ms at 60 percent, then counts down and drops it', async () => {
+    const chat = await opened(directChat([vanishing], { 'POST /messages/v1/viewed': viewedRoute }));
+    chat.controller.reportVisibility([{ id: 'v1', percentVisible: 59 }]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(chat.posts).not.toContain('/messages/v1/viewed');
+
+    chat.controller.reportVisibility([{ id: 'v1', percentVisible: 60 }]);
+    await jest.advanceTimersByTimeAsync(299);
+    expect(chat.posts).not.toContain('/messages/v1/viewed');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(chat.posts.filter((path) => path === '/messages/v1/viewed')).toHaveLength(1);
+
+    chat.controller.reportVisibility([]);
+    chat.controller.reportVisibility([{ id: 'v1', percentVisible: 100 }]);
+    await jest.advanceTimersByTimeAsync(400);
+    expect(chat.posts.filter((path) => path === '/messages/v1/viewed')).toHaveLength(1);
+
+    expect(chat.controller.getSnapshot().items.map((item) => item._id)).toEqual(['v1']);
+    await jest.advanceTimersByTimeAsync(59000);
+    expect(chat.controller.getSnapshot().items.map((item) => item._id)).toEqual(['v1']);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(chat.controller.getSnapshot().items).toEqual([]);
+  });
+
+  it.each([
+    ['covered by the lock', (chat: ReturnType<typeof directChat>) => chat.covered.set(true), (chat: ReturnType<typeof directChat>) => chat.covered.set(false)],
+    ['in the background', (chat: ReturnType<typeof directChat>) => chat.appState.set('background'), (chat: ReturnType<typeof directChat>) => chat.appState.set('active')],
+    ['unfocused', (chat: ReturnType<typeof directChat>) => chat.controller.blur(), (chat: ReturnType<typeof directChat>) => chat.controller.focus()],
+  ])('waits while %s and reports once the screen shows again', async (_case, hide, show) => {
+    const chat = await opened(directChat([vanishing], { 'POST /messages/v1/viewed': viewedRoute }));
+    hide(chat);
+    chat.controller.reportVisibility([{ id: 'v1', percentVisible: 100 }]);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(chat.posts).not.toContain('/messages/v1/viewed');
+    show(chat);
+    await flush();
+    expect(chat.posts.filter((path) => path === '/messages/v1/viewed')).toHaveLength(1);
+  });
+
+  it('reports a photo only through its preview, and tries a failed report again', async () => {
+    const photo = sealedRecord({ _id: 'p1', sender: 'peer', receiver: 'me', autoDelete: true }, 'key-peer', 'photo');
+    let failures = 1;
+    const chat = await opened(
+      directChat([photo], {
+        'POST /messages/p1/viewed': () => {
+          if (failures-- > 0) throw httpFailure(500);
+          return viewedRoute();
+        },
+      }),
+    );
+    chat.controller.reportVisibility([{ id: 'p1', percentVisible: 100 }]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(chat.posts).not.toContain('/messages/p1/viewed');
+
+    chat.controller.markViewed('p1');
+    await flush();
+    chat.controller.markViewed('p1');
+    await flush();
+    expect(chat.posts.filter((path) => path === '/messages/p1/viewed')).toHaveLength(2);
+    expect(chat.controller.getSnapshot().messages[0].deleteAt).toBeTruthy();
+    chat.controller.markViewed('p1');
+    expect(chat.posts.filter((path) => path === '/messages/p1/viewed')).toHaveLength(2);
+  });
+
+  it.each<[string, MessageRecord]>([
+    ['own message', sealedRecord({ _id: 'x', sender: 'me', receiver: 'peer', autoDelete: true })],
+    ['not vanishing', sealedRecord({ _id: 'x', sender: 'peer', receiver: 'me' })],
+    ['unreadable', sealedRecord({ _id: 'x', sender: 'peer', receiver: 'me', autoDelete: true }, 'other-key')],
+  ])('never reports a message that is %s', async (_case, record) => {
+    const chat = await opened(directChat([record], { 'POST /messages/x/viewed': viewedRoute }));
+    chat.controller.reportVisibility([{ id: 'x', percentVisible: 100 }]);
+    chat.controller.markViewed('x');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(chat.posts).not.toContain('/messages/x/viewed');
+  });
+
+  it('ticks the clock only while some record has a deletion time', async () => {
+    const chat = await opened(directChat([sealedRecord({ _id: 'a', sender: 'peer', receiver: 'me' })]));
+    const before = chat.controller.getSnapshot();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(chat.controller.getSnapshot()).toBe(before);
+    chat.channel.emit('message_viewed', { messageId: 'a', deleteAt: new Date(Date.now() + 3000).toISOString() });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(chat.controller.getSnapshot().now).toBe(Date.now());
+  });
+});
+
+describe('receiving', () => {
+  it('appends a message of this chat once, marks only the peer’s as read, and ignores other chats', async () => {
+    const chat = await opened(directChat([]));
+    const fromPeer = sealedRecord({ _id: 'm1', sender: 'peer', receiver: 'me' });
+    chat.channel.emit('receive_message', fromPeer);
+    chat.channel.emit('receive_message', fromPeer);
+    chat.channel.emit('receive_message', sealedRecord({ _id: 'm2', sender: 'me', receiver: 'peer' }));
+    chat.channel.emit('receive_message', sealedRecord({ _id: 'm3', sender: 'other', receiver: 'me' }));
+    chat.channel.emit('receive_message', sealedRecord({ _id: 'm4', sender: 'peer', receiver: 'me', group: 'g1' }));
+    await flush();
+    expect(chat.controller.getSnapshot().messages.map((record) => record._id)).toEqual(['m1', 'm2']);
+    expect(chat.posts.filter((path) => path === '/chats/peer/read')).toHaveLength(2);
+  });
+
+  it('scrolls to the bottom only for the user’s own new message', async () => {
+    const chat = await opened(directChat([sealedRecord({ _id: 'm0', sender: 'peer', receiver: 'me' })]));
+    const start = chat.controller.getSnapshot().scrollToBottom;
+    chat.channel.emit('receive_message', sealedRecord({ _id: 'm1', sender: 'peer', receiver: 'me' }));
+    expect(chat.controller.getSnapshot().scrollToBottom).toBe(start);
+    chat.channel.emit('receive_message', sealedRecord({ _id: 'm2', sender: 'me', receiver: 'peer' }));
+    expect(chat.controller.getSnapshot().scrollToBottom).toBe(start + 1);
+  });
+
+  it('opens only what changed when one message arrives', async () => {
+    const history = Array.from({ length: 50 }, (_, index) => sealedRecord({ _id: `h${index}`, sender: 'peer', receiver: 'me' }));
+    const chat = await opened(directChat(history));
+    const firstOpen = chat.opens.count;
+    const item = chat.controller.getSnapshot().opened[10];
+    chat.channel.emit('receive_message', sealedRecord({ _id: 'new', sender: 'peer', receiver: 'me' }));
+    expect(chat.opens.count - firstOpen).toBe(1);
+    expect(chat.controller.getSnapshot().opened[10]).toBe(item);
+  });
+
+  it('forgets the photo of a deleted message and stores settings only for this peer', async () => {
+    const forgotten: string[] = [];
+    const chat = scriptedConversation(direct, {
+      routes: { 'GET /messages/peer': () => ({ messages: [sealedRecord({ _id: 'p', sender: 'peer', imageUrl: '/api/messages/media/abc' })] }) },
+      deps: { forgetPhoto: (id) => forgotten.push(id) },
+    });
+    chat.controller.open();
+    await flush();
+    chat.channel.emit('message_deleted', { messageId: 'p' });
+    chat.channel.emit('chat_settings', { users: ['me', 'other'], autoDelete: true, changedBy: 'other' });
+    expect(chat.controller.getSnapshot().autoDeleteBanner).toBeNull();
+    chat.channel.emit('chat_settings', { users: ['me', 'peer'], autoDelete: true, changedBy: 'peer', changedAt: 'ieri' });
+    const snapshot = chat.controller.getSnapshot();
+    expect(snapshot.messages).toEqual([]);
+    expect(forgotten).toEqual(['abc']);
+    expect(snapshot.settings).toEqual({ autoDelete: true, changedBy: 'peer', changedAt: 'ieri' });
+    expect(snapshot.autoDeleteBanner).toBe(
+      '🔥 Cancellazione automatica attiva: i messaggi spariscono un minuto dopo essere stati visti',
+    );
+  });
+
+  it('registers nothing without a channel, and removes every handler at closing', async () => {
+    const lonely = scriptedConversation(direct, { withChannel: false });
+    lonely.controller.open();
+    expect(lonely.channel.count()).toBe(0);
+    const chat = await opened(directChat([]));
+    expect(chat.channel.count()).toBe(8);
+    chat.controller.close();
+    expect(chat.channel.count()).toBe(0);
+  });
+});
+
+describe('direct key state', () => {
+  it('keeps the peer’s pin behind a failed key check so confirmed messages still open', async () => {
+    let fail = false;
+    const chat = scriptedConversation(direct, {
+      routes: { 'GET /messages/peer': () => ({ messages: [sealedRecord({ _id: 'm', sender: 'peer', receiver: 'me' })] }) },
+      deps: {
+        getContactKeyState: async () => {
+          if (fail) throw new Error('Impossibile contattare il server');
+          return okState('key-peer');
+        },
+      },
+    });
+    await opened(chat);
+    fail = true;
+    await chat.controller.refreshKeyState();
+    const snapshot = chat.controller.getSnapshot();
+    expect(snapshot.keyState).toMatchObject({ status: 'error', error: 'Impossibile contattare il server' });
+    expect(snapshot.editable).toBe(false);
+    expect(snapshot.opened[0].content).toMatchObject({ text: 'testo m' });
+  });
+
+  it('raises the code problem once for a new problem, and drops a stale code check', async () => {
+    const checks: { resolve(pin: boolean): void }[] = [];
+    const chat = scriptedConversation(direct, {
+      routes: { 'GET /messages/peer': () => ({ messages: [sealedRecord({ _id: 'm', sender: 'peer', receiver: 'me' })] }) },
+      deps: {
+        // Answers as if each run had finished its work before a newer one started.
+        runAutoCodeCheck: () =>
+          new Promise((resolve) =>
+            checks.push({
+              resolve: (problem) =>
+                resolve({ pin: { keys: ['key-peer'], verified: false, auto: { key: 'key-peer', ok: !problem, at: 1 } }, newProblem: problem }),
+            }),
+          ),
+      },
+    });
+    await opened(chat);
+    const pending = checks.length;
+    chat.channel.emit('receive_message', sealedRecord({ _id: 'n', sender: 'peer', receiver: 'me' }));
+    expect(checks.length).toBe(pending + 1);
+    checks[pending - 1].resolve(true);
+    await flush();
+    expect(chat.alerts).toEqual([]);
+    checks[pending].resolve(true);
+    await flush();
+    expect(chat.alerts).toEqual([
+      {
+        title: '⚠ Codice di sicurezza',
+        message:
+          "Il codice di sicurezza con anna e' cambiato o non corrisponde. Tocca il suo nome in cima alla chat per vedere i dettagli, e non scrivere nulla di importante finché non torna verde.",
+      },
+    ]);
+    expect(chat.controller.getSnapshot().security).toBe('danger');
+  });
+});
+
+describe('text failures', () => {
+  it.each<[string | undefined, boolean, boolean]>([
+    ['offline', false, false],
+    ['timeout', false, false],
+    ['members_changed', false, true],
+    ['receiver_key', true, true],
+    ['not_member', true, true],
+    ['admins_only', true, true],
+    ['muted', true, true],
+    ['sender_key', true, false],
+    ['strano', false, false],
+    [undefined, false, false],
+  ])('code %s: dialog %s, key state refreshed %s', async (code, dialog, refreshed) => {
+    let keyChecks = 0;
+    const chat = scriptedConversation(direct, {
+      routes: { 'GET /messages/peer': () => ({ messages: [] }) },
+      deps: {
+        getContactKeyState: async () => {
+          keyChecks++;
+          return okState('key-peer');
+        },
+        send: async () => {
+          throw appError('Rifiutato dal server', code);
+        },
+      },
+    });
+    await opened(chat);
+    const checksBefore = keyChecks;
+    expect(chat.controller.queueText('ciao', null)).toBe(true);
+    await flush();
+    expect(chat.controller.getSnapshot().outbox).toEqual([expect.objectContaining({ status: 'failed', errorCode: code })]);
+    expect(chat.alerts.length > 0).toBe(dialog);
+    if (code === 'sender_key') {
+      expect(chat.alerts[0].message).toBe("Il tuo account e' stato aperto su un altro telefono. Per usarlo qui esci e accedi di nuovo.");
+    }
+    expect(keyChecks > checksBefore).toBe(refreshed);
+  });
+
+  it('shows pending entries below the server messages in the order typed', async () => {
+    const chat = await opened(directChat([sealedRecord({ _id: 'old', sender: 'peer', receiver: 'me' })]));
+    chat.controller.queueText('uno', null);
+    chat.controller.queueText('due', null);
+    await flush();
+    const items = chat.controller.getSnapshot().items;
+    expect(items.map((item) => (isPendingItem(item) ? item.content.text : item._id))).toEqual(['due', 'uno', 'old']);
+  });
+});
+
+function groupChat(details: () => unknown, extraRoutes: Record<string, (body?: unknown) => unknown> = {}) {
+  return scriptedConversation(group, {
+    routes: {
+      'GET /groups/g1': details,
+      'GET /groups/g1/messages': () => ({ messages: [] }),
+      'POST /groups/g1/read': () => ({}),
+      ...extraRoutes,
+    },
+  });
+}
+
+const members = (...ids: string[]) => ids.map((id) => ({ _id: id, username: `nome-${id}`, publicKey: `key-${id}` }));
+
+describe('groups', () => {
+  it('lifts a silence ending today at 14:05 half a second after it, with a reload', async () => {
+    const until = new Date(2026, 5, 15, 14, 5, 0).toISOString();
+    let loads = 0;
+    let muted = true;
+    const chat = groupChat(() => {
+      loads++;
+      return { group: { name: 'Gita', muted, mutedUntil: muted ? until : null }, members: members('me', 'b') };
+    });
+    await opened(chat);
+    expect(chat.controller.getSnapshot().writeBlock).toBe(
+      "🔇 Un amministratore ti ha tolto la possibilita' di scrivere fino alle 14:05",
+    );
+    expect(chat.controller.getSnapshot().editable).toBe(false);
+    muted = false;
+    const loadsBefore = loads;
+    await jest.advanceTimersByTimeAsync(5 * 60 * 1000 + 499);
+    expect(loads).toBe(loadsBefore);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(loads).toBe(loadsBefore + 1);
+    expect(chat.controller.getSnapshot().writeBlock).toBeNull();
+    expect(chat.controller.getSnapshot().editable).toBe(true);
+  });
+
+  it('blocks writing while a member’s new key waits, and shows that member’s messages as unconfirmed', async () => {
+    const chat = groupChat(
+      () => ({ group: { name: 'Gita' }, members: [...members('me', 'b'), { _id: 'c', username: 'carla', publicKey: 'new-key-c' }] }),
+      {
+        'GET /groups/g1/messages': () => ({
+          messages: [sealedRecord({ _id: 'm1', sender: 'b', group: 'g1' }), sealedRecord({ _id: 'm2', sender: 'c', group: 'g1' }, 'new-key-c')],
+        }),
+      },
+    );
+    await opened(chat);
+    const snapshot = chat.controller.getSnapshot();
+    expect(snapshot.editable).toBe(false);
+    expect(snapshot.security).toBe('danger');
+    expect(snapshot.changedMembers.map((member) => member._id)).toEqual(['c']);
+    expect(snapshot.opened.map((item) => item.content)).toEqual([
+      expect.objectContaining({ text: 'testo m1' }),
+      { error: 'Chiave del mittente non confermata' },
+    ]);
+    expect(chat.alerts.map((alert) => alert.title)).toEqual(['⚠ Codice di sicurezza']);
+  });
+
+  it('shows the removed view on 404 and keeps the members on other failures', async () => {
+    let answer: () => unknown = () => ({ group: { name: 'Gita' }, members: members('me', 'b') });
+    const chat = groupChat(() => answer());
+    await opened(chat);
+    answer = () => {
+      throw httpFailure(500, 'Errore interno');
+    };
+    await chat.controller.loadGroup();
+    let view = chat.controller.getSnapshot().groupView;
+    expect(view?.error).toBe('Request failed with status code 500');
+    expect(view?.members.map((member) => member._id)).toEqual(['me', 'b']);
+    expect(chat.controller.getSnapshot().editable).toBe(false);
+    answer = () => {
+      throw httpFailure(404);
+    };
+    await chat.controller.loadGroup();
+    view = chat.controller.getSnapshot().groupView;
+    expect(view).toMatchObject({ removed: true, members: [], keys: {} });
+    expect(chat.controller.getSnapshot().editable).toBe(false);
+    expect(chat.controller.sendTarget()).not.toBeNull();
+  });
+
+  it('opens a former member’s messages with the keys of that person’s pin, looked up once', async () => {
+    const lookups: string[] = [];
+    const chat = scriptedConversation(group, {
+      routes: {
+        'GET /groups/g1': () => ({ group: { name: 'Gita' }, members: members('me', 'b') }),
+        'GET /groups/g1/messages': () => ({
+          messages: [
+            sealedRecord({ _id: 'm1', sender: 'gone', group: 'g1' }),
+            sealedRecord({ _id: 'm2', sender: 'stranger', group: 'g1' }),
+          ],
+        }),
+      },
+      deps: {
+        getAcceptedKeys: async (id) => {
+          lookups.push(id);
+          return id === 'gone' ? ['key-gone'] : [];
+        },
+      },
+    });
+    await opened(chat);
+    await flush();
+    const snapshot = chat.controller.getSnapshot();
+    expect(snapshot.opened.map((item) => item.content)).toEqual([
+      expect.objectContaining({ text: 'testo m1' }),
+      { error: 'Chiave del mittente non confermata' },
+    ]);
+    expect(snapshot.formerMemberKeys).toEqual({ gone: ['key-gone'], stranger: [] });
+    chat.channel.emit('receive_message', sealedRecord({ _id: 'm3', sender: 'gone', group: 'g1' }));
+    await flush();
+    expect(lookups.sort()).toEqual(['gone', 'stranger']);
+  });
+
+  it('marks as read only others’ messages of this group and reloads on its own updates', async () => {
+    let loads = 0;
+    const chat = groupChat(() => {
+      loads++;
+      return { group: { name: 'Gita' }, members: members('me', 'b') };
+    });
+    await opened(chat);
+    chat.channel.emit('receive_message', sealedRecord({ _id: 'a', sender: 'b', group: 'g1' }));
+    chat.channel.emit('receive_message', sealedRecord({ _id: 'b', sender: 'me', group: 'g1' }));
+    chat.channel.emit('receive_message', sealedRecord({ _id: 'c', sender: 'b', group: 'g2' }));
+    const before = loads;
+    chat.channel.emit('group_updated', { groupId: 'g2' });
+    chat.channel.emit('group_updated', { groupId: 'g1' });
+    chat.channel.emit('key_changed', { userId: 'outsider' });
+    chat.channel.emit('key_changed', { userId: 'b' });
+    await flush();
+    expect(chat.posts.filter((path) => path === '/groups/g1/read')).toHaveLength(1);
+    expect(chat.controller.getSnapshot().messages.map((record) => record._id)).toEqual(['a', 'b']);
+    expect(loads - before).toBe(2);
+  });
+});

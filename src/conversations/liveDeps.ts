@@ -1,0 +1,34 @@
+import { clearActiveChat, setActiveChat } from '../appearance/sounds';
+import { runAutoCodeCheck } from '../crypto/autoCodeCheck';
+import { acceptContactKey, evaluateContactKey, getAcceptedKeys, getContactKeyState } from '../crypto/contactPins';
+import { openMessages } from '../crypto/openedMessages';
+import { appState } from '../platform/appState';
+import { isCovered, subscribeCovered } from '../privacy/appLock';
+import { api, describeError } from '../session/api';
+import { getSocket } from '../session/socket';
+import { showAlert } from '../shell/dialogs';
+import type { ConversationDeps } from './conversationDeps';
+import { sendEncryptedTo } from './sendPipeline';
+
+/** The conversation wired to the app's own modules. */
+export function liveConversationDeps(extra: Pick<ConversationDeps, 'showCodeProblemNotification' | 'forgetPhoto'> = {}): ConversationDeps {
+  return {
+    rest: api,
+    channel: getSocket,
+    appState,
+    isCovered,
+    subscribeCovered,
+    send: sendEncryptedTo,
+    openRecords: openMessages,
+    getContactKeyState,
+    evaluateContactKey,
+    getAcceptedKeys,
+    acceptContactKey,
+    runAutoCodeCheck,
+    showAlert,
+    describeError,
+    setActiveChat,
+    clearActiveChat,
+    ...extra,
+  };
+}

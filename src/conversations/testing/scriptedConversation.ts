@@ -1,0 +1,165 @@
+import type { ContactKeyState } from '../../crypto/contactPins';
+import type { OpenedContent } from '../../crypto/innerContent';
+import type { AppStateStatus } from '../../platform/appState';
+import { appError } from '../../session/appError';
+import type { ChannelHandler, ConversationDeps } from '../conversationDeps';
+import { ConversationController } from '../conversationController';
+import type { ChatRef, MessageRecord } from '../types';
+
+/** A realtime channel the test speaks for. */
+export class ScriptedChannel {
+  connected = true;
+  readonly handlers = new Map<string, Set<ChannelHandler>>();
+
+  on(event: string, handler: ChannelHandler) {
+    if (!this.handlers.has(event)) this.handlers.set(event, new Set());
+    this.handlers.get(event)?.add(handler);
+  }
+  off(event: string, handler: ChannelHandler) {
+    this.handlers.get(event)?.delete(handler);
+  }
+  emit(event: string, payload?: unknown) {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(payload);
+  }
+  count(): number {
+    return [...this.handlers.values()].reduce((sum, set) => sum + set.size, 0);
+  }
+}
+
+type Route = (body?: unknown) => unknown;
+
+/** An HTTP failure shaped as the REST client's: the server's status and body. */
+export function httpFailure(status: number, error = 'Errore'): Error {
+  return Object.assign(new Error(`Request failed with status code ${status}`), {
+    isAxiosError: true,
+    response: { status, data: { error } },
+  });
+}
+
+/**
+ * A scripted record: `payload` names the key it was sealed with, and it opens only when that key is
+ * among the sender's accepted keys (the user's own records always open), as real envelopes do.
+ */
+export function sealedRecord(
+  fields: Partial<MessageRecord> & { _id: string; sender: string },
+  sealedWith = `key-${fields.sender}`,
+  kind: 'text' | 'photo' = 'text',
+): MessageRecord {
+  return { payload: JSON.stringify({ spk: sealedWith, t: `testo ${fields._id}`, kind }), ...fields };
+}
+
+export function scriptedOpen(myUserId: string) {
+  return (record: MessageRecord, keys: readonly string[]): OpenedContent => {
+    const { spk, t, kind } = JSON.parse(record.payload ?? '{}') as { spk: string; t: string; kind: string };
+    if (record.sender !== myUserId && !keys.includes(spk)) return { error: 'Chiave del mittente non confermata' };
+    const media = kind === 'photo' ? { id: 'foto', k: 'k', n: 'n' } : null;
+    return { text: t, media, senderKey: spk, kc: null, reply: null };
+  };
+}
+
+export function okState(key: string, keys = [key]): ContactKeyState {
+  return { status: 'ok', key, pin: { keys, verified: false }, newProblem: false };
+}
+
+export interface ScriptedConversation {
+  controller: ConversationController;
+  channel: ScriptedChannel;
+  routes: Map<string, Route>;
+  posts: string[];
+  alerts: { title: string; message: string }[];
+  covered: { set(value: boolean): void };
+  appState: { set(state: AppStateStatus): void };
+  opens: { count: number };
+  deps: ConversationDeps;
+}
+
+/**
+ * A conversation whose whole outside world is scripted: REST answers come from `routes` (a thrown
+ * value fails the request), the channel and the app's state are moved by the test.
+ */
+export function scriptedConversation(
+  chat: ChatRef,
+  options: { me?: string; routes?: Record<string, Route>; withChannel?: boolean; deps?: Partial<ConversationDeps> } = {},
+): ScriptedConversation {
+  const me = options.me ?? 'me';
+  const channel = new ScriptedChannel();
+  const routes = new Map<string, Route>(Object.entries(options.routes ?? {}));
+  const posts: string[] = [];
+  const alerts: { title: string; message: string }[] = [];
+  let covered = false;
+  const coveredListeners = new Set<() => void>();
+  let state: AppStateStatus = 'active';
+  const stateListeners = new Set<(state: AppStateStatus) => void>();
+  const opens = { count: 0 };
+  const open = scriptedOpen(me);
+
+  const answer = async (method: string, path: string, body?: unknown) => {
+    if (method === 'POST') posts.push(path);
+    const route = routes.get(`${method} ${path}`);
+    if (!route) throw httpFailure(404, 'Non trovato');
+    return { data: route(body) as never };
+  };
+
+  const deps: ConversationDeps = {
+    rest: {
+      get: (path) => answer('GET', path),
+      post: (path, body) => answer('POST', path, body),
+    },
+    channel: () => (options.withChannel === false ? null : channel),
+    appState: () => ({
+      current: () => state,
+      subscribe: (listener) => {
+        stateListeners.add(listener);
+        return () => stateListeners.delete(listener);
+      },
+    }),
+    isCovered: () => covered,
+    subscribeCovered: (listener) => {
+      coveredListeners.add(listener);
+      return () => coveredListeners.delete(listener);
+    },
+    send: async () => {
+      throw appError('Nessuna connessione', 'offline');
+    },
+    openRecords: (records, keysOf) => {
+      opens.count += records.length;
+      return records.map((record) => open(record, keysOf(record)));
+    },
+    getContactKeyState: async (contactId) => okState(`key-${contactId}`),
+    // A member's first key is `key-{id}`; any other key is a change the user has not accepted.
+    evaluateContactKey: async (contactId, key) =>
+      key === `key-${contactId}`
+        ? okState(key)
+        : { status: 'changed', key, pin: { keys: [`key-${contactId}`], verified: false }, newProblem: true },
+    getAcceptedKeys: async () => [],
+    acceptContactKey: async (_contactId, key) => ({ keys: [key], verified: false }),
+    runAutoCodeCheck: async () => ({ pin: null, newProblem: false }),
+    showAlert: (title, message) => alerts.push({ title, message }),
+    describeError: (error) => (error instanceof Error ? error.message : String(error)),
+    setActiveChat: () => undefined,
+    clearActiveChat: () => undefined,
+    ...options.deps,
+  };
+  const controller = new ConversationController(chat, me, deps);
+  return {
+    controller,
+    channel,
+    routes,
+    posts,
+    alerts,
+    deps,
+    opens,
+    covered: {
+      set(value) {
+        covered = value;
+        for (const listener of [...coveredListeners]) listener();
+      },
+    },
+    appState: {
+      set(next) {
+        state = next;
+        for (const listener of [...stateListeners]) listener(next);
+      },
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ConversationDeps } from './conversationDeps';
+import { ConversationController, type ConversationSnapshot } from './conversationController';
+import { liveConversationDeps } from './liveDeps';
+import type { ChatRef } from './types';
+
+export interface ConversationBinding extends ConversationSnapshot {
+  controller: ConversationController;
+}
+
+/**
+ * Binds one open conversation to its screen: opened with the screen, closed with it, focused while
+ * `focused` is true. Every action of the screen goes to `controller`.
+ */
+export function useConversation(
+  chat: ChatRef,
+  myUserId: string,
+  focused: boolean,
+  extra: Pick<ConversationDeps, 'showCodeProblemNotification' | 'forgetPhoto'> = {},
+): ConversationBinding {
+  const [controller, setController] = useState(() => new ConversationController(chat, myUserId, liveConversationDeps(extra)));
+
+  useEffect(() => {
+    // A controller closed by an earlier unmount (a remount in development) cannot reopen: make a new one.
+    if (controller.isClosed()) {
+      setController(new ConversationController(chat, myUserId, liveConversationDeps(extra)));
+      return undefined;
+    }
+    controller.open();
+    return () => controller.close();
+    // The screen is one per chat: a controller lives as long as its screen and never changes chat.
+  }, [controller]);
+
+  useEffect(() => {
+    if (controller.isClosed()) return;
+    if (focused) controller.focus();
+    else controller.blur();
+  }, [controller, focused]);
+
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return { ...snapshot, controller };
+}
