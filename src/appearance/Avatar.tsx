@@ -1,0 +1,39 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { avatarGradient } from './colours';
+import { GradientView } from './GradientView';
+import { useTheme } from './ThemeProvider';
+
+export interface AvatarProps {
+  name?: string;
+  size?: number;
+  glow?: boolean;
+  /** Whose picture to show once the avatar service can give one; the letter tile stands in until then. */
+  userId?: string;
+  groupId?: string;
+}
+
+/** The first character (a whole emoji, not half of it) of the trimmed name, in upper case. */
+export function avatarInitial(name: string): string {
+  const [first] = Array.from(name.trim());
+  return first ? first.toUpperCase() : '?';
+}
+
+export function Avatar({ name = '?', size = 48, glow = false }: AvatarProps) {
+  const { displayFont } = useTheme();
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  return (
+    <View style={[round, glow && { boxShadow: `0px 0px ${Math.round(size / 3)}px rgba(255, 255, 255, 0.18)` }]}>
+      <GradientView image={avatarGradient(name)} style={[round, styles.tile]} testID="avatar-tile">
+        <Text style={[styles.initial, { fontSize: size * 0.42 }, displayFont ? { fontFamily: displayFont } : styles.bold]}>
+          {avatarInitial(name)}
+        </Text>
+      </GradientView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  initial: { color: '#ffffff', includeFontPadding: false },
+  bold: { fontWeight: '700' },
+});

@@ -1,0 +1,44 @@
+import { useState } from 'react';
+import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import type { ThemePalette } from './catalogue';
+import { withAlpha } from './colours';
+import { useTheme, useThemedStyles } from './ThemeProvider';
+
+/** A text input in the app's look, outlined in the accent colour while focused. */
+export function Field({ style, multiline, onFocus, onBlur, ...rest }: TextInputProps) {
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      {...rest}
+      multiline={multiline}
+      placeholderTextColor={colors.textMuted}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
+      style={[styles.field, multiline && styles.multiline, focused && { borderColor: colors.accent }, style]}
+    />
+  );
+}
+
+const makeStyles = (colors: ThemePalette) =>
+  StyleSheet.create({
+    field: {
+      minHeight: 50,
+      borderRadius: 16,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: withAlpha(colors.surface, 0.7),
+      color: colors.text,
+      fontSize: 15,
+      paddingHorizontal: 14,
+      paddingVertical: 12,
+    },
+    multiline: { minHeight: 90, textAlignVertical: 'top' },
+  });

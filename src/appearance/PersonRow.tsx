@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Avatar } from './Avatar';
+import type { ThemePalette } from './catalogue';
+import { withAlpha } from './colours';
+import { ScalePress } from './ScalePress';
+import { useThemedStyles } from './ThemeProvider';
+
+export interface PersonRowProps {
+  name: string;
+  subtitle?: string;
+  highlight?: boolean;
+  right?: ReactNode;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  userId?: string;
+  groupId?: string;
+  testID?: string;
+}
+
+/** A card row for a person or a group: avatar, name, a line under it and optional content on the right. */
+export function PersonRow({ name, subtitle, highlight = false, right, onPress, onLongPress, userId, groupId, testID }: PersonRowProps) {
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <ScalePress scaleTo={0.97} onPress={onPress} onLongPress={onLongPress} accessibilityLabel={name} testID={testID}>
+      <View style={[styles.row, highlight && styles.highlight]}>
+        <Avatar name={name} size={50} userId={userId} groupId={groupId} />
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          {subtitle ? (
+            <Text style={[styles.subtitle, highlight && styles.subtitleHighlight]} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        {right}
+      </View>
+    </ScalePress>
+  );
+}
+
+const makeStyles = (colors: ThemePalette) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      padding: 12,
+      borderRadius: 20,
+      borderWidth: 1,
+      borderColor: 'rgba(255, 255, 255, 0.06)',
+      backgroundColor: withAlpha(colors.surface, 0.55),
+    },
+    highlight: {
+      backgroundColor: withAlpha(colors.surface2, 0.9),
+      borderColor: colors.accent,
+      boxShadow: `0px 0px 16px ${withAlpha(colors.accent, 0.35)}`,
+    },
+    texts: { flex: 1 },
+    name: { color: colors.text, fontSize: 16, fontWeight: '600' },
+    subtitle: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+    subtitleHighlight: { color: colors.link },
+  });

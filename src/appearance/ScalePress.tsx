@@ -1,0 +1,56 @@
+import { useRef, type ReactNode } from 'react';
+import { Animated, Pressable, type AccessibilityRole, type AccessibilityState, type StyleProp, type ViewStyle } from 'react-native';
+import { USE_NATIVE_DRIVER } from '../platform/animationDriver';
+import { tapLight } from './hapticFeedback';
+
+export interface ScalePressProps {
+  children: ReactNode;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  scaleTo?: number;
+  haptic?: boolean;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  accessibilityRole?: AccessibilityRole;
+  accessibilityState?: AccessibilityState;
+  testID?: string;
+}
+
+/** A press area whose content springs down on touch and back on release; the feedback runs even without motion. */
+export function ScalePress({
+  children,
+  onPress,
+  onLongPress,
+  scaleTo = 0.94,
+  haptic = false,
+  disabled = false,
+  style,
+  accessibilityLabel,
+  accessibilityRole = 'button',
+  accessibilityState,
+  testID,
+}: ScalePressProps) {
+  const scale = useRef(new Animated.Value(1)).current;
+  const springTo = (toValue: number, bounciness: number) =>
+    Animated.spring(scale, { toValue, speed: 40, bounciness, useNativeDriver: USE_NATIVE_DRIVER }).start();
+
+  return (
+    <Pressable
+      disabled={disabled}
+      onPressIn={() => springTo(scaleTo, scaleTo === 1 ? 12 : 0)}
+      onPressOut={() => springTo(1, 12)}
+      onPress={() => {
+        if (haptic) tapLight();
+        onPress?.();
+      }}
+      onLongPress={onLongPress}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityRole={accessibilityRole}
+      accessibilityState={{ ...accessibilityState, disabled }}
+      testID={testID}
+    >
+      <Animated.View style={[style, { transform: [{ scale }] }, disabled && { opacity: 0.45 }]}>{children}</Animated.View>
+    </Pressable>
+  );
+}

@@ -1,0 +1,57 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import type { ThemePalette } from './catalogue';
+import { withAlpha } from './colours';
+import { Icon } from './Icon';
+import { useTheme, useThemedStyles } from './ThemeProvider';
+
+export interface SearchFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  testID?: string;
+}
+
+export function SearchField({ value, onChangeText, placeholder, testID }: SearchFieldProps) {
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.box, focused && { borderColor: colors.accent }]}>
+      <Icon name="search" size={18} color={colors.textMuted} />
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={colors.textMuted}
+        autoCapitalize="none"
+        autoCorrect={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={styles.input}
+        testID={testID}
+      />
+      {value ? (
+        <Pressable onPress={() => onChangeText('')} accessibilityRole="button" accessibilityLabel="Cancella" hitSlop={10}>
+          <Icon name="close-circle" size={18} color={colors.textMuted} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const makeStyles = (colors: ThemePalette) =>
+  StyleSheet.create({
+    box: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      minHeight: 48,
+      borderRadius: 16,
+      paddingHorizontal: 14,
+      borderWidth: 1,
+      borderColor: colors.border,
+      backgroundColor: withAlpha(colors.surface, 0.7),
+    },
+    input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10 },
+  });

@@ -1,0 +1,23 @@
+// The shared building blocks every screen draws with, in one place to import from.
+export { AuthMessage, AuthShell } from './AuthShell';
+export { Avatar, avatarInitial } from './Avatar';
+export { Backdrop, Orb } from './Backdrop';
+export { BurstLayer, type BurstLayerHandle } from './BurstLayer';
+export { Card, SectionLabel, toneColour, type Tone } from './Card';
+export { EmptyState } from './EmptyState';
+export { FadeInUp } from './FadeInUp';
+export { Field } from './Field';
+export { GradientButton, Shimmer } from './GradientButton';
+export { GradientView, gradientStyle } from './GradientView';
+export { Icon, type IconName } from './Icon';
+export { IconBadge } from './IconBadge';
+export { MessageEntrance } from './MessageEntrance';
+export { OutlineButton } from './OutlineButton';
+export { PersonRow } from './PersonRow';
+export { ScalePress } from './ScalePress';
+export { Screen, TAB_BAR_SPACE } from './Screen';
+export { HeaderButton, ScreenHeader } from './ScreenHeader';
+export { SearchField } from './SearchField';
+export { SettingRow } from './SettingRow';
+export { UnreadBadge } from './UnreadBadge';
+export { useSendEffect } from './useSendEffect';

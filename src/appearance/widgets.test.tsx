@@ -1,0 +1,159 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
+import { Avatar, avatarInitial } from './Avatar';
+import { Backdrop } from './Backdrop';
+import { BurstLayer, type BurstLayerHandle } from './BurstLayer';
+import { APP_THEMES } from './catalogue';
+import { avatarGradient } from './colours';
+import { GradientButton } from './GradientButton';
+import { ScalePress } from './ScalePress';
+import { SearchField } from './SearchField';
+import { ThemeProvider } from './ThemeProvider';
+import { UnreadBadge } from './UnreadBadge';
+
+let phone: MemoryPhone;
+
+beforeEach(() => {
+  phone = installMemoryPlatform();
+});
+
+const draw = (ui: React.ReactElement) => render(<ThemeProvider>{ui}</ThemeProvider>);
+const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+
+describe('ScalePress', () => {
+  it('taps lightly before calling the handler when haptic', async () => {
+    const order: string[] = [];
+    const onPress = jest.fn(() => order.push(`press after ${phone.haptics.performed.length} taps`));
+    await draw(
+      <ScalePress haptic onPress={onPress} accessibilityLabel="Invia">
+        <Text>Invia</Text>
+      </ScalePress>,
+    );
+    await fireEvent.press(screen.getByLabelText('Invia'));
+    expect(order).toEqual(['press after 1 taps']);
+    expect(phone.haptics.performed).toEqual(['light']);
+  });
+
+  it('ignores presses and fades its content while disabled', async () => {
+    const onPress = jest.fn();
+    await draw(
+      <ScalePress disabled haptic onPress={onPress} accessibilityLabel="Invia">
+        <Text>Invia</Text>
+      </ScalePress>,
+    );
+    await fireEvent.press(screen.getByLabelText('Invia'));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(phone.haptics.performed).toEqual([]);
+    expect(screen.getByLabelText('Invia').props.accessibilityState).toMatchObject({ disabled: true });
+    const [content] = screen.getByLabelText('Invia').children;
+    expect(flat(content as never).opacity).toBe(0.45);
+  });
+});
+
+describe('GradientButton', () => {
+  it('shows a spinner instead of the title while loading and cannot be pressed', async () => {
+    const onPress = jest.fn();
+    await draw(<GradientButton title="Accedi" loading onPress={onPress} />);
+    expect(screen.queryByText('Accedi')).toBeNull();
+    expect(screen.getByTestId('gradient-button-spinner')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Accedi'));
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('UnreadBadge', () => {
+  it.each([
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [2500, '99+'],
+  ])('shows %i as %s', async (count, label) => {
+    await draw(<UnreadBadge count={count} />);
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+});
+
+describe('Avatar', () => {
+  it.each([
+    ['  giulia ', 'G'],
+    ['élodie', 'É'],
+    ['😀 Sorriso', '😀'],
+    ['   ', '?'],
+    ['', '?'],
+  ])('shows the initial of %j as %s', (name, initial) => {
+    expect(avatarInitial(name)).toBe(initial);
+  });
+
+  it('fills the tile with the gradient of the name, "?" by default', async () => {
+    await draw(
+      <>
+        <Avatar name="abc" />
+        <Avatar />
+      </>,
+    );
+    const [named, unnamed] = screen.getAllByTestId('avatar-tile');
+    expect(flat(named).experimental_backgroundImage).toBe(avatarGradient('abc'));
+    expect(flat(unnamed).experimental_backgroundImage).toBe(avatarGradient('?'));
+    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.getByText('?')).toBeTruthy();
+  });
+});
+
+describe('Backdrop', () => {
+  const backgroundImages = () =>
+    screen
+      .getByTestId('backdrop')
+      .queryAll((node) => flat(node).experimental_backgroundImage !== undefined)
+      .map((node) => String(flat(node).experimental_backgroundImage));
+
+  it('paints the theme gradient and its three orbs when nothing is given', async () => {
+    await draw(<Backdrop />);
+    const images = backgroundImages();
+    expect(images[0]).toBe(APP_THEMES.aurora.gradient);
+    expect(images.filter((image) => image.startsWith('radial-gradient(circle, rgba(124, 58, 237, 0.5) 0%'))).toHaveLength(1);
+    expect(images).toHaveLength(4);
+  });
+
+  it('draws no orbs when given none, and the pattern at its tile size', async () => {
+    const pattern = { name: 'Pois', image: 'radial-gradient(circle, white 0px, transparent 3px)', size: '26px 26px' };
+    await draw(<Backdrop gradient="linear-gradient(180deg, #000000 0%, #000000 100%)" orbs={null} pattern={pattern} dim={0.3} />);
+    expect(backgroundImages()).toEqual(['linear-gradient(180deg, #000000 0%, #000000 100%)', pattern.image]);
+  });
+});
+
+describe('BurstLayer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps at most four bursts alive and lets each remove itself when it ends', async () => {
+    const layer = createRef<BurstLayerHandle>();
+    await draw(<BurstLayer ref={layer} />);
+    await act(async () => {
+      for (let i = 0; i < 6; i += 1) layer.current?.fire(i % 2 ? 'cuori' : 'esplosione');
+    });
+    expect(screen.getAllByTestId('burst')).toHaveLength(4);
+    expect(screen.getAllByText('♥')).toHaveLength(2 * 14);
+    await act(async () => {
+      jest.advanceTimersByTime(800);
+    });
+    expect(screen.queryAllByTestId('burst')).toHaveLength(0);
+  });
+});
+
+describe('SearchField', () => {
+  it('offers a clear button only when there is text, and it empties the field', async () => {
+    const onChangeText = jest.fn();
+    const { rerender } = await draw(<SearchField value="" onChangeText={onChangeText} placeholder="Cerca" />);
+    expect(screen.queryByLabelText('Cancella')).toBeNull();
+    await rerender(
+      <ThemeProvider>
+        <SearchField value="ann" onChangeText={onChangeText} placeholder="Cerca" />
+      </ThemeProvider>,
+    );
+    await fireEvent.press(screen.getByLabelText('Cancella'));
+    expect(onChangeText).toHaveBeenCalledWith('');
+    expect(screen.getByPlaceholderText('Cerca').props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
+  });
+});
