@@ -3,7 +3,7 @@ import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
 import { decodeBase64, encodeBase64 } from './encoding';
 import { decryptMessage, encryptGroupMessage, encryptMessage, type SealedRecord } from './envelope';
 import { clearKeysFromMemory, getMyPublicKey, initKeys } from './identityKeys';
-import { OPEN_FAILURES, type OpenedContent } from './innerContent';
+import { OPEN_FAILURES, type InnerContent, type OpenedContent } from './innerContent';
 import { installKeyServerStub } from './testing/keyServerStub';
 import { makePeer } from './testing/peers';
 
@@ -23,7 +23,7 @@ beforeAll(async () => {
   const myKey = getMyPublicKey() as string;
   const peer = makePeer('peer');
   accepted = [myKey];
-  const contents = [
+  const contents: InnerContent[] = [
     { t: 'ciao', kc: '3'.repeat(60) },
     { r: { id: 'm1', s: 'peer', k: 'v', p: 'x' }, t: 'aggiorna', v: { id: HEX48, k: 'k', s: 1, d: 2, w: 3, h: 4, th: null } },
     { t: 'aggiorna', a: { id: HEX48, k: 'k', s: 1, d: 2 } },
@@ -54,7 +54,7 @@ function pathsOf(value: unknown, prefix: (string | number)[] = []): (string | nu
 
 function update(value: unknown, path: (string | number)[], change: (old: unknown) => unknown): unknown {
   if (path.length === 0) return change(value);
-  const copy: Record<string | number, unknown> = Array.isArray(value) ? [...value] : { ...(value as object) };
+  const copy = (Array.isArray(value) ? [...value] : { ...(value as object) }) as Record<string | number, unknown>;
   copy[path[0]] = update(copy[path[0]], path.slice(1), change);
   return copy;
 }
