@@ -1,4 +1,8 @@
 import type { ComponentType } from 'react';
+import { AccountScreen } from './AccountScreen';
+import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
+import { LoginScreen } from './LoginScreen';
+import { RegisterScreen } from './RegisterScreen';
 import type { StackRoute } from './routes';
 import type { TabRoute } from './tabs';
 
@@ -7,7 +11,12 @@ import type { TabRoute } from './tabs';
  * then its route shows a placeholder, so the stacks and tabs hold every route the session allows.
  * Screens read their parameters with `useRoute` and move with `useNavigation`.
  */
-export const STACK_SCREENS: Partial<Record<StackRoute, ComponentType>> = {};
+export const STACK_SCREENS: Partial<Record<StackRoute, ComponentType>> = {
+  Login: LoginScreen,
+  Register: RegisterScreen,
+  ChangeTemporaryPassword: ChangeTemporaryPasswordScreen,
+  Account: AccountScreen,
+};
 
 export const TAB_SCREENS: Partial<Record<TabRoute, ComponentType>> = {};
 

@@ -1,0 +1,106 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, useState, type ComponentType, type Ref } from 'react';
+import { StyleSheet, Text, View, type TextInput, type TextInputProps } from 'react-native';
+import { AuthMessage, AuthShell } from '../appearance/AuthShell';
+import { Field } from '../appearance/Field';
+import { GradientButton } from '../appearance/GradientButton';
+import { useTheme } from '../appearance/ThemeProvider';
+import { linkService } from '../platform/links';
+import { describeError } from '../session/api';
+import { useAuth } from '../session/AuthProvider';
+import { DISTRIBUTION, PLAY_STORE_URL } from '../session/buildConfig';
+import { showAlert } from './dialogs';
+import type { RootStackParamList } from './routes';
+import { TextLink } from './TextLink';
+
+// Field hands every prop, the ref included, to its input; its props type just does not name the ref.
+const FocusableField = Field as ComponentType<TextInputProps & { ref?: Ref<TextInput> }>;
+
+export function LoginScreen() {
+  const { login, authNotice, clearAuthNotice } = useAuth();
+  const { colors } = useTheme();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const passwordField = useRef<TextInput>(null);
+
+  const submit = async () => {
+    if (busy) return;
+    setError('');
+    // The notice explained how the last session ended; a new attempt makes it old news either way.
+    clearAuthNotice();
+    setBusy(true);
+    try {
+      await login(username, password);
+    } catch (failure) {
+      setError(describeError(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const openUpdates = () => {
+    if (DISTRIBUTION === 'play') void linkService().openLink(PLAY_STORE_URL);
+    else navigation.navigate('PublicUpdates');
+  };
+
+  return (
+    <AuthShell
+      title="Bentornato"
+      subtitle="Accedi al tuo account"
+      footer={
+        <View style={styles.footer}>
+          <Text style={[styles.footerText, { color: colors.textMuted }]}>
+            {'Non hai un account? '}
+            <TextLink onPress={() => navigation.navigate('Register')}>Registrati</TextLink>
+          </Text>
+          <TextLink onPress={openUpdates}>{"Non riesci ad accedere? Aggiorna l'app"}</TextLink>
+        </View>
+      }
+    >
+      <Field
+        placeholder="Username"
+        value={username}
+        onChangeText={setUsername}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        submitBehavior="submit"
+      />
+      <FocusableField
+        ref={passwordField}
+        placeholder="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        returnKeyType="go"
+        onSubmitEditing={() => void submit()}
+      />
+      {authNotice !== '' && <AuthMessage tone="warning">{authNotice}</AuthMessage>}
+      {error !== '' && <AuthMessage>{error}</AuthMessage>}
+      <GradientButton title="Accedi" loading={busy} onPress={() => void submit()} />
+      <View style={styles.forgot}>
+        <TextLink
+          onPress={() =>
+            showAlert(
+              'Password dimenticata?',
+              "Chiedi all'admin una password provvisoria: con quella accedi e poi ne scegli subito una nuova. Vale 24 ore.",
+            )
+          }
+        >
+          Password dimenticata?
+        </TextLink>
+      </View>
+    </AuthShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  footer: { alignItems: 'center', gap: 14 },
+  footerText: { fontSize: 14 },
+  forgot: { alignItems: 'center', paddingTop: 4 },
+});

@@ -1,0 +1,105 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { ThemeProvider } from '../appearance/ThemeProvider';
+import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
+import type { AuthContextValue } from '../session/AuthProvider';
+import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
+import { LoginScreen } from './LoginScreen';
+
+let mockAuth: AuthContextValue;
+
+jest.mock('../session/AuthProvider', () => ({ useAuth: () => mockAuth }));
+
+function auth(change: Partial<AuthContextValue> = {}): AuthContextValue {
+  return {
+    user: { _id: 'u1', username: 'anna', isAdmin: false, mustChangePassword: true },
+    loading: false,
+    authNotice: '',
+    securityAlerts: [],
+    hasTemporaryPassword: false,
+    register: jest.fn(async () => undefined),
+    login: jest.fn(async () => undefined),
+    logout: jest.fn(async () => undefined),
+    changeTemporaryPassword: jest.fn(async () => undefined),
+    markAlertsSeen: jest.fn(async () => undefined),
+    clearAuthNotice: jest.fn(),
+    serverUrl: 'http://localhost',
+    ...change,
+  };
+}
+
+beforeEach(() => {
+  installMemoryPlatform();
+});
+
+async function show(element: ReactElement) {
+  await render(
+    <ThemeProvider>
+      <NavigationContainer>{element}</NavigationContainer>
+    </ThemeProvider>,
+  );
+}
+
+async function type(placeholder: string, text: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+}
+
+describe('LoginScreen', () => {
+  it("clears the last session's notice on every attempt and shows the failure inline", async () => {
+    const clearAuthNotice = jest.fn();
+    mockAuth = auth({
+      authNotice: "Il tuo account e' stato sospeso",
+      clearAuthNotice,
+      login: jest.fn(async () => {
+        throw new Error('Username o password errati');
+      }),
+    });
+    await show(<LoginScreen />);
+    expect(screen.getByText("Il tuo account e' stato sospeso")).toBeTruthy();
+    await type('Username', 'Anna');
+    await type('Password', 'sbagliata');
+    await fireEvent.press(screen.getByLabelText('Accedi'));
+    expect(clearAuthNotice).toHaveBeenCalledTimes(1);
+    expect(mockAuth.login).toHaveBeenCalledWith('Anna', 'sbagliata');
+    expect(screen.getByText('Username o password errati')).toBeTruthy();
+  });
+});
+
+describe('ChangeTemporaryPasswordScreen', () => {
+  it('after a restart asks for the temporary password, checks it first and sends it', async () => {
+    mockAuth = auth({ hasTemporaryPassword: false });
+    await show(<ChangeTemporaryPasswordScreen />);
+    await type('Nuova password (almeno 8 caratteri)', 'nuovissima');
+    await type('Ripeti la nuova password', 'nuovissima');
+    await fireEvent.press(screen.getByLabelText('Salva e continua'));
+    expect(screen.getByText("Scrivi la password provvisoria che ti ha dato l'admin")).toBeTruthy();
+    expect(mockAuth.changeTemporaryPassword).not.toHaveBeenCalled();
+    await type('Password provvisoria', 'provv-123');
+    await fireEvent.press(screen.getByLabelText('Salva e continua'));
+    expect(mockAuth.changeTemporaryPassword).toHaveBeenCalledWith('nuovissima', 'provv-123');
+  });
+
+  it('without a restart uses the password held by the session, and keeps that choice', async () => {
+    mockAuth = auth({ hasTemporaryPassword: true });
+    await show(<ChangeTemporaryPasswordScreen />);
+    expect(screen.queryByPlaceholderText('Password provvisoria')).toBeNull();
+    mockAuth = auth({ hasTemporaryPassword: false, changeTemporaryPassword: mockAuth.changeTemporaryPassword });
+    await screen.rerender(
+      <ThemeProvider>
+        <NavigationContainer>
+          <ChangeTemporaryPasswordScreen />
+        </NavigationContainer>
+      </ThemeProvider>,
+    );
+    expect(screen.queryByPlaceholderText('Password provvisoria')).toBeNull();
+    await type('Nuova password (almeno 8 caratteri)', 'p'.repeat(73));
+    await type('Ripeti la nuova password', 'p'.repeat(73));
+    await fireEvent.press(screen.getByLabelText('Salva e continua'));
+    expect(screen.getByText('La nuova password deve avere tra 8 e 72 caratteri')).toBeTruthy();
+    await type('Nuova password (almeno 8 caratteri)', 'nuovissima');
+    await type('Ripeti la nuova password', 'nuovissima');
+    await fireEvent.press(screen.getByLabelText('Salva e continua'));
+    expect(mockAuth.changeTemporaryPassword).toHaveBeenCalledWith('nuovissima', undefined);
+  });
+});
