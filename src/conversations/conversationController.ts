@@ -408,7 +408,7 @@ export class ConversationController {
     if (openFailure(item.content) !== null) return;
     this.viewedRequests.add(messageId);
     this.deps.rest
-      .post<ViewedAnswer>(`/messages/${messageId}/viewed`)
+      .post<ViewedAnswer>(`/messages/${messageId}/viewed`, {})
       .then(({ data }) => {
         if (data?.deleteAt) this.setDeleteAt(messageId, data.deleteAt);
       })
@@ -480,10 +480,10 @@ export class ConversationController {
     // Only messages that arrive while the chat is open are marked read, and never the user's own.
     if (this.chat.kind === 'group') {
       if (payload.sender !== this.myUserId) {
-        this.deps.rest.post(`/groups/${this.chat.groupId}/read`).catch(ignore);
+        this.deps.rest.post(`/groups/${this.chat.groupId}/read`, {}).catch(ignore);
       }
     } else if (payload.sender === this.chat.userId && payload.receiver === this.myUserId) {
-      this.deps.rest.post(`/chats/${this.chat.userId}/read`).catch(ignore);
+      this.deps.rest.post(`/chats/${this.chat.userId}/read`, {}).catch(ignore);
     }
   }
 
