@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../shell/dialogs';
@@ -159,6 +160,12 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
       </ScrollView>
     </Screen>
   );
+}
+
+/** The screen as the navigator shows it, with the header's back button going back. */
+export function AppearanceRouteScreen() {
+  const navigation = useNavigation();
+  return <AppearanceScreen onBack={() => navigation.goBack()} />;
 }
 
 const makeStyles = (colors: ThemePalette) =>

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { AppearanceRouteScreen } from '../appearance/AppearanceScreen';
 import { AccountScreen } from './AccountScreen';
 import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
 import { LoginScreen } from './LoginScreen';
@@ -16,6 +17,7 @@ export const STACK_SCREENS: Partial<Record<StackRoute, ComponentType>> = {
   Register: RegisterScreen,
   ChangeTemporaryPassword: ChangeTemporaryPasswordScreen,
   Account: AccountScreen,
+  Appearance: AppearanceRouteScreen,
 };
 
 export const TAB_SCREENS: Partial<Record<TabRoute, ComponentType>> = {};
