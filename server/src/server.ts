@@ -114,6 +114,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // Closing must not wait for a client that keeps a connection (or an upload) open.
+    forceCloseConnections: true,
     // Types are checked, never coerced: a number where a text belongs is a bad request.
     ajv: { customOptions: { coerceTypes: false } },
   });

@@ -27,6 +27,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 
 const openSockets = new Map<string, Socket[]>();
 
+type RequestBody = NonNullable<RequestInit['body']>;
+
 export interface Answer<T = Record<string, unknown>> {
   status: number;
   body: T;
@@ -37,11 +39,11 @@ export async function call<T = Record<string, unknown>>(
   server: RunningServer,
   method: string,
   path: string,
-  options: { token?: string; body?: unknown; rawBody?: BodyInit; contentType?: string } = {},
+  options: { token?: string; body?: unknown; rawBody?: RequestBody; contentType?: string } = {},
 ): Promise<Answer<T>> {
   const headers: Record<string, string> = { 'X-Zumbrel-Build': '24' };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  let body: BodyInit | undefined;
+  let body: RequestBody | undefined;
   if (options.rawBody !== undefined) {
     body = options.rawBody;
     headers['Content-Type'] = options.contentType ?? 'application/octet-stream';

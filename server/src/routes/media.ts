@@ -65,14 +65,20 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
 
     scope.post('/messages/media-file', async (request, reply) => {
       const user = me(request);
-      const declared = Number(request.headers['content-length'] ?? 0);
-      if (declared > MAX_MEDIA_FILE_BYTES) throw tooLargeError();
       const body = request.body as Readable | undefined;
       if (typeof body?.pipe !== 'function') {
         throw new HttpError(415, 'Il file va inviato come application/octet-stream.', 'unsupported_media_type');
       }
-      const mediaId = await media.saveStream(user.id, body, MAX_MEDIA_FILE_BYTES);
-      return reply.status(201).send({ mediaId });
+      try {
+        const declared = Number(request.headers['content-length'] ?? 0);
+        if (declared > MAX_MEDIA_FILE_BYTES) throw tooLargeError();
+        const mediaId = await media.saveStream(user.id, body, MAX_MEDIA_FILE_BYTES);
+        return reply.status(201).send({ mediaId });
+      } catch (err) {
+        // The rest of a refused upload is never read, so the connection cannot carry another request.
+        if (err instanceof HttpError && err.code === 'too_large') reply.header('Connection', 'close');
+        throw err;
+      }
     });
   });
 

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Socket } from 'socket.io-client';
+import { call, connect, delay, emitWithAck, envelope, register, startTestServer, type Account, type TestServer } from './helpers';
+
+const MIB = 1024 * 1024;
+
+async function mediaFiles(server: TestServer): Promise<string[]> {
+  return readdir(join(server.dataDir, 'media'));
+}
+
+function sendNaming(socket: Socket, from: Account, to: Account, mediaId: string, clientId: string) {
+  return emitWithAck<{ message?: { _id: string; imageUrl?: string }; code?: string }>(socket, 'send_message', {
+    receiverId: to.id,
+    encrypted: envelope(from.publicKey, to.publicKey),
+    mediaId,
+    clientId,
+    oneShot: false,
+  });
+}
+
+describe('media', () => {
+  let server: TestServer;
+  let anna: Account;
+  let bruno: Account;
+  let carla: Account;
+  let annaSocket: Socket;
+  before(async () => {
+    server = await startTestServer();
+    anna = await register(server, 'anna');
+    bruno = await register(server, 'bruno');
+    carla = await register(server, 'carla');
+    annaSocket = await connect(server, anna.token);
+  });
+  after(() => server.stop());
+
+  it('lets only the uploader and the recipients fetch a sealed photo', async () => {
+    const sealed = Buffer.from('foto sigillata').toString('base64');
+    const upload = await call<{ mediaId: string }>(server, 'POST', '/messages/media', { token: anna.token, body: { data: sealed } });
+    assert.equal(upload.status, 201);
+    const { mediaId } = upload.body;
+    assert.match(mediaId, /^[0-9a-f]{48}$/);
+    assert.equal((await call(server, 'GET', `/messages/media/${mediaId}`, { token: bruno.token })).status, 404);
+
+    const sent = await sendNaming(annaSocket, anna, bruno, mediaId, 'photo-1');
+    assert.equal(sent.message?.imageUrl?.split('/').at(-1), mediaId);
+    for (const viewer of [anna, bruno]) {
+      const download = await call(server, 'GET', `/messages/media/${mediaId}`, { token: viewer.token });
+      assert.equal(download.body.data, sealed);
+    }
+    const stranger = await call(server, 'GET', `/messages/media/${mediaId}`, { token: carla.token });
+    assert.equal(stranger.status, 404);
+    assert.equal(stranger.body.code, 'media_not_found');
+  });
+
+  it('refuses media that the sender did not upload', async () => {
+    const upload = await call<{ mediaId: string }>(server, 'POST', '/messages/media', {
+      token: bruno.token,
+      body: { data: Buffer.from('di bruno').toString('base64') },
+    });
+    const sent = await sendNaming(annaSocket, anna, carla, upload.body.mediaId, 'photo-theft');
+    assert.equal(sent.code, 'media_missing');
+    assert.equal((await call(server, 'GET', `/messages/media/${upload.body.mediaId}`, { token: carla.token })).status, 404);
+  });
+
+  it('refuses malformed and oversized photos and stores nothing', async () => {
+    const before = (await mediaFiles(server)).length;
+    const cases: Array<[unknown, number]> = [
+      [{ data: 'non è base64!' }, 400],
+      [{ data: 42 }, 400],
+      [{}, 400],
+      [{ data: 'A'.repeat(23 * MIB) }, 413],
+    ];
+    for (const [body, status] of cases) {
+      const answer = await call(server, 'POST', '/messages/media', { token: anna.token, body });
+      assert.equal(answer.status, status);
+      assert.match(answer.body.error as string, /\.$/);
+    }
+    assert.equal((await call(server, 'GET', '/messages/media/nonhex', { token: anna.token })).status, 400);
+    assert.equal((await mediaFiles(server)).length, before);
+  });
+
+  it('streams sealed files both ways, with the same rights', async () => {
+    const bytes = Buffer.alloc(3 * MIB + 17, 7);
+    const upload = await call<{ mediaId: string }>(server, 'POST', '/messages/media-file', { token: anna.token, rawBody: bytes });
+    assert.equal(upload.status, 201);
+    assert.match(upload.body.mediaId, /^[0-9a-f]{48}$/);
+    assert.ok((await mediaFiles(server)).includes(upload.body.mediaId));
+    await sendNaming(annaSocket, anna, bruno, upload.body.mediaId, 'video-1');
+    const download = await call<ArrayBuffer>(server, 'GET', `/messages/media-file/${upload.body.mediaId}`, { token: bruno.token });
+    assert.equal(download.status, 200);
+    assert.ok(Buffer.from(download.body).equals(bytes));
+    assert.equal((await call(server, 'GET', `/messages/media-file/${upload.body.mediaId}`, { token: carla.token })).status, 404);
+    // A file id is no photo id: each kind is fetched by its own route.
+    assert.equal((await call(server, 'GET', `/messages/media/${upload.body.mediaId}`, { token: bruno.token })).status, 404);
+  });
+
+  it('refuses file uploads that are unauthenticated, of the wrong type, empty or too large', async () => {
+    const before = await mediaFiles(server);
+    assert.equal((await call(server, 'POST', '/messages/media-file', { rawBody: Buffer.alloc(10) })).status, 401);
+    const json = await call(server, 'POST', '/messages/media-file', { token: anna.token, body: { data: 'x' } });
+    assert.equal(json.status, 415);
+    const empty = await call(server, 'POST', '/messages/media-file', { token: anna.token, rawBody: Buffer.alloc(0) });
+    assert.equal(empty.status, 400);
+
+    const declared = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(`${server.url}/api/messages/media-file`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${anna.token}`, 'Content-Type': 'application/octet-stream', 'Content-Length': String(200 * MIB) },
+      });
+      req.on('response', (res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.write(Buffer.alloc(1024));
+    });
+    assert.equal(declared, 413);
+
+    const chunk = Buffer.alloc(MIB, 1);
+    let sent = 0;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent > 110 * MIB) return controller.close();
+        sent += chunk.length;
+        controller.enqueue(chunk);
+      },
+    });
+    const streamed = await fetch(`${server.url}/api/messages/media-file`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${anna.token}`, 'Content-Type': 'application/octet-stream' },
+      body: endless,
+      duplex: 'half',
+    } as RequestInit).catch(() => null);
+    if (streamed) assert.equal(streamed.status, 413);
+    await delay(100);
+    assert.deepEqual((await mediaFiles(server)).sort(), [...before].sort());
+  });
+
+  it('removes the media of a message deleted for everyone', async () => {
+    const upload = await call<{ mediaId: string }>(server, 'POST', '/messages/media-file', { token: anna.token, rawBody: Buffer.alloc(100, 3) });
+    const sent = await sendNaming(annaSocket, anna, bruno, upload.body.mediaId, 'video-delete');
+    await call(server, 'DELETE', `/messages/${sent.message!._id}?scope=everyone`, { token: anna.token });
+    assert.ok(!(await mediaFiles(server)).includes(upload.body.mediaId));
+    assert.equal((await call(server, 'GET', `/messages/media-file/${upload.body.mediaId}`, { token: anna.token })).status, 404);
+  });
+});
+
+describe('abandoned uploads', () => {
+  it('are removed after the grace time, while named media stays', async () => {
+    const server = await startTestServer({ orphanMediaMs: 150 });
+    try {
+      const anna = await register(server, 'anna');
+      const bruno = await register(server, 'bruno');
+      const socket = await connect(server, anna.token);
+      const named = await call<{ mediaId: string }>(server, 'POST', '/messages/media-file', { token: anna.token, rawBody: Buffer.alloc(10) });
+      const orphan = await call<{ mediaId: string }>(server, 'POST', '/messages/media-file', { token: anna.token, rawBody: Buffer.alloc(10) });
+      await sendNaming(socket, anna, bruno, named.body.mediaId, 'keeps');
+      await delay(600);
+      assert.deepEqual(await mediaFiles(server), [named.body.mediaId]);
+      assert.equal((await call(server, 'GET', `/messages/media-file/${orphan.body.mediaId}`, { token: anna.token })).status, 404);
+    } finally {
+      await server.stop();
+    }
+  });
+});
