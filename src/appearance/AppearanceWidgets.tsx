@@ -49,7 +49,7 @@ export function SwatchRow<K extends string, R extends { name: string }>({ option
             key={key}
             accessibilityRole="button"
             accessibilityLabel={row.name}
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => {
               tapSelection();
               onChange(key);
@@ -94,7 +94,7 @@ export function ChipRow<K extends string, R extends { name: string }>({ options,
             key={key}
             accessibilityRole="button"
             accessibilityLabel={row.name}
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => {
               tapSelection();
               onChange(key);
@@ -156,7 +156,7 @@ export function GradientSwatch({ gradient, pattern, children }: GradientSwatchPr
 }
 
 const swatch = StyleSheet.create({
-  tile: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  tile: { flex: 1, borderRadius: 16, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });
 
 const makeStyles = (colors: ThemePalette, display: string | undefined) =>

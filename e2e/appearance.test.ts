@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { e2eTest, saveScreenshot } from './harness';
+
+const section = (page: Page, id: string) => page.locator(`[data-testid="section-${id}"]`);
+
+async function choose(page: Page, sectionId: string, name: string) {
+  await section(page, sectionId).getByRole('button', { name, exact: true }).click();
+}
+
+/** The painted background of an element, as the browser computed it. */
+async function backgroundOf(page: Page, testId: string): Promise<string> {
+  return page.locator(`[data-testid="${testId}"]`).first().evaluate((element) => getComputedStyle(element).backgroundImage);
+}
+
+async function waitForBackground(page: Page, testId: string, fragment: string) {
+  await page.waitForFunction(
+    ([id, wanted]) => {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      return element !== null && getComputedStyle(element).backgroundImage.includes(wanted);
+    },
+    [testId, fragment] as const,
+  );
+}
+
+async function selectedIn(page: Page, sectionId: string): Promise<string[]> {
+  return section(page, sectionId).locator('[aria-selected="true"]').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? ''));
+}
+
+e2eTest('the appearance screen switches theme and bubble colour, redraws the preview and keeps the choice', async (stack) => {
+  const person = await stack.newPerson({ open: false });
+  const { page } = person;
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto(`${stack.origin}/#appearance`);
+  await page.getByText('Rendi Zumbrel tuo').waitFor();
+
+  // The gradients are real CSS in the browser: the preview bubble and the backdrop are painted.
+  await waitForBackground(page, 'preview-mine', 'rgb(139, 92, 246)');
+  assert.match(await backgroundOf(page, 'preview-mine'), /^linear-gradient\(135deg, rgb\(139, 92, 246\) 0%, rgb\(34, 211, 238\) 100%\)$/);
+  assert.match(await backgroundOf(page, 'preview-theirs'), /none/);
+  assert.deepEqual(await selectedIn(page, 'theme'), ['Aurora']);
+  await saveScreenshot(page, 'appearance-aurora');
+
+  await choose(page, 'theme', 'Neon');
+  await waitForBackground(page, 'preview-mine', 'rgb(163, 230, 53)');
+  assert.equal(
+    await page.locator('[data-testid="preview-mine"]').getByText('Bellissimo, lo tengo così 😍').evaluate((el) => getComputedStyle(el).color),
+    'rgb(11, 19, 0)',
+  );
+  await saveScreenshot(page, 'appearance-neon');
+
+  await choose(page, 'bubble', 'Rosa');
+  await waitForBackground(page, 'preview-mine', 'rgb(219, 39, 119)');
+  await choose(page, 'theme', 'Tramonto');
+  await page.waitForFunction(() => document.querySelector('[data-testid="section-theme"] [aria-selected="true"]')?.getAttribute('aria-label') === 'Tramonto');
+  assert.match(await backgroundOf(page, 'preview-mine'), /rgb\(219, 39, 119\) 0%, rgb\(244, 63, 94\) 100%/);
+  await saveScreenshot(page, 'appearance-tramonto');
+
+  await page.reload();
+  await page.getByText('Rendi Zumbrel tuo').waitFor();
+  await page.waitForFunction(() => document.querySelector('[data-testid="section-theme"] [aria-selected="true"]')?.getAttribute('aria-label') === 'Tramonto');
+  assert.deepEqual(await selectedIn(page, 'bubble'), ['Rosa']);
+  await waitForBackground(page, 'preview-mine', 'rgb(219, 39, 119)');
+
+  await page.waitForLoadState('networkidle');
+  assert.deepEqual(person.errors, []);
+});
