@@ -29,6 +29,8 @@ const JUMP_HIGHLIGHT_MS = 1500;
 export interface ConversationSnapshot {
   chat: ChatRef;
   myUserId: string;
+  /** The peer's username, or the group's name as last loaded (the route's until then). */
+  displayName: string;
   /** The chat's records, oldest first, as the server lists them. */
   messages: readonly MessageRecord[];
   /** The same records, opened, oldest first. */
@@ -624,6 +626,7 @@ export class ConversationController {
     return {
       chat: this.chat,
       myUserId: this.myUserId,
+      displayName: this.chat.kind === 'group' ? view?.name || this.chat.name : this.chat.username,
       messages: this.messages,
       opened: this.opened,
       outbox: this.outbox.entries(),

@@ -25,6 +25,12 @@ export function openFailure(content: MessageContent): string | null {
   return typeof content === 'object' && 'error' in content ? content.error : null;
 }
 
+/** What a bubble shows in place of a message that did not open. */
+export function failureLine(content: MessageContent): string | null {
+  const error = openFailure(content);
+  return error === null ? null : `🔒 ${error}`;
+}
+
 /** Photos, videos and voice notes count as seen only through their own players, never by being on screen. */
 export function isPlainText(content: MessageContent): boolean {
   if (typeof content === 'string' || 'error' in content) return false;

@@ -1,0 +1,45 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { StrictMode, type ReactNode } from 'react';
+import { scriptedConversation } from './testing/scriptedConversation';
+import type { ChatRef } from './types';
+
+const chat: ChatRef = { kind: 'direct', userId: 'peer', username: 'anna' };
+const mockScripted = scriptedConversation(chat, {
+  routes: { 'GET /messages/peer': () => ({ messages: [{ _id: 'm1', sender: 'peer', receiver: 'me', text: 'vecchio' }] }) },
+});
+const mockActive: string[] = [];
+
+jest.mock('./liveDeps', () => ({
+  liveConversationDeps: () => ({
+    ...mockScripted.deps,
+    setActiveChat: (id: string) => mockActive.push(`+${id}`),
+    clearActiveChat: (id: string) => mockActive.push(`-${id}`),
+  }),
+}));
+
+import { useConversation } from './useConversation';
+
+const strict = ({ children }: { children: ReactNode }) => <StrictMode>{children}</StrictMode>;
+
+describe('useConversation', () => {
+  it('survives a development remount, follows the focus and stops listening when unmounted', async () => {
+    const { result, rerender, unmount } = await renderHook(({ focused }) => useConversation(chat, 'me', focused), {
+      initialProps: { focused: true },
+      wrapper: strict,
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(result.current.controller.isClosed()).toBe(false);
+    expect(result.current.messages.map((record) => record._id)).toEqual(['m1']);
+    expect(result.current.focused).toBe(true);
+    expect(mockScripted.channel.count()).toBe(8);
+
+    await rerender({ focused: false });
+    expect(result.current.focused).toBe(false);
+    expect(mockActive[mockActive.length - 1]).toBe('-peer');
+
+    await unmount();
+    expect(mockScripted.channel.count()).toBe(0);
+  });
+});
