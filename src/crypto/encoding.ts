@@ -9,11 +9,22 @@ export function encodeBase64(bytes: Uint8Array): string {
   return fromByteArray(bytes);
 }
 
+export function isBase64(text: unknown): boolean {
+  return typeof text === 'string' && text.length % 4 === 0 && BASE64_SHAPE.test(text);
+}
+
 /** Decodes standard Base64 with padding; anything else throws. */
 export function decodeBase64(text: string): Uint8Array {
-  if (typeof text !== 'string' || text.length % 4 !== 0 || !BASE64_SHAPE.test(text)) {
-    throw appError('Il testo non e\' in formato Base64.');
-  }
+  if (!isBase64(text)) throw appError('Il testo non e\' in formato Base64.');
+  return toByteArray(text);
+}
+
+/**
+ * Decodes without checking the alphabet, for sealed data whose authentication follows at once: a
+ * wrong character changes the bytes and so fails the box. Only the length is checked.
+ */
+export function decodeSealedBase64(text: unknown): Uint8Array {
+  if (typeof text !== 'string' || text.length % 4 !== 0) throw appError('Il testo non e\' in formato Base64.');
   return toByteArray(text);
 }
 

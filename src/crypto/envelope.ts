@@ -1,6 +1,6 @@
 import nacl from 'tweetnacl';
 import { appError } from '../session/appError';
-import { decodeBase64, decodeFixedBase64, decodeUtf8, encodeBase64, encodeUtf8 } from './encoding';
+import { decodeSealedBase64, encodeBase64, encodeUtf8, isBase64 } from './encoding';
 import { loadedKeyPair, requireKeyPair, type IdentityKeyPair } from './identityKeys';
 import {
   interpretContent,
@@ -11,6 +11,7 @@ import {
   type OpenFailureText,
 } from './innerContent';
 import { paddedJson } from './padding';
+import { openSecretboxText } from './secretboxText';
 import { randomBytes } from './secureRandom';
 import { sharedKeyWith } from './sharedKeys';
 
@@ -121,13 +122,15 @@ function refuse(text: OpenFailureText): never {
   throw new OpenRefusal(text);
 }
 
-function openBox(sealed: unknown, nonce: unknown, sharedKey: Uint8Array): Uint8Array {
-  const plain = nacl.box.open.after(
-    decodeBase64(sealed as string),
-    decodeFixedBase64(nonce as string, nacl.box.nonceLength),
-    sharedKey,
-  );
-  return plain ?? refuse(OPEN_FAILURES.tampered);
+// The alphabet is checked only when a box fails, to tell an unreadable text from an altered one:
+// checking every ciphertext up front would cost as much as opening it.
+function authenticated<T>(opened: T | null, ...texts: unknown[]): T {
+  if (opened !== null) return opened;
+  refuse(texts.every(isBase64) ? OPEN_FAILURES.tampered : OPEN_FAILURES.unreadable);
+}
+
+function openText(sealed: unknown, nonce: unknown, key: Uint8Array): string {
+  return authenticated(openSecretboxText(decodeSealedBase64(sealed), decodeSealedBase64(nonce), key), sealed, nonce);
 }
 
 function parseObject(text: string): Record<string, unknown> {
@@ -162,17 +165,17 @@ function openDirectEnvelope(
   acceptedKeys: readonly string[],
 ): OpenedContent {
   if (record.group) refuse(OPEN_FAILURES.wrongGroup);
-  let plain: Uint8Array;
+  let plain: string;
   let senderKey: string;
   if (isOwn(record, pair)) {
     senderKey = checkSender(envelope, record, pair, acceptedKeys);
-    plain = openBox(envelope.c2, envelope.n2, sharedKeyWith(pair, pair.publicKeyBase64));
+    plain = openText(envelope.c2, envelope.n2, sharedKeyWith(pair, pair.publicKeyBase64));
   } else {
     if (envelope.rpk !== pair.publicKeyBase64) refuse(OPEN_FAILURES.sealedForEarlierInstall);
     senderKey = checkSender(envelope, record, pair, acceptedKeys);
-    plain = openBox(envelope.c1, envelope.n1, sharedKeyWith(pair, senderKey));
+    plain = openText(envelope.c1, envelope.n1, sharedKeyWith(pair, senderKey));
   }
-  return interpretContent(parseObject(decodeUtf8(plain)), senderKey);
+  return interpretContent(parseObject(plain), senderKey);
 }
 
 /** Opens a version 2 envelope: my entry gives the message key, which opens the content. */
@@ -190,14 +193,12 @@ function openGroupEnvelope(
   );
   if (!mine || mine.pk !== pair.publicKeyBase64) refuse(OPEN_FAILURES.sealedForEarlierInstall);
   const senderKey = checkSender(envelope, record, pair, acceptedKeys);
-  const messageKey = openBox(mine.c, mine.n, sharedKeyWith(pair, senderKey));
-  const plain =
-    nacl.secretbox.open(
-      decodeBase64(envelope.c as string),
-      decodeFixedBase64(envelope.n as string, nacl.secretbox.nonceLength),
-      messageKey,
-    ) ?? refuse(OPEN_FAILURES.tampered);
-  const content = parseObject(decodeUtf8(plain));
+  const messageKey = authenticated(
+    nacl.box.open.after(decodeSealedBase64(mine.c), decodeSealedBase64(mine.n), sharedKeyWith(pair, senderKey)),
+    mine.c,
+    mine.n,
+  );
+  const content = parseObject(openText(envelope.c, envelope.n, messageKey));
   if (content.g !== record.group) refuse(OPEN_FAILURES.wrongGroup);
   return interpretContent(content, senderKey);
 }

@@ -1,0 +1,105 @@
+import { sha512 } from '@noble/hashes/sha2.js';
+import nacl from 'tweetnacl';
+import { decodeBase64, encodeBase64, encodeUtf8 } from '../src/crypto/encoding';
+import { clearKeysFromMemory, getMyPublicKey, initKeys } from '../src/crypto/identityKeys';
+import { openMessages, type ListedRecord } from '../src/crypto/openedMessages';
+import { paddedJson } from '../src/crypto/padding';
+import { safetyNumber } from '../src/crypto/safetyNumber';
+import { installKeyServerStub } from '../src/crypto/testing/keyServerStub';
+import { installMemoryPlatform } from '../src/platform/testing/memoryPlatform';
+import { formatMs, medianMs, ratio } from './timing';
+
+export const title = 'End-to-end encryption';
+
+const MESSAGES = 2000;
+const RUNS = 9;
+
+interface Sealed {
+  record: ListedRecord;
+  nonce: Uint8Array;
+  box: Uint8Array;
+}
+
+function sealFromPeer(index: number, myKey: Uint8Array, peer: nacl.BoxKeyPair, shared: Uint8Array): Sealed {
+  const text = `Messaggio numero ${index}: `.padEnd(150, 'abcdefghij');
+  const plain = encodeUtf8(paddedJson({ t: text, kc: '4'.repeat(60) }));
+  const nonce = nacl.randomBytes(24);
+  const box = nacl.box.after(plain, nonce, shared);
+  const payload = JSON.stringify({
+    v: 1,
+    spk: encodeBase64(peer.publicKey),
+    rpk: encodeBase64(myKey),
+    n1: encodeBase64(nonce),
+    c1: encodeBase64(box),
+    n2: encodeBase64(nonce),
+    c2: encodeBase64(box),
+  });
+  return { record: { _id: `m${index}`, sender: 'peer', payload }, nonce, box };
+}
+
+async function conversationFigures(): Promise<string[]> {
+  await initKeys('me');
+  const myKey = decodeBase64(getMyPublicKey() as string);
+  const peer = nacl.box.keyPair();
+  const peerKey = encodeBase64(peer.publicKey);
+  const shared = nacl.box.before(myKey, peer.secretKey);
+  const sealed = Array.from({ length: MESSAGES + 1 }, (_, index) => sealFromPeer(index, myKey, peer, shared));
+  const list = sealed.slice(0, MESSAGES).map((item) => item.record);
+  const longer = [...list, sealed[MESSAGES].record];
+  const accepted = [peerKey];
+  const keysOf = () => accepted;
+
+  // The agreement is symmetric: the peer's precomputed key is the one my side caches.
+  const raw = await medianMs(RUNS, () => {
+    for (let index = 0; index < MESSAGES; index++) {
+      if (!nacl.box.open.after(sealed[index].box, sealed[index].nonce, shared)) throw new Error('Raw open failed');
+    }
+  });
+  // Each cold run finds a new key pair in memory, as after a sign-in: no shared key, nothing remembered.
+  const signInAgain = async () => {
+    clearKeysFromMemory();
+    await initKeys('me');
+  };
+  const cold = await medianMs(RUNS, () => openMessages(list, keysOf), signInAgain);
+  const warm = await medianMs(RUNS, () => openMessages(longer, keysOf), async () => {
+    await signInAgain();
+    openMessages(list, keysOf);
+  });
+  const opened = openMessages(list, keysOf);
+  if (!opened.every((content) => 'text' in content && content.text.startsWith('Messaggio'))) {
+    throw new Error('The benchmark list did not open');
+  }
+  return [
+    `${MESSAGES} direct messages of ${sealed[0].box.length} sealed bytes from one peer`,
+    `  raw tweetnacl box.open.after, cached key  ${formatMs(raw)}`,
+    `  cold (new conversation)                   ${formatMs(cold)}   ${ratio(cold, raw)} raw   (goal ≤ 1.5 ×)`,
+    `  warm (same list plus one message)         ${formatMs(warm)}   ${ratio(warm, cold)} cold  (goal ≤ 0.05 ×)`,
+  ];
+}
+
+async function safetyNumberFigures(): Promise<string[]> {
+  const contactKey = encodeBase64(nacl.box.keyPair().publicKey);
+  const input = encodeUtf8(`contact-id-000000000001:${contactKey}|me:${getMyPublicKey()}`);
+  const chained = new Uint8Array(64 + input.length);
+  chained.set(input, 64);
+  const rawWith = (hash: (data: Uint8Array) => Uint8Array) => () => {
+    hash(input);
+    for (let round = 0; round < 1000; round++) hash(chained);
+  };
+  const rawNoble = await medianMs(RUNS * 3, rawWith(sha512));
+  const rawTweetnacl = await medianMs(RUNS * 3, rawWith(nacl.hash));
+  const number = await medianMs(RUNS * 3, () => safetyNumber('contact-id-000000000001', contactKey));
+  return [
+    `safety number over ${input.length} input bytes`,
+    `  1001 raw SHA-512, @noble/hashes           ${formatMs(rawNoble)}`,
+    `  1001 raw SHA-512, tweetnacl               ${formatMs(rawTweetnacl)}   ${ratio(rawTweetnacl, rawNoble)} noble`,
+    `  safetyNumber                              ${formatMs(number)}   ${ratio(number, rawNoble)} raw noble   (goal ≤ 1.2 ×)`,
+  ];
+}
+
+export async function run(): Promise<string[]> {
+  installMemoryPlatform();
+  installKeyServerStub();
+  clearKeysFromMemory();
+  return [...(await conversationFigures()), ...(await safetyNumberFigures())];
+}

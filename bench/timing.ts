@@ -1,0 +1,29 @@
+/**
+ * Median wall time in milliseconds of `runs` calls of `task`, after one untimed warm-up call.
+ * `prepare` runs untimed before every call, for state the task must find fresh.
+ */
+export async function medianMs(
+  runs: number,
+  task: () => unknown,
+  prepare: () => Promise<void> | void = () => undefined,
+): Promise<number> {
+  await prepare();
+  task();
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    await prepare();
+    const start = performance.now();
+    task();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+export function formatMs(ms: number): string {
+  return ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(2)} ms`;
+}
+
+export function ratio(value: number, base: number): string {
+  return `${(value / base).toFixed(3)} ×`;
+}
