@@ -7,11 +7,14 @@ import { Backdrop } from './Backdrop';
 import { BurstLayer, type BurstLayerHandle } from './BurstLayer';
 import { APP_THEMES } from './catalogue';
 import { avatarGradient } from './colours';
+import { PREFS_STORE_KEY } from './appearanceStore';
 import { GradientButton } from './GradientButton';
+import { MessageEntrance } from './MessageEntrance';
 import { ScalePress } from './ScalePress';
 import { SearchField } from './SearchField';
 import { ThemeProvider } from './ThemeProvider';
 import { UnreadBadge } from './UnreadBadge';
+import { useSendEffect } from './useSendEffect';
 
 let phone: MemoryPhone;
 
@@ -20,7 +23,7 @@ beforeEach(() => {
 });
 
 const draw = (ui: React.ReactElement) => render(<ThemeProvider>{ui}</ThemeProvider>);
-const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+const flat = (element: { props: { style?: unknown } }) => (StyleSheet.flatten(element.props.style as never) ?? {}) as Record<string, unknown>;
 
 describe('ScalePress', () => {
   it('taps lightly before calling the handler when haptic', async () => {
@@ -155,5 +158,72 @@ describe('SearchField', () => {
     await fireEvent.press(screen.getByLabelText('Cancella'));
     expect(onChangeText).toHaveBeenCalledWith('');
     expect(screen.getByPlaceholderText('Cerca').props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false });
+  });
+});
+
+describe('MessageEntrance', () => {
+  const wrapperOf = (text: string) => screen.getByText(text).parent;
+
+  it.each([
+    ['an inactive message', 'zoom', false, false],
+    ['the effect "nessuno"', 'nessuno', true, false],
+    ['an active message', 'scivola', true, true],
+  ] as const)('animates %s: %s', async (_case, effect, active, animated) => {
+    await draw(
+      <MessageEntrance effect={effect} mine active={active}>
+        <Text>Ciao</Text>
+      </MessageEntrance>,
+    );
+    const style = flat(wrapperOf('Ciao') as never);
+    expect(style.opacity !== undefined).toBe(animated);
+    if (animated) expect(style).toMatchObject({ opacity: 0, transformOrigin: 'right bottom', transform: [{ translateX: 90 }] });
+  });
+
+  it('keeps the decision made at first show when active changes later', async () => {
+    const ui = (active: boolean) => (
+      <ThemeProvider>
+        <MessageEntrance effect="dissolvenza" mine={false} active={active}>
+          <Text>Ciao</Text>
+        </MessageEntrance>
+      </ThemeProvider>
+    );
+    const { rerender } = await render(ui(false));
+    await rerender(ui(true));
+    expect(flat(wrapperOf('Ciao') as never).opacity).toBeUndefined();
+  });
+});
+
+describe('send effects', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(async () => {
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    jest.useRealTimers();
+  });
+
+  function Composer() {
+    const effect = useSendEffect();
+    return (
+      <>
+        <BurstLayer ref={effect.burstRef} />
+        <ScalePress onPress={effect.fire} accessibilityLabel="Invia">
+          <Text>Invia</Text>
+        </ScalePress>
+      </>
+    );
+  }
+
+  it.each([
+    ['esplosione', true, 1],
+    ['cuori', true, 1],
+    ['nessuno', true, 0],
+    ['razzo', true, 0],
+    ['esplosione', false, 0],
+  ] as const)('"%s" with motion %s fires %i bursts', async (send, motion, bursts) => {
+    phone.store.values.set(PREFS_STORE_KEY, JSON.stringify({ send, motion }));
+    await draw(<Composer />);
+    await fireEvent.press(screen.getByLabelText('Invia'));
+    expect(screen.queryAllByTestId('burst')).toHaveLength(bursts);
   });
 });
