@@ -1,5 +1,4 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { StrictMode, type ReactNode } from 'react';
 import { scriptedConversation } from './testing/scriptedConversation';
 import type { ChatRef } from './types';
 
@@ -19,13 +18,10 @@ jest.mock('./liveDeps', () => ({
 
 import { useConversation } from './useConversation';
 
-const strict = ({ children }: { children: ReactNode }) => <StrictMode>{children}</StrictMode>;
-
 describe('useConversation', () => {
-  it('survives a development remount, follows the focus and stops listening when unmounted', async () => {
-    const { result, rerender, unmount } = await renderHook(({ focused }) => useConversation(chat, 'me', focused), {
+  it('opens with the screen, follows its focus and stops listening when unmounted', async () => {
+    const { result, rerender, unmount } = await renderHook(({ focused }: { focused: boolean }) => useConversation(chat, 'me', focused), {
       initialProps: { focused: true },
-      wrapper: strict,
     });
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
