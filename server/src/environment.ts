@@ -18,6 +18,10 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, entryScript: stri
   if (viewDelayMs !== undefined) options.viewDelayMs = viewDelayMs;
   const ringTimeoutMs = integer(env.ZUMBREL_RING_TIMEOUT_MS, 'ZUMBREL_RING_TIMEOUT_MS');
   if (ringTimeoutMs !== undefined) options.ringTimeoutMs = ringTimeoutMs;
+  const perAddress = integer(env.ZUMBREL_AUTH_LIMIT_PER_ADDRESS, 'ZUMBREL_AUTH_LIMIT_PER_ADDRESS');
+  const perUsername = integer(env.ZUMBREL_AUTH_LIMIT_PER_USERNAME, 'ZUMBREL_AUTH_LIMIT_PER_USERNAME');
+  if (perAddress !== undefined || perUsername !== undefined) options.authRateLimit = { perAddress, perUsername };
+  if (env.ZUMBREL_TRUST_PROXY === '1') options.trustProxy = true;
   if (env.ZUMBREL_ICE_SERVERS) options.iceServers = iceServers(env.ZUMBREL_ICE_SERVERS);
   if (env.ZUMBREL_PUBLIC_ORIGINS) {
     options.publicOrigins = env.ZUMBREL_PUBLIC_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean);

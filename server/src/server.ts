@@ -50,6 +50,8 @@ export interface ServerOptions {
   /** Origins the web build may be opened from or talk to; localhost and 127.0.0.1 on the port by default. */
   publicOrigins?: string[];
   authRateLimit?: AuthRateLimit;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For, for the rate limits. */
+  trustProxy?: boolean;
 }
 
 export interface RunningServer {
@@ -116,6 +118,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: options.logger ?? false,
     // Closing must not wait for a client that keeps a connection (or an upload) open.
     forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
     // Types are checked, never coerced: a number where a text belongs is a bad request.
     ajv: { customOptions: { coerceTypes: false } },
   });

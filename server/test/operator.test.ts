@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { optionsFromEnvironment } from '../src/environment';
+import { call, register, startTestServer, type TestServer } from './helpers';
+
+// Tests run from the server package (npm test -w server).
+const serverPackage = process.cwd();
+const tsx = resolve(serverPackage, '..', 'node_modules', '.bin', 'tsx');
+
+function cli(dataDir: string, ...args: string[]) {
+  return spawnSync(tsx, [join(serverPackage, 'src', 'cli.ts'), ...args], {
+    env: { ...process.env, ZUMBREL_DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+}
+
+describe('operator command', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+    await register(server, 'primo');
+  });
+  after(() => server.stop());
+
+  it('promotes an account to administrator while the server runs', async () => {
+    const account = await register(server, 'secondo');
+    const run = cli(server.dataDir, 'promote', 'secondo');
+    assert.equal(run.status, 0, run.stderr);
+    const me = await call(server, 'GET', '/auth/me', { token: account.token });
+    assert.equal((me.body.user as { isAdmin: boolean }).isAdmin, true);
+  });
+
+  it('fails for an unknown account and for a wrong command', () => {
+    assert.equal(cli(server.dataDir, 'promote', 'nessuno').status, 1);
+    assert.equal(cli(server.dataDir, 'demolisci').status, 2);
+  });
+});
+
+describe('settings from the environment', () => {
+  const entry = '/srv/zumbrel/server/src/main.ts';
+
+  it('defaults to port 8080 on every interface, ./data and the web build beside the server package', () => {
+    const options = optionsFromEnvironment({}, entry);
+    assert.equal(options.port, 8080);
+    assert.equal(options.host, '0.0.0.0');
+    assert.equal(options.dataDir, resolve('./data'));
+    assert.equal(options.webRoot, '/srv/zumbrel/dist');
+    assert.equal(options.iceServers, undefined);
+  });
+
+  it('reads every setting and refuses malformed ones', () => {
+    const options = optionsFromEnvironment(
+      {
+        ZUMBREL_PORT: '9000',
+        ZUMBREL_VIEW_DELAY_MS: '5000',
+        ZUMBREL_ICE_SERVERS: '[{"urls":"stun:stun.example.org"}]',
+        ZUMBREL_PUBLIC_ORIGINS: 'https://chat.example.org, http://localhost:8080',
+        ZUMBREL_AUTH_LIMIT_PER_ADDRESS: '500',
+      },
+      entry,
+    );
+    assert.equal(options.port, 9000);
+    assert.equal(options.viewDelayMs, 5000);
+    assert.deepEqual(options.iceServers, [{ urls: 'stun:stun.example.org' }]);
+    assert.deepEqual(options.publicOrigins, ['https://chat.example.org', 'http://localhost:8080']);
+    assert.equal(options.authRateLimit?.perAddress, 500);
+    for (const env of [{ ZUMBREL_PORT: 'ottanta' }, { ZUMBREL_ICE_SERVERS: '{"urls":"x"}' }, { ZUMBREL_VIEW_DELAY_MS: '-1' }]) {
+      assert.throws(() => optionsFromEnvironment(env, entry));
+    }
+  });
+});
