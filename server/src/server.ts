@@ -164,7 +164,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const housekeeping = setInterval(() => {
     for (const limiter of Object.values(ctx.limiters)) limiter.prune();
     media.sweepOrphans(settings.orphanMediaMs).catch((err: unknown) => app.log.warn({ err }, 'orphan media sweep failed'));
-  }, Math.min(HOUSEKEEPING_MS, settings.orphanMediaMs));
+  }, Math.max(100, Math.min(HOUSEKEEPING_MS, settings.orphanMediaMs)));
   housekeeping.unref();
 
   let closing: Promise<void> | undefined;
