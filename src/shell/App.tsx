@@ -1,9 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ThemeProvider } from '../appearance/ThemeProvider';
 import { AuthProvider } from '../session/AuthProvider';
+import { AppNavigator } from './AppNavigator';
 import { installCrashReporter, showLastCrash } from './crashReporter';
-import { StartingSpinner } from './StartingSpinner';
+import { DialogHost } from './DialogHost';
 
 let programPrepared = false;
 
@@ -23,10 +25,13 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <AuthProvider>
-        <StatusBar style="light" />
-        <StartingSpinner />
-      </AuthProvider>
+      <ThemeProvider>
+        <AuthProvider>
+          <StatusBar style="light" />
+          <AppNavigator />
+          <DialogHost />
+        </AuthProvider>
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }
