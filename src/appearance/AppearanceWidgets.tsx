@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { Pattern, ThemePalette } from './catalogue';
 import { withAlpha } from './colours';
 import { GradientView } from './GradientView';
@@ -134,6 +134,8 @@ export function ToggleRow({ title, hint, value, onChange }: ToggleRowProps) {
         }}
         trackColor={{ false: colors.border, true: colors.accent }}
         thumbColor="#ffffff"
+        // react-native-web colours the thumb of a switched-on switch through a prop of its own.
+        {...(Platform.OS === 'web' ? { activeThumbColor: '#ffffff' } : {})}
       />
     </View>
   );
