@@ -3,8 +3,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { ThemeProvider } from '../appearance/ThemeProvider';
 import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
+import { api } from '../session/api';
 import type { AuthContextValue } from '../session/AuthProvider';
+import { AccountScreen } from './AccountScreen';
 import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
+import { DialogHost } from './DialogHost';
+import { resetDialogs } from './dialogs';
 import { LoginScreen } from './LoginScreen';
 
 let mockAuth: AuthContextValue;
@@ -30,13 +34,19 @@ function auth(change: Partial<AuthContextValue> = {}): AuthContextValue {
 }
 
 beforeEach(() => {
+  resetDialogs();
   installMemoryPlatform();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
 async function show(element: ReactElement) {
   await render(
     <ThemeProvider>
       <NavigationContainer>{element}</NavigationContainer>
+      <DialogHost />
     </ThemeProvider>,
   );
 }
@@ -101,5 +111,44 @@ describe('ChangeTemporaryPasswordScreen', () => {
     await type('Ripeti la nuova password', 'nuovissima');
     await fireEvent.press(screen.getByLabelText('Salva e continua'));
     expect(mockAuth.changeTemporaryPassword).toHaveBeenCalledWith('nuovissima', undefined);
+  });
+});
+
+describe('AccountScreen', () => {
+  const fields = ['Password attuale', 'Nuova password (almeno 8 caratteri)', 'Ripeti la nuova password'];
+
+  async function change(values: string[]) {
+    for (const [index, value] of values.entries()) await type(fields[index], value);
+    await fireEvent.press(screen.getByLabelText('Cambia password'));
+  }
+
+  it('refuses a short new password with "Attenzione" and sends nothing', async () => {
+    const post = jest.spyOn(api, 'post');
+    mockAuth = auth();
+    await show(<AccountScreen />);
+    await change(['vecchia', 'corta', 'corta']);
+    expect(screen.getByText('Attenzione')).toBeTruthy();
+    expect(screen.getByText('La nuova password deve avere almeno 8 caratteri')).toBeTruthy();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('sends the change, empties the fields and says "Fatto"', async () => {
+    const post = jest.spyOn(api, 'post').mockResolvedValue({ data: { ok: true } });
+    mockAuth = auth();
+    await show(<AccountScreen />);
+    await change(['vecchia-pass', 'nuovissima', 'nuovissima']);
+    expect(post).toHaveBeenCalledWith('/auth/change-password', { currentPassword: 'vecchia-pass', newPassword: 'nuovissima' });
+    expect(screen.getByText('Password cambiata. Al prossimo accesso usa quella nuova.')).toBeTruthy();
+    for (const field of fields) expect(screen.getByPlaceholderText(field).props.value).toBe('');
+  });
+
+  it('shows a refusal as "Errore" and keeps the fields', async () => {
+    jest.spyOn(api, 'post').mockRejectedValue(new Error("La password attuale non e' corretta."));
+    mockAuth = auth();
+    await show(<AccountScreen />);
+    await change(['sbagliata', 'nuovissima', 'nuovissima']);
+    expect(screen.getByText('Errore')).toBeTruthy();
+    expect(screen.getByText("La password attuale non e' corretta.")).toBeTruthy();
+    expect(screen.getByPlaceholderText('Password attuale').props.value).toBe('sbagliata');
   });
 });
