@@ -7,12 +7,12 @@ import { paddedJson } from '../src/crypto/padding';
 import { safetyNumber } from '../src/crypto/safetyNumber';
 import { installKeyServerStub } from '../src/crypto/testing/keyServerStub';
 import { installMemoryPlatform } from '../src/platform/testing/memoryPlatform';
-import { formatMs, medianMs, ratio } from './timing';
+import { formatMs, median, medianMs, ratio, timeMs } from './timing';
 
 export const title = 'End-to-end encryption';
 
 const MESSAGES = 2000;
-const RUNS = 9;
+const RUNS = 15;
 
 interface Sealed {
   record: ListedRecord;
@@ -50,21 +50,29 @@ async function conversationFigures(): Promise<string[]> {
   const keysOf = () => accepted;
 
   // The agreement is symmetric: the peer's precomputed key is the one my side caches.
-  const raw = await medianMs(RUNS, () => {
+  const rawOpen = () => {
     for (let index = 0; index < MESSAGES; index++) {
       if (!nacl.box.open.after(sealed[index].box, sealed[index].nonce, shared)) throw new Error('Raw open failed');
     }
-  });
+  };
   // Each cold run finds a new key pair in memory, as after a sign-in: no shared key, nothing remembered.
   const signInAgain = async () => {
     clearKeysFromMemory();
     await initKeys('me');
   };
-  const cold = await medianMs(RUNS, () => openMessages(list, keysOf), signInAgain);
-  const warm = await medianMs(RUNS, () => openMessages(longer, keysOf), async () => {
+  // Measured in turns within each run, so a slow moment of the machine weighs on all three alike.
+  const times = { raw: [] as number[], cold: [] as number[], warm: [] as number[] };
+  rawOpen();
+  openMessages(list, keysOf);
+  for (let run = 0; run < RUNS; run++) {
     await signInAgain();
-    openMessages(list, keysOf);
-  });
+    times.cold.push(timeMs(() => openMessages(list, keysOf)));
+    times.warm.push(timeMs(() => openMessages(longer, keysOf)));
+    times.raw.push(timeMs(rawOpen));
+  }
+  const raw = median(times.raw);
+  const cold = median(times.cold);
+  const warm = median(times.warm);
   const opened = openMessages(list, keysOf);
   if (!opened.every((content) => 'text' in content && content.text.startsWith('Messaggio'))) {
     throw new Error('The benchmark list did not open');

@@ -1,3 +1,15 @@
+/** Wall time in milliseconds of one call. */
+export function timeMs(task: () => unknown): number {
+  const start = performance.now();
+  task();
+  return performance.now() - start;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 /**
  * Median wall time in milliseconds of `runs` calls of `task`, after one untimed warm-up call.
  * `prepare` runs untimed before every call, for state the task must find fresh.
@@ -12,12 +24,9 @@ export async function medianMs(
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
     await prepare();
-    const start = performance.now();
-    task();
-    times.push(performance.now() - start);
+    times.push(timeMs(task));
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 export function formatMs(ms: number): string {

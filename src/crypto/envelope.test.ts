@@ -77,6 +77,15 @@ function alterField(payload: string, field: string): string {
   return JSON.stringify({ ...envelope, [field]: flipFirstByte(envelope[field]) });
 }
 
+/** Puts a character outside the alphabet where the lax decoder would not read it as the same bits. */
+function replaceFirstCharacter(payload: string, field: string, character: string): string {
+  const envelope = JSON.parse(payload);
+  const text: string = envelope[field];
+  const sameBits = ({ '-': '+', _: '/' } as Record<string, string>)[character] ?? 'A';
+  const at = [...text].findIndex((existing) => existing !== sameBits);
+  return JSON.stringify({ ...envelope, [field]: text.slice(0, at) + character + text.slice(at + 1) });
+}
+
 const direct = (payload: string, sender = 'peer'): SealedRecord => ({ sender, payload });
 const inGroup = (payload: string, sender = 'peer'): SealedRecord => ({ sender, payload, group: 'g1' });
 
@@ -109,6 +118,11 @@ describe('direct envelopes', () => {
     expect(JSON.parse(openAsPeer(envelope.c1, envelope.n1, myKey)).t).toBe('ciao');
     const own = nacl.box.open(decodeBase64(envelope.c2), decodeBase64(envelope.n2), decodeBase64(myKey), mySecretKey());
     expect(own).not.toBeNull();
+  });
+
+  it.each([5000, 70000, 10])('opens a text of %i characters', (length) => {
+    const long = 'è'.repeat(length);
+    expect(decryptMessage(direct(fromPeer({ t: long })), [peer.publicKey])).toMatchObject({ text: long });
   });
 
   it('opens my own message from my copy, even after the recipient changed keys', () => {
@@ -207,6 +221,9 @@ describe('opening failures', () => {
     ['payload a JSON text', () => direct('"ciao"')],
     ['c1 not Base64', () => direct(fromPeer(text, { c1: '***' }))],
     ['c1 missing', () => direct(fromPeer(text, { c1: undefined }))],
+    ['c1 with a character outside the alphabet', () => direct(replaceFirstCharacter(fromPeer(text), 'c1', '*'))],
+    ['c1 in the URL-safe alphabet', () => direct(replaceFirstCharacter(fromPeer(text), 'c1', '-'))],
+    ['group content with a character outside the alphabet', () => inGroup(replaceFirstCharacter(groupFromPeer({ ...text, g: 'g1' }), 'c', '!'))],
     ['n1 of 23 bytes', () => direct(fromPeer(text, { n1: encodeBase64(new Uint8Array(23)) }))],
     ['n1 a number', () => direct(fromPeer(text, { n1: 5 }))],
     ['content not UTF-8', () => direct(fromPeer(new Uint8Array([0x7b, 0xff, 0x7d])))],
