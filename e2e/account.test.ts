@@ -69,6 +69,12 @@ e2eTest('two people register, come back after a reload, log in, and a ban ends a
   // Anna on a second device: a wrong password first, then the right one.
   const annaElsewhere = await stack.newPerson();
   const elsewhereOpened = channelOpened(annaElsewhere.page);
+  // An in-app dialog: drawn above the login screen, gone after "OK".
+  await visible(annaElsewhere.page, 'Password dimenticata?').click();
+  const forgotten = annaElsewhere.page.getByText(/^Chiedi all'admin una password provvisoria.*Vale 24 ore\.$/);
+  await forgotten.waitFor({ state: 'visible' });
+  await press(annaElsewhere.page, 'OK');
+  await forgotten.waitFor({ state: 'detached' });
   await logIn(annaElsewhere.page, 'anna', 'non-questa');
   await visible(annaElsewhere.page, WRONG_CREDENTIALS).waitFor();
   await logIn(annaElsewhere.page, 'anna', 'segreta-anna');
