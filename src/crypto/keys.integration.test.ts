@@ -1,0 +1,62 @@
+import { makeDevice, registerUser, startTestServer, TEST_PASSWORD, type Device, type TestServer } from '../testing/devices';
+
+type Pins = typeof import('./contactPins');
+type Envelopes = typeof import('./envelope');
+
+let server: TestServer;
+const devices: Device<{ pins: Pins; envelopes: Envelopes }>[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(() => {
+  for (const device of devices.splice(0)) device.socket.disconnectSocket();
+});
+
+function phone() {
+  const device = makeDevice(server.url, {
+    load: (load) => ({ pins: load('../crypto/contactPins') as Pins, envelopes: load('../crypto/envelope') as Envelopes }),
+  });
+  devices.push(device);
+  return device;
+}
+
+it('pins the published key of a contact, and notices once when a reinstall changes it', async () => {
+  const alice = phone();
+  const bob = phone();
+  await registerUser(alice);
+  const bobUser = await registerUser(bob);
+  const firstKey = bob.keys.getMyPublicKey();
+
+  const seen = await alice.extra.pins.getContactKeyState(bobUser._id);
+  expect(seen).toMatchObject({ status: 'ok', key: firstKey, newProblem: false });
+
+  const bobAgain = phone();
+  await bobAgain.session.restoreSession();
+  await bobAgain.session.login(bobUser.username, TEST_PASSWORD);
+  const secondKey = bobAgain.keys.getMyPublicKey();
+  expect(secondKey).not.toBe(firstKey);
+
+  expect(await alice.extra.pins.checkKnownContactKey(bobUser._id)).toBe(true);
+  expect(await alice.extra.pins.checkKnownContactKey(bobUser._id)).toBe(false);
+  expect(await alice.extra.pins.getContactKeyState(bobUser._id)).toMatchObject({ status: 'changed', key: secondKey, newProblem: false });
+
+  // Until Alice accepts the new key, what the new installation writes stays closed to her.
+  const sealed = bobAgain.extra.envelopes.encryptMessage({ t: 'ciao' }, alice.keys.getMyPublicKey() as string);
+  const record = { sender: bobUser._id, payload: sealed };
+  const accepted = await alice.extra.pins.getAcceptedKeys(bobUser._id);
+  expect(alice.extra.envelopes.decryptMessage(record, accepted)).toEqual({ error: 'Chiave del mittente non confermata' });
+  const pin = await alice.extra.pins.acceptContactKey(bobUser._id, secondKey as string);
+  expect(alice.extra.envelopes.decryptMessage(record, pin.keys)).toMatchObject({ text: 'ciao', senderKey: secondKey });
+});
+
+it('rejects the key state of an unknown user with the server answer', async () => {
+  const alice = phone();
+  await registerUser(alice);
+  await expect(alice.extra.pins.getContactKeyState('000000000000000000000000')).rejects.toHaveProperty('response.status');
+});
