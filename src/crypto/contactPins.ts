@@ -29,8 +29,8 @@ export type ContactKeyState =
   | { status: 'missing'; key: null; pin: ContactKeyPin | null }
   | { status: 'ok' | 'changed'; key: string; pin: ContactKeyPin; newProblem: boolean };
 
-export const MAX_ACCEPTED_KEYS = 5;
-export const MAX_HISTORY_ENTRIES = 20;
+const MAX_ACCEPTED_KEYS = 5;
+const MAX_HISTORY_ENTRIES = 20;
 
 function pinName(contactId: string): string {
   return `e2e_pin_${requireKeyPair().userId}_${contactId}`;

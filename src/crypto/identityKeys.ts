@@ -13,7 +13,7 @@ export interface IdentityKeyPair {
   readonly publicKeyBase64: string;
 }
 
-export const KEYS_NOT_READY = 'Chiavi di cifratura non pronte';
+const KEYS_NOT_READY = 'Chiavi di cifratura non pronte';
 
 let loaded: IdentityKeyPair | null = null;
 

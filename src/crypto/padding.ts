@@ -5,7 +5,7 @@ const PAD_BLOCK = 128;
 const PAD_FIELD_OVERHEAD = 8;
 
 /** Number of spaces that pad a content whose compact JSON is `length` UTF-16 code units long: 1 to 128. */
-export function padLength(length: number): number {
+function padLength(length: number): number {
   return PAD_BLOCK - ((length + PAD_FIELD_OVERHEAD) % PAD_BLOCK);
 }
 
