@@ -7,10 +7,14 @@ import { test, type TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/server';
 
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 18480);
+// e2e/run.mjs builds the web client for one port and hands both over; the tests run only through it.
+if (!process.env.E2E_PORT || !process.env.E2E_WEB_ROOT) {
+  throw new Error('I test nel browser partono con npm run e2e, che prepara la build web e la porta');
+}
+export const E2E_PORT = Number(process.env.E2E_PORT);
 export const E2E_ORIGIN = `http://localhost:${E2E_PORT}`;
 export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts');
-const WEB_ROOT = process.env.E2E_WEB_ROOT ?? path.resolve(__dirname, '..', '.e2e-web');
+const WEB_ROOT = process.env.E2E_WEB_ROOT;
 
 /** Chromium from PATH, or from CHROMIUM_PATH where a machine keeps it elsewhere. */
 export function findChromium(): string {
@@ -58,7 +62,7 @@ export interface StackOptions {
 
 async function startStack(options: StackOptions, people: Person[]): Promise<Stack & { close(): Promise<void> }> {
   if (!existsSync(path.join(WEB_ROOT, 'index.html'))) {
-    throw new Error(`Build web per i test assente in ${WEB_ROOT}: esegui npm run e2e`);
+    throw new Error(`Build web per i test assente in ${WEB_ROOT}`);
   }
   const dataDir = await mkdtemp(path.join(tmpdir(), 'zumbrel-e2e-'));
   const server = await startServer({ port: E2E_PORT, host: '127.0.0.1', dataDir, webRoot: WEB_ROOT, viewDelayMs: options.viewDelayMs });

@@ -1,21 +1,36 @@
 // Builds the web client for the browser tests (its API address is fixed at build time, so it names
 // the port the tests' server listens on), then runs every e2e/*.test.ts file one after another.
+// Each run takes a free port and its own build folder, so two runs on one machine never collide.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const port = process.env.E2E_PORT ?? '18480';
-const webRoot = path.join(root, '.e2e-web');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(String(port)));
+    });
+  });
+}
+
+const port = process.env.E2E_PORT ?? (await freePort());
+const webRoot = process.env.E2E_WEB_ROOT ?? path.join(root, '.e2e-web', port);
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], {
+// --clear: Metro caches the inlined build settings, and a stale API address would point elsewhere.
+run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
   CI: '1',
   EXPO_OFFLINE: '1',
   EXPO_PUBLIC_API_URL: `http://localhost:${port}`,
