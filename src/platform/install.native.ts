@@ -20,6 +20,8 @@ import { installSecureStore } from './secureStore';
 import { nativeSecureStore } from './secureStore.impl.native';
 import { installSecurityModule } from './securityModule';
 import { nativeSecurityModule } from './securityModule.impl.native';
+import { installToast } from './toast';
+import { nativeToast } from './toast.impl.native';
 
 /** Binds every platform family to the phone's implementation. Called once by the app entry. */
 export function installPlatform(): void {
@@ -34,4 +36,5 @@ export function installPlatform(): void {
   installHaptics(nativeHaptics);
   installReduceMotion(nativeReduceMotion);
   installFontLoader(expoFontLoader);
+  installToast(nativeToast);
 }

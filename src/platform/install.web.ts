@@ -20,6 +20,8 @@ import { installSecureStore } from './secureStore';
 import { createWebSecureStore } from './secureStore.impl.web';
 import { installSecurityModule } from './securityModule';
 import { webSecurityModule, webSoundPlayer } from './securityModule.impl.web';
+import { installToast } from './toast';
+import { createWebToast } from './toast.impl.web';
 import { soundAssetUrl } from './webSoundAssets';
 
 /** Binds every platform family to the browser's implementation. Called once by the app entry. */
@@ -37,4 +39,5 @@ export function installPlatform(): void {
   installHaptics(createWebHaptics());
   installReduceMotion(createWebReduceMotion());
   installFontLoader(expoFontLoader);
+  installToast(createWebToast());
 }

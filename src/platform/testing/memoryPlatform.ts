@@ -10,6 +10,7 @@ import { installSecureRandom } from '../random';
 import { installReduceMotion } from '../reduceMotion';
 import { installSecureStore, type SecureStore } from '../secureStore';
 import { createSecurityBridge, installSecurityModule, type RawSecurityComponent } from '../securityModule';
+import { installToast } from '../toast';
 import { MemoryFonts, MemoryHaptics, MemoryReduceMotion } from './memoryAppearance';
 
 /** A secure store that keeps values in a map; `failReads`/`failWrites` simulate a broken keystore. */
@@ -88,6 +89,8 @@ export interface MemoryPhone {
   haptics: MemoryHaptics;
   reduceMotion: MemoryReduceMotion;
   fonts: MemoryFonts;
+  /** The short notices shown, oldest first. */
+  toasts: string[];
   /** The app's native component as this phone has it; null when the build carries none. */
   component: RawSecurityComponent | null;
 }
@@ -113,6 +116,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     haptics: new MemoryHaptics(),
     reduceMotion: new MemoryReduceMotion(),
     fonts: new MemoryFonts(),
+    toasts: [],
     component: options.component === undefined ? null : options.component,
   };
   installSecureStore(phone.store);
@@ -140,5 +144,6 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
   installHaptics(phone.haptics);
   installReduceMotion(phone.reduceMotion);
   installFontLoader(phone.fonts);
+  installToast({ show: (text) => void phone.toasts.push(text) });
   return phone;
 }
