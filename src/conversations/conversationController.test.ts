@@ -427,4 +427,64 @@ describe('groups', () => {
     expect(chat.controller.getSnapshot().messages.map((record) => record._id)).toEqual(['a', 'b']);
     expect(loads - before).toBe(2);
   });
+
+  it('refreshes the send target from a reloaded group, and gives none when a new member’s key waits', async () => {
+    let roster = members('me', 'b');
+    const targets: unknown[] = [];
+    const chat = scriptedConversation(group, {
+      routes: {
+        'GET /groups/g1': () => ({ group: { name: 'Gita' }, members: roster }),
+        'GET /groups/g1/messages': () => ({ messages: [] }),
+      },
+      deps: {
+        send: async (target) => {
+          if (typeof target === 'string' || !target.refresh) throw new Error('group target expected');
+          targets.push(await target.refresh());
+          return null;
+        },
+      },
+    });
+    await opened(chat);
+    roster = members('me', 'b', 'c');
+    chat.controller.queueText('uno', null);
+    await flush();
+    roster = [...members('me', 'b'), { _id: 'c', username: 'carla', publicKey: 'new-key-c' }];
+    expect(chat.controller.queueText('due', null)).toBe(true);
+    await flush();
+    expect(chat.controller.getSnapshot().editable).toBe(false);
+    expect(targets[0]).toMatchObject({ groupId: 'g1', members: members('me', 'b', 'c').map(({ _id, publicKey }) => ({ _id, publicKey })) });
+    expect(targets[1]).toBeNull();
+  });
+
+  it('requeues after a reconnection only the texts that failed for the connection', async () => {
+    const codes = ['not_member', 'offline'];
+    const attempts: string[] = [];
+    const chat = scriptedConversation(group, {
+      routes: {
+        'GET /groups/g1': () => ({ group: { name: 'Gita' }, members: members('me', 'b') }),
+        'GET /groups/g1/messages': () => ({ messages: [] }),
+      },
+      deps: {
+        send: async (_target, _key, content) => {
+          attempts.push(String(content.t));
+          const code = codes.shift();
+          if (code) throw appError('Rifiutato', code);
+          return { _id: `s-${content.t}`, sender: 'me', group: 'g1' };
+        },
+      },
+    });
+    await opened(chat);
+    chat.controller.queueText('uno', null);
+    chat.controller.queueText('due', null);
+    await flush();
+    expect(chat.controller.getSnapshot().outbox.map((entry) => entry.errorCode)).toEqual(['not_member', 'offline']);
+    expect(chat.alerts.map((alert) => alert.title)).toEqual(['Messaggio non inviato']);
+
+    chat.channel.emit('connect');
+    await flush();
+    expect(attempts).toEqual(['uno', 'due', 'due']);
+    expect(chat.controller.getSnapshot().outbox).toEqual([expect.objectContaining({ text: 'uno', status: 'failed' })]);
+    expect(chat.controller.getSnapshot().messages.map((record) => record._id)).toEqual(['s-due']);
+  });
 });
+

@@ -1,0 +1,107 @@
+import { api } from '../session/api';
+import type { ChatParams } from '../shell/routes';
+
+/** One row of the conversation list: a direct chat (`_id` is the peer) or a group (`_id` is the group). */
+export interface ChatSummary {
+  _id: string;
+  username?: string;
+  isGroup?: boolean;
+  name?: string;
+  memberCount?: number;
+  unreadCount?: number;
+  updatedAt?: string;
+}
+
+function asSummary(value: unknown, isGroup: boolean): ChatSummary | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const row = value as Record<string, unknown>;
+  if (typeof row._id !== 'string') return null;
+  return {
+    _id: row._id,
+    isGroup: isGroup || row.isGroup === true,
+    ...(typeof row.username === 'string' ? { username: row.username } : {}),
+    ...(typeof row.name === 'string' ? { name: row.name } : {}),
+    ...(typeof row.memberCount === 'number' ? { memberCount: row.memberCount } : {}),
+    ...(typeof row.unreadCount === 'number' ? { unreadCount: row.unreadCount } : {}),
+    ...(typeof row.updatedAt === 'string' ? { updatedAt: row.updatedAt } : {}),
+  };
+}
+
+function rowsOf(value: unknown, isGroup: boolean): ChatSummary[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((row) => asSummary(row, isGroup)).filter((row): row is ChatSummary => row !== null);
+}
+
+function activityTime(row: ChatSummary): number {
+  const time = row.updatedAt ? Date.parse(row.updatedAt) : NaN;
+  return Number.isNaN(time) ? 0 : time;
+}
+
+/** Direct chats and groups in one list, the most recently active first. */
+export function chatListFrom(body: { chats?: unknown; groups?: unknown } | null | undefined): ChatSummary[] {
+  const rows = [...rowsOf(body?.chats, false), ...rowsOf(body?.groups, true)];
+  return rows.sort((a, b) => activityTime(b) - activityTime(a));
+}
+
+export async function fetchChatList(): Promise<ChatSummary[]> {
+  const { data } = await api.get<{ chats?: unknown; groups?: unknown }>('/chats');
+  return chatListFrom(data);
+}
+
+export function unreadOf(row: ChatSummary): number {
+  return row.unreadCount !== undefined && row.unreadCount > 0 ? row.unreadCount : 0;
+}
+
+/** The number on the "Chat" tab; undefined takes the badge away. */
+export function tabBadge(rows: readonly ChatSummary[]): number | undefined {
+  const total = rows.reduce((sum, row) => sum + unreadOf(row), 0);
+  return total > 0 ? total : undefined;
+}
+
+export function chatName(row: ChatSummary): string {
+  return (row.isGroup ? row.name : row.username) ?? '';
+}
+
+/** The line under a row's name. Message texts never appear: the server holds only sealed envelopes. */
+export function chatSubtitle(row: ChatSummary, searchMode: boolean): string {
+  if (searchMode) return 'Tocca per scrivere';
+  const unread = unreadOf(row);
+  if (unread === 1) return '1 nuovo messaggio';
+  if (unread > 1) return `${unread} nuovi messaggi`;
+  if (row.isGroup) {
+    const members = row.memberCount ?? 0;
+    return `👥 Gruppo · ${members} ${members === 1 ? 'membro' : 'membri'}`;
+  }
+  return '🔒 Cifrata end-to-end';
+}
+
+export function chatParams(row: ChatSummary): ChatParams {
+  return row.isGroup ? { groupId: row._id, name: row.name ?? '' } : { userId: row._id, username: row.username ?? '' };
+}
+
+export function hideQuestion(row: ChatSummary): string {
+  return row.isGroup
+    ? `Eliminare la chat del gruppo «${row.name ?? ''}»? Sparira' dal tuo elenco fino al prossimo messaggio: per non riceverne piu' apri il gruppo ed esci.`
+    : `Eliminare la chat con ${row.username ?? ''}? Sparira' dal tuo elenco.`;
+}
+
+/** Takes the chat off the user's list on the server; a group comes back with its next message. */
+export async function hideChat(row: ChatSummary): Promise<void> {
+  if (row.isGroup) {
+    await api.post(`/groups/${encodeURIComponent(row._id)}/hide`);
+  } else {
+    await api.delete(`/chats/${encodeURIComponent(row._id)}`);
+  }
+}
+
+export function withoutChat(rows: readonly ChatSummary[], hidden: ChatSummary): ChatSummary[] {
+  return rows.filter((row) => !(row._id === hidden._id && row.isGroup === hidden.isGroup));
+}
+
+export const EMPTY_CHATS_TEXT = {
+  title: 'Inizia una conversazione',
+  text: "Scrivi in alto l'username completo di una persona: solo voi due potrete leggere i messaggi.",
+};
+
+/** Every event that may change the list only asks for it again. */
+export const CHAT_LIST_RELOAD_EVENTS = ['connect', 'receive_message', 'group_updated', 'messages_wiped'] as const;
