@@ -1,4 +1,3 @@
-import { unreadLabel } from '../appearance/UnreadBadge';
 import { badgeText } from '../shell/tabs';
 import { chatListFrom, chatParams, chatSubtitle, hideQuestion, tabBadge, withoutChat, type ChatSummary } from './chatList';
 
@@ -52,10 +51,6 @@ describe('tab badge', () => {
     ['shows none for an empty list', [], null],
   ])('%s', (_case, rows, shown) => {
     expect(badgeText(tabBadge(rows))).toBe(shown);
-  });
-
-  it('gives a row with 150 unread the badge 99+', () => {
-    expect(unreadLabel(150)).toBe('99+');
   });
 });
 

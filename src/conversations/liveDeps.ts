@@ -5,13 +5,14 @@ import { openMessages } from '../crypto/openedMessages';
 import { appState } from '../platform/appState';
 import { isCovered, subscribeCovered } from '../privacy/appLock';
 import { api, describeError } from '../session/api';
+import { sessionHooks } from '../session/sessionHooks';
 import { getSocket } from '../session/socket';
 import { showAlert } from '../shell/dialogs';
 import type { ConversationDeps } from './conversationDeps';
 import { sendEncryptedTo } from './sendPipeline';
 
 /** The conversation wired to the app's own modules. */
-export function liveConversationDeps(extra: Pick<ConversationDeps, 'showCodeProblemNotification' | 'forgetPhoto'> = {}): ConversationDeps {
+export function liveConversationDeps(extra: Pick<ConversationDeps, 'forgetPhoto'> = {}): ConversationDeps {
   return {
     rest: api,
     channel: getSocket,
@@ -29,6 +30,12 @@ export function liveConversationDeps(extra: Pick<ConversationDeps, 'showCodeProb
     describeError,
     setActiveChat,
     clearActiveChat,
+    // The notifications register their code-problem notice with the session; until then it does nothing.
+    showCodeProblemNotification: () => {
+      sessionHooks()
+        .showCodeProblemNotification()
+        .catch(() => undefined);
+    },
     ...extra,
   };
 }

@@ -16,7 +16,7 @@ export function useConversation(
   chat: ChatRef,
   myUserId: string,
   focused: boolean,
-  extra: Pick<ConversationDeps, 'showCodeProblemNotification' | 'forgetPhoto'> = {},
+  extra: Pick<ConversationDeps, 'forgetPhoto'> = {},
 ): ConversationBinding {
   const [controller, setController] = useState(() => new ConversationController(chat, myUserId, liveConversationDeps(extra)));
 

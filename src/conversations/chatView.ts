@@ -1,0 +1,248 @@
+import type { ShownKeyState } from '../crypto/codeStatus';
+import type { ReplyKind, ReplyReference } from '../crypto/innerContent';
+import type { ChatSecurityStatus } from './chatSecurity';
+import type { GroupMember, GroupView } from './groupView';
+import type { MessageContent, MessageItem } from './items';
+import type { ChatRef } from './types';
+
+// ---- who wrote what
+
+export const SENDER_COLOURS = [
+  '#f472b6',
+  '#60a5fa',
+  '#34d399',
+  '#fbbf24',
+  '#a78bfa',
+  '#f87171',
+  '#22d3ee',
+  '#fb923c',
+  '#a3e635',
+] as const;
+
+/** A colour fixed by the sender's id alone, so a person has the same colour in every group and on every phone. */
+export function senderColour(senderId: string): string {
+  let hash = 0;
+  for (let index = 0; index < senderId.length; index++) {
+    hash = (Math.imul(hash, 31) + senderId.charCodeAt(index)) >>> 0;
+  }
+  return SENDER_COLOURS[hash % SENDER_COLOURS.length];
+}
+
+export const FORMER_MEMBER = 'Ex membro';
+
+/** Who speaks in a conversation, for naming authors and quoted authors. */
+export interface Speakers {
+  chat: ChatRef;
+  myUserId: string;
+  /** Group members' usernames by id. */
+  memberNames: Readonly<Record<string, string>>;
+}
+
+/** The author line over a group message of someone else. */
+export function authorLine(record: Pick<MessageItem, 'sender' | 'senderName'>, memberNames: Readonly<Record<string, string>>): string {
+  return memberNames[record.sender] || record.senderName || FORMER_MEMBER;
+}
+
+function otherAuthor(senderId: string, speakers: Speakers): string {
+  if (speakers.chat.kind === 'direct') return speakers.chat.username;
+  return speakers.memberNames[senderId] || FORMER_MEMBER;
+}
+
+/** The author of a quote inside a bubble. */
+export function quoteAuthor(reply: ReplyReference, speakers: Speakers): string {
+  return reply.s === speakers.myUserId ? 'Tu' : otherAuthor(reply.s, speakers);
+}
+
+/** The line of the reply bar above the composer. */
+export function replyBarTitle(reply: ReplyReference, speakers: Speakers): string {
+  return `Rispondi a ${reply.s === speakers.myUserId ? 'te stesso' : otherAuthor(reply.s, speakers)}`;
+}
+
+const KIND_SUMMARY: Partial<Record<ReplyKind, string>> = { f: '📷 Foto', v: '🎬 Video', a: '🎤 Vocale' };
+
+/** What a quote says of the quoted message. */
+export function replySummary(reply: Pick<ReplyReference, 'k' | 'p'>): string {
+  return KIND_SUMMARY[reply.k] ?? (reply.p || 'Messaggio');
+}
+
+// ---- replying
+
+const REPLY_PREVIEW_LENGTH = 150;
+
+/** Failed openings and messages from before encryption cannot be quoted. */
+export function canReplyTo(content: MessageContent): boolean {
+  return typeof content === 'object' && !('error' in content) && !('legacy' in content);
+}
+
+/** The reply reference of a message, or null when it cannot be quoted. */
+export function replyReferenceOf(item: Pick<MessageItem, '_id' | 'sender' | 'content'>): ReplyReference | null {
+  const { content } = item;
+  if (!canReplyTo(content) || typeof content !== 'object' || !('senderKey' in content)) return null;
+  let kind: ReplyKind = 't';
+  if (content.voice) kind = 'a';
+  else if (content.video) kind = 'v';
+  else if (content.media) kind = 'f';
+  return { id: item._id, s: item.sender, k: kind, p: content.text.slice(0, REPLY_PREVIEW_LENGTH) };
+}
+
+// ---- header
+
+export type SecurityIcon = 'warning' | 'lock' | 'shield';
+export type SecurityTone = 'danger' | 'success' | 'muted';
+
+export interface SecurityLine {
+  icon: SecurityIcon;
+  tone: SecurityTone;
+  bold: boolean;
+  text: string;
+}
+
+export function securityLine(chat: ChatRef, status: ChatSecurityStatus, memberCount: number): SecurityLine {
+  switch (status) {
+    case 'danger':
+      return {
+        icon: 'warning',
+        tone: 'danger',
+        bold: true,
+        text: chat.kind === 'group' ? 'Chiave di un membro cambiata · tocca' : 'Codice di sicurezza NON corrisponde · tocca',
+      };
+    case 'auto':
+      return { icon: 'lock', tone: 'success', bold: false, text: 'Cifrata · codici corrispondono' };
+    case 'verified':
+      return { icon: 'shield', tone: 'success', bold: false, text: 'Cifrata · verificata di persona' };
+    default:
+      return {
+        icon: 'lock',
+        tone: 'muted',
+        bold: false,
+        text: chat.kind === 'group' && memberCount > 0 ? `${memberCount} membri · cifrata end-to-end` : 'Cifrata end-to-end',
+      };
+  }
+}
+
+export function headerTitle(chat: ChatRef, displayName: string): string {
+  return chat.kind === 'group' ? `👥 ${displayName}` : displayName;
+}
+
+// ---- banners
+
+export type Banner =
+  | { kind: 'peerKeyChanged'; title: string; text: string }
+  | { kind: 'removed'; text: string }
+  | { kind: 'groupError'; text: string }
+  | { kind: 'memberKeysChanged'; title: string; text: string; members: readonly GroupMember[] }
+  | { kind: 'peerKeyMissing'; text: string }
+  | { kind: 'keyError'; text: string };
+
+export interface BannerInput {
+  chat: ChatRef;
+  keyState: ShownKeyState | null;
+  groupView: GroupView | null;
+  changedMembers: readonly GroupMember[];
+}
+
+/** The warnings under the header, in the order they are drawn: each tells why writing is blocked and the way out. */
+export function banners({ chat, keyState, groupView, changedMembers }: BannerInput): Banner[] {
+  const shown: Banner[] = [];
+  if (chat.kind === 'direct') {
+    const { username } = chat;
+    if (keyState?.status === 'changed') {
+      shown.push({
+        kind: 'peerKeyChanged',
+        title: `⚠ La chiave di sicurezza di ${username} e' cambiata`,
+        text: `Succede se ha reinstallato l'app o cambiato telefono, ma potrebbe anche essere un tentativo di intercettazione. Prima di continuare confronta il codice di sicurezza con ${username}.`,
+      });
+    }
+    if (keyState?.status === 'missing') {
+      shown.push({ kind: 'peerKeyMissing', text: `${username} deve aggiornare Zumbrel all'ultima versione per ricevere messaggi cifrati.` });
+    }
+    if (keyState?.status === 'error') {
+      shown.push({ kind: 'keyError', text: `Impossibile controllare la chiave di sicurezza: ${keyState.error}. Tocca per riprovare.` });
+    }
+    return shown;
+  }
+  if (groupView?.removed) {
+    shown.push({ kind: 'removed', text: "Non fai piu' parte di questo gruppo: non puoi scrivere ne' ricevere messaggi." });
+  } else if (groupView?.error !== undefined) {
+    shown.push({ kind: 'groupError', text: `Impossibile caricare il gruppo: ${groupView.error}. Tocca per riprovare.` });
+  }
+  if (changedMembers.length > 0) {
+    shown.push({
+      kind: 'memberKeysChanged',
+      title: `⚠ ${changedMembers.length === 1 ? 'Chiave di sicurezza cambiata' : 'Chiavi di sicurezza cambiate'}`,
+      text: "Succede se qualcuno ha reinstallato l'app o cambiato telefono, ma potrebbe anche essere un tentativo di intercettazione. Finche' non le confermi non puoi scrivere nel gruppo.",
+      members: changedMembers,
+    });
+  }
+  return shown;
+}
+
+export function endToEndNote(chat: ChatRef): string {
+  if (chat.kind === 'group') {
+    return "🔒 Messaggi, foto, video e vocali sono cifrati end-to-end: possono leggerli solo i membri del gruppo, nemmeno il server di Zumbrel. Chi entra dopo non vede i messaggi precedenti.";
+  }
+  return `🔒 Messaggi, foto, video e vocali sono cifrati end-to-end: solo tu e ${chat.username} potete leggerli, nemmeno il server di Zumbrel.`;
+}
+
+// ---- composer
+
+/** Blanks alone are never sent: the recorder keeps the send button's place. */
+export function hasSendableText(text: string): boolean {
+  return text.trim() !== '';
+}
+
+export type ComposerLayout =
+  | { kind: 'blocked'; text: string }
+  | { kind: 'row'; placeholder: string; trailing: 'voice' | 'send' };
+
+export function composerLayout(writeBlock: string | null, editable: boolean, text: string): ComposerLayout {
+  if (writeBlock !== null) return { kind: 'blocked', text: writeBlock };
+  return {
+    kind: 'row',
+    placeholder: editable ? 'Messaggio cifrato...' : "Invio bloccato: leggi l'avviso",
+    trailing: editable && !hasSendableText(text) ? 'voice' : 'send',
+  };
+}
+
+// ---- message actions
+
+export type MessageActionKey = 'reply' | 'copy' | 'deleteForMe' | 'deleteForEveryone' | 'clearChat' | 'deleteChat' | 'cancel';
+
+export interface MessageAction {
+  key: MessageActionKey;
+  label: string;
+  danger?: boolean;
+}
+
+function textOf(content: MessageContent): string {
+  if (typeof content === 'string' || 'error' in content) return '';
+  return content.text;
+}
+
+/** The entries of the actions sheet of one message, in order. */
+export function messageActions(item: Pick<MessageItem, 'sender' | 'content' | 'autoDelete'>, myUserId: string): MessageAction[] {
+  const actions: MessageAction[] = [];
+  if (canReplyTo(item.content)) actions.push({ key: 'reply', label: '↩  Rispondi' });
+  // A vanishing message must not outlive itself in the clipboard.
+  if (textOf(item.content) !== '' && !item.autoDelete) actions.push({ key: 'copy', label: '📋  Copia testo' });
+  actions.push({ key: 'deleteForMe', label: 'Elimina messaggio per me' });
+  if (item.sender === myUserId) actions.push({ key: 'deleteForEveryone', label: 'Elimina messaggio per tutti' });
+  actions.push(
+    { key: 'clearChat', label: 'Svuota chat' },
+    { key: 'deleteChat', label: 'Elimina chat', danger: true },
+    { key: 'cancel', label: 'Annulla' },
+  );
+  return actions;
+}
+
+export function clearChatQuestion(chat: ChatRef, displayName: string): string {
+  const target = chat.kind === 'group' ? `del gruppo «${displayName}»` : `con ${chat.username}`;
+  return `Eliminare tutti i messaggi ${target}? Solo tu non li vedrai piu'.`;
+}
+
+export function deleteChatQuestion(chat: ChatRef, displayName: string): string {
+  if (chat.kind === 'group') {
+    return `Eliminare la chat del gruppo «${displayName}»? Sparira' dal tuo elenco fino al prossimo messaggio: per non riceverne piu' esci dal gruppo.`;
+  }
+  return `Eliminare la chat con ${chat.username}? Sparira' dal tuo elenco.`;
+}
