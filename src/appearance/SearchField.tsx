@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { ThemePalette } from './catalogue';
 import { withAlpha } from './colours';
@@ -10,9 +10,11 @@ export interface SearchFieldProps {
   onChangeText: (text: string) => void;
   placeholder?: string;
   testID?: string;
+  /** Lets a screen put the focus into the field. */
+  inputRef?: Ref<TextInput>;
 }
 
-export function SearchField({ value, onChangeText, placeholder, testID }: SearchFieldProps) {
+export function SearchField({ value, onChangeText, placeholder, testID, inputRef }: SearchFieldProps) {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const [focused, setFocused] = useState(false);
@@ -20,6 +22,7 @@ export function SearchField({ value, onChangeText, placeholder, testID }: Search
     <View style={[styles.box, focused && { borderColor: colors.accent }]}>
       <Icon name="search" size={18} color={colors.textMuted} />
       <TextInput
+        ref={inputRef}
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}

@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 import { AppearanceRouteScreen } from '../appearance/AppearanceScreen';
+import { ContactsScreen } from '../contacts/ContactsScreen';
+import { ChatListScreen } from '../conversations/ChatListScreen';
+import { SecurityScreen } from '../crypto/SecurityScreen';
 import { AccountScreen } from './AccountScreen';
 import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
 import { LoginScreen } from './LoginScreen';
@@ -18,9 +21,13 @@ export const STACK_SCREENS: Partial<Record<StackRoute, ComponentType>> = {
   ChangeTemporaryPassword: ChangeTemporaryPasswordScreen,
   Account: AccountScreen,
   Appearance: AppearanceRouteScreen,
+  Security: SecurityScreen,
 };
 
-export const TAB_SCREENS: Partial<Record<TabRoute, ComponentType>> = {};
+export const TAB_SCREENS: Partial<Record<TabRoute, ComponentType>> = {
+  ChatList: ChatListScreen,
+  Contacts: ContactsScreen,
+};
 
 /** The windows above the stack, drawn in this order; the call screen only while someone is logged in. */
 export const NAVIGATOR_OVERLAYS: {

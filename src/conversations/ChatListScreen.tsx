@@ -1,0 +1,198 @@
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useFocusEffect, useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type TextInput } from 'react-native';
+import type { ThemePalette } from '../appearance/catalogue';
+import { withAlpha } from '../appearance/colours';
+import { EmptyState, FadeInUp, GradientView, HeaderButton, Icon, PersonRow, ScalePress, Screen, ScreenHeader, SearchField, TAB_BAR_SPACE, UnreadBadge } from '../appearance/kit';
+import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
+import { rowEntranceDelay, searchEmptyText } from '../contacts/contactBook';
+import { useExactUserSearch } from '../contacts/useExactUserSearch';
+import { describeError } from '../session/api';
+import { useAuth } from '../session/AuthProvider';
+import { getSocket } from '../session/socket';
+import { showAlert } from '../shell/dialogs';
+import { openChat, type MainTabParamList, type RootStackParamList } from '../shell/routes';
+import {
+  CHAT_LIST_RELOAD_EVENTS,
+  chatName,
+  chatParams,
+  chatSubtitle,
+  EMPTY_CHATS_TEXT,
+  fetchChatList,
+  hideChat,
+  hideQuestion,
+  tabBadge,
+  unreadOf,
+  withoutChat,
+  type ChatSummary,
+} from './chatList';
+
+type ChatListNavigation = CompositeNavigationProp<
+  BottomTabNavigationProp<MainTabParamList, 'ChatList'>,
+  NativeStackNavigationProp<RootStackParamList>
+>;
+
+const rowKey = (row: ChatSummary) => `${row.isGroup ? 'g' : 'u'}:${row._id}`;
+
+/** The user's chats and groups, the most recently active first, and the way to write to anyone by exact username. */
+export function ChatListScreen() {
+  const { user, logout } = useAuth();
+  const navigation = useNavigation<ChatListNavigation>();
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const [rows, setRows] = useState<ChatSummary[]>([]);
+  const [loaded, setLoaded] = useState(false);
+  const [text, setText] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const search = useExactUserSearch(text);
+  const searchInput = useRef<TextInput>(null);
+  const latestLoad = useRef(0);
+
+  const reload = useCallback(async () => {
+    const load = ++latestLoad.current;
+    try {
+      const list = await fetchChatList();
+      if (load !== latestLoad.current) return;
+      setRows(list);
+      setLoaded(true);
+    } catch {
+      // The previous list stays; the next focus, event or pull tries again.
+    }
+  }, []);
+
+  useEffect(
+    () => () => {
+      // Answers still on their way after the screen went write nothing.
+      latestLoad.current += 1;
+    },
+    [],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      void reload();
+    }, [reload]),
+  );
+
+  useEffect(() => {
+    const socket = getSocket();
+    if (!socket) return undefined;
+    const onEvent = () => void reload();
+    for (const event of CHAT_LIST_RELOAD_EVENTS) socket.on(event, onEvent);
+    return () => {
+      for (const event of CHAT_LIST_RELOAD_EVENTS) socket.off(event, onEvent);
+    };
+  }, [reload]);
+
+  const badge = tabBadge(rows);
+  useEffect(() => {
+    navigation.setOptions({ tabBarBadge: badge });
+  }, [navigation, badge]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    setRefreshing(false);
+  };
+
+  const confirmLogout = () =>
+    showAlert('Esci', 'Vuoi uscire da Zumbrel su questo telefono?', [
+      { text: 'Annulla', style: 'cancel' },
+      { text: 'Esci', style: 'destructive', onPress: () => void logout() },
+    ]);
+
+  const hide = async (row: ChatSummary) => {
+    try {
+      await hideChat(row);
+      setRows((current) => withoutChat(current, row));
+    } catch (failure) {
+      showAlert('Errore', describeError(failure));
+    }
+  };
+
+  const confirmHide = (row: ChatSummary) =>
+    showAlert('Elimina chat', hideQuestion(row), [
+      { text: 'Annulla', style: 'cancel' },
+      { text: 'Elimina', style: 'destructive', onPress: () => void hide(row) },
+    ]);
+
+  const searchMode = search.query !== '';
+  const shown = useMemo<ChatSummary[]>(() => {
+    if (!searchMode) return rows;
+    return search.result ? [{ _id: search.result._id, username: search.result.username, isGroup: false }] : [];
+  }, [searchMode, search.result, rows]);
+
+  const empty = searchMode ? searchEmptyText(search.searching) : loaded ? EMPTY_CHATS_TEXT : null;
+
+  return (
+    <Screen testID="chat-list-screen">
+      <ScreenHeader
+        title="Zumbrel"
+        subtitle={`Ciao, ${user?.username ?? ''} 👋`}
+        right={
+          <>
+            <HeaderButton icon="people-outline" label="Nuovo gruppo" onPress={() => navigation.navigate('NewGroup')} />
+            <HeaderButton icon="color-palette-outline" label="Aspetto" onPress={() => navigation.navigate('Appearance')} />
+            <HeaderButton icon="log-out-outline" label="Esci" onPress={confirmLogout} />
+          </>
+        }
+      />
+      <View style={styles.search}>
+        <SearchField value={text} onChangeText={setText} placeholder="Cerca un username completo..." inputRef={searchInput} testID="chat-search" />
+      </View>
+      <FlatList
+        data={shown}
+        keyExtractor={rowKey}
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.list}
+        ListEmptyComponent={empty ? <EmptyState icon={searchMode ? 'search' : 'chatbubbles-outline'} title={empty.title} text={empty.text} /> : null}
+        renderItem={({ item, index }) => {
+          const unread = unreadOf(item);
+          return (
+            <FadeInUp delay={rowEntranceDelay(index)} style={styles.row}>
+              <PersonRow
+                name={chatName(item)}
+                subtitle={chatSubtitle(item, searchMode)}
+                highlight={!searchMode && unread > 0}
+                userId={item.isGroup ? undefined : item._id}
+                groupId={item.isGroup ? item._id : undefined}
+                right={!searchMode && unread > 0 ? <UnreadBadge count={unread} /> : <Icon name="chevron-forward" size={18} color={colors.textMuted} />}
+                onPress={() => openChat(navigation, chatParams(item))}
+                onLongPress={searchMode ? undefined : () => confirmHide(item)}
+                testID={`chat-row-${rowKey(item)}`}
+              />
+            </FadeInUp>
+          );
+        }}
+      />
+      <View style={styles.fab} pointerEvents="box-none">
+        <ScalePress haptic onPress={() => searchInput.current?.focus()} accessibilityLabel="Scrivi a qualcuno">
+          <GradientView image={colors.accentGradient} style={styles.fabFill}>
+            <Icon name="pencil" size={24} color={colors.onAccent} />
+          </GradientView>
+        </ScalePress>
+      </View>
+    </Screen>
+  );
+}
+
+const makeStyles = (colors: ThemePalette) =>
+  StyleSheet.create({
+    search: { paddingHorizontal: 18, paddingBottom: 8 },
+    list: { paddingHorizontal: 18, paddingTop: 6, paddingBottom: TAB_BAR_SPACE + 80 },
+    row: { marginBottom: 10 },
+    fab: { position: 'absolute', right: 22, bottom: TAB_BAR_SPACE + 12 },
+    fabFill: {
+      width: 58,
+      height: 58,
+      borderRadius: 29,
+      alignItems: 'center',
+      justifyContent: 'center',
+      overflow: 'hidden',
+      boxShadow: `0px 8px 22px ${withAlpha(colors.accent, 0.5)}`,
+    },
+  });
