@@ -14,6 +14,9 @@ import {
   securityLine,
   senderColour,
   SENDER_COLOURS,
+  swipeOffset,
+  swipeReplies,
+  takesSwipe,
   type Speakers,
 } from './chatView';
 import { emptyGroupView, type GroupView } from './groupView';
@@ -208,5 +211,27 @@ describe('chat requests', () => {
     await expect(closeContactHint(store, 'other')).resolves.toBeUndefined();
     await addContact(later.rest, 'peer');
     expect(later.calls).toEqual(['POST /contacts {"userId":"peer"}']);
+  });
+});
+
+describe('swipe to reply', () => {
+  it.each([
+    [12, 0, false],
+    [13, 6, true],
+    [13, 7, false],
+    [20, -9, true],
+    [-30, 0, false],
+  ])('a move of %d right and %d down is taken: %s', (dx, dy, taken) => {
+    expect(takesSwipe(dx, dy)).toBe(taken);
+  });
+
+  it.each([
+    [-10, 0, false],
+    [63.9, 63.9, false],
+    [64, 64, true],
+    [200, 89.6, true],
+  ])('released at %d: the bubble stands at %d, replies: %s', (dx, offset, replies) => {
+    expect(swipeOffset(dx)).toBe(offset);
+    expect(swipeReplies(dx)).toBe(replies);
   });
 });

@@ -246,3 +246,23 @@ export function deleteChatQuestion(chat: ChatRef, displayName: string): string {
   }
   return `Eliminare la chat con ${chat.username}? Sparira' dal tuo elenco.`;
 }
+
+// ---- swipe to reply
+
+const SWIPE_START = 12;
+const SWIPE_MAX = 89.6;
+export const SWIPE_REPLY_AT = 64;
+
+/** A swipe is taken only for a clear movement to the right, not for scrolling. */
+export function takesSwipe(dx: number, dy: number): boolean {
+  return dx > SWIPE_START && dx > 2 * Math.abs(dy);
+}
+
+/** How far the bubble follows the finger. */
+export function swipeOffset(dx: number): number {
+  return Math.min(Math.max(dx, 0), SWIPE_MAX);
+}
+
+export function swipeReplies(dx: number): boolean {
+  return dx >= SWIPE_REPLY_AT;
+}

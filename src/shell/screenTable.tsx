@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { AppearanceRouteScreen } from '../appearance/AppearanceScreen';
 import { ContactsScreen } from '../contacts/ContactsScreen';
 import { ChatListScreen } from '../conversations/ChatListScreen';
+import { ChatScreen } from '../conversations/ChatScreen';
 import { SecurityScreen } from '../crypto/SecurityScreen';
 import { AccountScreen } from './AccountScreen';
 import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
@@ -22,6 +23,7 @@ export const STACK_SCREENS: Partial<Record<StackRoute, ComponentType>> = {
   Account: AccountScreen,
   Appearance: AppearanceRouteScreen,
   Security: SecurityScreen,
+  Chat: ChatScreen,
 };
 
 export const TAB_SCREENS: Partial<Record<TabRoute, ComponentType>> = {

@@ -1,0 +1,342 @@
+import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type ListRenderItem, type ViewToken } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Backdrop } from '../appearance/Backdrop';
+import { tapLight } from '../appearance/hapticFeedback';
+import { playSentSound } from '../appearance/sounds';
+import { useTheme } from '../appearance/ThemeProvider';
+import { useSendEffect } from '../appearance/useSendEffect';
+import type { ReplyReference } from '../crypto/innerContent';
+import { secureStore, type SecureStore } from '../platform/secureStore';
+import { securityModule } from '../platform/securityModule';
+import { showToast } from '../platform/toast';
+import { useAppLocked } from '../privacy/useAppLocked';
+import { api } from '../session/api';
+import { useAuth } from '../session/AuthProvider';
+import { showAlert } from '../shell/dialogs';
+import type { ChatParams, RootStackParamList } from '../shell/routes';
+import { addContact, clearChat, closeContactHint, contactHintWanted, deleteChat, deleteMessage, type ActionRest } from './chatRequests';
+import { AddContactHint, AutoDeleteBanner, ChatBanners, ChatHeader } from './ChatHeader';
+import { CHAT_SLOTS, type ChatSlotProps } from './ChatSlots';
+import {
+  banners,
+  clearChatQuestion,
+  deleteChatQuestion,
+  endToEndNote,
+  hasSendableText,
+  replyReferenceOf,
+  type MessageActionKey,
+  type Speakers,
+} from './chatView';
+import { Composer } from './Composer';
+import type { ConversationItem, MessageItem } from './items';
+import { MessageActionsSheet } from './MessageActionsSheet';
+import { bubbleLook, MessageRow, type RowContext } from './MessageRow';
+import { ReplyBar } from './ReplyBar';
+import type { ChatRef } from './types';
+import { useConversation, type ConversationBinding } from './useConversation';
+import { VISIBLE_PERCENT } from './visibilityGate';
+
+const JUMP_RETRY_MS = 250;
+// Rows count as on screen from this share; how long they stay so is timed by the conversation.
+const VIEWABILITY = { itemVisiblePercentThreshold: VISIBLE_PERCENT, minimumViewTime: 0 };
+
+type ChatNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export function chatRefOf(params: ChatParams): ChatRef {
+  return 'groupId' in params
+    ? { kind: 'group', groupId: params.groupId, name: params.name }
+    : { kind: 'direct', userId: params.userId, username: params.username };
+}
+
+function ignore(): void {
+  // The hint is a courtesy: when it cannot be worked out, it is simply not shown.
+}
+
+/** The route `Chat`: one conversation, opened for as long as its screen is on the stack. */
+export function ChatScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, 'Chat'>>();
+  const navigation = useNavigation<ChatNavigation>();
+  const { user } = useAuth();
+  const focused = useIsFocused();
+  // The navigator keeps one screen per chat, so the chat never changes under a mounted screen.
+  const [chat] = useState(() => chatRefOf(route.params));
+  const conversation = useConversation(chat, user?._id ?? '', focused);
+  return <ConversationScreen conversation={conversation} navigation={navigation} rest={api} store={secureStore()} />;
+}
+
+export interface ConversationScreenProps {
+  conversation: ConversationBinding;
+  navigation: Pick<ChatNavigation, 'navigate' | 'goBack'>;
+  rest: ActionRest;
+  store: SecureStore;
+}
+
+/** The conversation drawn from its state, with the composer and the message actions. */
+export function ConversationScreen({ conversation, navigation, rest, store }: ConversationScreenProps) {
+  const { controller, chat, myUserId } = conversation;
+  const { colors, motion, prefs, chatLook } = useTheme();
+  const insets = useSafeAreaInsets();
+  const locked = useAppLocked();
+  const sendEffect = useSendEffect();
+
+  const [text, setText] = useState('');
+  const [reply, setReply] = useState<ReplyReference | null>(null);
+  const [subject, setSubject] = useState<MessageItem | null>(null);
+  const [recording, setRecording] = useState(false);
+  const [hintArmed, setHintArmed] = useState(false);
+
+  const listRef = useRef<FlatList<ConversationItem>>(null);
+  const itemsRef = useRef(conversation.items);
+  itemsRef.current = conversation.items;
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const look = useMemo(() => chatLook(controller.chatId), [chatLook, controller.chatId]);
+  const bubbles = useMemo(() => bubbleLook(look, colors), [look, colors]);
+  const memberKey = JSON.stringify(conversation.memberNames);
+  // The names change identity with every snapshot; only a change of their content must redraw the rows.
+  const speakers = useMemo<Speakers>(() => ({ chat, myUserId, memberNames: conversation.memberNames }), [chat, myUserId, memberKey]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (conversation.scrollToBottom > 0) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [conversation.scrollToBottom]);
+
+  useEffect(() => {
+    if (chat.kind !== 'direct') return undefined;
+    let current = true;
+    contactHintWanted(rest, store, chat.userId)
+      .then((wanted) => {
+        if (current) setHintArmed(wanted);
+      })
+      .catch(ignore);
+    return () => {
+      current = false;
+    };
+  }, [chat, rest, store]);
+
+  const openSecurity = useCallback(() => {
+    const target = controller.securityRoute();
+    if (target.name === 'GroupInfo') navigation.navigate('GroupInfo', target.params);
+    else navigation.navigate('Security', target.params);
+  }, [controller, navigation]);
+
+  const startReply = useCallback((item: MessageItem) => {
+    const reference = replyReferenceOf(item);
+    if (!reference) return;
+    setSubject(null);
+    setReply(reference);
+  }, []);
+
+  const jumpTo = useCallback(
+    (quoted: ReplyReference) => {
+      const index = itemsRef.current.findIndex((item) => item._id === quoted.id);
+      if (index < 0) {
+        showToast("Il messaggio originale non c'e' piu'");
+        return;
+      }
+      listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+      controller.highlightJump(quoted.id);
+    },
+    [controller],
+  );
+
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (info.index < itemsRef.current.length) listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: true });
+    }, JUMP_RETRY_MS);
+    timers.current.add(timer);
+  }, []);
+
+  const rowContext = useMemo<RowContext>(
+    () => ({
+      controller,
+      speakers,
+      look: bubbles,
+      entrance: prefs.enter,
+      motion,
+      takeEntrance: (messageId) => controller.takeEntrance(messageId),
+      onActions: setSubject,
+      onReply: startReply,
+      onJump: jumpTo,
+      onTapPending: (localId) => controller.tapPendingItem(localId),
+    }),
+    [controller, speakers, bubbles, prefs.enter, motion, startReply, jumpTo],
+  );
+
+  const { now, jumpHighlight } = conversation;
+  const renderItem = useCallback<ListRenderItem<ConversationItem>>(
+    ({ item }) => (
+      <MessageRow item={item} context={rowContext} now={'deleteAt' in item && item.deleteAt ? now : 0} highlighted={jumpHighlight === item._id} />
+    ),
+    [rowContext, now, jumpHighlight],
+  );
+
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<ConversationItem>[] }) => {
+    controller.reportVisibility(
+      viewableItems.filter((token) => token.isViewable).map((token) => ({ id: token.item._id, percentVisible: VISIBLE_PERCENT })),
+    );
+  }).current;
+
+  const handleSendText = () => {
+    const typed = text.trim();
+    if (typed === '' || !conversation.editable) return;
+    tapLight();
+    playSentSound();
+    sendEffect.fire();
+    if (controller.queueText(typed, reply)) {
+      setText('');
+      setReply(null);
+    }
+  };
+
+  const runAction = (action: MessageActionKey, item: MessageItem) => {
+    switch (action) {
+      case 'reply':
+        startReply(item);
+        return;
+      case 'copy': {
+        const copied = typeof item.content === 'object' && 'text' in item.content ? item.content.text : '';
+        void controller.runAction(async () => {
+          await securityModule().copyText(copied);
+          showToast('Testo copiato');
+        });
+        return;
+      }
+      case 'deleteForMe':
+      case 'deleteForEveryone':
+        void controller.runAction(async () => {
+          await deleteMessage(rest, item._id, action === 'deleteForMe' ? 'me' : 'everyone');
+          controller.dropMessage(item._id);
+        });
+        return;
+      case 'clearChat':
+        showAlert('Svuota chat', clearChatQuestion(chat, conversation.displayName), [
+          { text: 'Annulla', style: 'cancel' },
+          {
+            text: 'Svuota',
+            style: 'destructive',
+            onPress: () =>
+              void controller.runAction(async () => {
+                await clearChat(rest, chat);
+                controller.clearMessages();
+              }),
+          },
+        ]);
+        return;
+      case 'deleteChat':
+        showAlert('Elimina chat', deleteChatQuestion(chat, conversation.displayName), [
+          { text: 'Annulla', style: 'cancel' },
+          {
+            text: 'Elimina',
+            style: 'destructive',
+            onPress: () =>
+              void controller.runAction(async () => {
+                await deleteChat(rest, chat);
+                navigation.goBack();
+              }),
+          },
+        ]);
+        return;
+      default:
+    }
+  };
+
+  const addPeer = () => {
+    if (chat.kind !== 'direct') return;
+    void controller.runAction(async () => {
+      await addContact(rest, chat.userId);
+      setHintArmed(false);
+      tapLight();
+      showToast(`${chat.username} aggiunto ai contatti`);
+    });
+  };
+
+  const dismissHint = () => {
+    if (chat.kind !== 'direct') return;
+    setHintArmed(false);
+    void closeContactHint(store, chat.userId);
+  };
+
+  const slotProps: ChatSlotProps = { conversation, reply, clearReply: () => setReply(null) };
+  const { attachButton: AttachButton, voiceRecorder: VoiceRecorder, callButtons: CallButtons, composerStatus: ComposerStatus, overlays: Overlays } = CHAT_SLOTS;
+  const shownBanners = banners(conversation);
+
+  return (
+    <View style={styles.fill} testID="chat-screen">
+      <Backdrop gradient={look.wallpaper.gradient} orbs={look.wallpaper.orbs} pattern={look.wallpaper.pattern} animated={look.wallpaper.animated} />
+      <KeyboardAvoidingView style={[styles.fill, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ChatHeader
+          snapshot={conversation}
+          onBack={() => navigation.goBack()}
+          onOpenSecurity={openSecurity}
+          callButtons={chat.kind === 'direct' && CallButtons ? <CallButtons {...slotProps} /> : null}
+        />
+        {conversation.autoDeleteBanner ? <AutoDeleteBanner text={conversation.autoDeleteBanner} onPress={openSecurity} /> : null}
+        {hintArmed && conversation.messages.length > 0 ? <AddContactHint onAdd={addPeer} onClose={dismissHint} /> : null}
+        <ChatBanners
+          banners={shownBanners}
+          onVerifyPeer={openSecurity}
+          onAcceptPeer={() => void controller.acceptPeerKey()}
+          onRetryGroup={() => void controller.loadGroup()}
+          onRetryKey={() => void controller.refreshKeyState()}
+          onVerifyMember={(member) => navigation.navigate('Security', { userId: member._id, username: member.username ?? '' })}
+          onAcceptMember={(member) => void controller.acceptMemberKey(member._id)}
+        />
+        <FlatList
+          ref={listRef}
+          style={styles.fill}
+          inverted
+          data={conversation.items}
+          extraData={rowContext}
+          keyExtractor={(item) => item._id}
+          renderItem={renderItem}
+          ListFooterComponent={<Text style={[styles.note, { color: colors.textMuted }]}>{endToEndNote(chat)}</Text>}
+          onViewableItemsChanged={onViewableItemsChanged}
+          viewabilityConfig={VIEWABILITY}
+          onScrollToIndexFailed={onScrollToIndexFailed}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.listContent}
+          testID="message-list"
+        />
+        {ComposerStatus ? <ComposerStatus {...slotProps} /> : null}
+        {reply ? <ReplyBar reply={reply} speakers={speakers} onClear={() => setReply(null)} /> : null}
+        <View style={{ paddingBottom: insets.bottom }}>
+          <Composer
+            writeBlock={conversation.writeBlock}
+            editable={conversation.editable}
+            text={text}
+            onChangeText={setText}
+            onSend={handleSendText}
+            sendEffect={sendEffect}
+            recording={recording}
+            attachButton={AttachButton ? <AttachButton {...slotProps} /> : null}
+            voiceRecorder={VoiceRecorder && conversation.editable && !hasSendableText(text) ? <VoiceRecorder {...slotProps} onRecording={setRecording} /> : null}
+          />
+        </View>
+      </KeyboardAvoidingView>
+      {locked ? null : (
+        <>
+          <MessageActionsSheet subject={subject} myUserId={myUserId} onClose={() => setSubject(null)} onAction={runAction} />
+          {Overlays ? <Overlays {...slotProps} /> : null}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  listContent: { paddingVertical: 8 },
+  note: { fontSize: 12, lineHeight: 17, textAlign: 'center', marginHorizontal: 28, marginVertical: 14 },
+});

@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BurstLayer } from '../appearance/BurstLayer';
+import type { ThemePalette } from '../appearance/catalogue';
+import { GradientView } from '../appearance/GradientView';
+import { Icon } from '../appearance/Icon';
+import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
+import type { SendEffect } from '../appearance/useSendEffect';
+import { composerLayout } from './chatView';
+import { MAX_TEXT_LENGTH } from './outbox';
+
+export interface ComposerProps {
+  writeBlock: string | null;
+  editable: boolean;
+  text: string;
+  onChangeText(text: string): void;
+  onSend(): void;
+  sendEffect: Pick<SendEffect, 'burstRef' | 'rocketStyle'>;
+  /** While a voice note is being recorded the attachment button and the field make room for the recorder. */
+  recording?: boolean;
+  attachButton?: ReactNode;
+  voiceRecorder?: ReactNode;
+}
+
+/** The row at the foot of the conversation: attachment, text field, and the recorder or the send button. */
+export function Composer({
+  writeBlock,
+  editable,
+  text,
+  onChangeText,
+  onSend,
+  sendEffect,
+  recording = false,
+  attachButton,
+  voiceRecorder,
+}: ComposerProps) {
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const layout = composerLayout(writeBlock, editable, text);
+
+  if (layout.kind === 'blocked') {
+    return (
+      <View style={styles.blocked} testID="composer-blocked">
+        <Text style={styles.blockedText}>{layout.text}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.row} testID="composer">
+      {recording ? null : attachButton}
+      {recording ? null : (
+        <TextInput
+          value={text}
+          onChangeText={onChangeText}
+          placeholder={layout.placeholder}
+          placeholderTextColor={colors.textMuted}
+          maxLength={MAX_TEXT_LENGTH}
+          multiline
+          editable={editable}
+          style={styles.field}
+          accessibilityLabel="Messaggio"
+        />
+      )}
+      {layout.trailing === 'voice' ? (
+        voiceRecorder
+      ) : (
+        <Pressable
+          onPress={onSend}
+          disabled={!editable}
+          accessibilityRole="button"
+          accessibilityLabel="Invia"
+          accessibilityState={{ disabled: !editable }}
+          style={[styles.sendWrap, !editable && styles.dimmed]}
+        >
+          <GradientView image={colors.accentGradient} style={styles.send}>
+            <BurstLayer ref={sendEffect.burstRef} />
+            <Animated.View style={sendEffect.rocketStyle}>
+              <Icon name="send" size={20} color={colors.onAccent} />
+            </Animated.View>
+          </GradientView>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const makeStyles = (colors: ThemePalette) =>
+  StyleSheet.create({
+    row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 10, paddingVertical: 8 },
+    field: {
+      flex: 1,
+      minHeight: 44,
+      maxHeight: 140,
+      paddingHorizontal: 16,
+      paddingTop: 12,
+      paddingBottom: 12,
+      borderRadius: 22,
+      color: colors.text,
+      fontSize: 16,
+      backgroundColor: 'rgba(255, 255, 255, 0.08)',
+      borderWidth: 1,
+      borderColor: colors.border,
+    },
+    sendWrap: { width: 46, height: 46 },
+    send: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
+    dimmed: { opacity: 0.4 },
+    blocked: { paddingHorizontal: 18, paddingVertical: 16, alignItems: 'center' },
+    blockedText: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+  });

@@ -1,0 +1,214 @@
+import { memo, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import type { EnterEffectKey, ThemePalette } from '../appearance/catalogue';
+import { withAlpha } from '../appearance/colours';
+import { GradientView } from '../appearance/GradientView';
+import { MessageEntrance } from '../appearance/MessageEntrance';
+import type { ChatLook } from '../appearance/prefs';
+import type { ReplyReference } from '../crypto/innerContent';
+import { authorLine, canReplyTo, quoteAuthor, replySummary, senderColour, type Speakers } from './chatView';
+import { CHAT_SLOTS } from './ChatSlots';
+import { failureLine, isPendingItem, type ConversationItem, type MessageItem, type PendingItem } from './items';
+import { statusLine } from './statusLine';
+import { SwipeToReply } from './SwipeToReply';
+import type { ConversationController } from './conversationController';
+
+/** The look of every bubble of one chat, worked out once per chat look and theme. */
+export interface BubbleLook {
+  bubble: ViewStyle;
+  mine: ViewStyle;
+  theirs: ViewStyle;
+  text: TextStyle;
+  mineGradient: string;
+  mineText: string;
+  theirText: string;
+  accent: string;
+  warning: string;
+  danger: string;
+  muted: string;
+}
+
+export function bubbleLook(look: ChatLook, colors: ThemePalette): BubbleLook {
+  const { radius, tail, extraPad } = look.shape;
+  return {
+    bubble: { borderRadius: radius, paddingVertical: 10 + extraPad, paddingHorizontal: 13 + extraPad, maxWidth: '80%' },
+    mine: { borderBottomRightRadius: tail, boxShadow: `0px 4px 14px ${withAlpha(look.mine.solid, 0.35)}` },
+    theirs: {
+      borderBottomLeftRadius: tail,
+      backgroundColor: withAlpha(colors.surface2, 0.92),
+      borderWidth: 1,
+      borderColor: 'rgba(255, 255, 255, 0.08)',
+    },
+    text: { fontFamily: look.fontFamily, fontSize: look.fontSize, lineHeight: Math.round(look.fontSize * 1.35) },
+    mineGradient: look.mine.gradient,
+    mineText: look.mine.text,
+    theirText: colors.text,
+    accent: colors.accent,
+    warning: colors.warning,
+    danger: colors.danger,
+    muted: colors.textMuted,
+  };
+}
+
+/** What every row shares; kept stable between renders so unchanged rows are not drawn again. */
+export interface RowContext {
+  controller: ConversationController;
+  speakers: Speakers;
+  look: BubbleLook;
+  entrance: EnterEffectKey;
+  motion: boolean;
+  takeEntrance(messageId: string): boolean;
+  onActions(item: MessageItem): void;
+  onReply(item: MessageItem): void;
+  onJump(reply: ReplyReference): void;
+  onTapPending(localId: string): void;
+}
+
+export interface MessageRowProps {
+  item: ConversationItem;
+  context: RowContext;
+  /** The screen's now for a counting message, 0 for every other, so a tick redraws only the counting ones. */
+  now: number;
+  highlighted: boolean;
+}
+
+function Quote({ reply, mine, context, onLongPress }: { reply: ReplyReference; mine: boolean; context: RowContext; onLongPress?: () => void }) {
+  const { look } = context;
+  const colour = mine ? look.mineText : look.theirText;
+  return (
+    <Pressable
+      onPress={() => context.onJump(reply)}
+      onLongPress={onLongPress}
+      accessibilityRole="button"
+      accessibilityLabel="Vai al messaggio citato"
+      style={[styles.quote, { borderLeftColor: mine ? withAlpha(look.mineText, 0.7) : look.accent }]}
+      testID="quote"
+    >
+      <Text style={[styles.quoteAuthor, { color: colour }]} numberOfLines={1}>
+        {quoteAuthor(reply, context.speakers)}
+      </Text>
+      <Text style={[styles.quoteText, { color: mine ? withAlpha(colour, 0.85) : look.muted }]} numberOfLines={2}>
+        {replySummary(reply)}
+      </Text>
+    </Pressable>
+  );
+}
+
+function BubbleFrame({ mine, look, extra, children, testID }: { mine: boolean; look: BubbleLook; extra?: ViewStyle; children: ReactNode; testID?: string }) {
+  if (mine) {
+    return (
+      <GradientView image={look.mineGradient} style={[look.bubble, look.mine, extra]} testID={testID}>
+        {children}
+      </GradientView>
+    );
+  }
+  return (
+    <View style={[look.bubble, look.theirs, extra]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+function PendingBubble({ item, context }: { item: PendingItem; context: RowContext }) {
+  const { look } = context;
+  const failed = item.outgoing === 'failed';
+  return (
+    <View style={[styles.row, styles.mineRow]}>
+      <Pressable
+        disabled={!failed}
+        onPress={() => context.onTapPending(item._id)}
+        accessibilityRole={failed ? 'button' : undefined}
+        style={styles.pressArea}
+      >
+        <BubbleFrame mine look={look} extra={{ opacity: 0.6, ...(failed ? { borderWidth: 1.5, borderColor: look.danger } : {}) }} testID="pending-bubble">
+          {item.content.reply ? <Quote reply={item.content.reply} mine context={context} /> : null}
+          <Text style={[look.text, { color: look.mineText }]}>{item.content.text}</Text>
+          <Text style={[styles.status, { color: withAlpha(look.mineText, 0.7) }]}>{failed ? '❗ Non inviato · tocca' : '🕒'}</Text>
+        </BubbleFrame>
+      </Pressable>
+    </View>
+  );
+}
+
+function textAndLegacy(item: MessageItem): { text: string; legacy: boolean } {
+  const { content } = item;
+  if (typeof content === 'string') return { text: content, legacy: false };
+  if ('error' in content) return { text: '', legacy: false };
+  return { text: content.text, legacy: 'legacy' in content };
+}
+
+function MessageBubble({ item, context, now, highlighted }: { item: MessageItem; context: RowContext; now: number; highlighted: boolean }) {
+  const { look, speakers } = context;
+  const mine = item.sender === speakers.myUserId;
+  const [entering] = useState(() => context.takeEntrance(item._id) && context.motion);
+  const colour = mine ? look.mineText : look.theirText;
+  const openActions = () => context.onActions(item);
+  const reply = typeof item.content === 'object' && 'reply' in item.content ? item.content.reply : null;
+  const failure = failureLine(item.content);
+  const { text, legacy } = textAndLegacy(item);
+  const status = statusLine(item, speakers.myUserId, now);
+  const Media = CHAT_SLOTS.messageMedia;
+
+  return (
+    <View style={[styles.row, mine ? styles.mineRow : styles.theirRow]}>
+      <MessageEntrance effect={context.entrance} mine={mine} active={entering}>
+        <SwipeToReply onReply={canReplyTo(item.content) ? () => context.onReply(item) : undefined}>
+          <Pressable onLongPress={openActions} delayLongPress={450} style={[styles.pressArea, mine ? styles.mineRow : styles.theirRow]} testID={`message-${item._id}`}>
+            <BubbleFrame mine={mine} look={look} extra={highlighted ? { borderWidth: 2, borderColor: look.warning } : undefined}>
+              {speakers.chat.kind === 'group' && !mine ? (
+                <Text style={[styles.author, { color: senderColour(item.sender) }]} numberOfLines={1}>
+                  {authorLine(item, speakers.memberNames)}
+                </Text>
+              ) : null}
+              {reply ? <Quote reply={reply} mine={mine} context={context} onLongPress={openActions} /> : null}
+              {failure ? <Text style={[look.text, styles.failure, { color: colour }]}>{failure}</Text> : null}
+              {Media ? <Media controller={context.controller} item={item} onLongPress={openActions} /> : null}
+              {text !== '' ? <Text style={[look.text, { color: colour }]}>{text}</Text> : null}
+              {legacy ? <Text style={[styles.legacy, { color: withAlpha(colour, 0.7) }]}>vecchio messaggio non cifrato</Text> : null}
+              {status !== null ? <Text style={[styles.status, { color: mine ? withAlpha(colour, 0.7) : look.muted }]}>{status}</Text> : null}
+            </BubbleFrame>
+          </Pressable>
+        </SwipeToReply>
+      </MessageEntrance>
+    </View>
+  );
+}
+
+function SystemNote({ text, look }: { text: string; look: BubbleLook }) {
+  return (
+    <View style={styles.systemRow}>
+      <Text style={[styles.systemPill, { color: look.muted }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** One row of the conversation: a system note, an unsent text or a message. */
+export const MessageRow = memo(function MessageRow({ item, context, now, highlighted }: MessageRowProps) {
+  if (isPendingItem(item)) return <PendingBubble item={item} context={context} />;
+  if (item.system) return <SystemNote text={typeof item.content === 'string' ? item.content : item.text ?? ''} look={context.look} />;
+  return <MessageBubble item={item} context={context} now={now} highlighted={highlighted} />;
+});
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 12, paddingVertical: 3, flexDirection: 'row' },
+  mineRow: { justifyContent: 'flex-end' },
+  theirRow: { justifyContent: 'flex-start' },
+  pressArea: { flexDirection: 'row', width: '100%' },
+  author: { fontSize: 13, fontWeight: '700', marginBottom: 3 },
+  quote: { borderLeftWidth: 3, paddingLeft: 8, paddingVertical: 2, marginBottom: 6, borderRadius: 4, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+  quoteAuthor: { fontSize: 12, fontWeight: '700' },
+  quoteText: { fontSize: 13 },
+  failure: { fontStyle: 'italic' },
+  legacy: { fontSize: 11, fontStyle: 'italic', marginTop: 3 },
+  status: { fontSize: 11, marginTop: 4, alignSelf: 'flex-end' },
+  systemRow: { alignItems: 'center', paddingVertical: 6, paddingHorizontal: 24 },
+  systemPill: {
+    fontSize: 12,
+    textAlign: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.28)',
+    overflow: 'hidden',
+  },
+});
