@@ -158,6 +158,7 @@ export function SecurityScreen() {
                   onValueChange={switchAutoDelete}
                   trackColor={{ false: colors.border, true: colors.accent }}
                   thumbColor="#ffffff"
+                  {...(Platform.OS === 'web' ? { activeThumbColor: '#ffffff' } : {})}
                   accessibilityLabel="Cancellazione automatica"
                   testID="auto-delete-switch"
                 />
