@@ -1,24 +1,74 @@
 import { openDatabase } from './db';
 import { optionsFromEnvironment } from './environment';
+import { insertAlert } from './store/alerts';
 import { setAdmin } from './store/users';
 
-const USAGE = 'Uso: tsx server/src/cli.ts promote NOME_UTENTE';
+const USAGE = [
+  'Uso: tsx server/src/cli.ts promote NOME_UTENTE',
+  '     tsx server/src/cli.ts alert [--wipe-in SECONDI] TITOLO [DETTAGLIO]',
+  '     tsx server/src/cli.ts drill [--wipe-in SECONDI]',
+].join('\n');
 
-/** Operator commands that work on the data folder directly, also while the server runs. */
+/** The tamper drill arms the wipe that the administrators' phones warn about: two minutes. */
+const DRILL_WIPE_SECONDS = 120;
+const DRILL_TITLE = 'Esercitazione: manomissione del server';
+const DRILL_DETAIL = "Il gestore del server ha avviato un'esercitazione di manomissione.";
+
+interface AlertCommand {
+  title: string;
+  detail: string;
+  wipeInSeconds: number | null;
+}
+
+/** Reads `[--wipe-in SECONDS] rest...`; null when the option is malformed. */
+function wipeOption(args: string[]): { wipeInSeconds: number | null; rest: string[] } | null {
+  if (args[0] !== '--wipe-in') return { wipeInSeconds: null, rest: args };
+  const seconds = Number(args[1]);
+  if (!Number.isFinite(seconds) || seconds < 0) return null;
+  return { wipeInSeconds: seconds, rest: args.slice(2) };
+}
+
+function alertCommand(command: string, args: string[]): AlertCommand | null {
+  const parsed = wipeOption(args);
+  if (!parsed) return null;
+  if (command === 'drill') {
+    if (parsed.rest.length > 0) return null;
+    return { title: DRILL_TITLE, detail: DRILL_DETAIL, wipeInSeconds: parsed.wipeInSeconds ?? DRILL_WIPE_SECONDS };
+  }
+  const [title, detail = ''] = parsed.rest;
+  if (!title || parsed.rest.length > 2) return null;
+  return { title, detail, wipeInSeconds: parsed.wipeInSeconds };
+}
+
+/**
+ * Operator commands that work on the data folder directly, also while the server runs: a running
+ * server passes a new alert on to the administrators within a few seconds and arms its wipe.
+ */
 function run(args: string[]): number {
-  const [command, username] = args;
-  if (command !== 'promote' || !username) {
+  const [command, ...rest] = args;
+  const alert = command === 'alert' || command === 'drill' ? alertCommand(command, rest) : null;
+  const promoted = command === 'promote' && rest.length === 1 ? rest[0] : null;
+  if (!alert && !promoted) {
     process.stderr.write(`${USAGE}\n`);
     return 2;
   }
   const { dataDir } = optionsFromEnvironment(process.env, process.argv[1]);
   const db = openDatabase(dataDir);
   try {
-    if (!setAdmin(db, username)) {
-      process.stderr.write(`Nessun account "${username}" in ${dataDir}.\n`);
-      return 1;
+    if (promoted) {
+      if (!setAdmin(db, promoted)) {
+        process.stderr.write(`Nessun account "${promoted}" in ${dataDir}.\n`);
+        return 1;
+      }
+      process.stdout.write(`${promoted} ora e' amministratore.\n`);
+      return 0;
     }
-    process.stdout.write(`${username} ora e' amministratore.\n`);
+    const { title, detail, wipeInSeconds } = alert as AlertCommand;
+    const wipeAt = wipeInSeconds === null ? null : new Date(Date.now() + wipeInSeconds * 1000).toISOString();
+    insertAlert(db, { title, detail, wipeAt });
+    process.stdout.write(
+      wipeAt ? `Allarme registrato: le chat verranno cancellate alle ${wipeAt} se nessuno risponde.\n` : 'Allarme registrato.\n',
+    );
     return 0;
   } finally {
     db.close();

@@ -1,8 +1,10 @@
 import type { Db } from './db';
+import type { PushNotifier } from './push/pushNotifier';
 import type { RealtimeHub } from './realtime/hub';
 import type { MediaStore } from './services/mediaStore';
 import type { MessageExpiry } from './services/messageExpiry';
 import type { RateLimiter } from './services/rateLimiter';
+import type { SecurityAlerts } from './services/securityAlerts';
 
 /** The settings a running server works with, every default already applied. */
 export interface ServerSettings {
@@ -30,4 +32,6 @@ export interface ServerContext {
   expiry: MessageExpiry;
   limiters: AuthLimiters;
   settings: ServerSettings;
+  push: PushNotifier;
+  alerts: SecurityAlerts;
 }

@@ -23,6 +23,9 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, entryScript: stri
   if (perAddress !== undefined || perUsername !== undefined) options.authRateLimit = { perAddress, perUsername };
   if (env.ZUMBREL_TRUST_PROXY === '1') options.trustProxy = true;
   if (env.ZUMBREL_ICE_SERVERS) options.iceServers = iceServers(env.ZUMBREL_ICE_SERVERS);
+  if (env.ZUMBREL_FCM_SERVICE_ACCOUNT) options.fcmServiceAccountFile = resolve(env.ZUMBREL_FCM_SERVICE_ACCOUNT);
+  const alertPollMs = integer(env.ZUMBREL_ALERT_POLL_MS, 'ZUMBREL_ALERT_POLL_MS');
+  if (alertPollMs !== undefined) options.alertPollMs = Math.max(alertPollMs, 100);
   if (env.ZUMBREL_PUBLIC_ORIGINS) {
     options.publicOrigins = env.ZUMBREL_PUBLIC_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean);
   }

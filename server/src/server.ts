@@ -6,22 +6,32 @@ import { openDatabase } from './db';
 import { authenticate } from './http/authenticate';
 import { installErrorHandler } from './http/errors';
 import { installWeb } from './http/web';
+import { FcmPushSender, readServiceAccount } from './push/fcmPushSender';
+import { PushNotifier } from './push/pushNotifier';
+import type { PushSender } from './push/pushSender';
 import { CallRelay } from './realtime/callRelay';
 import { RealtimeHub } from './realtime/hub';
 import { createSocketServer, wireSocketServer } from './realtime/socketServer';
+import { registerAdminRoutes } from './routes/admin';
 import { registerAccountRoutes, registerAuthRoutes } from './routes/auth';
 import { registerCallRoutes } from './routes/calls';
 import { registerChatRoutes } from './routes/chats';
 import { registerContactRoutes } from './routes/contacts';
+import { registerGroupRoutes } from './routes/groups';
 import { registerKeyRoutes } from './routes/keys';
 import { registerMediaRoutes } from './routes/media';
 import { registerMessageRoutes } from './routes/messages';
+import { registerNoticeRoutes } from './routes/notices';
+import { registerPushRoutes } from './routes/push';
 import { registerReleaseRoutes } from './routes/releases';
 import { registerUserRoutes } from './routes/users';
 import { banAccount } from './services/accounts';
 import { MediaStore } from './services/mediaStore';
 import { MessageExpiry } from './services/messageExpiry';
 import { RateLimiter } from './services/rateLimiter';
+import { SecurityAlerts, type NewAlert } from './services/securityAlerts';
+import { wipeAllMessages } from './services/wipes';
+import type { AlertRecord } from './store/alerts';
 import { findUserByUsername, setAdmin } from './store/users';
 
 export interface AuthRateLimit {
@@ -52,6 +62,12 @@ export interface ServerOptions {
   authRateLimit?: AuthRateLimit;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For, for the rate limits. */
   trustProxy?: boolean;
+  /** Where pushes go; wins over `fcmServiceAccountFile`. Without either, no push is sent. */
+  pushSender?: PushSender;
+  /** A Google service-account key file: pushes go through Firebase Cloud Messaging. */
+  fcmServiceAccountFile?: string;
+  /** How often alerts written by the operator command are looked for. */
+  alertPollMs?: number;
 }
 
 export interface RunningServer {
@@ -62,6 +78,8 @@ export interface RunningServer {
   promoteAdmin(username: string): boolean;
   /** Bans an account (until the given ISO time, or for ever) and ends its connections. */
   banUser(username: string, ban?: { until?: string; reason?: string }): boolean;
+  /** Raises a security alert for the administrators, optionally arming a wipe of every chat at `wipeAt`. */
+  raiseAlert(alert: NewAlert): AlertRecord;
 }
 
 const DEFAULT_VIEW_DELAY_MS = 60_000;
@@ -69,6 +87,7 @@ const DEFAULT_RING_TIMEOUT_MS = 45_000;
 const DEFAULT_ORPHAN_MEDIA_MS = 6 * 60 * 60 * 1000;
 const RATE_WINDOW_MS = 15 * 60 * 1000;
 const HOUSEKEEPING_MS = 10 * 60 * 1000;
+const DEFAULT_ALERT_POLL_MS = 2000;
 
 function limiters(limit: AuthRateLimit = {}): AuthLimiters {
   const windowMs = limit.windowMs ?? RATE_WINDOW_MS;
@@ -103,6 +122,10 @@ function registerApi(app: FastifyInstance, ctx: ServerContext): void {
         registerMediaRoutes(signedIn, ctx);
         registerChatRoutes(signedIn, ctx);
         registerCallRoutes(signedIn, ctx);
+        registerGroupRoutes(signedIn, ctx);
+        registerAdminRoutes(signedIn, ctx);
+        registerNoticeRoutes(signedIn, ctx);
+        registerPushRoutes(signedIn, ctx);
       });
     },
     { prefix: '/api' },
@@ -112,6 +135,9 @@ function registerApi(app: FastifyInstance, ctx: ServerContext): void {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
   const host = options.host ?? '127.0.0.1';
+  // A broken credentials file stops the start before anything is opened.
+  const pushSender =
+    options.pushSender ?? (options.fcmServiceAccountFile ? new FcmPushSender(readServiceAccount(options.fcmServiceAccountFile)) : null);
   const db = openDatabase(dataDir);
 
   const app = Fastify({
@@ -142,6 +168,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     orphanMediaMs: options.orphanMediaMs ?? DEFAULT_ORPHAN_MEDIA_MS,
     publicOrigins: options.publicOrigins ? [...options.publicOrigins] : [],
   };
+  const push = new PushNotifier(db, hub, pushSender, (err) => app.log.warn({ err }, 'push not delivered'));
+  const alerts = new SecurityAlerts(db, hub, push, () => wipeAllMessages(ctx), options.alertPollMs ?? DEFAULT_ALERT_POLL_MS);
   const ctx: ServerContext = {
     db,
     hub,
@@ -149,6 +177,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     expiry: new MessageExpiry(db, hub, media),
     limiters: limiters(options.authRateLimit),
     settings,
+    push,
+    alerts,
   };
   const calls = new CallRelay(ctx);
   wireSocketServer(io, ctx, calls);
@@ -161,6 +191,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (!options.publicOrigins) settings.publicOrigins.push(`http://localhost:${port}`, `http://127.0.0.1:${port}`);
 
   ctx.expiry.reschedule();
+  alerts.start();
   const housekeeping = setInterval(() => {
     for (const limiter of Object.values(ctx.limiters)) limiter.prune();
     media.sweepOrphans(settings.orphanMediaMs).catch((err: unknown) => app.log.warn({ err }, 'orphan media sweep failed'));
@@ -176,6 +207,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         clearInterval(housekeeping);
         calls.stop();
         await ctx.expiry.stop();
+        await alerts.stop();
         io.disconnectSockets(true);
         io.engine.close();
         await app.close();
@@ -190,5 +222,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       banAccount(db, hub, user.id, ban.until ?? null, ban.reason ?? null);
       return true;
     },
+    raiseAlert: (alert) => alerts.raise(alert),
   };
 }

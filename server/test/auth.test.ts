@@ -135,11 +135,14 @@ describe('accounts', () => {
     assert.equal(wrongPassword.body.code, 'invalid_credentials');
   });
 
-  it('lifts a ban whose end has passed', async () => {
+  it('lifts a ban whose end has passed, while the sessions the ban ended stay ended', async () => {
     const account = await register(server, 'ivo');
     server.banUser('ivo', { until: new Date(Date.now() - 1000).toISOString() });
     const me = await call(server, 'GET', '/auth/me', { token: account.token });
-    assert.equal(me.status, 200);
+    assert.equal(me.body.code, 'unauthorized');
+    const login = await call<{ token: string }>(server, 'POST', '/auth/login', { body: { username: 'ivo', password: 'password123', deviceId } });
+    assert.equal(login.status, 200);
+    assert.equal((await call(server, 'GET', '/auth/me', { token: login.body.token })).status, 200);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { bannedError, isBanned } from '../services/accounts';
-import { userIdForToken } from '../store/tokens';
+import { tokenOwner } from '../store/tokens';
 import { findUserById, type UserRow } from '../store/users';
 import { HttpError } from './httpError';
 
@@ -17,12 +17,15 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
+const SESSION_ENDED = 'Sessione non valida o scaduta: accedi di nuovo.';
+
 /** The account a token belongs to; refuses a missing, unknown or revoked token and a banned account. */
 export function accountForToken(ctx: ServerContext, token: string | null): UserRow {
-  const userId = token ? userIdForToken(ctx.db, token) : undefined;
-  const user = userId ? findUserById(ctx.db, userId) : undefined;
-  if (!user) throw new HttpError(401, "Sessione non valida o scaduta: accedi di nuovo.", 'unauthorized');
+  const owner = token ? tokenOwner(ctx.db, token) : undefined;
+  const user = owner ? findUserById(ctx.db, owner.userId) : undefined;
+  if (!owner || !user) throw new HttpError(401, SESSION_ENDED, 'unauthorized');
   if (isBanned(ctx.db, user)) throw bannedError(user);
+  if (owner.revoked) throw new HttpError(401, SESSION_ENDED, 'unauthorized');
   return user;
 }
 
@@ -35,6 +38,6 @@ export function authenticate(ctx: ServerContext) {
 
 /** The authenticated account of a request that went through `authenticate`. */
 export function me(request: FastifyRequest): UserRow {
-  if (!request.account) throw new HttpError(401, "Sessione non valida o scaduta: accedi di nuovo.", 'unauthorized');
+  if (!request.account) throw new HttpError(401, SESSION_ENDED, 'unauthorized');
   return request.account;
 }

@@ -94,7 +94,10 @@ export class CallRelay {
     acknowledge(ack, { callId });
     // The caller learns the id first, so the end that may follow at once names a call it knows.
     if (this.isInCall(callee.id)) return this.notifyEnded([socket.id], callId, 'busy');
-    if (!this.hub.isConnected(callee.id)) return this.notifyEnded([socket.id], callId, 'unreachable');
+    // A phone that is off line but registered for call pushes is woken, and rings once it connects.
+    if (!this.hub.isConnected(callee.id) && !this.ctx.push.hasCallDevice(callee.id)) {
+      return this.notifyEnded([socket.id], callId, 'unreachable');
+    }
 
     const call: Call = {
       id: callId,
@@ -111,6 +114,7 @@ export class CallRelay {
     call.ringTimer = setTimeout(() => this.timeOut(callId), this.ctx.settings.ringTimeoutMs);
     this.calls.set(callId, call);
     this.ring(call, this.calleeConnections(call));
+    this.ctx.push.incomingCall(callee.id);
   }
 
   private accept(socket: ZumbrelSocket, payload: unknown, ack: unknown): void {

@@ -83,4 +83,9 @@ export class RealtimeHub {
       socket.disconnect(true);
     }
   }
+
+  /** Closes every connection at once; their tokens no longer exist. */
+  disconnectEveryone(): void {
+    this.io.disconnectSockets(true);
+  }
 }

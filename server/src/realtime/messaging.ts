@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import { sendDirectMessage, type SendOutcome } from '../services/directMessages';
+import { sendGroupMessage } from '../services/groupMessages';
 import type { ZumbrelSocket } from './hub';
 
 const MAX_ENVELOPE_CHARS = 512 * 1024;
@@ -22,6 +23,14 @@ function readDirectSend(payload: Record<string, unknown>) {
   return { receiverId, encrypted, mediaId, clientId };
 }
 
+function readGroupSend(payload: Record<string, unknown>) {
+  const { groupId, encrypted, mediaId = null, clientId } = payload;
+  if (!isShortString(groupId) || !isShortString(clientId)) return null;
+  if (typeof encrypted !== 'string' || encrypted.length === 0 || encrypted.length > MAX_ENVELOPE_CHARS) return null;
+  if (mediaId !== null && !isShortString(mediaId)) return null;
+  return { groupId, encrypted, mediaId, clientId };
+}
+
 export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerContext): void {
   socket.on('send_message', (payload: unknown, ack?: unknown) => {
     const answer = (outcome: SendOutcome) => {
@@ -29,13 +38,13 @@ export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerCont
     };
     if (typeof payload !== 'object' || payload === null) return answer(INVALID);
     const fields = payload as Record<string, unknown>;
-    if ('groupId' in fields) {
-      return answer({ error: 'I gruppi non sono ancora disponibili su questo server.', code: 'unsupported' });
-    }
-    const send = readDirectSend(fields);
-    if (!send) return answer(INVALID);
     try {
-      answer(sendDirectMessage(ctx, socket.data.userId, send));
+      if ('groupId' in fields) {
+        const send = readGroupSend(fields);
+        return answer(send ? sendGroupMessage(ctx, socket.data.userId, send) : INVALID);
+      }
+      const send = readDirectSend(fields);
+      answer(send ? sendDirectMessage(ctx, socket.data.userId, send) : INVALID);
     } catch {
       answer({ error: "Il server non e' riuscito a salvare il messaggio. Riprova.", code: 'internal' });
     }

@@ -5,7 +5,8 @@ import { badRequest, forbidden, HttpError } from '../http/httpError';
 import { bannedError, isBanned } from '../services/accounts';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../services/passwords';
 import { issueToken } from '../store/tokens';
-import { accountView, createUser, findUserByUsername, setDeviceId, setPassword } from '../store/users';
+import { rememberDevice } from '../store/devices';
+import { accountView, createUser, findUserByUsername, markTemporaryPasswordUsed, setDeviceId, setPassword } from '../store/users';
 
 const USERNAME_RULE = /^[a-z0-9._]{3,20}$/;
 const PASSWORD_MIN = 8;
@@ -91,6 +92,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
       throw err;
     }
+    rememberDevice(db, user.id, deviceId);
     const token = issueToken(db, user.id, deviceId);
     return reply.status(201).send({ token, user: accountView(user) });
   });
@@ -114,8 +116,23 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         'password_expired',
       );
     }
+    const temporary = user.must_change_password === 1 && user.password_expires_at !== null;
+    if (temporary && user.temp_password_used === 1) {
+      throw new HttpError(
+        401,
+        "La password provvisoria e' gia' stata usata: chiedine una nuova all'amministratore.",
+        'password_used',
+      );
+    }
     limiters.loginPerUsername.forget(username);
+    if (temporary) markTemporaryPasswordUsed(db, user.id);
     setDeviceId(db, user.id, deviceId);
+    if (rememberDevice(db, user.id, deviceId) && user.is_admin === 1) {
+      ctx.alerts.raise({
+        title: 'Accesso da un nuovo dispositivo',
+        detail: `L'account amministratore ${user.username} ha appena fatto l'accesso da un dispositivo mai usato prima.`,
+      });
+    }
     return { token: issueToken(db, user.id, deviceId), user: accountView(user) };
   });
 

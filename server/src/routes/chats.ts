@@ -5,6 +5,7 @@ import { notFound, USER_NOT_FOUND } from '../http/httpError';
 import { userIdParams } from '../http/schemas';
 import { nowIso } from '../ids';
 import { chatSettings, clearChat, directChatList, hideChat, markRead, setAutoDelete } from '../store/directChats';
+import { groupChatList } from '../store/groups';
 import { findUserById, type UserRow } from '../store/users';
 
 type PeerRequest = { Params: { userId: string } };
@@ -19,7 +20,10 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return peer;
   }
 
-  app.get('/chats', async (request) => ({ chats: directChatList(db, me(request).id, nowIso()) }));
+  app.get('/chats', async (request) => {
+    const user = me(request);
+    return { chats: directChatList(db, user.id, nowIso()), groups: groupChatList(db, user.id) };
+  });
 
   app.delete<PeerRequest>('/chats/:userId', peerSchema, async (request) => {
     hideChat(db, me(request).id, peerOf(request.params.userId).id);

@@ -62,7 +62,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     if (message.delete_at !== null) return { deleteAt: message.delete_at };
     const updated = setDeleteAtOnce(db, message.id, new Date(Date.now() + settings.viewDelayMs).toISOString());
-    hub.emitToUsers(messageAudience(updated), 'message_viewed', { messageId: updated.id, deleteAt: updated.delete_at });
+    hub.emitToUsers(messageAudience(db, updated), 'message_viewed', { messageId: updated.id, deleteAt: updated.delete_at });
     expiry.reschedule();
     return { deleteAt: updated.delete_at };
   });

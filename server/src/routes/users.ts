@@ -9,8 +9,9 @@ import { avatarAudience, maySeeAvatar } from '../services/avatarAccess';
 import { avatarImage, avatarVersion, deleteAvatar, saveAvatar } from '../store/avatars';
 import { findUserById, findUserByUsername, publicUserView, setAvatarPrivacy, type AvatarPrivacy, type UserRow } from '../store/users';
 import type { Db } from '../db';
+import { findMember } from '../store/groups';
 
-const MAX_AVATAR_BYTES = 1024 * 1024;
+export const MAX_AVATAR_BYTES = 1024 * 1024;
 const MAX_LOOKUP_IDS = 500;
 
 const idList = { type: 'array', maxItems: MAX_LOOKUP_IDS, items: { type: 'string', maxLength: 64 } } as const;
@@ -27,7 +28,7 @@ export function announceAvatarChange(db: Db, hub: RealtimeHub, owner: UserRow, p
   });
 }
 
-function isJpeg(bytes: Buffer): boolean {
+export function isJpeg(bytes: Buffer): boolean {
   return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
@@ -63,7 +64,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
         if (!owner) continue;
         users[id] = maySeeAvatar(db, owner, viewer.id) ? avatarVersion(db, 'u', id) : null;
       }
-      return { users, groups: {} };
+      const groups: Record<string, string | null> = {};
+      for (const id of request.body.groups ?? []) {
+        // Only members learn a group's photo; other ids are left out, as unknown users are.
+        if (findMember(db, id, viewer.id)) groups[id] = avatarVersion(db, 'g', id);
+      }
+      return { users, groups };
     },
   );
 

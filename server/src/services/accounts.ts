@@ -1,7 +1,11 @@
+import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import { HttpError } from '../http/httpError';
 import type { RealtimeHub } from '../realtime/hub';
-import { clearBan, findUserById, setBan, type UserRow } from '../store/users';
+import { deletePushTokensOf } from '../store/pushTokens';
+import { markTokensRevoked, revokeTokensOf } from '../store/tokens';
+import { clearBan, findUserById, setBan, setTemporaryPassword, type UserRow } from '../store/users';
+import { hashPassword } from './passwords';
 
 const ITALIAN_TIME_ZONE = 'Europe/Rome';
 
@@ -42,9 +46,36 @@ export function bannedError(user: UserRow): HttpError {
   return new HttpError(403, banSentence(user), 'banned');
 }
 
-/** Bans an account and ends its open connections at once. */
+/**
+ * Bans an account and ends its sessions at once: connections closed, tokens ended, pushes stopped.
+ * The ended tokens still answer with the ban while it lasts, so a phone learns why it was refused.
+ */
 export function banAccount(db: Db, hub: RealtimeHub, userId: string, until: string | null, reason: string | null): void {
   setBan(db, userId, until, reason);
+  markTokensRevoked(db, userId);
+  deletePushTokensOf(db, userId);
   const user = findUserById(db, userId);
   if (user) hub.disconnectUser(userId, 'banned', banSentence(user));
+}
+
+const TEMPORARY_PASSWORD_LENGTH = 12;
+/** No 0/o, 1/l/i: the password is read out or typed from a message. */
+const TEMPORARY_PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+export const TEMPORARY_PASSWORD_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Replaces the account's password by a random one valid for a day and one log-in. It is handed
+ * back once and kept only as a hash; the account's sessions end.
+ */
+export async function issueTemporaryPassword(db: Db, hub: RealtimeHub, userId: string): Promise<{ password: string; expiresAt: string }> {
+  let password = '';
+  for (let index = 0; index < TEMPORARY_PASSWORD_LENGTH; index += 1) {
+    password += TEMPORARY_PASSWORD_ALPHABET[randomInt(TEMPORARY_PASSWORD_ALPHABET.length)];
+  }
+  const expiresAt = new Date(Date.now() + TEMPORARY_PASSWORD_MS).toISOString();
+  setTemporaryPassword(db, userId, await hashPassword(password), expiresAt);
+  revokeTokensOf(db, userId);
+  deletePushTokensOf(db, userId);
+  hub.disconnectUser(userId, 'password_reset');
+  return { password, expiresAt };
 }

@@ -92,5 +92,6 @@ export function sendDirectMessage(ctx: ServerContext, senderId: string, send: Di
   });
   const record = messageRecord(row);
   hub.emitToUsers([senderId, receiver.id], 'receive_message', record);
+  if (receiver.id !== senderId) ctx.push.newMessage([receiver.id]);
   return { message: record };
 }

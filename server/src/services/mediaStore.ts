@@ -6,7 +6,8 @@ import { pipeline } from 'node:stream/promises';
 import type { Db } from '../db';
 import { HttpError } from '../http/httpError';
 import { newMediaId, nowIso } from '../ids';
-import { directPartiesNamingMedia, isMediaNamed, type MediaKind } from '../store/messages';
+import { findMember } from '../store/groups';
+import { isMediaNamed, messagesNamingMedia, type MediaKind } from '../store/messages';
 
 interface MediaRow {
   id: string;
@@ -74,11 +75,13 @@ export class MediaStore {
     return this.db.prepare('SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
   }
 
-  /** The uploader, and the sender and receiver of any message that names the media. */
+  /** The uploader, the sender and receiver of a direct message naming the media, the members of a group whose message names it. */
   mayDownload(media: MediaRow, userId: string): boolean {
     if (media.uploader_id === userId) return true;
-    return directPartiesNamingMedia(this.db, media.id).some(
-      (message) => message.sender_id === userId || message.receiver_id === userId,
+    return messagesNamingMedia(this.db, media.id).some((message) =>
+      message.group_id !== null
+        ? findMember(this.db, message.group_id, userId) !== undefined
+        : message.sender_id === userId || message.receiver_id === userId,
     );
   }
 

@@ -1,14 +1,20 @@
 import type { Db } from '../db';
 import { MESSAGE_NOT_FOUND, notFound } from '../http/httpError';
+import { findMember } from '../store/groups';
 import { findMessage, type MessageRow } from '../store/messages';
 
 /**
- * A message the user takes part in. Anyone else is told it does not exist, so ids of other
+ * A message the user takes part in: one of the two people of a direct message, or a current member
+ * of the message's group. Anyone else is told it does not exist, so ids of other
  * people's messages reveal nothing.
  */
 export function messageOf(db: Db, userId: string, messageId: string): MessageRow {
   const message = findMessage(db, messageId);
-  const takesPart = message && message.group_id === null && (message.sender_id === userId || message.receiver_id === userId);
+  const takesPart =
+    message &&
+    (message.group_id === null
+      ? message.sender_id === userId || message.receiver_id === userId
+      : findMember(db, message.group_id, userId) !== undefined);
   if (!message || !takesPart) throw notFound(MESSAGE_NOT_FOUND);
   return message;
 }

@@ -1,10 +1,12 @@
 import type { Db } from '../db';
 import type { RealtimeHub } from '../realtime/hub';
+import { memberIdsOf } from '../store/groups';
 import { deleteMessageRow, earliestDeleteAt, messagesDueBy, type MessageRow } from '../store/messages';
 import type { MediaStore } from './mediaStore';
 
-/** Who hears that a message is gone: both people of a direct message. */
-export function messageAudience(message: MessageRow): string[] {
+/** Who hears that a message is gone: both people of a direct message, or the group's members. */
+export function messageAudience(db: Db, message: MessageRow): string[] {
+  if (message.group_id !== null) return memberIdsOf(db, message.group_id);
   return [message.sender_id, message.receiver_id].filter((id): id is string => id !== null);
 }
 
@@ -13,8 +15,9 @@ export function messageAudience(message: MessageRow): string[] {
  * everyone who could see it.
  */
 export async function deleteForEveryone(db: Db, hub: RealtimeHub, media: MediaStore, message: MessageRow): Promise<void> {
+  const audience = messageAudience(db, message);
   deleteMessageRow(db, message.id);
-  hub.emitToUsers(messageAudience(message), 'message_deleted', { messageId: message.id });
+  hub.emitToUsers(audience, 'message_deleted', { messageId: message.id });
   if (message.media_id) await media.removeIfUnnamed(message.media_id);
 }
 

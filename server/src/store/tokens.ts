@@ -18,13 +18,22 @@ export function issueToken(db: Db, userId: string, deviceId: string): string {
   return token;
 }
 
-export function userIdForToken(db: Db, token: string): string | undefined {
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
-    | { user_id: string }
+/** The account a token was issued to, and whether the token was ended since. */
+export function tokenOwner(db: Db, token: string): { userId: string; revoked: boolean } | undefined {
+  const row = db.prepare('SELECT user_id, revoked FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
+    | { user_id: string; revoked: number }
     | undefined;
-  return row?.user_id;
+  return row ? { userId: row.user_id, revoked: row.revoked === 1 } : undefined;
 }
 
 export function revokeTokensOf(db: Db, userId: string): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+}
+
+/**
+ * Ends the tokens of a banned account but keeps them known, so that a phone restoring its session
+ * still learns why it was refused; once the ban is over they open nothing.
+ */
+export function markTokensRevoked(db: Db, userId: string): void {
+  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId);
 }

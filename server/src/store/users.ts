@@ -17,6 +17,7 @@ export interface UserRow {
   ban_reason: string | null;
   avatar_privacy: AvatarPrivacy;
   created_at: string;
+  temp_password_used: number;
 }
 
 /** The user object of the auth routes, as the client's session holds it. */
@@ -77,7 +78,7 @@ export function createUser(db: Db, username: string, passwordHash: string, devic
 
 export function setPassword(db: Db, userId: string, passwordHash: string): void {
   db.prepare(
-    'UPDATE users SET password_hash = ?, must_change_password = 0, password_expires_at = NULL WHERE id = ?',
+    'UPDATE users SET password_hash = ?, must_change_password = 0, password_expires_at = NULL, temp_password_used = 0 WHERE id = ?',
   ).run(passwordHash, userId);
 }
 
@@ -113,4 +114,24 @@ export function usernamesOf(db: Db, ids: readonly string[]): Map<string, string>
     if (row) names.set(id, row.username);
   }
   return names;
+}
+
+/** A password given by an administrator: valid until `expiresAt`, for one log-in, then to be replaced. */
+export function setTemporaryPassword(db: Db, userId: string, passwordHash: string, expiresAt: string): void {
+  db.prepare(
+    `UPDATE users SET password_hash = ?, must_change_password = 1, password_expires_at = ?, temp_password_used = 0
+     WHERE id = ?`,
+  ).run(passwordHash, expiresAt, userId);
+}
+
+export function markTemporaryPasswordUsed(db: Db, userId: string): void {
+  db.prepare('UPDATE users SET temp_password_used = 1 WHERE id = ?').run(userId);
+}
+
+export function adminIds(db: Db): string[] {
+  return (db.prepare('SELECT id FROM users WHERE is_admin = 1').all() as Array<{ id: string }>).map((row) => row.id);
+}
+
+export function allUsers(db: Db): UserRow[] {
+  return db.prepare('SELECT * FROM users ORDER BY created_at, rowid').all() as UserRow[];
 }

@@ -1,0 +1,11 @@
+import type { FastifyRequest } from 'fastify';
+import type { UserRow } from '../store/users';
+import { me } from './authenticate';
+import { forbidden } from './httpError';
+
+/** The signed-in account, when it is one of the server's administrators. */
+export function administrator(request: FastifyRequest): UserRow {
+  const user = me(request);
+  if (user.is_admin !== 1) throw forbidden("Solo un amministratore puo' farlo.", 'not_admin');
+  return user;
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { administrator } from '../http/adminOnly';
+import { me } from '../http/authenticate';
+import { badRequest, notFound } from '../http/httpError';
+import { idParams } from '../http/schemas';
+import { deleteNotice, insertNotice, listNotices } from '../store/notices';
+
+const MAX_NOTICE_CHARS = 2000;
+
+export function registerNoticeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, hub } = ctx;
+
+  app.get('/notices', async (request) => {
+    me(request);
+    return { notices: listNotices(db) };
+  });
+
+  app.post<{ Body: { text: string } }>(
+    '/notices',
+    {
+      schema: {
+        body: { type: 'object', required: ['text'], properties: { text: { type: 'string', maxLength: MAX_NOTICE_CHARS } } },
+      },
+    },
+    async (request, reply) => {
+      const author = administrator(request);
+      // Stored as typed: the blanks around it are the author's layout.
+      const { text } = request.body;
+      if (text.trim().length === 0) throw badRequest("L'avviso e' vuoto: scrivi qualcosa.", 'empty_notice');
+      const notice = insertNotice(db, text, author.id);
+      hub.emitToEveryone('notices_updated');
+      return reply.status(201).send({ notice });
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/notices/:id', { schema: { params: idParams } }, async (request) => {
+    administrator(request);
+    if (!deleteNotice(db, request.params.id)) throw notFound("L'avviso non esiste piu'.");
+    hub.emitToEveryone('notices_updated');
+    return { ok: true };
+  });
+}

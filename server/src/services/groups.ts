@@ -1,0 +1,144 @@
+import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import { notFound } from '../http/httpError';
+import { newId, nowIso } from '../ids';
+import { avatarVersion, deleteAvatar } from '../store/avatars';
+import {
+  deleteGroupRow,
+  findGroup,
+  findMember,
+  memberIdsOf,
+  membersOf,
+  removeMemberRow,
+  setOwner,
+  type GroupRow,
+  type MemberRow,
+} from '../store/groups';
+import { insertMessage, messageRecord } from '../store/messages';
+
+export const MAX_GROUP_MEMBERS = 50;
+export const MAX_GROUP_NAME = 60;
+
+export const GROUP_NOT_FOUND = 'Gruppo non trovato.';
+
+interface MuteView {
+  muted: boolean;
+  mutedForever: boolean;
+  mutedUntil: string | null;
+}
+
+/** A silence whose end has passed is no silence; its old end is not shown. */
+export function muteView(member: Pick<MemberRow, 'muted_forever' | 'muted_until'>, now = Date.now()): MuteView {
+  if (member.muted_forever === 1) return { muted: true, mutedForever: true, mutedUntil: null };
+  if (member.muted_until !== null && Date.parse(member.muted_until) > now) {
+    return { muted: true, mutedForever: false, mutedUntil: member.muted_until };
+  }
+  return { muted: false, mutedForever: false, mutedUntil: null };
+}
+
+/** The group and the viewer's place in it; anyone outside is told the group does not exist. */
+export function membershipOf(db: Db, groupId: string, userId: string): { group: GroupRow; member: MemberRow } {
+  const group = findGroup(db, groupId);
+  const member = group ? findMember(db, groupId, userId) : undefined;
+  if (!group || !member) throw notFound(GROUP_NOT_FOUND);
+  return { group, member };
+}
+
+export function groupDetails(db: Db, groupId: string, viewerId: string) {
+  const { group, member } = membershipOf(db, groupId, viewerId);
+  const now = Date.now();
+  return {
+    group: {
+      _id: group.id,
+      name: group.name,
+      isAdmin: member.is_admin === 1,
+      isOwner: group.owner_id === viewerId,
+      adminsOnly: group.admins_only === 1,
+      ...muteView(member, now),
+      hasAvatar: avatarVersion(db, 'g', group.id) !== null,
+      createdAt: group.created_at,
+    },
+    members: membersOf(db, groupId).map((entry) => ({
+      _id: entry.user_id,
+      username: entry.username,
+      publicKey: entry.public_key ?? '',
+      isOwner: group.owner_id === entry.user_id,
+      isAdmin: entry.is_admin === 1,
+      ...muteView(entry, now),
+    })),
+    maxMembers: MAX_GROUP_MEMBERS,
+  };
+}
+
+/** Tells the members, and anyone who just left the group, to load it again. */
+export function announceGroupChange(ctx: ServerContext, groupId: string, alsoTell: readonly string[] = []): void {
+  ctx.hub.emitToUsers([...memberIdsOf(ctx.db, groupId), ...alsoTell], 'group_updated', { groupId });
+}
+
+/** A short line in the group's history, written by the server in the actor's name. */
+export function writeSystemNote(ctx: ServerContext, groupId: string, actor: { id: string; username: string }, text: string): void {
+  const row = insertMessage(ctx.db, {
+    id: newId(),
+    senderId: actor.id,
+    receiverId: null,
+    groupId,
+    payload: null,
+    text,
+    system: true,
+    senderName: actor.username,
+    mediaId: null,
+    mediaKind: null,
+    clientId: null,
+    autoDelete: false,
+    createdAt: nowIso(),
+  });
+  ctx.hub.emitToUsers(memberIdsOf(ctx.db, groupId), 'receive_message', messageRecord(row));
+}
+
+/** Removes the group with its history, the media of that history and its photo. */
+export async function deleteGroup(ctx: ServerContext, groupId: string): Promise<void> {
+  const { db, media } = ctx;
+  const members = memberIdsOf(db, groupId);
+  const mediaIds = (db.prepare('SELECT DISTINCT media_id FROM messages WHERE group_id = ? AND media_id IS NOT NULL').all(groupId) as Array<{
+    media_id: string;
+  }>).map((row) => row.media_id);
+  db.transaction(() => {
+    db.prepare('DELETE FROM messages WHERE group_id = ?').run(groupId);
+    deleteAvatar(db, 'g', groupId);
+    deleteGroupRow(db, groupId);
+  })();
+  ctx.hub.emitToUsers(members, 'group_updated', { groupId });
+  for (const id of mediaIds) await media.removeIfUnnamed(id);
+}
+
+/**
+ * Takes a member out of the group. An owner who goes hands the group to `successorId`; the last
+ * member leaving deletes the group.
+ */
+export async function departFromGroup(
+  ctx: ServerContext,
+  groupId: string,
+  leaver: { id: string; username: string },
+  successorId: string | null,
+  note: string,
+): Promise<void> {
+  const { db } = ctx;
+  const group = findGroup(db, groupId);
+  if (!group) return;
+  if (memberIdsOf(db, groupId).every((id) => id === leaver.id)) {
+    await deleteGroup(ctx, groupId);
+    return;
+  }
+  db.transaction(() => {
+    if (group.owner_id === leaver.id && successorId) setOwner(db, groupId, successorId);
+    removeMemberRow(db, groupId, leaver.id);
+  })();
+  writeSystemNote(ctx, groupId, leaver, note);
+  announceGroupChange(ctx, groupId, [leaver.id]);
+}
+
+/** Who inherits a group from an owner who did not choose: the longest-standing administrator, else the longest-standing member. */
+export function naturalSuccessor(db: Db, groupId: string, ownerId: string): string | null {
+  const others = membersOf(db, groupId).filter((member) => member.user_id !== ownerId);
+  return (others.find((member) => member.is_admin === 1) ?? others[0])?.user_id ?? null;
+}
