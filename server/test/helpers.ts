@@ -128,3 +128,20 @@ export function envelope(spk: string, rpk: string): string {
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** A version 2 envelope sealed, as far as its clear part tells, for the listed members and keys. */
+export function groupEnvelope(groupId: string, spk: string, recipients: Array<{ u: string; pk: string }>): string {
+  return JSON.stringify({
+    v: 2,
+    g: groupId,
+    spk,
+    n: 'bm9uY2U=',
+    c: 'c2VhbGVk',
+    k: recipients.map(({ u, pk }) => ({ u, pk, n: 'bm9uY2U=', c: 'a2V5' })),
+  });
+}
+
+/** The recipients entry of a group envelope for these people, each with the key they published. */
+export function sealedFor(...people: Account[]): Array<{ u: string; pk: string }> {
+  return people.map((person) => ({ u: person.id, pk: person.publicKey }));
+}
