@@ -58,9 +58,14 @@ describe('settings from the environment', () => {
         ZUMBREL_ICE_SERVERS: '[{"urls":"stun:stun.example.org"}]',
         ZUMBREL_PUBLIC_ORIGINS: 'https://chat.example.org, http://localhost:8080',
         ZUMBREL_AUTH_LIMIT_PER_ADDRESS: '500',
+        ZUMBREL_FCM_SERVICE_ACCOUNT: '/etc/zumbrel/firebase.json',
+        ZUMBREL_ALERT_POLL_MS: '5000',
       },
       entry,
     );
+    assert.equal(options.fcmServiceAccountFile, '/etc/zumbrel/firebase.json');
+    assert.equal(options.alertPollMs, 5000);
+    assert.equal(optionsFromEnvironment({}, entry).fcmServiceAccountFile, undefined);
     assert.equal(options.port, 9000);
     assert.equal(options.viewDelayMs, 5000);
     assert.deepEqual(options.iceServers, [{ urls: 'stun:stun.example.org' }]);
