@@ -191,4 +191,32 @@ describe('group chat through the reference server', () => {
     expect(bobChat.getSnapshot().groupView?.members.some((member) => member._id === carol.user._id)).toBe(false);
     expect(contentOf(bobChat, 'ciao da Carol')).toMatchObject({ senderKey: carol.keys.getMyPublicKey() });
   });
+
+  it('follows the administrators’ silences and the admins-only rule, and refreshes after a "muted" refusal', async () => {
+    const { chat, alice, bob } = await group();
+    const groupId = chat.kind === 'group' ? chat.groupId : '';
+    const bobChat = await writable(open(bob, chat));
+    const block = () => bobChat.getSnapshot().writeBlock;
+
+    await alice.api.api.put(`/groups/${groupId}/members/${bob.user._id}/mute`, { forever: true });
+    await eventually(() => block() !== null);
+    expect(block()).toBe("🔇 Un amministratore ti ha tolto la possibilita' di scrivere in questo gruppo");
+    expect(bobChat.getSnapshot().editable).toBe(false);
+
+    await alice.api.api.put(`/groups/${groupId}/members/${bob.user._id}/mute`, { minutes: 0 });
+    await writable(bobChat);
+    await alice.api.api.put(`/groups/${groupId}/admins-only`, { enabled: true });
+    await eventually(() => block() === '📢 Solo gli amministratori possono scrivere in questo gruppo');
+    await alice.api.api.put(`/groups/${groupId}/admins-only`, { enabled: false });
+    await writable(bobChat);
+
+    // A silence Bob's phone has not heard of yet: the server refuses, and the reload shows it.
+    deafen(bob, 'group_updated');
+    await alice.api.api.put(`/groups/${groupId}/members/${bob.user._id}/mute`, { minutes: 30 });
+    bobChat.queueText('posso?', null);
+    await eventually(() => bobChat.getSnapshot().outbox[0]?.status === 'failed');
+    expect(bobChat.getSnapshot().outbox[0].errorCode).toBe('muted');
+    await eventually(() => block()?.startsWith("🔇 Un amministratore ti ha tolto la possibilita' di scrivere fino alle ") === true);
+  });
 });
+
