@@ -295,6 +295,58 @@ describe('text failures', () => {
   });
 });
 
+describe('screen helpers', () => {
+  it('plays the entrance only for messages that arrive after the first load, once each', async () => {
+    const chat = await opened(directChat([sealedRecord({ _id: 'old', sender: 'peer', receiver: 'me' })]));
+    chat.channel.emit('receive_message', sealedRecord({ _id: 'new', sender: 'peer', receiver: 'me' }));
+    expect([chat.controller.takeEntrance('old'), chat.controller.takeEntrance('new'), chat.controller.takeEntrance('new')]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+  });
+
+  it('keeps a jump highlight for 1500 ms, and a later jump for its own full time', async () => {
+    const chat = await opened(directChat([]));
+    chat.controller.highlightJump('a');
+    await jest.advanceTimersByTimeAsync(1000);
+    chat.controller.highlightJump('b');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(chat.controller.getSnapshot().jumpHighlight).toBe('b');
+    await jest.advanceTimersByTimeAsync(500);
+    expect(chat.controller.getSnapshot().jumpHighlight).toBeNull();
+  });
+
+  it.each([
+    ['receiver_key', true],
+    ['muted', true],
+    ['offline', false],
+    ['sender_key', false],
+  ])('a media send failing with %s refreshes the key state: %s, and fails on', async (code, refreshed) => {
+    let keyChecks = 0;
+    const chat = scriptedConversation(direct, {
+      deps: {
+        getContactKeyState: async () => {
+          keyChecks++;
+          return okState('key-peer');
+        },
+      },
+    });
+    const failure = appError('Rifiutato', code);
+    expect(() => chat.controller.handleSendFailure(failure)).toThrow(failure);
+    await flush();
+    expect(keyChecks).toBe(refreshed ? 1 : 0);
+  });
+
+  it('runs an action and tells its failure as "Errore"', async () => {
+    const chat = scriptedConversation(direct);
+    await chat.controller.runAction(async () => {
+      throw new Error('Messaggio non eliminato');
+    });
+    expect(chat.alerts).toEqual([{ title: 'Errore', message: 'Messaggio non eliminato' }]);
+  });
+});
+
 function groupChat(details: () => unknown, extraRoutes: Record<string, (body?: unknown) => unknown> = {}) {
   return scriptedConversation(group, {
     routes: {
