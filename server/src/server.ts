@@ -5,6 +5,7 @@ import type { AuthLimiters, ServerContext, ServerSettings } from './context';
 import { openDatabase } from './db';
 import { authenticate } from './http/authenticate';
 import { installErrorHandler } from './http/errors';
+import { HttpError } from './http/httpError';
 import { installWeb } from './http/web';
 import { FcmPushSender, readServiceAccount } from './push/fcmPushSender';
 import { PushNotifier } from './push/pushNotifier';
@@ -153,6 +154,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Bodiless POSTs (mark as read, clear) are sent by some clients with a JSON content type.
     if (body === '') done(null, undefined);
     else jsonParser(request, body as string, done);
+  });
+  // HTTP clients label a bodiless POST (mark as read, alerts seen) as a form or leave any other type on
+  // it; an empty body means no body whatever its label, while a non-empty one of an unknown type stays refused.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => {
+    if (body === '') done(null, undefined);
+    else done(new HttpError(415, "Il tipo di contenuto inviato non e' supportato.", 'unsupported_media_type'), undefined);
   });
   installErrorHandler(app);
 

@@ -82,6 +82,19 @@ describe('direct chats', () => {
     assert.equal((await chats(anna)).find((row) => row._id === carla.id)?.unreadCount, 0);
   });
 
+  it('takes a bodiless POST whatever content type the client labels it with, and refuses unknown bodies', async () => {
+    await send(bruno, anna);
+    for (const contentType of ['application/x-www-form-urlencoded', 'text/plain', 'application/json']) {
+      await send(bruno, anna);
+      const answer = await call(server, 'POST', `/chats/${bruno.id}/read`, { token: anna.token, rawBody: '', contentType });
+      assert.equal(answer.status, 200, contentType);
+      assert.equal((await chats(anna)).find((row) => row._id === bruno.id)?.unreadCount, 0, contentType);
+    }
+    const refused = await call(server, 'POST', `/chats/${bruno.id}/read`, { token: anna.token, rawBody: '<a/>', contentType: 'application/xml' });
+    assert.equal(refused.status, 415);
+    assert.equal((refused.body as { code?: string }).code, 'unsupported_media_type');
+  });
+
   it('hides a chat until the next message, and clearing hides history only for the one who cleared', async () => {
     const first = await send(anna, bruno);
     assert.equal((await call(server, 'DELETE', `/chats/${bruno.id}`, { token: anna.token })).status, 200);
