@@ -67,6 +67,9 @@ export function Orb({ colour, index, animated, size }: OrbProps) {
         duration: 9000 + 2600 * index,
         easing: Easing.inOut(Easing.sin),
         useNativeDriver: USE_NATIVE_DRIVER,
+        // An endless decoration must not count as an interaction: it would hold back every task
+        // waiting for interactions to end, such as a list's windowing and its visibility reports.
+        isInteraction: false,
       });
     const loop = Animated.loop(Animated.sequence([leg(1), leg(0)]));
     loop.start();

@@ -50,7 +50,7 @@ export function Shimmer() {
     const loop = Animated.loop(
       Animated.sequence([
         Animated.delay(1800),
-        Animated.timing(x, { toValue: 420, duration: 1100, easing: Easing.inOut(Easing.ease), useNativeDriver: USE_NATIVE_DRIVER }),
+        Animated.timing(x, { toValue: 420, duration: 1100, easing: Easing.inOut(Easing.ease), useNativeDriver: USE_NATIVE_DRIVER, isInteraction: false }),
       ]),
     );
     loop.start();
