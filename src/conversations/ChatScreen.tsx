@@ -307,7 +307,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
           onScrollToIndexFailed={onScrollToIndexFailed}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.listContent}
-          testID="message-list"
+          testID="chat-messages"
         />
         {ComposerStatus ? <ComposerStatus {...slotProps} /> : null}
         {reply ? <ReplyBar reply={reply} speakers={speakers} onClear={() => setReply(null)} /> : null}

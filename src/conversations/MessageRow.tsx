@@ -31,7 +31,7 @@ export interface BubbleLook {
 export function bubbleLook(look: ChatLook, colors: ThemePalette): BubbleLook {
   const { radius, tail, extraPad } = look.shape;
   return {
-    bubble: { borderRadius: radius, paddingVertical: 10 + extraPad, paddingHorizontal: 13 + extraPad, maxWidth: '80%' },
+    bubble: { borderRadius: radius, paddingVertical: 10 + extraPad, paddingHorizontal: 13 + extraPad },
     mine: { borderBottomRightRadius: tail, boxShadow: `0px 4px 14px ${withAlpha(look.mine.solid, 0.35)}` },
     theirs: {
       borderBottomLeftRadius: tail,
@@ -113,7 +113,7 @@ function PendingBubble({ item, context }: { item: PendingItem; context: RowConte
   const { look } = context;
   const failed = item.outgoing === 'failed';
   return (
-    <View style={[styles.row, styles.mineRow]}>
+    <View style={[styles.row, styles.mineSide]}>
       <Pressable
         disabled={!failed}
         onPress={() => context.onTapPending(item._id)}
@@ -150,24 +150,26 @@ function MessageBubble({ item, context, now, highlighted }: { item: MessageItem;
   const Media = CHAT_SLOTS.messageMedia;
 
   return (
-    <View style={[styles.row, mine ? styles.mineRow : styles.theirRow]}>
+    <View style={styles.row}>
       <MessageEntrance effect={context.entrance} mine={mine} active={entering}>
         <SwipeToReply onReply={canReplyTo(item.content) ? () => context.onReply(item) : undefined}>
-          <Pressable onLongPress={openActions} delayLongPress={450} style={[styles.pressArea, mine ? styles.mineRow : styles.theirRow]} testID={`message-${item._id}`}>
-            <BubbleFrame mine={mine} look={look} extra={highlighted ? { borderWidth: 2, borderColor: look.warning } : undefined}>
-              {speakers.chat.kind === 'group' && !mine ? (
-                <Text style={[styles.author, { color: senderColour(item.sender) }]} numberOfLines={1}>
-                  {authorLine(item, speakers.memberNames)}
-                </Text>
-              ) : null}
-              {reply ? <Quote reply={reply} mine={mine} context={context} onLongPress={openActions} /> : null}
-              {failure ? <Text style={[look.text, styles.failure, { color: colour }]}>{failure}</Text> : null}
-              {Media ? <Media controller={context.controller} item={item} onLongPress={openActions} /> : null}
-              {text !== '' ? <Text style={[look.text, { color: colour }]}>{text}</Text> : null}
-              {legacy ? <Text style={[styles.legacy, { color: withAlpha(colour, 0.7) }]}>vecchio messaggio non cifrato</Text> : null}
-              {status !== null ? <Text style={[styles.status, { color: mine ? withAlpha(colour, 0.7) : look.muted }]}>{status}</Text> : null}
-            </BubbleFrame>
-          </Pressable>
+          <View style={mine ? styles.mineSide : styles.theirSide}>
+            <Pressable onLongPress={openActions} delayLongPress={450} style={styles.pressArea} testID={`message-${item._id}`}>
+              <BubbleFrame mine={mine} look={look} extra={highlighted ? { borderWidth: 2, borderColor: look.warning } : undefined}>
+                {speakers.chat.kind === 'group' && !mine ? (
+                  <Text style={[styles.author, { color: senderColour(item.sender) }]} numberOfLines={1}>
+                    {authorLine(item, speakers.memberNames)}
+                  </Text>
+                ) : null}
+                {reply ? <Quote reply={reply} mine={mine} context={context} onLongPress={openActions} /> : null}
+                {failure ? <Text style={[look.text, styles.failure, { color: colour }]}>{failure}</Text> : null}
+                {Media ? <Media controller={context.controller} item={item} onLongPress={openActions} /> : null}
+                {text !== '' ? <Text style={[look.text, { color: colour }]}>{text}</Text> : null}
+                {legacy ? <Text style={[styles.legacy, { color: withAlpha(colour, 0.7) }]}>vecchio messaggio non cifrato</Text> : null}
+                {status !== null ? <Text style={[styles.status, { color: mine ? withAlpha(colour, 0.7) : look.muted }]}>{status}</Text> : null}
+              </BubbleFrame>
+            </Pressable>
+          </View>
         </SwipeToReply>
       </MessageEntrance>
     </View>
@@ -190,10 +192,10 @@ export const MessageRow = memo(function MessageRow({ item, context, now, highlig
 });
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 12, paddingVertical: 3, flexDirection: 'row' },
-  mineRow: { justifyContent: 'flex-end' },
-  theirRow: { justifyContent: 'flex-start' },
-  pressArea: { flexDirection: 'row', width: '100%' },
+  row: { paddingHorizontal: 12, paddingVertical: 3 },
+  mineSide: { alignItems: 'flex-end' },
+  theirSide: { alignItems: 'flex-start' },
+  pressArea: { maxWidth: '80%' },
   author: { fontSize: 13, fontWeight: '700', marginBottom: 3 },
   quote: { borderLeftWidth: 3, paddingLeft: 8, paddingVertical: 2, marginBottom: 6, borderRadius: 4, backgroundColor: 'rgba(0, 0, 0, 0.12)' },
   quoteAuthor: { fontSize: 12, fontWeight: '700' },

@@ -1,5 +1,5 @@
 import { useMemo, useRef, type ReactNode } from 'react';
-import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Icon } from '../appearance/Icon';
 import { useTheme } from '../appearance/ThemeProvider';
 import { USE_NATIVE_DRIVER } from '../platform/animationDriver';
@@ -39,7 +39,7 @@ export function SwipeToReply({ onReply, children }: SwipeToReplyProps) {
   const arrowScale = offset.interpolate({ inputRange: [0, SWIPE_REPLY_AT], outputRange: [0.4, 1], extrapolate: 'clamp' });
 
   return (
-    <View {...responder.panHandlers} testID="swipe-to-reply">
+    <View {...responder.panHandlers} style={NO_TEXT_SELECTION} testID="swipe-to-reply">
       <Animated.View pointerEvents="none" style={[styles.arrow, { opacity: arrowOpacity, transform: [{ scale: arrowScale }] }]}>
         <Icon name="arrow-undo" size={20} color={colors.text} />
       </Animated.View>
@@ -47,6 +47,9 @@ export function SwipeToReply({ onReply, children }: SwipeToReplyProps) {
     </View>
   );
 }
+
+// A browser's text selection ends the gesture under way; on the phone, bubbles are not selectable anyway.
+const NO_TEXT_SELECTION = Platform.OS === 'web' ? ({ userSelect: 'none' } as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   arrow: {
