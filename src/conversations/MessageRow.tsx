@@ -155,7 +155,7 @@ function MessageBubble({ item, context, now, highlighted }: { item: MessageItem;
         <SwipeToReply onReply={canReplyTo(item.content) ? () => context.onReply(item) : undefined}>
           <View style={mine ? styles.mineSide : styles.theirSide}>
             <Pressable onLongPress={openActions} delayLongPress={450} style={styles.pressArea} testID={`message-${item._id}`}>
-              <BubbleFrame mine={mine} look={look} extra={highlighted ? { borderWidth: 2, borderColor: look.warning } : undefined}>
+              <BubbleFrame mine={mine} look={look} extra={highlighted ? { borderWidth: 2, borderColor: look.warning } : undefined} testID="bubble">
                 {speakers.chat.kind === 'group' && !mine ? (
                   <Text style={[styles.author, { color: senderColour(item.sender) }]} numberOfLines={1}>
                     {authorLine(item, speakers.memberNames)}

@@ -1,0 +1,320 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { ThemeProvider } from '../appearance/ThemeProvider';
+import type { InnerContent } from '../crypto/innerContent';
+import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
+import { DialogHost } from '../shell/DialogHost';
+import { resetDialogs } from '../shell/dialogs';
+import type { ActionRest } from './chatRequests';
+import type { ConversationDeps } from './conversationDeps';
+import { ConversationScreen } from './ChatScreen';
+import { Composer } from './Composer';
+import { httpFailure, scriptedConversation, sealedRecord, type ScriptedConversation } from './testing/scriptedConversation';
+import type { ChatRef, MessageRecord } from './types';
+
+const chat: ChatRef = { kind: 'direct', userId: 'peer', username: 'anna' };
+const noEffect = { burstRef: { current: null }, rocketStyle: { transform: [] } };
+
+let phone: MemoryPhone;
+let played: string[];
+let copied: string[];
+
+beforeEach(() => {
+  resetDialogs();
+  played = [];
+  copied = [];
+  phone = installMemoryPlatform({
+    component: { playSound: (id: string) => void played.push(id), copyText: (text: string) => void copied.push(text) },
+  });
+  // Without motion a dialog closes at once, so the pressed button's action runs within the test's step.
+  phone.reduceMotion.set(true);
+});
+
+const draw = (ui: ReactElement) =>
+  render(
+    <ThemeProvider>
+      {ui}
+      <DialogHost />
+    </ThemeProvider>,
+  );
+
+describe('Composer', () => {
+  const compose = (props: { writeBlock?: string | null; editable?: boolean; text?: string; onSend?: () => void }) =>
+    draw(
+      <Composer
+        writeBlock={props.writeBlock ?? null}
+        editable={props.editable ?? true}
+        text={props.text ?? ''}
+        onChangeText={() => undefined}
+        onSend={props.onSend ?? (() => undefined)}
+        sendEffect={noEffect}
+        attachButton={<Text>allega</Text>}
+        voiceRecorder={<Text>registratore</Text>}
+      />,
+    );
+
+  it('with a write block shows only its text', async () => {
+    await compose({ writeBlock: '📢 Solo gli amministratori possono scrivere in questo gruppo', text: 'ciao' });
+    expect(screen.getByText('📢 Solo gli amministratori possono scrivere in questo gruppo')).toBeTruthy();
+    expect(screen.queryByLabelText('Messaggio')).toBeNull();
+    expect(screen.queryByLabelText('Invia')).toBeNull();
+    expect(screen.queryByText('allega')).toBeNull();
+    expect(screen.queryByText('registratore')).toBeNull();
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blanks only', '  \n '],
+  ])('%s and editable: the recorder stands in place of the send button', async (_case, text) => {
+    await compose({ text });
+    expect(screen.getByText('registratore')).toBeTruthy();
+    expect(screen.queryByLabelText('Invia')).toBeNull();
+    const field = screen.getByLabelText('Messaggio');
+    expect(field.props.placeholder).toBe('Messaggio cifrato...');
+    expect(field.props.maxLength).toBe(2000);
+  });
+
+  it('with text sends on the send button', async () => {
+    const onSend = jest.fn();
+    await compose({ text: ' ciao ', onSend });
+    expect(screen.queryByText('registratore')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Invia'));
+    expect(onSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('blocked by a warning: no typing and a disabled send button', async () => {
+    const onSend = jest.fn();
+    await compose({ editable: false, onSend });
+    const field = screen.getByLabelText('Messaggio');
+    expect(field.props.placeholder).toBe("Invio bloccato: leggi l'avviso");
+    expect(field.props.editable).toBe(false);
+    expect(screen.queryByText('registratore')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Invia'));
+    expect(onSend).not.toHaveBeenCalled();
+  });
+});
+
+describe('ConversationScreen', () => {
+  interface Setup {
+    history?: MessageRecord[];
+    contacts?: { _id: string }[];
+    failing?: string[];
+    openRecords?: ConversationDeps['openRecords'];
+  }
+
+  function recordingRest({ contacts = [], failing = [] }: Setup) {
+    const calls: string[] = [];
+    const answer = async (call: string) => {
+      calls.push(call);
+      if (failing.some((path) => call.startsWith(path))) throw httpFailure(500, 'Server guasto');
+      return { data: { contacts } as never };
+    };
+    const rest: ActionRest = {
+      get: (path) => answer(`GET ${path}`),
+      post: (path) => answer(`POST ${path}`),
+      delete: (path, config) => answer(`DELETE ${path}${config?.params ? `?scope=${config.params.scope}` : ''}`),
+    };
+    return { rest, calls };
+  }
+
+  const sent: { content: InnerContent; clientId?: string }[] = [];
+  const opened: ScriptedConversation[] = [];
+  afterEach(() => {
+    for (const scripted of opened.splice(0)) scripted.controller.close();
+  });
+
+  function Bound({ scripted, rest, goBack }: { scripted: ScriptedConversation; rest: ActionRest; goBack: () => void }) {
+    const snapshot = useSyncExternalStore(scripted.controller.subscribe, scripted.controller.getSnapshot);
+    return (
+      <ConversationScreen
+        conversation={{ ...snapshot, controller: scripted.controller }}
+        navigation={{ navigate: jest.fn(), goBack }}
+        rest={rest}
+        store={phone.store}
+      />
+    );
+  }
+
+  async function openChat(setup: Setup = {}) {
+    sent.length = 0;
+    const history = setup.history ?? [
+      sealedRecord({ _id: 'm1', sender: 'peer', receiver: 'me' }),
+      sealedRecord({ _id: 'm2', sender: 'me', receiver: 'peer' }),
+    ];
+    const scripted = scriptedConversation(chat, {
+      routes: {
+        'GET /messages/peer': () => ({ messages: history }),
+        'GET /chats/peer/settings': () => ({ autoDelete: false }),
+      },
+      deps: {
+        ...(setup.openRecords ? { openRecords: setup.openRecords } : {}),
+        send: async (_target, _key, content, _media, clientId) => {
+          sent.push({ content, clientId });
+          return { _id: `srv-${sent.length}`, sender: 'me', receiver: 'peer', payload: JSON.stringify({ spk: 'key-me', t: content.t }) };
+        },
+      },
+    });
+    opened.push(scripted);
+    const { rest, calls } = recordingRest(setup);
+    const goBack = jest.fn();
+    scripted.controller.open();
+    scripted.controller.focus();
+    await draw(<Bound scripted={scripted} rest={rest} goBack={goBack} />);
+    await act(async () => undefined);
+    return { scripted, calls, goBack };
+  }
+
+  const bubble = (id: string) => screen.getByTestId(`message-${id}`);
+  const openActions = async (id: string) => {
+    await fireEvent(bubble(id), 'longPress');
+    return within(screen.getByTestId('message-actions'));
+  };
+  const sheetLabels = () => within(screen.getByTestId('message-actions')).getAllByRole('button').map((entry) => entry.props.accessibilityLabel);
+
+  it('sends a typed text with the tap and the sound, trimmed, with the reply target, and clears both', async () => {
+    await openChat();
+    const sheet = await openActions('m1');
+    await fireEvent.press(sheet.getByLabelText('↩  Rispondi'));
+    expect(screen.queryByTestId('message-actions')).toBeNull();
+    expect(within(screen.getByTestId('reply-bar')).getByText('Rispondi a anna')).toBeTruthy();
+    expect(within(screen.getByTestId('reply-bar')).getByText('testo m1')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByLabelText('Messaggio'), '  ciao  ');
+    await fireEvent.press(screen.getByLabelText('Invia'));
+    await act(async () => undefined);
+
+    expect(phone.haptics.performed).toContain('light');
+    expect(played).toEqual(['sent:cristallo']);
+    expect(sent.map((entry) => entry.content)).toEqual([{ t: 'ciao', r: { id: 'm1', s: 'peer', k: 't', p: 'testo m1' } }]);
+    expect(screen.getByLabelText('Messaggio').props.value).toBe('');
+    expect(screen.queryByTestId('reply-bar')).toBeNull();
+    expect(bubble('srv-1')).toBeTruthy();
+  });
+
+  it('offers deletion for everyone only on own messages and deletes on the server before dropping', async () => {
+    const { calls } = await openChat();
+    await openActions('m1');
+    expect(sheetLabels()).not.toContain('Elimina messaggio per tutti');
+    await fireEvent.press(screen.getByLabelText('Annulla'));
+    expect(screen.queryByTestId('message-actions')).toBeNull();
+
+    const sheet = await openActions('m2');
+    expect(sheetLabels()).toEqual([
+      '↩  Rispondi',
+      '📋  Copia testo',
+      'Elimina messaggio per me',
+      'Elimina messaggio per tutti',
+      'Svuota chat',
+      'Elimina chat',
+      'Annulla',
+    ]);
+    await fireEvent.press(sheet.getByLabelText('Elimina messaggio per tutti'));
+    await act(async () => undefined);
+    expect(calls).toContain('DELETE /messages/m2?scope=everyone');
+    expect(screen.queryByTestId('message-m2')).toBeNull();
+    expect(bubble('m1')).toBeTruthy();
+  });
+
+  it('copies a text with its notice, and keeps a message whose deletion failed with "Errore"', async () => {
+    const { scripted } = await openChat({ failing: ['DELETE /messages/m1'] });
+    await fireEvent.press((await openActions('m1')).getByLabelText('📋  Copia testo'));
+    await act(async () => undefined);
+    expect(copied).toEqual(['testo m1']);
+    expect(phone.toasts).toEqual(['Testo copiato']);
+
+    await fireEvent.press((await openActions('m1')).getByLabelText('Elimina messaggio per me'));
+    await act(async () => undefined);
+    expect(scripted.alerts).toEqual([{ title: 'Errore', message: 'Request failed with status code 500' }]);
+    expect(bubble('m1')).toBeTruthy();
+  });
+
+  it('empties the chat only after "Svuota", and leaves after deleting the chat', async () => {
+    const { calls, goBack } = await openChat();
+    await fireEvent.press((await openActions('m1')).getByLabelText('Svuota chat'));
+    expect(screen.getByText("Eliminare tutti i messaggi con anna? Solo tu non li vedrai piu'.")).toBeTruthy();
+    await fireEvent.press(screen.getByText('Svuota'));
+    await act(async () => undefined);
+    expect(calls).toContain('POST /chats/peer/clear');
+    expect(screen.queryByTestId('message-m1')).toBeNull();
+    expect(screen.queryByTestId('message-m2')).toBeNull();
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Annulla', false],
+    ['Elimina', true],
+  ])('"Elimina chat" then %s', async (choice, leaves) => {
+    const { calls, goBack } = await openChat();
+    await fireEvent.press((await openActions('m1')).getByLabelText('Elimina chat'));
+    expect(screen.getByText("Eliminare la chat con anna? Sparira' dal tuo elenco.")).toBeTruthy();
+    await fireEvent.press(screen.getByText(choice));
+    await act(async () => undefined);
+    expect(calls.includes('DELETE /chats/peer')).toBe(leaves);
+    expect(goBack).toHaveBeenCalledTimes(leaves ? 1 : 0);
+  });
+
+  it('offers no reply and no copy for a message that failed to open', async () => {
+    await openChat({ history: [sealedRecord({ _id: 'x1', sender: 'peer', receiver: 'me' }, 'someone-else')] });
+    expect(screen.getByText('🔒 Chiave del mittente non confermata')).toBeTruthy();
+    await openActions('x1');
+    expect(sheetLabels()).toEqual(['Elimina messaggio per me', 'Svuota chat', 'Elimina chat', 'Annulla']);
+  });
+
+  it('jumps to a quoted message and highlights it, or tells that it is gone', async () => {
+    const quoting = (id: string, quoted: string) => sealedRecord({ _id: id, sender: 'peer', receiver: 'me', text: quoted });
+    await openChat({
+      history: [sealedRecord({ _id: 'm1', sender: 'me', receiver: 'peer' }), quoting('q1', 'm1'), quoting('q2', 'gone')],
+      // The record's plain `text` names the quoted message here; the scripted opener knows no replies.
+      openRecords: (records) =>
+        records.map((record) => ({
+          text: `testo ${record._id}`,
+          media: null,
+          senderKey: 'key-peer',
+          kc: null,
+          reply: record.text ? { id: record.text, s: 'me', k: 't', p: 'prima' } : null,
+        })),
+    });
+    const quoteOf = (id: string) => within(bubble(id)).getByTestId('quote');
+    expect(within(quoteOf('q1')).getByText('Tu')).toBeTruthy();
+    expect(within(quoteOf('q1')).getByText('prima')).toBeTruthy();
+
+    await fireEvent.press(quoteOf('q2'));
+    expect(phone.toasts).toEqual(["Il messaggio originale non c'e' piu'"]);
+
+    await fireEvent.press(quoteOf('q1'));
+    expect(phone.toasts).toHaveLength(1);
+    const frame = (id: string) => StyleSheet.flatten(within(bubble(id)).getByTestId('bubble').props.style) as { borderWidth?: number };
+    expect(frame('m1').borderWidth).toBe(2);
+    expect(frame('q1').borderWidth).not.toBe(2);
+  });
+
+  describe('add-contact hint', () => {
+    it('shows for a stranger once there are messages; "Chiudi" stores the choice for that person', async () => {
+      await openChat({ contacts: [{ _id: 'other' }] });
+      expect(screen.getByText("Non e' nei tuoi contatti")).toBeTruthy();
+      await fireEvent.press(screen.getByLabelText('Chiudi'));
+      expect(screen.queryByTestId('add-contact-hint')).toBeNull();
+      await act(async () => undefined);
+      expect(phone.store.values.get('addContactHint_peer')).toBe('1');
+    });
+
+    it('"Aggiungi" adds the person with a notice', async () => {
+      const { calls } = await openChat();
+      await fireEvent.press(screen.getByLabelText('Aggiungi'));
+      await act(async () => undefined);
+      expect(calls).toContain('POST /contacts');
+      expect(phone.toasts).toEqual(['anna aggiunto ai contatti']);
+      expect(screen.queryByTestId('add-contact-hint')).toBeNull();
+      expect(phone.store.values.has('addContactHint_peer')).toBe(false);
+    });
+
+    it.each([
+      ['a contact', { contacts: [{ _id: 'peer' }] }],
+      ['an empty chat', { history: [] }],
+    ])('stays hidden for %s', async (_case, setup) => {
+      await openChat(setup);
+      expect(screen.queryByTestId('add-contact-hint')).toBeNull();
+    });
+  });
+});
