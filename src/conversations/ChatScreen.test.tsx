@@ -13,6 +13,16 @@ import { Composer } from './Composer';
 import { httpFailure, scriptedConversation, sealedRecord, type ScriptedConversation } from './testing/scriptedConversation';
 import type { ChatRef, MessageRecord } from './types';
 
+// Which bubbles play their entrance, told by a wrapper in place of the animation.
+jest.mock('../appearance/MessageEntrance', () => {
+  const { View } = jest.requireActual('react-native');
+  return {
+    MessageEntrance: ({ active, children }: { active: boolean; children: unknown }) => (
+      <View testID={active ? 'entering' : 'still'}>{children}</View>
+    ),
+  };
+});
+
 const chat: ChatRef = { kind: 'direct', userId: 'peer', username: 'anna' };
 const noEffect = { burstRef: { current: null }, rocketStyle: { transform: [] } };
 
@@ -136,16 +146,17 @@ describe('ConversationScreen', () => {
     );
   }
 
-  async function openChat(setup: Setup = {}) {
+  async function openChat(setup: Setup = {}, chatRef: ChatRef = chat, routes: Record<string, () => unknown> = {}) {
     sent.length = 0;
     const history = setup.history ?? [
       sealedRecord({ _id: 'm1', sender: 'peer', receiver: 'me' }),
       sealedRecord({ _id: 'm2', sender: 'me', receiver: 'peer' }),
     ];
-    const scripted = scriptedConversation(chat, {
+    const scripted = scriptedConversation(chatRef, {
       routes: {
-        'GET /messages/peer': () => ({ messages: history }),
+        [chatRef.kind === 'group' ? `GET /groups/${chatRef.groupId}/messages` : 'GET /messages/peer']: () => ({ messages: history }),
         'GET /chats/peer/settings': () => ({ autoDelete: false }),
+        ...routes,
       },
       deps: {
         ...(setup.openRecords ? { openRecords: setup.openRecords } : {}),
@@ -287,6 +298,44 @@ describe('ConversationScreen', () => {
     const frame = (id: string) => StyleSheet.flatten(within(bubble(id)).getByTestId('bubble').props.style) as { borderWidth?: number };
     expect(frame('m1').borderWidth).toBe(2);
     expect(frame('q1').borderWidth).not.toBe(2);
+  });
+
+  it('plays the entrance only for a message that arrives after the first load, with motion on', async () => {
+    phone.reduceMotion.set(false);
+    const { scripted } = await openChat();
+    await act(async () => {
+      scripted.channel.emit('receive_message', sealedRecord({ _id: 'new1', sender: 'peer', receiver: 'me' }));
+    });
+    expect(screen.getAllByTestId('entering')).toHaveLength(1);
+    expect(within(screen.getByTestId('entering')).getByTestId('message-new1')).toBeTruthy();
+    expect(screen.getAllByTestId('still')).toHaveLength(2);
+  });
+
+  it('names the authors of a group in their colours, former members too', async () => {
+    const group: ChatRef = { kind: 'group', groupId: 'g1', name: 'Gita' };
+    await openChat(
+      {
+        history: [
+          sealedRecord({ _id: 'g-a', sender: 'a', group: 'g1' }),
+          sealedRecord({ _id: 'g-b', sender: 'gone', group: 'g1', senderName: 'carla' }, 'key-gone'),
+          sealedRecord({ _id: 'g-c', sender: 'me', group: 'g1' }),
+        ],
+      },
+      group,
+      {
+        'GET /groups/g1': () => ({
+          group: { name: 'Gita al lago' },
+          members: [{ _id: 'me', username: 'io', publicKey: 'key-me' }, { _id: 'a', username: 'bruno', publicKey: 'key-a' }],
+        }),
+      },
+    );
+    expect(screen.getByText('👥 Gita al lago')).toBeTruthy();
+    expect(screen.getByText('2 membri · cifrata end-to-end')).toBeTruthy();
+    const author = (id: string) => within(bubble(id)).queryAllByText(/^(bruno|carla|Ex membro|io)$/);
+    expect(author('g-a').map((line) => [line.props.children, StyleSheet.flatten(line.props.style).color])).toEqual([['bruno', '#fb923c']]);
+    expect(author('g-b').map((line) => line.props.children)).toEqual(['carla']);
+    expect(author('g-c')).toEqual([]);
+    expect(screen.getByText(/possono leggerli solo i membri del gruppo/)).toBeTruthy();
   });
 
   describe('add-contact hint', () => {
