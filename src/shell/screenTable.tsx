@@ -4,6 +4,7 @@ import { ContactsScreen } from '../contacts/ContactsScreen';
 import { ChatListScreen } from '../conversations/ChatListScreen';
 import { ChatScreen } from '../conversations/ChatScreen';
 import { SecurityScreen } from '../crypto/SecurityScreen';
+import { SettingsScreen } from '../privacy/SettingsScreen';
 import { AccountScreen } from './AccountScreen';
 import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
 import { LoginScreen } from './LoginScreen';
@@ -29,6 +30,7 @@ export const STACK_SCREENS: Partial<Record<StackRoute, ComponentType>> = {
 export const TAB_SCREENS: Partial<Record<TabRoute, ComponentType>> = {
   ChatList: ChatListScreen,
   Contacts: ContactsScreen,
+  Settings: SettingsScreen,
 };
 
 /** The windows above the stack, drawn in this order; the call screen only while someone is logged in. */

@@ -1,0 +1,64 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ThemeProvider } from '../appearance/ThemeProvider';
+import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
+import type { AuthContextValue } from '../session/AuthProvider';
+import { AppNavigator, navigationRef } from '../shell/AppNavigator';
+import { DialogHost } from '../shell/DialogHost';
+import { resetDialogs } from '../shell/dialogs';
+import { installRestRoutes } from '../testing/restRoutes';
+
+let mockAuth: Partial<AuthContextValue>;
+jest.mock('../session/AuthProvider', () => ({ useAuth: () => mockAuth }));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  installMemoryPlatform();
+  resetDialogs();
+  mockAuth = { user: { _id: 'me', username: 'anna', isAdmin: false, mustChangePassword: false }, loading: false };
+  installRestRoutes({ 'GET /chats': () => ({ chats: [] }), 'GET /contacts': () => ({ contacts: [] }) });
+});
+
+afterEach(() => jest.useRealTimers());
+
+async function settle() {
+  await act(async () => {
+    jest.advanceTimersByTime(0);
+  });
+}
+
+async function showSettings() {
+  await render(
+    <ThemeProvider>
+      <AppNavigator />
+      <DialogHost />
+    </ThemeProvider>,
+  );
+  await settle();
+  await fireEvent.press(screen.getByRole('tab', { name: 'Impostazioni' }));
+  await settle();
+}
+
+describe('SettingsScreen', () => {
+  it.each([
+    ["Stile dell'app", 'Appearance'],
+    ['Il mio account', 'Account'],
+  ])('the row "%s" opens %s', async (row, route) => {
+    await showSettings();
+    expect(screen.getByText('@anna')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText(row));
+    await settle();
+    expect(navigationRef.getCurrentRoute()?.name).toBe(route);
+  });
+
+  it('explains the security codes in an in-app dialog', async () => {
+    await showSettings();
+    await fireEvent.press(screen.getByLabelText('Codici di sicurezza end-to-end'));
+    await settle();
+    expect(screen.getByText('Codici di sicurezza')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Apri una chat, tocca il nome in alto e scegli "Sicurezza": trovi i 12 numeri da confrontare con l\'altra persona e il tasto per segnarla come verificata.',
+      ),
+    ).toBeTruthy();
+  });
+});
