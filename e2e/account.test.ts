@@ -1,35 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { e2eTest, type Person } from './harness';
+import { answerDialog, dialog, expectMainTabs, faultsOf, fill, logIn, press, register, visible } from './authSteps';
+import { e2eTest } from './harness';
 
 const WRONG_CREDENTIALS = 'Nome utente o password non corretti.';
 const BAN_NOTICE = "Il tuo account e' sospeso a tempo indeterminato.";
-
-function visible(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
-}
-
-async function fill(page: Page, placeholder: string, value: string) {
-  await page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).fill(value);
-}
-
-async function press(page: Page, label: string) {
-  await page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).click();
-}
-
-async function expectMainTabs(page: Page) {
-  await page.getByRole('tab', { name: 'Chat' }).waitFor({ state: 'visible' });
-}
-
-async function register(person: Person, username: string, password: string) {
-  const { page } = person;
-  await visible(page, 'Registrati').click();
-  await visible(page, 'Crea account').waitFor();
-  await fill(page, 'Username (3-20 caratteri, minuscolo)', username);
-  await fill(page, 'Password (almeno 8 caratteri)', password);
-  await press(page, 'Registrati');
-  await expectMainTabs(page);
-}
 
 /** Resolves once the page's realtime channel has been accepted by the server. */
 function channelOpened(page: Page): Promise<void> {
@@ -40,12 +15,6 @@ function channelOpened(page: Page): Promise<void> {
       });
     });
   });
-}
-
-async function logIn(page: Page, username: string, password: string) {
-  await fill(page, 'Username', username);
-  await fill(page, 'Password', password);
-  await press(page, 'Accedi');
 }
 
 e2eTest('two people register, come back after a reload, log in, and a ban ends a session with its notice', async (stack) => {
@@ -96,6 +65,50 @@ e2eTest('two people register, come back after a reload, log in, and a ban ends a
   // Bruno's session is untouched by Anna's ban.
   await expectMainTabs(bruno.page);
   // Refused requests (the wrong password, the ban) are logged by the browser itself; anything else is a fault.
-  const faults = [...anna.errors, ...bruno.errors, ...annaElsewhere.errors].filter((error) => !error.startsWith('Failed to load resource'));
-  assert.deepEqual(faults, []);
+  assert.deepEqual(faultsOf(anna, bruno, annaElsewhere), []);
+});
+
+e2eTest('the account screen, reached from the settings, changes the password; "Esci" ends the session for good', async (stack) => {
+  const carla = await stack.newPerson();
+  const { page } = carla;
+  await register(carla, 'carla', 'vecchia-carla');
+
+  await page.getByRole('tab', { name: 'Impostazioni' }).click();
+  await visible(page, '@carla').waitFor();
+  await press(page, 'Il mio account');
+  await visible(page, "Il nome utente non si puo' cambiare").waitFor();
+
+  // A wrong current password is the server's refusal, shown as its own sentence.
+  await fill(page, 'Password attuale', 'non-questa');
+  await fill(page, 'Nuova password (almeno 8 caratteri)', 'nuova-carla');
+  await fill(page, 'Ripeti la nuova password', 'nuova-carla');
+  await press(page, 'Cambia password');
+  await dialog(page).getByText("La password attuale non e' corretta.", { exact: true }).waitFor();
+  await answerDialog(page, 'OK');
+
+  await fill(page, 'Password attuale', 'vecchia-carla');
+  await press(page, 'Cambia password');
+  await dialog(page).getByText('Fatto', { exact: true }).waitFor();
+  await dialog(page).getByText('Password cambiata. Al prossimo accesso usa quella nuova.', { exact: true }).waitFor();
+  await answerDialog(page, 'OK');
+  for (const placeholder of ['Password attuale', 'Nuova password (almeno 8 caratteri)', 'Ripeti la nuova password']) {
+    assert.equal(await page.getByPlaceholder(placeholder, { exact: true }).inputValue(), '', `${placeholder} kept its text`);
+  }
+
+  // The change kept the session: back on the tabs, "Esci" asks first and then ends it.
+  await press(page, 'Indietro');
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await press(page, 'Esci');
+  await dialog(page).getByText('Vuoi uscire da Zumbrel su questo telefono?', { exact: true }).waitFor();
+  await answerDialog(page, 'Esci');
+  await visible(page, 'Bentornato').waitFor();
+
+  // The token went with the session: a reload stays on the login screen.
+  await page.reload();
+  await visible(page, 'Bentornato').waitFor();
+  await logIn(page, 'carla', 'vecchia-carla');
+  await visible(page, WRONG_CREDENTIALS).waitFor();
+  await logIn(page, 'carla', 'nuova-carla');
+  await expectMainTabs(page);
+  assert.deepEqual(faultsOf(carla), []);
 });

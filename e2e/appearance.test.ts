@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { expectMainTabs, press, register } from './authSteps';
 import { e2eTest, saveScreenshot } from './harness';
 
 const section = (page: Page, id: string) => page.locator(`[data-testid="section-${id}"]`);
@@ -31,7 +32,9 @@ e2eTest('the appearance screen switches theme and bubble colour, redraws the pre
   const person = await stack.newPerson({ open: false });
   const { page } = person;
   await page.setViewportSize({ width: 412, height: 915 });
-  await page.goto(`${stack.origin}/#appearance`);
+  await page.goto(stack.origin);
+  await register(person, 'anna', 'segreta-anna');
+  await press(page, 'Aspetto');
   await page.getByText('Rendi Zumbrel tuo').waitFor();
 
   // The gradients are real CSS in the browser: the preview bubble and the backdrop are painted.
@@ -56,7 +59,10 @@ e2eTest('the appearance screen switches theme and bubble colour, redraws the pre
   assert.match(await backgroundOf(page, 'preview-mine'), /rgb\(219, 39, 119\) 0%, rgb\(244, 63, 94\) 100%/);
   await saveScreenshot(page, 'appearance-tramonto');
 
+  // A reload starts again from the tabs; the choice is read back from this phone's store.
   await page.reload();
+  await expectMainTabs(page);
+  await press(page, 'Aspetto');
   await page.getByText('Rendi Zumbrel tuo').waitFor();
   await page.waitForFunction(() => document.querySelector('[data-testid="section-theme"] [aria-selected="true"]')?.getAttribute('aria-label') === 'Tramonto');
   assert.deepEqual(await selectedIn(page, 'bubble'), ['Rosa']);

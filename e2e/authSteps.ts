@@ -1,0 +1,50 @@
+import type { Page } from 'playwright-core';
+import type { Person } from './harness';
+
+/** Screens stay mounted under the ones stacked above them, so only what is on show counts. */
+export function visible(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+export async function fill(page: Page, placeholder: string, value: string) {
+  await page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).fill(value);
+}
+
+export async function press(page: Page, label: string) {
+  await page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).click();
+}
+
+export async function expectMainTabs(page: Page) {
+  await page.getByRole('tab', { name: 'Chat' }).waitFor({ state: 'visible' });
+}
+
+export async function register(person: Person, username: string, password: string) {
+  const { page } = person;
+  await visible(page, 'Registrati').click();
+  await visible(page, 'Crea account').waitFor();
+  await fill(page, 'Username (3-20 caratteri, minuscolo)', username);
+  await fill(page, 'Password (almeno 8 caratteri)', password);
+  await press(page, 'Registrati');
+  await expectMainTabs(page);
+}
+
+export async function logIn(page: Page, username: string, password: string) {
+  await fill(page, 'Username', username);
+  await fill(page, 'Password', password);
+  await press(page, 'Accedi');
+}
+
+/** Console errors except the browser's own line for each refused request, which the tests cause on purpose. */
+export function faultsOf(...people: Person[]): string[] {
+  return people.flatMap((person) => person.errors).filter((error) => !error.startsWith('Failed to load resource'));
+}
+
+/** The in-app dialog on show; its buttons are told apart from the screen's own under it. */
+export function dialog(page: Page) {
+  return page.getByRole('alert').filter({ visible: true });
+}
+
+export async function answerDialog(page: Page, button: string) {
+  await dialog(page).getByRole('button', { name: button, exact: true }).click();
+  await dialog(page).waitFor({ state: 'detached' });
+}
