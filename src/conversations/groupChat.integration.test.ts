@@ -78,8 +78,9 @@ describe('group chat through the reference server', () => {
   it('delivers a group text to every member, sealed without a code and without the one-shot flag', async () => {
     const { chat, alice, bob, carol } = await group();
     const aliceChat = await writable(open(alice, chat));
-    const bobChat = open(bob, chat);
-    const carolChat = open(carol, chat);
+    // Every member's conversation has its group (and so the members' pins) before the text goes out.
+    const bobChat = await writable(open(bob, chat));
+    const carolChat = await writable(open(carol, chat));
     const tap = tapSends(alice);
 
     aliceChat.queueText('ci vediamo alle 9', null);
