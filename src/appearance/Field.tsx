@@ -39,6 +39,8 @@ const makeStyles = (colors: ThemePalette) =>
       fontSize: 15,
       paddingHorizontal: 14,
       paddingVertical: 12,
+      // Focus shows as the accent border; the browser's own focus ring would draw a second frame.
+      outlineWidth: 0,
     },
     multiline: { minHeight: 90, textAlignVertical: 'top' },
   });

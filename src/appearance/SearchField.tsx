@@ -56,5 +56,6 @@ const makeStyles = (colors: ThemePalette) =>
       borderColor: colors.border,
       backgroundColor: withAlpha(colors.surface, 0.7),
     },
-    input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10 },
+    // The box shows focus in the accent colour; the browser's own focus ring would draw a second frame.
+    input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10, outlineWidth: 0 },
   });

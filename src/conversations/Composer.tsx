@@ -101,6 +101,8 @@ const makeStyles = (colors: ThemePalette) =>
       backgroundColor: 'rgba(255, 255, 255, 0.08)',
       borderWidth: 1,
       borderColor: colors.border,
+      // The browser's focus ring would frame the rounded field in a square.
+      outlineWidth: 0,
     },
     sendWrap: { width: 46, height: 46 },
     send: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
