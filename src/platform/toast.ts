@@ -6,7 +6,6 @@ export interface ToastService {
 }
 
 const slot = createSlot<ToastService>('toast');
-export const toastService = slot.get;
 export const installToast = slot.install;
 
 export function showToast(text: string): void {

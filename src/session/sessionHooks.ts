@@ -44,8 +44,3 @@ export function registerSessionHooks(hooks: Partial<SessionHooks>): void {
 export function sessionHooks(): SessionHooks {
   return current;
 }
-
-/** Back to doing nothing at every step; for tests that register recording hooks. */
-export function resetSessionHooks(): void {
-  current = { ...defaults };
-}
