@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
-import { sendDirectMessage, type SendOutcome } from '../services/directMessages';
+import { sendDirectMessage } from '../services/directMessages';
 import { sendGroupMessage } from '../services/groupMessages';
+import type { SendOutcome } from '../services/sealedSends';
 import type { ZumbrelSocket } from './hub';
 
 const MAX_ENVELOPE_CHARS = 512 * 1024;

@@ -1,0 +1,91 @@
+import type { ServerContext } from '../context';
+import { newId, nowIso } from '../ids';
+import { findByClientId, insertMessage, messageRecord, type MediaKind, type MessageRecord, type MessageRow } from '../store/messages';
+import type { UserRow } from '../store/users';
+
+/** What the fields of a sealed send, direct or group, have in common. */
+export interface SealedSend {
+  encrypted: string;
+  mediaId: string | null;
+  clientId: string;
+}
+
+export interface Refusal {
+  error: string;
+  code: string;
+}
+
+export type SendOutcome = { message: MessageRecord } | Refusal;
+
+export function refusal(error: string, code: string): Refusal {
+  return { error, code };
+}
+
+export const INVALID_ENVELOPE = refusal("Il messaggio non e' cifrato nel formato previsto.", 'invalid_envelope');
+
+/** The clear fields of an envelope, or null when it is not a JSON object at all. */
+export function envelopeFields(encrypted: string): Record<string, unknown> | null {
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(encrypted);
+  } catch {
+    return null;
+  }
+  if (typeof envelope !== 'object' || envelope === null) return null;
+  return envelope as Record<string, unknown>;
+}
+
+/**
+ * A repeated client id from the same sender gives back the stored record, so a send retried after a
+ * lost acknowledgement is stored once; the same id for another chat is refused. Undefined for a new id.
+ */
+export function repeatedSend(ctx: ServerContext, senderId: string, clientId: string, sameChat: (stored: MessageRow) => boolean): SendOutcome | undefined {
+  const repeated = findByClientId(ctx.db, senderId, clientId);
+  if (!repeated) return undefined;
+  if (!sameChat(repeated)) {
+    return refusal("Questo identificativo di messaggio e' gia' stato usato per un'altra chat.", 'client_id_reused');
+  }
+  return { message: messageRecord(repeated) };
+}
+
+/** A refusal when the envelope was not sealed with the key the sender's account holds now. */
+export function senderKeyRefusal(sender: UserRow, sealedWith: string): Refusal | undefined {
+  if (sender.public_key && sealedWith === sender.public_key) return undefined;
+  return refusal("Il messaggio e' stato cifrato con una chiave che non e' piu' quella del tuo account.", 'sender_key');
+}
+
+/** The kind of the attached upload, which must be the sender's own and still on the server. */
+export function attachedMediaKind(ctx: ServerContext, senderId: string, mediaId: string | null): { mediaKind: MediaKind | null } | Refusal {
+  if (mediaId === null) return { mediaKind: null };
+  const uploaded = ctx.media.find(mediaId);
+  if (!uploaded || uploaded.uploader_id !== senderId) {
+    return refusal("Il file allegato non e' piu' disponibile sul server: invialo di nuovo.", 'media_missing');
+  }
+  return { mediaKind: uploaded.kind };
+}
+
+/** Stores a checked sealed send, addressed to one person or to a group, and gives its record. */
+export function storeSealedSend(
+  ctx: ServerContext,
+  sender: UserRow,
+  send: SealedSend,
+  mediaKind: MediaKind | null,
+  chat: { receiverId: string | null; groupId: string | null; autoDelete: boolean },
+): MessageRecord {
+  const row = insertMessage(ctx.db, {
+    id: newId(),
+    senderId: sender.id,
+    receiverId: chat.receiverId,
+    groupId: chat.groupId,
+    payload: send.encrypted,
+    text: null,
+    system: false,
+    senderName: sender.username,
+    mediaId: send.mediaId,
+    mediaKind,
+    clientId: send.clientId,
+    autoDelete: chat.autoDelete,
+    createdAt: nowIso(),
+  });
+  return messageRecord(row);
+}
