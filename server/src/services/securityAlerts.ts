@@ -13,6 +13,7 @@ import {
   type AlertRow,
 } from '../store/alerts';
 import { adminIds } from '../store/users';
+import { DeadlineTimer } from './deadlineTimer';
 
 export interface NewAlert {
   title: string;
@@ -20,8 +21,6 @@ export interface NewAlert {
   /** ISO time at which every chat is deleted unless the alerts are acknowledged first. */
   wipeAt?: string | null;
 }
-
-const LONGEST_TIMER_MS = 2_147_483_647;
 
 /**
  * The server's own alarms for administrators, and the wipe that an unanswered alarm may arm. Alerts
@@ -34,10 +33,9 @@ export class SecurityAlerts {
   private readonly push: PushNotifier;
   private readonly wipe: () => Promise<unknown>;
   private readonly pollMs: number;
-  private timer: NodeJS.Timeout | undefined;
+  private readonly wipeDeadline: DeadlineTimer;
   private poller: NodeJS.Timeout | undefined;
   private stopped = false;
-  private running: Promise<void> = Promise.resolve();
 
   constructor(db: Db, hub: RealtimeHub, push: PushNotifier, wipe: () => Promise<unknown>, pollMs: number) {
     this.db = db;
@@ -45,6 +43,7 @@ export class SecurityAlerts {
     this.push = push;
     this.wipe = wipe;
     this.pollMs = pollMs;
+    this.wipeDeadline = new DeadlineTimer(() => earliestArmedWipe(this.db), () => this.wipeIfDue());
   }
 
   start(): void {
@@ -68,23 +67,13 @@ export class SecurityAlerts {
   }
 
   reschedule(): void {
-    if (this.stopped) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = undefined;
-    const next = earliestArmedWipe(this.db);
-    if (next === undefined) return;
-    const wait = Math.min(Math.max(Date.parse(next) - Date.now(), 0), LONGEST_TIMER_MS);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.running = this.running.then(() => this.wipeIfDue()).catch(() => undefined);
-    }, wait);
+    this.wipeDeadline.reschedule();
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
     if (this.poller) clearInterval(this.poller);
-    await this.running;
+    await this.wipeDeadline.stop();
   }
 
   private poll(): void {
@@ -101,9 +90,7 @@ export class SecurityAlerts {
   }
 
   private async wipeIfDue(): Promise<void> {
-    if (this.stopped) return;
     // A wipe whose time came while the server was down runs at start: nobody answered it.
     if (takeDueWipes(this.db, new Date().toISOString())) await this.wipe();
-    this.reschedule();
   }
 }

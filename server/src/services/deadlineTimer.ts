@@ -1,0 +1,44 @@
+const LONGEST_TIMER_MS = 2_147_483_647;
+
+/**
+ * One timer aimed at the earliest deadline the database holds, so restarts and many pending deadlines
+ * cost nothing extra. The due work runs one at a time, never after `stop`, and aims the timer again.
+ */
+export class DeadlineTimer {
+  private readonly earliest: () => string | undefined;
+  private readonly runDue: () => Promise<void>;
+  private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
+  private running: Promise<void> = Promise.resolve();
+
+  constructor(earliest: () => string | undefined, runDue: () => Promise<void>) {
+    this.earliest = earliest;
+    this.runDue = runDue;
+  }
+
+  /** Call after any deadline was set or dropped; picks the earliest one again. */
+  reschedule(): void {
+    if (this.stopped) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    const next = this.earliest();
+    if (next === undefined) return;
+    const wait = Math.min(Math.max(Date.parse(next) - Date.now(), 0), LONGEST_TIMER_MS);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.running = this.running.then(() => this.fire()).catch(() => undefined);
+    }, wait);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    await this.running;
+  }
+
+  private async fire(): Promise<void> {
+    if (this.stopped) return;
+    await this.runDue();
+    this.reschedule();
+  }
+}
