@@ -2,8 +2,12 @@ import type { Page } from 'playwright-core';
 import type { Person } from './harness';
 
 /** Screens stay mounted under the ones stacked above them, so only what is on show counts. */
-export function visible(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).filter({ visible: true });
+export function visible(page: Page, text: string | RegExp) {
+  return page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).filter({ visible: true });
+}
+
+export function button(page: Page, label: string) {
+  return page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
 }
 
 export async function fill(page: Page, placeholder: string, value: string) {
@@ -11,7 +15,7 @@ export async function fill(page: Page, placeholder: string, value: string) {
 }
 
 export async function press(page: Page, label: string) {
-  await page.getByRole('button', { name: label, exact: true }).filter({ visible: true }).click();
+  await button(page, label).click();
 }
 
 export async function expectMainTabs(page: Page) {

@@ -1,24 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { e2eTest, type Person } from './harness';
-
-function visible(page: Page, text: string | RegExp) {
-  return page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).filter({ visible: true });
-}
-
-function button(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
-}
-
-async function register(person: Person, username: string, password: string) {
-  const { page } = person;
-  await visible(page, 'Registrati').click();
-  await visible(page, 'Crea account').waitFor();
-  await page.getByPlaceholder('Username (3-20 caratteri, minuscolo)', { exact: true }).fill(username);
-  await page.getByPlaceholder('Password (almeno 8 caratteri)', { exact: true }).fill(password);
-  await button(page, 'Registrati').click();
-  await page.getByRole('tab', { name: 'Chat' }).waitFor({ state: 'visible' });
-}
+import { button, register, visible } from './authSteps';
+import { e2eTest } from './harness';
 
 /** Finds a person by what was typed into the list's search, opens the chat and sends one text. */
 async function writeTo(page: Page, typed: string, username: string, text: string) {

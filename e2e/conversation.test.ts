@@ -1,27 +1,10 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { e2eTest, type Person } from './harness';
+import { button, register, visible } from './authSteps';
+import { e2eTest } from './harness';
 
 // The server's delay from "seen" to deletion, shortened so a countdown ends within the test.
 const VIEW_DELAY_MS = 4000;
-
-function visible(page: Page, text: string | RegExp) {
-  return page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).filter({ visible: true });
-}
-
-function button(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
-}
-
-async function register(person: Person, username: string, password: string) {
-  const { page } = person;
-  await visible(page, 'Registrati').click();
-  await visible(page, 'Crea account').waitFor();
-  await page.getByPlaceholder('Username (3-20 caratteri, minuscolo)', { exact: true }).fill(username);
-  await page.getByPlaceholder('Password (almeno 8 caratteri)', { exact: true }).fill(password);
-  await button(page, 'Registrati').click();
-  await page.getByRole('tab', { name: 'Chat' }).waitFor({ state: 'visible' });
-}
 
 /** The bubble of a message, found by its text; the last one when the text shows twice (a quote and its message). */
 function bubble(page: Page, text: string): Locator {
