@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { showAlert } from '../shell/dialogs';
+import { confirmDestructive } from '../shell/dialogs';
 import { ChipRow, GradientSwatch, Section, SwatchRow, ToggleRow } from './AppearanceWidgets';
 import {
   APP_THEMES,
@@ -48,11 +48,7 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
 
-  const confirmReset = () =>
-    showAlert('Ripristina aspetto', 'Tornare allo stile originale di Zumbrel?', [
-      { text: 'Annulla', style: 'cancel' },
-      { text: 'Ripristina', style: 'destructive', onPress: resetPrefs },
-    ]);
+  const confirmReset = () => confirmDestructive('Ripristina aspetto', 'Tornare allo stile originale di Zumbrel?', 'Ripristina', resetPrefs);
 
   return (
     <Screen dim={0.25} testID="appearance-screen">

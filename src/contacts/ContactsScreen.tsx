@@ -1,14 +1,15 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { withAlpha } from '../appearance/colours';
 import { EmptyState, FadeInUp, Icon, PersonRow, ScalePress, Screen, ScreenHeader, SearchField, TAB_BAR_SPACE } from '../appearance/kit';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { describeError } from '../session/api';
-import { showAlert } from '../shell/dialogs';
+import { confirmDestructive, showAlert } from '../shell/dialogs';
 import { openChat, type RootStackParamList } from '../shell/routes';
+import { useFocusedList } from '../shell/useFocusedList';
 import {
   addContact,
   CONTACT_REMOVE_TITLE,
@@ -22,7 +23,6 @@ import {
   searchEmptyText,
   withContact,
   withoutContact,
-  type Contact,
 } from './contactBook';
 import type { FoundUser } from './exactUserSearch';
 import { useExactUserSearch } from './useExactUserSearch';
@@ -32,43 +32,9 @@ export function ContactsScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const [contacts, setContacts] = useState<Contact[]>([]);
-  const [loaded, setLoaded] = useState(false);
+  const { items: contacts, setItems: setContacts, loaded, refreshing, refresh } = useFocusedList(fetchContacts);
   const [text, setText] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
   const search = useExactUserSearch(text);
-  const latestLoad = useRef(0);
-
-  const reload = useCallback(async () => {
-    const load = ++latestLoad.current;
-    try {
-      const list = await fetchContacts();
-      if (load !== latestLoad.current) return;
-      setContacts(list);
-      setLoaded(true);
-    } catch {
-      // The previous list stays; the next focus or pull tries again.
-    }
-  }, []);
-
-  useEffect(
-    () => () => {
-      latestLoad.current += 1;
-    },
-    [],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      void reload();
-    }, [reload]),
-  );
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await reload();
-    setRefreshing(false);
-  };
 
   const add = async (user: FoundUser) => {
     try {
@@ -90,10 +56,7 @@ export function ContactsScreen() {
   };
 
   const confirmRemove = (contact: FoundUser) =>
-    showAlert(CONTACT_REMOVE_TITLE, removeQuestion(contact.username), [
-      { text: 'Annulla', style: 'cancel' },
-      { text: 'Rimuovi', style: 'destructive', onPress: () => void remove(contact) },
-    ]);
+    confirmDestructive(CONTACT_REMOVE_TITLE, removeQuestion(contact.username), 'Rimuovi', () => void remove(contact));
 
   const searchMode = search.query !== '';
   const shown: FoundUser[] = searchMode ? (search.result ? [search.result] : []) : contacts;

@@ -1,7 +1,7 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { useFocusEffect, useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
+import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type TextInput } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { withAlpha } from '../appearance/colours';
@@ -12,8 +12,9 @@ import { useExactUserSearch } from '../contacts/useExactUserSearch';
 import { describeError } from '../session/api';
 import { useAuth } from '../session/AuthProvider';
 import { getSocket } from '../session/socket';
-import { showAlert } from '../shell/dialogs';
+import { confirmDestructive, showAlert } from '../shell/dialogs';
 import { openChat, type MainTabParamList, type RootStackParamList } from '../shell/routes';
+import { useFocusedList } from '../shell/useFocusedList';
 import {
   CHAT_LIST_RELOAD_EVENTS,
   chatName,
@@ -42,39 +43,10 @@ export function ChatListScreen() {
   const navigation = useNavigation<ChatListNavigation>();
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const [rows, setRows] = useState<ChatSummary[]>([]);
-  const [loaded, setLoaded] = useState(false);
+  const { items: rows, setItems: setRows, loaded, refreshing, reload, refresh } = useFocusedList(fetchChatList);
   const [text, setText] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
   const search = useExactUserSearch(text);
   const searchInput = useRef<TextInput>(null);
-  const latestLoad = useRef(0);
-
-  const reload = useCallback(async () => {
-    const load = ++latestLoad.current;
-    try {
-      const list = await fetchChatList();
-      if (load !== latestLoad.current) return;
-      setRows(list);
-      setLoaded(true);
-    } catch {
-      // The previous list stays; the next focus, event or pull tries again.
-    }
-  }, []);
-
-  useEffect(
-    () => () => {
-      // Answers still on their way after the screen went write nothing.
-      latestLoad.current += 1;
-    },
-    [],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      void reload();
-    }, [reload]),
-  );
 
   useEffect(() => {
     const socket = getSocket();
@@ -91,17 +63,7 @@ export function ChatListScreen() {
     navigation.setOptions({ tabBarBadge: badge });
   }, [navigation, badge]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await reload();
-    setRefreshing(false);
-  };
-
-  const confirmLogout = () =>
-    showAlert('Esci', 'Vuoi uscire da Zumbrel su questo telefono?', [
-      { text: 'Annulla', style: 'cancel' },
-      { text: 'Esci', style: 'destructive', onPress: () => void logout() },
-    ]);
+  const confirmLogout = () => confirmDestructive('Esci', 'Vuoi uscire da Zumbrel su questo telefono?', 'Esci', () => void logout());
 
   const hide = async (row: ChatSummary) => {
     try {
@@ -112,11 +74,7 @@ export function ChatListScreen() {
     }
   };
 
-  const confirmHide = (row: ChatSummary) =>
-    showAlert('Elimina chat', hideQuestion(row), [
-      { text: 'Annulla', style: 'cancel' },
-      { text: 'Elimina', style: 'destructive', onPress: () => void hide(row) },
-    ]);
+  const confirmHide = (row: ChatSummary) => confirmDestructive('Elimina chat', hideQuestion(row), 'Elimina', () => void hide(row));
 
   const searchMode = search.query !== '';
   const shown = useMemo<ChatSummary[]>(() => {

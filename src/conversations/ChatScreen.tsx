@@ -15,7 +15,7 @@ import { showToast } from '../platform/toast';
 import { useAppLocked } from '../privacy/useAppLocked';
 import { api } from '../session/api';
 import { useAuth } from '../session/AuthProvider';
-import { showAlert } from '../shell/dialogs';
+import { confirmDestructive } from '../shell/dialogs';
 import type { ChatParams, RootStackParamList } from '../shell/routes';
 import { addContact, clearChat, closeContactHint, contactHintWanted, deleteChat, deleteMessage, type ActionRest } from './chatRequests';
 import { AddContactHint, AutoDeleteBanner, ChatBanners, ChatHeader } from './ChatHeader';
@@ -221,32 +221,20 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
         });
         return;
       case 'clearChat':
-        showAlert('Svuota chat', clearChatQuestion(chat, conversation.displayName), [
-          { text: 'Annulla', style: 'cancel' },
-          {
-            text: 'Svuota',
-            style: 'destructive',
-            onPress: () =>
-              void controller.runAction(async () => {
-                await clearChat(rest, chat);
-                controller.clearMessages();
-              }),
-          },
-        ]);
+        confirmDestructive('Svuota chat', clearChatQuestion(chat, conversation.displayName), 'Svuota', () =>
+          void controller.runAction(async () => {
+            await clearChat(rest, chat);
+            controller.clearMessages();
+          }),
+        );
         return;
       case 'deleteChat':
-        showAlert('Elimina chat', deleteChatQuestion(chat, conversation.displayName), [
-          { text: 'Annulla', style: 'cancel' },
-          {
-            text: 'Elimina',
-            style: 'destructive',
-            onPress: () =>
-              void controller.runAction(async () => {
-                await deleteChat(rest, chat);
-                navigation.goBack();
-              }),
-          },
-        ]);
+        confirmDestructive('Elimina chat', deleteChatQuestion(chat, conversation.displayName), 'Elimina', () =>
+          void controller.runAction(async () => {
+            await deleteChat(rest, chat);
+            navigation.goBack();
+          }),
+        );
         return;
       default:
     }

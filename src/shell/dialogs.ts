@@ -53,6 +53,14 @@ export function showAlert(title: string, message: string, buttons?: DialogButton
   }
 }
 
+/** Asks before a step that cannot be undone: "Annulla", or the step's own button that takes it. */
+export function confirmDestructive(title: string, question: string, confirmText: string, onConfirm: () => void): void {
+  showAlert(title, question, [
+    { text: 'Annulla', style: 'cancel' },
+    { text: confirmText, style: 'destructive', onPress: onConfirm },
+  ]);
+}
+
 /** Registers the host; the returned function removes it again. A dialog already shown stays shown. */
 export function attachDialogHost(listener: DialogHostListener): () => void {
   host = listener;
