@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ThemeProvider } from '../appearance/ThemeProvider';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import type { AuthContextValue } from '../session/AuthProvider';
-import { AppNavigator, navigationRef } from '../shell/AppNavigator';
+import { navigationRef } from '../shell/AppNavigator';
+import { renderApp, settle, SIGNED_IN_USER } from '../testing/appScreens';
 import { installRestRoutes, RestRefusal, type RestCall } from '../testing/restRoutes';
 import type { Contact } from './contactBook';
 
@@ -23,7 +23,7 @@ let searchFails: boolean;
 beforeEach(() => {
   jest.useFakeTimers();
   phone = installMemoryPlatform();
-  mockAuth = { user: { _id: 'me', username: 'anna', isAdmin: false, mustChangePassword: false }, loading: false };
+  mockAuth = { user: SIGNED_IN_USER, loading: false };
   book = [people.bruno, people.zeno];
   searchFails = false;
   ({ calls } = installRestRoutes({
@@ -38,18 +38,8 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-async function settle(ms = 0) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
 async function showContacts() {
-  await render(
-    <ThemeProvider>
-      <AppNavigator />
-    </ThemeProvider>,
-  );
+  await renderApp();
   await settle();
   await fireEvent.press(screen.getByRole('tab', { name: 'Contatti' }));
   await settle();

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ThemeProvider } from '../appearance/ThemeProvider';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import type { AuthContextValue } from '../session/AuthProvider';
-import { AppNavigator, navigationRef } from '../shell/AppNavigator';
+import { navigationRef } from '../shell/AppNavigator';
+import { renderApp, settle, SIGNED_IN_USER } from '../testing/appScreens';
 import { FakeChannel, installRestRoutes, RestRefusal, type RestCall } from '../testing/restRoutes';
 import type { ChatSummary } from './chatList';
 
@@ -23,7 +23,7 @@ const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).
 beforeEach(() => {
   jest.useFakeTimers();
   phone = installMemoryPlatform();
-  mockAuth = { user: { _id: 'me', username: 'anna', isAdmin: false, mustChangePassword: false }, loading: false, logout: jest.fn(async () => undefined) };
+  mockAuth = { user: SIGNED_IN_USER, loading: false, logout: jest.fn(async () => undefined) };
   chats = [];
   groups = [];
   refuseHide = false;
@@ -38,18 +38,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function settle(ms = 0) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
 async function showList() {
-  await render(
-    <ThemeProvider>
-      <AppNavigator />
-    </ThemeProvider>,
-  );
+  await renderApp();
   await settle();
 }
 

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ThemeProvider } from '../appearance/ThemeProvider';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import type { AuthContextValue } from '../session/AuthProvider';
-import { AppNavigator, navigationRef } from '../shell/AppNavigator';
+import { navigationRef } from '../shell/AppNavigator';
+import { renderApp, settle, SIGNED_IN_USER } from '../testing/appScreens';
 import { FakeChannel, installRestRoutes, RestRefusal, type RestCall } from '../testing/restRoutes';
 import { acceptContactKey, loadPin, recordAutoCheck, setContactVerified } from './contactPins';
 import { getMyPublicKey, initKeys } from './identityKeys';
@@ -24,7 +24,7 @@ let calls: RestCall[];
 beforeEach(async () => {
   jest.useFakeTimers();
   phone = installMemoryPlatform();
-  mockAuth = { user: { _id: 'me', username: 'anna', isAdmin: false, mustChangePassword: false }, loading: false };
+  mockAuth = { user: SIGNED_IN_USER, loading: false };
   bruno = makePeer('u-bruno');
   brunoKey = bruno.publicKey;
   keyFetchFails = false;
@@ -41,18 +41,8 @@ beforeEach(async () => {
 
 afterEach(() => jest.useRealTimers());
 
-async function settle(ms = 0) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
 async function openSecurity() {
-  await render(
-    <ThemeProvider>
-      <AppNavigator />
-    </ThemeProvider>,
-  );
+  await renderApp();
   await settle();
   await act(async () => navigationRef.navigate('Security', { userId: 'u-bruno', username: 'bruno' }));
   await settle();

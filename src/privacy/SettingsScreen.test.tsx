@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ThemeProvider } from '../appearance/ThemeProvider';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
 import type { AuthContextValue } from '../session/AuthProvider';
-import { AppNavigator, navigationRef } from '../shell/AppNavigator';
-import { DialogHost } from '../shell/DialogHost';
+import { navigationRef } from '../shell/AppNavigator';
 import { resetDialogs } from '../shell/dialogs';
+import { renderApp, settle, SIGNED_IN_USER } from '../testing/appScreens';
 import { installRestRoutes } from '../testing/restRoutes';
 
 let mockAuth: Partial<AuthContextValue>;
@@ -14,25 +13,14 @@ beforeEach(() => {
   jest.useFakeTimers();
   installMemoryPlatform();
   resetDialogs();
-  mockAuth = { user: { _id: 'me', username: 'anna', isAdmin: false, mustChangePassword: false }, loading: false };
+  mockAuth = { user: SIGNED_IN_USER, loading: false };
   installRestRoutes({ 'GET /chats': () => ({ chats: [] }), 'GET /contacts': () => ({ contacts: [] }) });
 });
 
 afterEach(() => jest.useRealTimers());
 
-async function settle() {
-  await act(async () => {
-    jest.advanceTimersByTime(0);
-  });
-}
-
 async function showSettings() {
-  await render(
-    <ThemeProvider>
-      <AppNavigator />
-      <DialogHost />
-    </ThemeProvider>,
-  );
+  await renderApp({ dialogs: true });
   await settle();
   await fireEvent.press(screen.getByRole('tab', { name: 'Impostazioni' }));
   await settle();
