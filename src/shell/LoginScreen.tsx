@@ -1,18 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState, type ComponentType, type Ref } from 'react';
+import { useRef, type ComponentType, type Ref } from 'react';
 import { StyleSheet, Text, View, type TextInput, type TextInputProps } from 'react-native';
 import { AuthMessage, AuthShell } from '../appearance/AuthShell';
 import { Field } from '../appearance/Field';
 import { GradientButton } from '../appearance/GradientButton';
 import { useTheme } from '../appearance/ThemeProvider';
 import { linkService } from '../platform/links';
-import { describeError } from '../session/api';
 import { useAuth } from '../session/AuthProvider';
 import { DISTRIBUTION, PLAY_STORE_URL } from '../session/buildConfig';
 import { showAlert } from './dialogs';
 import type { RootStackParamList } from './routes';
 import { TextLink } from './TextLink';
+import { useCredentialsForm } from './useCredentialsForm';
 
 // Field hands every prop, the ref included, to its input; its props type just does not name the ref.
 const FocusableField = Field as ComponentType<TextInputProps & { ref?: Ref<TextInput> }>;
@@ -21,26 +21,12 @@ export function LoginScreen() {
   const { login, authNotice, clearAuthNotice } = useAuth();
   const { colors } = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const passwordField = useRef<TextInput>(null);
-
-  const submit = async () => {
-    if (busy) return;
-    setError('');
+  const { username, setUsername, password, setPassword, error, busy, submit } = useCredentialsForm(async (name, secret) => {
     // The notice explained how the last session ended; a new attempt makes it old news either way.
     clearAuthNotice();
-    setBusy(true);
-    try {
-      await login(username, password);
-    } catch (failure) {
-      setError(describeError(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
+    await login(name, secret);
+  });
+  const passwordField = useRef<TextInput>(null);
 
   const openUpdates = () => {
     if (DISTRIBUTION === 'play') void linkService().openLink(PLAY_STORE_URL);

@@ -1,38 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AuthMessage, AuthShell } from '../appearance/AuthShell';
 import { Field } from '../appearance/Field';
 import { GradientButton } from '../appearance/GradientButton';
 import { useTheme } from '../appearance/ThemeProvider';
-import { describeError } from '../session/api';
 import { useAuth } from '../session/AuthProvider';
 import type { RootStackParamList } from './routes';
 import { TextLink } from './TextLink';
+import { useCredentialsForm } from './useCredentialsForm';
 
 export function RegisterScreen() {
   const { register } = useAuth();
   const { colors } = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-
   // The rules in the placeholders are the server's: it decides, and its refusal is shown as it words it.
-  const submit = async () => {
-    if (busy) return;
-    setError('');
-    setBusy(true);
-    try {
-      await register(username, password);
-    } catch (failure) {
-      setError(describeError(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { username, setUsername, password, setPassword, error, busy, submit } = useCredentialsForm(register);
 
   return (
     <AuthShell
