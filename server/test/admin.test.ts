@@ -8,8 +8,8 @@ import {
   collect,
   connect,
   delay,
+  directSend,
   emitWithAck,
-  envelope,
   groupEnvelope,
   nextEvent,
   register,
@@ -41,13 +41,7 @@ const login = (server: TestServer, username: string, password = 'password123', d
 
 async function sendDirect(server: TestServer, from: Account, to: Account, clientId: string, mediaId: string | null = null) {
   const socket = await connect(server, from.token);
-  const ack = await emitWithAck<{ message?: { _id: string }; code?: string }>(socket, 'send_message', {
-    receiverId: to.id,
-    encrypted: envelope(from.publicKey, to.publicKey),
-    mediaId,
-    clientId,
-    oneShot: false,
-  });
+  const ack = await emitWithAck<{ message?: { _id: string }; code?: string }>(socket, 'send_message', directSend(from, to, clientId, { mediaId }));
   socket.disconnect();
   assert.equal(ack.code, undefined);
   return ack.message!._id;

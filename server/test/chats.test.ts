@@ -5,7 +5,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
 import { startServer } from '../src/server';
-import { call, connect, delay, emitWithAck, envelope, nextEvent, register, startTestServer, type Account, type TestServer } from './helpers';
+import { call, connect, delay, directSend, emitWithAck, nextEvent, register, startTestServer, type Account, type TestServer } from './helpers';
 
 interface Record {
   _id: string;
@@ -32,13 +32,7 @@ describe('direct chats', () => {
   async function send(from: Account, to: Account): Promise<Record> {
     counter += 1;
     const socket = from === anna ? annaSocket : brunoSocket;
-    const ack = await emitWithAck<{ message: Record }>(socket, 'send_message', {
-      receiverId: to.id,
-      encrypted: envelope(from.publicKey, to.publicKey),
-      mediaId: null,
-      clientId: `c-${counter}`,
-      oneShot: false,
-    });
+    const ack = await emitWithAck<{ message: Record }>(socket, 'send_message', directSend(from, to, `c-${counter}`));
     return ack.message;
   }
 
@@ -64,13 +58,7 @@ describe('direct chats', () => {
     await send(bruno, anna);
     await send(bruno, anna);
     const carlaSocket = await connect(server, carla.token);
-    await emitWithAck(carlaSocket, 'send_message', {
-      receiverId: anna.id,
-      encrypted: envelope(carla.publicKey, anna.publicKey),
-      mediaId: null,
-      clientId: 'from-carla',
-      oneShot: false,
-    });
+    await emitWithAck(carlaSocket, 'send_message', directSend(carla, anna, 'from-carla'));
     const list = await chats(anna);
     assert.deepEqual(list.map((row) => [row.username, row.unreadCount]), [[carla.username, 1], [bruno.username, 2]]);
     assert.ok(!Number.isNaN(Date.parse(list[0].updatedAt)));
@@ -185,13 +173,7 @@ describe('vanishing messages across a restart', () => {
     const bruno = await register(first, 'bruno');
     const socket = await connect(first, anna.token);
     await call(first, 'PUT', `/chats/${bruno.id}/auto-delete`, { token: anna.token, body: { enabled: true } });
-    const ack = await emitWithAck<{ message: Record }>(socket, 'send_message', {
-      receiverId: bruno.id,
-      encrypted: envelope(anna.publicKey, bruno.publicKey),
-      mediaId: null,
-      clientId: 'c-restart',
-      oneShot: false,
-    });
+    const ack = await emitWithAck<{ message: Record }>(socket, 'send_message', directSend(anna, bruno, 'c-restart'));
     await call(first, 'POST', `/messages/${ack.message._id}/viewed`, { token: bruno.token });
     socket.disconnect();
     await first.close();

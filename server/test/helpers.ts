@@ -125,6 +125,11 @@ export function envelope(spk: string, rpk: string): string {
   return JSON.stringify({ v: 1, spk, rpk, n1: 'bm9uY2U=', c1: 'c2VhbGVk', n2: 'bm9uY2U=', c2: 'c2VhbGVk' });
 }
 
+/** The fields of a direct send over the channel, sealed for the two people's published keys. */
+export function directSend(from: Account, to: Account, clientId: string, extra: Record<string, unknown> = {}) {
+  return { receiverId: to.id, encrypted: envelope(from.publicKey, to.publicKey), mediaId: null, clientId, oneShot: false, ...extra };
+}
+
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
-import { call, connect, delay, emitWithAck, envelope, register, startTestServer, type Account, type TestServer } from './helpers';
+import { call, connect, delay, directSend, emitWithAck, register, startTestServer, type Account, type TestServer } from './helpers';
 
 const MIB = 1024 * 1024;
 
@@ -13,13 +13,7 @@ async function mediaFiles(server: TestServer): Promise<string[]> {
 }
 
 function sendNaming(socket: Socket, from: Account, to: Account, mediaId: string, clientId: string) {
-  return emitWithAck<{ message?: { _id: string; imageUrl?: string }; code?: string }>(socket, 'send_message', {
-    receiverId: to.id,
-    encrypted: envelope(from.publicKey, to.publicKey),
-    mediaId,
-    clientId,
-    oneShot: false,
-  });
+  return emitWithAck<{ message?: { _id: string; imageUrl?: string }; code?: string }>(socket, 'send_message', directSend(from, to, clientId, { mediaId }));
 }
 
 describe('media', () => {

@@ -5,6 +5,7 @@ import {
   collect,
   connect,
   delay,
+  directSend,
   emitWithAck,
   envelope,
   fakeKey,
@@ -19,10 +20,6 @@ interface Sent {
   message?: { _id: string; sender: string; receiver: string; payload: string; autoDelete: boolean; deleteAt: string | null; senderName: string };
   error?: string;
   code?: string;
-}
-
-function directSend(from: Account, to: Account, clientId: string, extra: Record<string, unknown> = {}) {
-  return { receiverId: to.id, encrypted: envelope(from.publicKey, to.publicKey), mediaId: null, clientId, oneShot: false, ...extra };
 }
 
 describe('realtime channel', () => {

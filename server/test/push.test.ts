@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { FcmPushSender, readServiceAccount, type ServiceAccount } from '../src/push/fcmPushSender';
 import { RecordingPushSender } from '../src/push/pushSender';
 import { startServer } from '../src/server';
-import { call, connect, delay, emitWithAck, envelope, groupEnvelope, register, sealedFor, startTestServer, type Account, type TestServer } from './helpers';
+import { call, connect, delay, directSend, emitWithAck, groupEnvelope, register, sealedFor, startTestServer, type Account, type TestServer } from './helpers';
 
 describe('push registry', () => {
   let server: TestServer;
@@ -26,13 +26,7 @@ describe('push registry', () => {
   async function annaWrites(to: Account) {
     counter += 1;
     const socket = await connect(server, anna.token);
-    await emitWithAck(socket, 'send_message', {
-      receiverId: to.id,
-      encrypted: envelope(anna.publicKey, to.publicKey),
-      mediaId: null,
-      clientId: `p-${counter}`,
-      oneShot: false,
-    });
+    await emitWithAck(socket, 'send_message', directSend(anna, to, `p-${counter}`));
     socket.disconnect();
   }
 
