@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Pattern, ThemePalette } from './catalogue';
 import { withAlpha } from './colours';
 import { GradientView } from './GradientView';
@@ -29,6 +29,32 @@ export function Section({ title, hint, children, testID }: SectionProps) {
 
 type Options<K extends string, R extends { name: string }> = readonly (readonly [K, R])[];
 
+interface OptionPressProps {
+  name: string;
+  selected: boolean;
+  onSelect: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** One option of a row: a button named after the option that reads as selected, and ticks as it is chosen. */
+function OptionPress({ name, selected, onSelect, style, children }: OptionPressProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      aria-selected={selected}
+      onPress={() => {
+        tapSelection();
+        onSelect();
+      }}
+      style={style}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 export interface SwatchRowProps<K extends string, R extends { name: string }> {
   options: Options<K, R>;
   selected: K;
@@ -45,17 +71,7 @@ export function SwatchRow<K extends string, R extends { name: string }>({ option
       {options.map(([key, row]) => {
         const isSelected = key === selected;
         return (
-          <Pressable
-            key={key}
-            accessibilityRole="button"
-            accessibilityLabel={row.name}
-            aria-selected={isSelected}
-            onPress={() => {
-              tapSelection();
-              onChange(key);
-            }}
-            style={styles.swatchItem}
-          >
+          <OptionPress key={key} name={row.name} selected={isSelected} onSelect={() => onChange(key)} style={styles.swatchItem}>
             <View style={[styles.swatchFrame, isSelected && styles.swatchSelected]}>
               {renderSwatch(key, row)}
               {isSelected ? (
@@ -67,7 +83,7 @@ export function SwatchRow<K extends string, R extends { name: string }>({ option
             <Text style={[styles.swatchName, isSelected && { color: colors.text }]} numberOfLines={1}>
               {row.name}
             </Text>
-          </Pressable>
+          </OptionPress>
         );
       })}
     </ScrollView>
@@ -90,19 +106,9 @@ export function ChipRow<K extends string, R extends { name: string }>({ options,
         const isSelected = key === selected;
         const family = fontFor?.(key);
         return (
-          <Pressable
-            key={key}
-            accessibilityRole="button"
-            accessibilityLabel={row.name}
-            aria-selected={isSelected}
-            onPress={() => {
-              tapSelection();
-              onChange(key);
-            }}
-            style={[styles.chip, isSelected && styles.chipSelected]}
-          >
+          <OptionPress key={key} name={row.name} selected={isSelected} onSelect={() => onChange(key)} style={[styles.chip, isSelected && styles.chipSelected]}>
             <Text style={[styles.chipLabel, family ? { fontFamily: family } : null]}>{row.name}</Text>
-          </Pressable>
+          </OptionPress>
         );
       })}
     </View>
