@@ -1,9 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
   channelConnected,
   eventually,
   makeDevice,
+  type ServerAlert,
   registerUser,
   restartDevice,
   runServerSql,
@@ -137,5 +139,129 @@ describe('the session against the reference server', () => {
     expect(state(again).user?.mustChangePassword).toBe(false);
     const { data } = await again.api.api.get<{ user: { mustChangePassword: boolean } }>('/auth/me');
     expect(data.user.mustChangePassword).toBe(false);
+  });
+});
+
+/**
+ * A phone signed in to an account that the server made an administrator before this session began;
+ * `beforeSession` runs with the account's first, not yet administrator, session.
+ */
+async function administrator(target: TestServer, beforeSession?: (promoted: Device) => Promise<void>): Promise<Device> {
+  const promoted = track(makeDevice(target.url));
+  const { username } = await registerUser(promoted);
+  expect(target.promoteAdmin(username)).toBe(true);
+  await beforeSession?.(promoted);
+  const admin = track(restartDevice(promoted));
+  await admin.session.restoreSession();
+  await channelConnected(admin);
+  expect(state(admin).user?.isAdmin).toBe(true);
+  return admin;
+}
+
+function alertTitles(device: Device): string[] {
+  return device.session.getSessionState().securityAlerts.map((alert) => alert.title);
+}
+
+/** Writes an alert the way the operator command does: into the database, for the server to pass on. */
+function writeOperatorAlert(target: TestServer, title: string): string {
+  const id = randomUUID();
+  runServerSql(
+    target,
+    'INSERT INTO security_alerts (id, title, detail, wipe_at, created_at) VALUES (?, ?, ?, NULL, ?)',
+    id,
+    title,
+    'scritto dal comando di servizio',
+    new Date().toISOString(),
+  );
+  return id;
+}
+
+describe("an administrator's alerts from the reference server", () => {
+  // The server passes operator alerts on at its start and then every this many milliseconds. The
+  // test runs its first reconnection well inside the first period, so an alert written then is
+  // listed at that connection before the server announces it.
+  const ALERT_POLL_MS = 5000;
+  let alertServer: TestServer | undefined;
+
+  afterEach(async () => {
+    await alertServer?.close();
+    alertServer = undefined;
+  });
+
+  it('are fetched at connect and at every reconnection, an announced alert already listed moves to the front, and seen ones stay away', async () => {
+    const target = await startTestServer({ alertPollMs: ALERT_POLL_MS });
+    alertServer = target;
+    const admin = await administrator(target, async (promoted) => {
+      target.raiseAlert({ title: 'gia letto', detail: 'd' });
+      await promoted.api.api.post('/admin/alerts/seen');
+      target.raiseAlert({ title: 'prima', detail: 'd' });
+    });
+    await eventually(() => alertTitles(admin).length === 1);
+    expect(alertTitles(admin)).toEqual(['prima']);
+
+    // The connection drops under the channel, which then reconnects on its own within the same session.
+    const channel = admin.socket.getSocket();
+    const dropped = new Promise<string>((resolve) => channel?.once('disconnect', resolve));
+    channel?.io.engine.transport.close();
+    expect(await dropped).toBe('transport close');
+    const writtenWhileAway = writeOperatorAlert(target, 'mentre eri via');
+    await channelConnected(admin);
+    await eventually(() => alertTitles(admin).length === 2);
+    expect(alertTitles(admin)).toEqual(['mentre eri via', 'prima']);
+
+    target.raiseAlert({ title: 'dal vivo', detail: 'd' });
+    await eventually(() => alertTitles(admin)[0] === 'dal vivo');
+    expect(alertTitles(admin)).toEqual(['dal vivo', 'mentre eri via', 'prima']);
+    await eventually(() => alertTitles(admin)[0] === 'mentre eri via', ALERT_POLL_MS + 2000);
+    expect(admin.session.getSessionState().securityAlerts.map((alert) => alert._id)).toEqual([
+      writtenWhileAway,
+      expect.any(String),
+      expect.any(String),
+    ]);
+    expect(alertTitles(admin)).toEqual(['mentre eri via', 'dal vivo', 'prima']);
+
+    await admin.session.markAlertsSeen();
+    expect(alertTitles(admin)).toEqual([]);
+    const { data } = await admin.api.api.get<{ alerts: ServerAlert[] }>('/admin/alerts');
+    expect(data.alerts).toHaveLength(4);
+    expect(data.alerts.filter((alert) => !alert.seen)).toEqual([]);
+  }, 20000);
+});
+
+describe('a forced log-out through the administration routes', () => {
+  const withoutToken = (device: Device) =>
+    [...device.phone.store.values].filter(([name]) => name !== 'messaggi_auth_token');
+
+  type AdminAction = (admin: Device, userId: string) => Promise<unknown>;
+  it.each<[string, AdminAction, string]>([
+    [
+      'a ban',
+      (admin, id) => admin.api.api.post(`/admin/users/${id}/ban`, { months: null, reason: ' spam ' }),
+      "Il tuo account e' sospeso a tempo indeterminato. Motivo: spam.",
+    ],
+    [
+      'a deletion',
+      (admin, id) => admin.api.api.delete(`/admin/users/${id}`),
+      "Il tuo account e' stato eliminato dall'admin: puoi registrarne uno nuovo",
+    ],
+    [
+      'a temporary password',
+      (admin, id) => admin.api.api.post(`/admin/users/${id}/temp-password`),
+      "La password e' stata reimpostata dall'admin: accedi con quella che ti ha dato",
+    ],
+  ])('%s ends the session with its notice, the token gone and the keys kept', async (_case, act, notice) => {
+    const admin = await administrator(server);
+    const device = phone();
+    const user = await registerUser(device);
+    const kept = withoutToken(device);
+    expect(kept.length).toBeGreaterThan(0);
+
+    await act(admin, user._id);
+    await eventually(() => state(device).user === null);
+    expect(state(device).authNotice).toBe(notice);
+    expect(device.phone.store.values.has('messaggi_auth_token')).toBe(false);
+    expect(withoutToken(device)).toEqual(kept);
+    expect(device.keys.getMyPublicKey()).toBeNull();
+    expect(device.socket.getSocket()).toBeNull();
   });
 });

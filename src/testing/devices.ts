@@ -23,6 +23,18 @@ interface StartedServer {
   promoteAdmin(username: string): boolean;
   /** Bans an account (until the given ISO time, or for ever) and ends its connections. */
   banUser(username: string, ban?: { until?: string; reason?: string }): boolean;
+  /** Raises a security alert for the administrators, as the server's own alarms do. */
+  raiseAlert(alert: { title: string; detail: string; wipeAt?: string }): ServerAlert;
+}
+
+/** A security alert as the server keeps and sends it. */
+export interface ServerAlert {
+  _id: string;
+  title: string;
+  detail: string;
+  seen: boolean;
+  wipeAt?: string;
+  createdAt: string;
 }
 
 export interface TestServer extends StartedServer {
@@ -32,13 +44,15 @@ export interface TestServer extends StartedServer {
 export interface TestServerOptions {
   /** How long after being seen a vanishing message goes; the server's own default when left out. */
   viewDelayMs?: number;
+  /** How often the server looks for alerts written by the operator command. */
+  alertPollMs?: number;
 }
 
 /** Starts the reference server in this process on a free port with a fresh data folder. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   // Loaded by path at run time so the client's type check never walks into the server package.
   const { startServer } = require('../../server/src/server') as {
-    startServer(settings: { port: number; dataDir: string; viewDelayMs?: number }): Promise<StartedServer>;
+    startServer(settings: { port: number; dataDir: string } & TestServerOptions): Promise<StartedServer>;
   };
   const dataDir = mkdtempSync(join(tmpdir(), 'zumbrel-test-'));
   const started = await startServer({ port: 0, dataDir, ...options });
@@ -48,6 +62,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir,
     promoteAdmin: (username) => started.promoteAdmin(username),
     banUser: (username, ban) => started.banUser(username, ban),
+    raiseAlert: (alert) => started.raiseAlert(alert),
     async close() {
       await started.close();
       rmSync(dataDir, { recursive: true, force: true });
