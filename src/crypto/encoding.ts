@@ -28,6 +28,38 @@ export function decodeSealedBase64(text: unknown): Uint8Array {
   return toByteArray(text);
 }
 
+const SEXTETS = new Uint8Array(128);
+for (let index = 0; index < 64; index++) {
+  SEXTETS['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.charCodeAt(index)] = index;
+}
+
+/** How many bytes a padded Base64 text of a checked length holds. */
+export function decodedLength(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
+}
+
+/**
+ * Decodes sealed Base64 (length already checked) straight into `target` at `offset`, so the hot
+ * opening path needs no buffer of its own per message. Like base64-js, unknown characters decode as
+ * zero bits; the box's authentication rejects them.
+ */
+export function decodeSealedBase64Into(text: string, target: Uint8Array, offset: number): void {
+  const length = decodedLength(text);
+  let out = offset;
+  const end = offset + length;
+  for (let index = 0; index < text.length; index += 4) {
+    const quad =
+      (SEXTETS[text.charCodeAt(index) & 127] << 18) |
+      (SEXTETS[text.charCodeAt(index + 1) & 127] << 12) |
+      (SEXTETS[text.charCodeAt(index + 2) & 127] << 6) |
+      SEXTETS[text.charCodeAt(index + 3) & 127];
+    target[out++] = quad >> 16;
+    if (out < end) target[out++] = (quad >> 8) & 255;
+    if (out < end) target[out++] = quad & 255;
+  }
+}
+
 /** Decodes Base64 that must hold exactly `length` bytes (a key or a nonce). */
 export function decodeFixedBase64(text: string, length: number): Uint8Array {
   const bytes = decodeBase64(text);

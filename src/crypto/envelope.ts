@@ -130,7 +130,8 @@ function authenticated<T>(opened: T | null, ...texts: unknown[]): T {
 }
 
 function openText(sealed: unknown, nonce: unknown, key: Uint8Array): string {
-  return authenticated(openSecretboxText(decodeSealedBase64(sealed), decodeSealedBase64(nonce), key), sealed, nonce);
+  if (typeof sealed !== 'string' || sealed.length % 4 !== 0) refuse(OPEN_FAILURES.unreadable);
+  return authenticated(openSecretboxText(sealed, decodeSealedBase64(nonce), key), sealed, nonce);
 }
 
 function parseObject(text: string): Record<string, unknown> {

@@ -1,6 +1,6 @@
 import nacl from 'tweetnacl';
 import { appError } from '../session/appError';
-import { decodeUtf8 } from './encoding';
+import { decodedLength, decodeSealedBase64Into, decodeUtf8 } from './encoding';
 
 interface NaclLowLevel {
   crypto_secretbox_open(plain: Uint8Array, sealed: Uint8Array, length: number, nonce: Uint8Array, key: Uint8Array): number;
@@ -8,7 +8,8 @@ interface NaclLowLevel {
 
 // tweetnacl's `secretbox.open` (and so `box.open.after`) allocates two buffers for every message; a
 // conversation opens thousands at once, where those allocations cost a third of the opening. The
-// same low-level routine runs here on two buffers kept between calls.
+// same low-level routine runs here on two buffers kept between calls, and the sealed Base64 is decoded
+// straight into the first one.
 const lowlevel = (nacl as unknown as { lowlevel: NaclLowLevel }).lowlevel;
 
 const BOX_ZERO_BYTES = 16;
@@ -27,18 +28,18 @@ function buffersFor(length: number): [Uint8Array, Uint8Array] {
 }
 
 /**
- * Opens a secretbox (or a box, with its precomputed key) and decodes the plaintext as UTF-8. Null
- * when it does not authenticate; throws on a nonce or key of the wrong size and on malformed UTF-8.
+ * Opens a secretbox (or a box, with its precomputed key) given as Base64 of a checked length, and
+ * decodes the plaintext as UTF-8. Null when it does not authenticate; throws on a nonce or key of the wrong size and on malformed UTF-8.
  */
-export function openSecretboxText(sealed: Uint8Array, nonce: Uint8Array, key: Uint8Array): string | null {
+export function openSecretboxText(sealedBase64: string, nonce: Uint8Array, key: Uint8Array): string | null {
   if (nonce.length !== nacl.secretbox.nonceLength || key.length !== nacl.secretbox.keyLength) {
     throw appError('Chiave o nonce di lunghezza errata.');
   }
-  const length = sealed.length + BOX_ZERO_BYTES;
+  const length = decodedLength(sealedBase64) + BOX_ZERO_BYTES;
   if (length < ZERO_BYTES) return null;
   const [sealedBytes, plainBytes] = buffersFor(length);
   sealedBytes.fill(0, 0, BOX_ZERO_BYTES);
-  sealedBytes.set(sealed, BOX_ZERO_BYTES);
+  decodeSealedBase64Into(sealedBase64, sealedBytes, BOX_ZERO_BYTES);
   try {
     if (lowlevel.crypto_secretbox_open(plainBytes, sealedBytes, length, nonce, key) !== 0) return null;
     return decodeUtf8(plainBytes.subarray(ZERO_BYTES, length));
