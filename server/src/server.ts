@@ -215,7 +215,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         calls.stop();
         await ctx.expiry.stop();
         await alerts.stop();
-        io.disconnectSockets(true);
+        // Only the transports close: a Socket.IO "disconnect" packet would tell every phone never to
+        // reconnect, and after a restart they would stay offline until the app is restarted.
         io.engine.close();
         await app.close();
         db.close();
