@@ -27,20 +27,11 @@ export interface ThemePalette {
   accentGradient: string;
 }
 
-interface ThemeColours {
-  name: string;
-  bg: string;
-  bgDeep: string;
-  surface: string;
-  surface2: string;
-  border: string;
-  accent: string;
-  accent2: string;
-  link: string;
-  gradient: string;
-  orbs: readonly [string, string, string];
-  onAccent?: string;
-}
+/** What each theme sets itself; the shared texts and state colours are filled in by `palette`. */
+type ThemeColours = Pick<
+  ThemePalette,
+  'name' | 'bg' | 'bgDeep' | 'surface' | 'surface2' | 'border' | 'accent' | 'accent2' | 'link' | 'gradient' | 'orbs'
+> & { onAccent?: string };
 
 export function linearPair(from: string, to: string): string {
   return `linear-gradient(135deg, ${from} 0%, ${to} 100%)`;
