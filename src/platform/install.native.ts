@@ -1,5 +1,5 @@
 import { installAppState } from './appState';
-import { nativeAppState } from './appState.impl.native';
+import { reactNativeAppState } from './appState.impl';
 import { installDeviceId } from './deviceId';
 import { nativeDeviceId } from './deviceId.impl.native';
 import { installErrorService } from './errors';
@@ -26,7 +26,7 @@ import { nativeToast } from './toast.impl.native';
 /** Binds every platform family to the phone's implementation. Called once by the app entry. */
 export function installPlatform(): void {
   installSecureStore(nativeSecureStore);
-  installAppState(nativeAppState);
+  installAppState(reactNativeAppState);
   installDeviceId(nativeDeviceId);
   installErrorService(nativeErrorService);
   installLinks(nativeLinks);

@@ -1,5 +1,5 @@
 import { installAppState } from './appState';
-import { webAppState } from './appState.impl.web';
+import { reactNativeAppState } from './appState.impl';
 import { installDeviceId } from './deviceId';
 import { createWebDeviceId } from './deviceId.impl.web';
 import { installErrorService } from './errors';
@@ -28,7 +28,7 @@ import { soundAssetUrl } from './webSoundAssets';
 export function installPlatform(): void {
   const store = createWebSecureStore();
   installSecureStore(store);
-  installAppState(webAppState);
+  installAppState(reactNativeAppState);
   installDeviceId(createWebDeviceId(store));
   installErrorService(createWebErrorService());
   installLinks(webLinks);

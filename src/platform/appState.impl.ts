@@ -1,4 +1,3 @@
-// react-native-web maps AppState onto the page visibility API.
 import { AppState } from 'react-native';
 import type { AppStateService, AppStateStatus } from './appState';
 
@@ -7,7 +6,8 @@ function normalise(state: string): AppStateStatus {
   return state === 'inactive' ? 'inactive' : 'background';
 }
 
-export const webAppState: AppStateService = {
+// One form for both: react-native-web maps AppState onto the page's visibility.
+export const reactNativeAppState: AppStateService = {
   current: () => normalise(AppState.currentState),
   subscribe(listener) {
     const subscription = AppState.addEventListener('change', (state) => listener(normalise(state)));
