@@ -1,0 +1,29 @@
+import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
+import { sessionHooks } from '../session/sessionHooks';
+import { prepareProgram } from './programStart';
+
+describe('the program start', () => {
+  let phone: MemoryPhone;
+  const calls: string[] = [];
+
+  beforeAll(() => {
+    phone = installMemoryPlatform({
+      component: {
+        protectWindow: () => calls.push(`protectWindow crashReporter=${phone.errors.handler !== null}`),
+        playSound: (id: string) => calls.push(`playSound ${id}`),
+      },
+    });
+    prepareProgram();
+    prepareProgram();
+  });
+
+  it('protects the window once, after the crash reporter is in place', () => {
+    expect(calls).toEqual(['protectWindow crashReporter=true']);
+  });
+
+  it('registers the real incoming sound, which asks the module for the chat-aware sound', () => {
+    calls.length = 0;
+    sessionHooks().playIncomingSound('chat-1');
+    expect(calls).toEqual(['playSound notify:cristallo']);
+  });
+});

@@ -1,0 +1,11 @@
+import { playIncomingSound } from '../appearance/sounds';
+import type { SessionHooks } from '../session/sessionHooks';
+
+/**
+ * Every step that a subsystem runs inside the session, in one place: this table is what the session
+ * will call once the program has started. A subsystem whose steps are built adds them here; a step
+ * left out does nothing.
+ */
+export const SESSION_STEPS: Partial<SessionHooks> = {
+  playIncomingSound,
+};
