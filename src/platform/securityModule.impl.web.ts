@@ -8,7 +8,7 @@ import { createWebSoundPlayer } from './webAudio';
 export const webSoundPlayer = createWebSoundPlayer();
 
 const canNotify = () => typeof Notification !== 'undefined';
-const shown = new Map<number, Notification>();
+const shown = new Map<string, Notification>();
 
 const webComponent: RawSecurityComponent = {
   playSound: (id) => webSoundPlayer.play(id),
@@ -17,7 +17,7 @@ const webComponent: RawSecurityComponent = {
   showNotification(id, _channel, title, text) {
     if (!canNotify() || Notification.permission !== 'granted') return;
     shown.get(id)?.close();
-    shown.set(id, new Notification(title, { body: text, tag: String(id) }));
+    shown.set(id, new Notification(title, { body: text, tag: id }));
   },
   cancelNotification(id) {
     shown.get(id)?.close();

@@ -30,6 +30,8 @@ describe('the bridge to the app component', () => {
       setLauncherIcon: record('setLauncherIcon'),
       createNotificationChannel: record('createNotificationChannel'),
       showNotification: record('showNotification'),
+      cancelNotification: record('cancelNotification'),
+      showCallNotification: record('showCallNotification'),
       startRingback: record('startRingback'),
       setCallWindow: record('setCallWindow'),
       notificationsAllowed: () => true,
@@ -37,14 +39,18 @@ describe('the bridge to the app component', () => {
     await bridge.setLauncherIcon(true);
     await bridge.setLauncherIcon(false);
     await bridge.notifications.createChannel('messages', 'Messaggi');
-    await bridge.notifications.show(1, 'messages', 'Zumbrel', 'Nuovo messaggio');
+    await bridge.notifications.show('zumbrel-new-message', 'messages', 'Zumbrel', 'Hai nuovi messaggi');
+    await bridge.notifications.cancel('zumbrel-new-message');
+    await bridge.callNative.showIncoming('zumbrel-incoming-call', 'calls', 'Zumbrel', 'Chiamata');
     await bridge.callNative.startRingback();
     await bridge.callNative.setWindow('on');
     expect(calls).toEqual([
       ['setLauncherIcon', 'calculator'],
       ['setLauncherIcon', 'zumbrel'],
       ['createNotificationChannel', 'messages', 'Messaggi', null, null],
-      ['showNotification', 1, 'messages', 'Zumbrel', 'Nuovo messaggio', false],
+      ['showNotification', 'zumbrel-new-message', 'messages', 'Zumbrel', 'Hai nuovi messaggi', false],
+      ['cancelNotification', 'zumbrel-new-message'],
+      ['showCallNotification', 'zumbrel-incoming-call', 'calls', 'Zumbrel', 'Chiamata'],
       ['startRingback', 'call'],
       ['setCallWindow', 'on'],
     ]);

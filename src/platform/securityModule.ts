@@ -31,12 +31,12 @@ export interface RawSecurityComponent {
   copyText?: (text: string) => unknown;
   setLauncherIcon?: (icon: 'calculator' | 'zumbrel') => unknown;
   createNotificationChannel?: (id: string, name: string, description: string | null, vibration: number[] | null) => unknown;
-  showNotification?: (id: number, channel: string, title: string, text: string, flag: boolean) => unknown;
-  cancelNotification?: (id: number) => unknown;
+  showNotification?: (id: string, channel: string, title: string, text: string, flag: boolean) => unknown;
+  cancelNotification?: (id: string) => unknown;
   cancelAllNotifications?: () => unknown;
   notificationsAllowed?: () => Promise<boolean> | boolean;
   createCallChannel?: (id: string, name: string) => unknown;
-  showCallNotification?: (id: number, channel: string, title: string, text: string) => unknown;
+  showCallNotification?: (id: string, channel: string, title: string, text: string) => unknown;
   startRingtone?: (kind: 'call') => unknown;
   stopRingtone?: (kind: 'call') => unknown;
   startRingback?: (kind: 'call') => unknown;
@@ -47,15 +47,15 @@ export interface RawSecurityComponent {
 
 export interface NotificationBridge {
   createChannel(id: string, name: string, description?: string | null, vibration?: number[] | null): Promise<void>;
-  show(id: number, channel: string, title: string, text: string, flag?: boolean): Promise<void>;
-  cancel(id: number): Promise<void>;
+  show(id: string, channel: string, title: string, text: string, flag?: boolean): Promise<void>;
+  cancel(id: string): Promise<void>;
   cancelAll(): Promise<void>;
   allowed(): Promise<boolean>;
 }
 
 export interface CallNativeBridge {
   createChannel(id: string, name: string): Promise<void>;
-  showIncoming(id: number, channel: string, title: string, text: string): Promise<void>;
+  showIncoming(id: string, channel: string, title: string, text: string): Promise<void>;
   startRingtone(): Promise<void>;
   stopRingtone(): Promise<void>;
   startRingback(): Promise<void>;
