@@ -19,7 +19,7 @@ export function useSendEffect(): SendEffect {
   const rocket = useRef(new Animated.ValueXY({ x: 0, y: 0 })).current;
 
   const throwRocket = () => {
-    Animated.timing(rocket, { toValue: { x: 46, y: -46 }, duration: 230, easing: Easing.in(Easing.ease), useNativeDriver: USE_NATIVE_DRIVER }).start(
+    Animated.timing(rocket, { toValue: { x: 46, y: -46 }, duration: 230, easing: Easing.quad, useNativeDriver: USE_NATIVE_DRIVER }).start(
       ({ finished }) => {
         if (!finished) return;
         rocket.setValue({ x: -30, y: 30 });

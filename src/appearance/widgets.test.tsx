@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { Avatar, avatarInitial } from './Avatar';
 import { Backdrop } from './Backdrop';
@@ -225,5 +225,16 @@ describe('send effects', () => {
     await draw(<Composer />);
     await fireEvent.press(screen.getByLabelText('Invia'));
     expect(screen.queryAllByTestId('burst')).toHaveLength(bursts);
+  });
+
+  it('"razzo" throws the icon 46 right and 46 up in 230 ms on a quadratic ease-in', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    phone.store.values.set(PREFS_STORE_KEY, JSON.stringify({ send: 'razzo', motion: true }));
+    await draw(<Composer />);
+    await fireEvent.press(screen.getByLabelText('Invia'));
+    const [, flight] = timing.mock.calls[0];
+    timing.mockRestore();
+    expect(flight).toMatchObject({ toValue: { x: 46, y: -46 }, duration: 230 });
+    expect([0.25, 0.5, 0.8].map((t) => flight.easing?.(t))).toEqual([0.0625, 0.25, expect.closeTo(0.64, 10)]);
   });
 });
