@@ -28,6 +28,24 @@ async function selectedIn(page: Page, sectionId: string): Promise<string[]> {
   return section(page, sectionId).locator('[aria-selected="true"]').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? ''));
 }
 
+async function emojiDrawnInColour(page: Page, emoji: string): Promise<boolean> {
+  return page.evaluate((text) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 48;
+    const context = canvas.getContext('2d');
+    if (!context) return false;
+    context.font = '32px sans-serif';
+    context.textBaseline = 'top';
+    context.fillText(text, 4, 4);
+    const pixels = context.getImageData(0, 0, 48, 48).data;
+    for (let i = 0; i < pixels.length; i += 4) {
+      const [r, g, b, alpha] = [pixels[i], pixels[i + 1], pixels[i + 2], pixels[i + 3]];
+      if (alpha > 0 && (Math.abs(r - g) > 40 || Math.abs(g - b) > 40)) return true;
+    }
+    return false;
+  }, emoji);
+}
+
 e2eTest('the appearance screen switches theme and bubble colour, redraws the preview and keeps the choice', async (stack) => {
   const person = await stack.newPerson({ open: false });
   const { page } = person;
@@ -50,6 +68,8 @@ e2eTest('the appearance screen switches theme and bubble colour, redraws the pre
     await page.locator('[data-testid="preview-mine"]').getByText('Bellissimo, lo tengo così 😍').evaluate((el) => getComputedStyle(el).color),
     'rgb(11, 19, 0)',
   );
+  // Emoji come from a colour font, not as empty boxes: the drawn glyph has coloured pixels.
+  assert.ok(await emojiDrawnInColour(page, '😍'), 'the emoji is drawn without colour (no emoji font)');
   await saveScreenshot(page, 'appearance-neon');
 
   await choose(page, 'bubble', 'Rosa');
