@@ -7,7 +7,7 @@ import { installKeyServerStub } from '../src/crypto/testing/keyServerStub';
 import { installMemoryPlatform } from '../src/platform/testing/memoryPlatform';
 import type { ConversationController } from '../src/conversations/conversationController';
 import { okState, scriptedConversation, type ScriptedChannel } from '../src/conversations/testing/scriptedConversation';
-import type { MessageRecord } from '../src/conversations/types';
+import type { MessageRecord } from '../src/protocol/messageRecord';
 import { formatMs, ratio } from './timing';
 
 export const title = 'Conversation';
@@ -28,7 +28,7 @@ function sealFromPeer(index: number, myKey: Uint8Array, peer: nacl.BoxKeyPair, s
     n2: encodeBase64(nonce),
     c2: box,
   });
-  return { _id: `m${index}`, sender: 'peer', receiver: 'me', payload };
+  return { _id: `m${index}`, sender: 'peer', receiver: 'me', payload, senderName: 'peer', autoDelete: false, deleteAt: null, createdAt: new Date(index * 1000).toISOString() };
 }
 
 function median(times: number[]): number {

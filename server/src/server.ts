@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { API_PREFIX } from '../../src/protocol/rest';
 import type { AuthLimiters, ServerContext, ServerSettings } from './context';
 import { openDatabase } from './db';
 import { authenticate } from './http/authenticate';
@@ -129,7 +130,7 @@ function registerApi(app: FastifyInstance, ctx: ServerContext): void {
         registerPushRoutes(signedIn, ctx);
       });
     },
-    { prefix: '/api' },
+    { prefix: API_PREFIX },
   );
 }
 

@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { api } from '../session/api';
 import type { FoundUser } from './exactUserSearch';
 
@@ -14,20 +15,20 @@ function asContact(value: unknown): Contact | null {
 
 /** The address book in the server's order. */
 export async function fetchContacts(): Promise<Contact[]> {
-  const { data } = await api.get<{ contacts?: unknown }>('/contacts');
+  const { data } = await api.get<{ contacts?: unknown }>(paths.contacts());
   const contacts = Array.isArray(data?.contacts) ? data.contacts : [];
   return contacts.map(asContact).filter((contact): contact is Contact => contact !== null);
 }
 
 export async function addContact(userId: string): Promise<Contact> {
-  const { data } = await api.post<{ contact?: unknown }>('/contacts', { userId });
+  const { data } = await api.post<{ contact?: unknown }>(paths.contacts(), { userId });
   const contact = asContact(data?.contact);
   if (!contact) throw new Error('Il server ha risposto senza il contatto aggiunto.');
   return contact;
 }
 
 export async function removeContact(userId: string): Promise<void> {
-  await api.delete(`/contacts/${encodeURIComponent(userId)}`);
+  await api.delete(paths.contact(userId));
 }
 
 const byUsername = new Intl.Collator('it', { sensitivity: 'base' });

@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { api } from '../session/api';
 
 /** The part of a User record the search shows. */
@@ -30,7 +31,7 @@ function asFoundUser(value: unknown): FoundUser | null {
 
 /** Asks the server for the one user with exactly this username; nobody when there is none. */
 export async function findUserByUsername(query: string): Promise<FoundUser | null> {
-  const { data } = await api.get<{ user?: unknown }>('/users/search', { params: { username: query } });
+  const { data } = await api.get<{ user?: unknown }>(paths.userSearch(), { params: { username: query } });
   return asFoundUser(data?.user);
 }
 

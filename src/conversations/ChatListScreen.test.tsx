@@ -5,6 +5,7 @@ import { navigationRef } from '../shell/AppNavigator';
 import { renderApp, settle, SIGNED_IN_USER } from '../testing/appScreens';
 import { FakeChannel, installRestRoutes, RestRefusal, type RestCall } from '../testing/restRoutes';
 import type { ChatSummary } from './chatList';
+import { EVENTS } from '../protocol/events';
 
 let mockAuth: Partial<AuthContextValue>;
 const mockChannel = new FakeChannel();
@@ -73,7 +74,7 @@ describe('ChatListScreen', () => {
 
     // Everything read elsewhere: a realtime event reloads and the badges go.
     chats = chats.map((chat) => ({ ...chat, unreadCount: 0 }));
-    await act(async () => mockChannel.fire('messages_wiped'));
+    await act(async () => mockChannel.fire(EVENTS.messagesWiped));
     await settle();
     expect(within(chatTab()).queryByText(/\d/)).toBeNull();
     expect(within(screen.getByTestId('chat-row-u:u-carla')).getByText('🔒 Cifrata end-to-end')).toBeTruthy();
@@ -82,7 +83,7 @@ describe('ChatListScreen', () => {
 
   it('reloads on each of its realtime events while it exists', async () => {
     await showList();
-    for (const event of ['connect', 'receive_message', 'group_updated', 'messages_wiped']) {
+    for (const event of [EVENTS.connect, EVENTS.receiveMessage, EVENTS.groupUpdated, EVENTS.messagesWiped]) {
       const before = calls.length;
       await act(async () => mockChannel.fire(event, {}));
       await settle();

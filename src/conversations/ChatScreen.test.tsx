@@ -11,7 +11,10 @@ import type { ConversationDeps } from './conversationDeps';
 import { ConversationScreen } from './ChatScreen';
 import { Composer } from './Composer';
 import { httpFailure, scriptedConversation, sealedRecord, type ScriptedConversation } from './testing/scriptedConversation';
-import type { ChatRef, MessageRecord } from './types';
+import type { MessageRecord } from '../protocol/messageRecord';
+import type { ChatRef } from './types';
+import { EVENTS } from '../protocol/events';
+import { messageRecordOf } from '../testing/messageRecords';
 
 // Which bubbles play their entrance, told by a wrapper in place of the animation.
 jest.mock('../appearance/MessageEntrance', () => {
@@ -162,7 +165,7 @@ describe('ConversationScreen', () => {
         ...(setup.openRecords ? { openRecords: setup.openRecords } : {}),
         send: async (_target, _key, content, _media, clientId) => {
           sent.push({ content, clientId });
-          return { _id: `srv-${sent.length}`, sender: 'me', receiver: 'peer', payload: JSON.stringify({ spk: 'key-me', t: content.t }) };
+          return messageRecordOf({ _id: `srv-${sent.length}`, sender: 'me', receiver: 'peer', payload: JSON.stringify({ spk: 'key-me', t: content.t }) });
         },
       },
     });
@@ -304,7 +307,7 @@ describe('ConversationScreen', () => {
     phone.reduceMotion.set(false);
     const { scripted } = await openChat();
     await act(async () => {
-      scripted.channel.emit('receive_message', sealedRecord({ _id: 'new1', sender: 'peer', receiver: 'me' }));
+      scripted.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'new1', sender: 'peer', receiver: 'me' }));
     });
     expect(screen.getAllByTestId('entering')).toHaveLength(1);
     expect(within(screen.getByTestId('entering')).getByTestId('message-new1')).toBeTruthy();

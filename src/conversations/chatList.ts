@@ -1,5 +1,7 @@
+import { paths } from '../protocol/rest';
 import { api } from '../session/api';
 import type { ChatParams } from '../shell/routes';
+import { EVENTS } from '../protocol/events';
 
 /** One row of the conversation list: a direct chat (`_id` is the peer) or a group (`_id` is the group). */
 export interface ChatSummary {
@@ -44,7 +46,7 @@ export function chatListFrom(body: { chats?: unknown; groups?: unknown } | null 
 }
 
 export async function fetchChatList(): Promise<ChatSummary[]> {
-  const { data } = await api.get<{ chats?: unknown; groups?: unknown }>('/chats');
+  const { data } = await api.get<{ chats?: unknown; groups?: unknown }>(paths.chats());
   return chatListFrom(data);
 }
 
@@ -88,9 +90,9 @@ export function hideQuestion(row: ChatSummary): string {
 /** Takes the chat off the user's list on the server; a group comes back with its next message. */
 export async function hideChat(row: ChatSummary): Promise<void> {
   if (row.isGroup) {
-    await api.post(`/groups/${encodeURIComponent(row._id)}/hide`);
+    await api.post(paths.groupHide(row._id));
   } else {
-    await api.delete(`/chats/${encodeURIComponent(row._id)}`);
+    await api.delete(paths.chat(row._id));
   }
 }
 
@@ -104,4 +106,4 @@ export const EMPTY_CHATS_TEXT = {
 };
 
 /** Every event that may change the list only asks for it again. */
-export const CHAT_LIST_RELOAD_EVENTS = ['connect', 'receive_message', 'group_updated', 'messages_wiped'] as const;
+export const CHAT_LIST_RELOAD_EVENTS = [EVENTS.connect, EVENTS.receiveMessage, EVENTS.groupUpdated, EVENTS.messagesWiped] as const;

@@ -75,7 +75,7 @@ describe('authors and quotes', () => {
   it.each([
     ['a member', { sender: 'm1', senderName: 'vecchio' }, 'bruno'],
     ['a former member with a name', { sender: 'gone', senderName: 'carla' }, 'carla'],
-    ['a former member without one', { sender: 'gone' }, 'Ex membro'],
+    ['a former member without one', { sender: 'gone', senderName: '' }, 'Ex membro'],
   ])('author line of %s', (_case, record, line) => {
     expect(authorLine(record, inGroup.memberNames)).toBe(line);
   });
@@ -157,12 +157,12 @@ describe('message actions', () => {
   const always = ['Elimina messaggio per me', 'Svuota chat', 'Elimina chat', 'Annulla'];
 
   it.each<[string, Parameters<typeof messageActions>[0], string[]]>([
-    ["the peer's text", { sender: 'peer', content: text('ciao') }, ['↩  Rispondi', '📋  Copia testo', ...always]],
-    ['an own text', { sender: 'me', content: text('ciao') }, ['↩  Rispondi', '📋  Copia testo', 'Elimina messaggio per me', 'Elimina messaggio per tutti', 'Svuota chat', 'Elimina chat', 'Annulla']],
+    ["the peer's text", { sender: 'peer', content: text('ciao'), autoDelete: false }, ['↩  Rispondi', '📋  Copia testo', ...always]],
+    ['an own text', { sender: 'me', content: text('ciao'), autoDelete: false }, ['↩  Rispondi', '📋  Copia testo', 'Elimina messaggio per me', 'Elimina messaggio per tutti', 'Svuota chat', 'Elimina chat', 'Annulla']],
     ['an auto-delete text', { sender: 'peer', content: text('ciao'), autoDelete: true }, ['↩  Rispondi', ...always]],
-    ['a photo without text', { sender: 'peer', content: text('', { media: { id: 'p' } }) }, ['↩  Rispondi', ...always]],
-    ['a failed opening', { sender: 'peer', content: { error: 'Messaggio non leggibile' } }, always],
-    ['a message from before encryption', { sender: 'peer', content: { text: 'in chiaro', legacy: true } }, ['📋  Copia testo', ...always]],
+    ['a photo without text', { sender: 'peer', content: text('', { media: { id: 'p' } }), autoDelete: false }, ['↩  Rispondi', ...always]],
+    ['a failed opening', { sender: 'peer', content: { error: 'Messaggio non leggibile' }, autoDelete: false }, always],
+    ['a message from before encryption', { sender: 'peer', content: { text: 'in chiaro', legacy: true }, autoDelete: false }, ['📋  Copia testo', ...always]],
   ])('%s', (_case, item, expected) => {
     expect(labels(item)).toEqual(expected);
   });

@@ -1,7 +1,10 @@
 import { appError } from '../session/appError';
 import { isPendingItem } from './items';
 import { httpFailure, okState, scriptedConversation, sealedRecord } from './testing/scriptedConversation';
-import type { ChatRef, MessageRecord } from './types';
+import type { MessageRecord } from '../protocol/messageRecord';
+import type { ChatRef } from './types';
+import { EVENTS } from '../protocol/events';
+import { messageRecordOf } from '../testing/messageRecords';
 
 const direct: ChatRef = { kind: 'direct', userId: 'peer', username: 'anna' };
 const group: ChatRef = { kind: 'group', groupId: 'g1', name: 'Gita' };
@@ -120,7 +123,7 @@ describe('viewed receipts', () => {
     const before = chat.controller.getSnapshot();
     await jest.advanceTimersByTimeAsync(5000);
     expect(chat.controller.getSnapshot()).toBe(before);
-    chat.channel.emit('message_viewed', { messageId: 'a', deleteAt: new Date(Date.now() + 3000).toISOString() });
+    chat.channel.emit(EVENTS.messageViewed, { messageId: 'a', deleteAt: new Date(Date.now() + 3000).toISOString() });
     await jest.advanceTimersByTimeAsync(1000);
     expect(chat.controller.getSnapshot().now).toBe(Date.now());
   });
@@ -130,11 +133,11 @@ describe('receiving', () => {
   it('appends a message of this chat once, marks only the peer’s as read, and ignores other chats', async () => {
     const chat = await opened(directChat([]));
     const fromPeer = sealedRecord({ _id: 'm1', sender: 'peer', receiver: 'me' });
-    chat.channel.emit('receive_message', fromPeer);
-    chat.channel.emit('receive_message', fromPeer);
-    chat.channel.emit('receive_message', sealedRecord({ _id: 'm2', sender: 'me', receiver: 'peer' }));
-    chat.channel.emit('receive_message', sealedRecord({ _id: 'm3', sender: 'other', receiver: 'me' }));
-    chat.channel.emit('receive_message', sealedRecord({ _id: 'm4', sender: 'peer', receiver: 'me', group: 'g1' }));
+    chat.channel.emit(EVENTS.receiveMessage, fromPeer);
+    chat.channel.emit(EVENTS.receiveMessage, fromPeer);
+    chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'm2', sender: 'me', receiver: 'peer' }));
+    chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'm3', sender: 'other', receiver: 'me' }));
+    chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'm4', sender: 'peer', receiver: 'me', group: 'g1' }));
     await flush();
     expect(chat.controller.getSnapshot().messages.map((record) => record._id)).toEqual(['m1', 'm2']);
     expect(chat.posts.filter((path) => path === '/chats/peer/read')).toHaveLength(2);
@@ -143,9 +146,9 @@ describe('receiving', () => {
   it('scrolls to the bottom only for the user’s own new message', async () => {
     const chat = await opened(directChat([sealedRecord({ _id: 'm0', sender: 'peer', receiver: 'me' })]));
     const start = chat.controller.getSnapshot().scrollToBottom;
-    chat.channel.emit('receive_message', sealedRecord({ _id: 'm1', sender: 'peer', receiver: 'me' }));
+    chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'm1', sender: 'peer', receiver: 'me' }));
     expect(chat.controller.getSnapshot().scrollToBottom).toBe(start);
-    chat.channel.emit('receive_message', sealedRecord({ _id: 'm2', sender: 'me', receiver: 'peer' }));
+    chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'm2', sender: 'me', receiver: 'peer' }));
     expect(chat.controller.getSnapshot().scrollToBottom).toBe(start + 1);
   });
 
@@ -154,7 +157,7 @@ describe('receiving', () => {
     const chat = await opened(directChat(history));
     const firstOpen = chat.opens.count;
     const item = chat.controller.getSnapshot().opened[10];
-    chat.channel.emit('receive_message', sealedRecord({ _id: 'new', sender: 'peer', receiver: 'me' }));
+    chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'new', sender: 'peer', receiver: 'me' }));
     expect(chat.opens.count - firstOpen).toBe(1);
     expect(chat.controller.getSnapshot().opened[10]).toBe(item);
   });
@@ -167,10 +170,10 @@ describe('receiving', () => {
     });
     chat.controller.open();
     await flush();
-    chat.channel.emit('message_deleted', { messageId: 'p' });
-    chat.channel.emit('chat_settings', { users: ['me', 'other'], autoDelete: true, changedBy: 'other' });
+    chat.channel.emit(EVENTS.messageDeleted, { messageId: 'p' });
+    chat.channel.emit(EVENTS.chatSettings, { users: ['me', 'other'], autoDelete: true, changedBy: 'other' });
     expect(chat.controller.getSnapshot().autoDeleteBanner).toBeNull();
-    chat.channel.emit('chat_settings', { users: ['me', 'peer'], autoDelete: true, changedBy: 'peer', changedAt: 'ieri' });
+    chat.channel.emit(EVENTS.chatSettings, { users: ['me', 'peer'], autoDelete: true, changedBy: 'peer', changedAt: 'ieri' });
     const snapshot = chat.controller.getSnapshot();
     expect(snapshot.messages).toEqual([]);
     expect(forgotten).toEqual(['abc']);
@@ -229,7 +232,7 @@ describe('direct key state', () => {
     });
     await opened(chat);
     const pending = checks.length;
-    chat.channel.emit('receive_message', sealedRecord({ _id: 'n', sender: 'peer', receiver: 'me' }));
+    chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'n', sender: 'peer', receiver: 'me' }));
     expect(checks.length).toBe(pending + 1);
     checks[pending - 1].resolve(true);
     await flush();
@@ -298,7 +301,7 @@ describe('text failures', () => {
 describe('screen helpers', () => {
   it('plays the entrance only for messages that arrive after the first load, once each', async () => {
     const chat = await opened(directChat([sealedRecord({ _id: 'old', sender: 'peer', receiver: 'me' })]));
-    chat.channel.emit('receive_message', sealedRecord({ _id: 'new', sender: 'peer', receiver: 'me' }));
+    chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'new', sender: 'peer', receiver: 'me' }));
     expect([chat.controller.takeEntrance('old'), chat.controller.takeEntrance('new'), chat.controller.takeEntrance('new')]).toEqual([
       false,
       true,
@@ -454,7 +457,7 @@ describe('groups', () => {
       { error: 'Chiave del mittente non confermata' },
     ]);
     expect(snapshot.formerMemberKeys).toEqual({ gone: ['key-gone'], stranger: [] });
-    chat.channel.emit('receive_message', sealedRecord({ _id: 'm3', sender: 'gone', group: 'g1' }));
+    chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'm3', sender: 'gone', group: 'g1' }));
     await flush();
     expect(lookups.sort()).toEqual(['gone', 'stranger']);
   });
@@ -466,14 +469,14 @@ describe('groups', () => {
       return { group: { name: 'Gita' }, members: members('me', 'b') };
     });
     await opened(chat);
-    chat.channel.emit('receive_message', sealedRecord({ _id: 'a', sender: 'b', group: 'g1' }));
-    chat.channel.emit('receive_message', sealedRecord({ _id: 'b', sender: 'me', group: 'g1' }));
-    chat.channel.emit('receive_message', sealedRecord({ _id: 'c', sender: 'b', group: 'g2' }));
+    chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'a', sender: 'b', group: 'g1' }));
+    chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'b', sender: 'me', group: 'g1' }));
+    chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'c', sender: 'b', group: 'g2' }));
     const before = loads;
-    chat.channel.emit('group_updated', { groupId: 'g2' });
-    chat.channel.emit('group_updated', { groupId: 'g1' });
-    chat.channel.emit('key_changed', { userId: 'outsider' });
-    chat.channel.emit('key_changed', { userId: 'b' });
+    chat.channel.emit(EVENTS.groupUpdated, { groupId: 'g2' });
+    chat.channel.emit(EVENTS.groupUpdated, { groupId: 'g1' });
+    chat.channel.emit(EVENTS.keyChanged, { userId: 'outsider' });
+    chat.channel.emit(EVENTS.keyChanged, { userId: 'b' });
     await flush();
     expect(chat.posts.filter((path) => path === '/groups/g1/read')).toHaveLength(1);
     expect(chat.controller.getSnapshot().messages.map((record) => record._id)).toEqual(['a', 'b']);
@@ -521,7 +524,7 @@ describe('groups', () => {
           attempts.push(String(content.t));
           const code = codes.shift();
           if (code) throw appError('Rifiutato', code);
-          return { _id: `s-${content.t}`, sender: 'me', group: 'g1' };
+          return messageRecordOf({ _id: `s-${content.t}`, sender: 'me', group: 'g1' });
         },
       },
     });
@@ -532,7 +535,7 @@ describe('groups', () => {
     expect(chat.controller.getSnapshot().outbox.map((entry) => entry.errorCode)).toEqual(['not_member', 'offline']);
     expect(chat.alerts.map((alert) => alert.title)).toEqual(['Messaggio non inviato']);
 
-    chat.channel.emit('connect');
+    chat.channel.emit(EVENTS.connect);
     await flush();
     expect(attempts).toEqual(['uno', 'due', 'due']);
     expect(chat.controller.getSnapshot().outbox).toEqual([expect.objectContaining({ text: 'uno', status: 'failed' })]);

@@ -1,4 +1,16 @@
 import type { ShownKeyState } from '../crypto/codeStatus';
+import {
+  EVENTS,
+  parseChatSettings,
+  parseGroupPayload,
+  parseMessageDeleted,
+  parseMessageViewed,
+  parseReceivedMessage,
+  parseUserPayload,
+} from '../protocol/events';
+import type { MessageRecord } from '../protocol/messageRecord';
+import { field } from '../protocol/payload';
+import { paths } from '../protocol/rest';
 import type { ContactKeyState } from '../crypto/contactPins';
 import type { InnerContent, ReplyReference } from '../crypto/innerContent';
 import { chatSecurityStatus, type ChatSecurityStatus } from './chatSecurity';
@@ -17,7 +29,7 @@ import { createOutboxEntry, Outbox } from './outbox';
 import { RecordOpener } from './recordOpener';
 import { failedEntryDialog, refreshesKeyState, sendErrorDialog, errorCodeOf, showsDialogForText } from './sendErrors';
 import { AUTO_DELETE_BANNER } from './statusLine';
-import type { ChatRef, ChatSettings, GroupSendTarget, MessageRecord, OutboxEntry, SendTarget } from './types';
+import type { ChatRef, ChatSettings, GroupSendTarget, OutboxEntry, SendTarget } from './types';
 import { chatIdOf } from './types';
 import { VisibilityGate, type RowVisibility } from './visibilityGate';
 import { silenceEndDelay, writeBlock } from './writeBlock';
@@ -63,19 +75,6 @@ interface ViewedAnswer {
 type SecurityRoute =
   | { name: 'GroupInfo'; params: { groupId: string; name: string } }
   | { name: 'Security'; params: { userId: string; username: string } };
-
-function isRecord(value: unknown): value is MessageRecord {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as MessageRecord)._id === 'string' &&
-    typeof (value as MessageRecord).sender === 'string'
-  );
-}
-
-function field(payload: unknown, name: string): unknown {
-  return typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>)[name] : undefined;
-}
 
 function ignore(): void {
   // Background work of the screen fails quietly; the next trigger tries again.
@@ -229,7 +228,7 @@ export class ConversationController {
     if (this.chat.kind !== 'group') return null;
     const groupId = this.chat.groupId;
     try {
-      const { data } = await this.deps.rest.get<GroupDetails>(`/groups/${groupId}`);
+      const { data } = await this.deps.rest.get<GroupDetails>(paths.group(groupId));
       const keys: Record<string, ContactKeyState> = {};
       let newProblem = false;
       for (const member of data.members) {
@@ -255,7 +254,7 @@ export class ConversationController {
   }
 
   async loadMessages(): Promise<void> {
-    const path = this.chat.kind === 'group' ? `/groups/${this.chat.groupId}/messages` : `/messages/${this.chat.userId}`;
+    const path = this.chat.kind === 'group' ? paths.groupHistory(this.chat.groupId) : paths.directHistory(this.chat.userId);
     const { data } = await this.deps.rest.get<{ messages: MessageRecord[] }>(path);
     const messages = Array.isArray(data.messages) ? data.messages : [];
     if (!this.firstLoadDone) {
@@ -267,7 +266,7 @@ export class ConversationController {
 
   async loadSettings(): Promise<void> {
     if (this.chat.kind !== 'direct') return;
-    const { data } = await this.deps.rest.get<Partial<ChatSettings>>(`/chats/${this.chat.userId}/settings`);
+    const { data } = await this.deps.rest.get<Partial<ChatSettings>>(paths.chatSettings(this.chat.userId));
     this.settings = { autoDelete: Boolean(data.autoDelete), changedBy: data.changedBy, changedAt: data.changedAt };
     this.changed();
   }
@@ -410,7 +409,7 @@ export class ConversationController {
     if (openFailure(item.content) !== null) return;
     this.viewedRequests.add(messageId);
     this.deps.rest
-      .post<ViewedAnswer>(`/messages/${messageId}/viewed`, {})
+      .post<ViewedAnswer>(paths.messageViewed(messageId), {})
       .then(({ data }) => {
         if (data?.deleteAt) this.setDeleteAt(messageId, data.deleteAt);
       })
@@ -431,22 +430,21 @@ export class ConversationController {
 
   private listen(channel: ConversationChannel): void {
     const handlers: Record<string, ChannelHandler> = {
-      receive_message: (payload) => this.onReceive(payload),
-      message_deleted: (payload) => this.onDeleted(field(payload, 'messageId')),
-      message_viewed: (payload) => {
-        const messageId = field(payload, 'messageId');
-        const deleteAt = field(payload, 'deleteAt');
-        if (typeof messageId === 'string' && typeof deleteAt === 'string') this.setDeleteAt(messageId, deleteAt);
+      [EVENTS.receiveMessage]: (payload) => this.onReceive(parseReceivedMessage(payload)),
+      [EVENTS.messageDeleted]: (payload) => this.onDeleted(parseMessageDeleted(payload)?.messageId),
+      [EVENTS.messageViewed]: (payload) => {
+        const viewed = parseMessageViewed(payload);
+        if (viewed) this.setDeleteAt(viewed.messageId, viewed.deleteAt);
       },
-      chat_settings: (payload) => this.onChatSettings(payload),
-      key_changed: (payload) => this.onKeyChanged(field(payload, 'userId')),
-      group_updated: (payload) => {
-        if (this.chat.kind === 'group' && field(payload, 'groupId') === this.chat.groupId) {
+      [EVENTS.chatSettings]: (payload) => this.onChatSettings(payload),
+      [EVENTS.keyChanged]: (payload) => this.onKeyChanged(parseUserPayload(payload)?.userId),
+      [EVENTS.groupUpdated]: (payload) => {
+        if (this.chat.kind === 'group' && parseGroupPayload(payload)?.groupId === this.chat.groupId) {
           void this.loadGroup();
         }
       },
-      connect: () => this.reload(),
-      messages_wiped: () => this.reload(),
+      [EVENTS.connect]: () => this.reload(),
+      [EVENTS.messagesWiped]: () => this.reload(),
     };
     for (const [event, handler] of Object.entries(handlers)) {
       channel.on(event, handler);
@@ -476,20 +474,20 @@ export class ConversationController {
     return (record.sender === peer && record.receiver === me) || (record.sender === me && record.receiver === peer);
   }
 
-  private onReceive(payload: unknown): void {
-    if (!isRecord(payload) || !this.belongs(payload)) return;
+  private onReceive(payload: MessageRecord | null): void {
+    if (!payload || !this.belongs(payload)) return;
     if (!this.messages.some((known) => known._id === payload._id)) this.setMessages([...this.messages, payload]);
     // Only messages that arrive while the chat is open are marked read, and never the user's own.
     if (this.chat.kind === 'group') {
       if (payload.sender !== this.myUserId) {
-        this.deps.rest.post(`/groups/${this.chat.groupId}/read`, {}).catch(ignore);
+        this.deps.rest.post(paths.groupRead(this.chat.groupId), {}).catch(ignore);
       }
     } else if (payload.sender === this.chat.userId && payload.receiver === this.myUserId) {
-      this.deps.rest.post(`/chats/${this.chat.userId}/read`, {}).catch(ignore);
+      this.deps.rest.post(paths.chatRead(this.chat.userId), {}).catch(ignore);
     }
   }
 
-  private onDeleted(messageId: unknown): void {
+  private onDeleted(messageId: string | undefined): void {
     const removed = this.messages.find((record) => record._id === messageId);
     if (!removed) return;
     this.setMessages(this.messages.filter((record) => record !== removed));
@@ -501,20 +499,14 @@ export class ConversationController {
 
   private onChatSettings(payload: unknown): void {
     if (this.chat.kind !== 'direct') return;
-    const users = field(payload, 'users');
-    if (!Array.isArray(users) || !users.includes(this.chat.userId)) return;
-    const changedBy = field(payload, 'changedBy');
-    const changedAt = field(payload, 'changedAt');
-    this.settings = {
-      autoDelete: Boolean(field(payload, 'autoDelete')),
-      changedBy: typeof changedBy === 'string' ? changedBy : undefined,
-      changedAt: typeof changedAt === 'string' ? changedAt : undefined,
-    };
+    const change = parseChatSettings(payload);
+    if (!change || !change.users.includes(this.chat.userId)) return;
+    this.settings = { autoDelete: change.autoDelete === true, changedBy: change.changedBy, changedAt: change.changedAt };
     this.changed();
   }
 
-  private onKeyChanged(userId: unknown): void {
-    if (typeof userId !== 'string') return;
+  private onKeyChanged(userId: string | undefined): void {
+    if (userId === undefined) return;
     const concerned =
       this.chat.kind === 'group'
         ? (this.groupView?.members ?? []).some((member) => member._id === userId)
@@ -568,7 +560,7 @@ export class ConversationController {
   }
 
   private statusOf(error: unknown): number | undefined {
-    const status = (field(error, 'response') as { status?: unknown } | undefined)?.status;
+    const status = field(field(error, 'response'), 'status');
     return typeof status === 'number' ? status : undefined;
   }
 

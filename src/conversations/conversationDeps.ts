@@ -5,7 +5,8 @@ import type { AppStateService } from '../platform/appState';
 import type { DialogButton } from '../shell/dialogs';
 import type { OpenRecords } from './recordOpener';
 import type { SendOptions } from './sendPipeline';
-import type { MessageRecord, SendTarget } from './types';
+import type { MessageRecord } from '../protocol/messageRecord';
+import type { SendTarget } from './types';
 
 export interface RestAnswer<T> {
   data: T;

@@ -2,6 +2,7 @@ import { eventually, startTestServer, type TestServer } from '../testing/devices
 import type { ConversationController } from './conversationController';
 import { chatDevice, openChat, tapSends, type ChatDevice } from './testing/conversationDevices';
 import type { ChatRef } from './types';
+import { EVENTS } from '../protocol/events';
 
 jest.setTimeout(20000);
 
@@ -98,7 +99,7 @@ describe('group chat through the reference server', () => {
     devices.push(dave);
     const aliceChat = await writable(open(alice, chat));
     const bobChat = open(bob, chat);
-    deafen(alice, 'group_updated');
+    deafen(alice, EVENTS.groupUpdated);
     await alice.api.api.post(`/groups/${chat.kind === 'group' ? chat.groupId : ''}/members`, { userIds: [dave.user._id] });
     const daveChat = open(dave, chat);
     const tap = tapSends(alice);
@@ -113,7 +114,7 @@ describe('group chat through the reference server', () => {
   it('fails with "receiver_key" and the fixed text when the refreshed group has a changed key', async () => {
     const { chat, alice, bob } = await group();
     const aliceChat = await writable(open(alice, chat));
-    deafen(alice, 'key_changed', 'group_updated');
+    deafen(alice, EVENTS.keyChanged, EVENTS.groupUpdated);
     await reinstall(bob);
 
     aliceChat.queueText('non deve partire', null);
@@ -161,7 +162,7 @@ describe('group chat through the reference server', () => {
     const groupId = chat.kind === 'group' ? chat.groupId : '';
     const carolChat = await writable(open(carol, chat));
     // Carol's phone misses the news of her removal, so her composer is still open.
-    deafen(carol, 'group_updated');
+    deafen(carol, EVENTS.groupUpdated);
     await alice.api.api.delete(`/groups/${groupId}/members/${carol.user._id}`);
 
     expect(carolChat.queueText('sono ancora qui?', null)).toBe(true);
@@ -212,7 +213,7 @@ describe('group chat through the reference server', () => {
     await writable(bobChat);
 
     // A silence Bob's phone has not heard of yet: the server refuses, and the reload shows it.
-    deafen(bob, 'group_updated');
+    deafen(bob, EVENTS.groupUpdated);
     await alice.api.api.put(`/groups/${groupId}/members/${bob.user._id}/mute`, { minutes: 30 });
     bobChat.queueText('posso?', null);
     await eventually(() => bobChat.getSnapshot().outbox[0]?.status === 'failed');

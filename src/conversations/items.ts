@@ -1,6 +1,7 @@
 import type { OpenedContent, ReplyReference } from '../crypto/innerContent';
 import { notExpired } from './statusLine';
-import type { MessageRecord, OutboxEntry, OutboxStatus } from './types';
+import type { MessageRecord } from '../protocol/messageRecord';
+import type { OutboxEntry, OutboxStatus } from './types';
 
 /** A server note carries its own plain text, never decrypted; every other record its opened content. */
 export type MessageContent = OpenedContent | string;

@@ -48,10 +48,10 @@ describe('writeBlock', () => {
 describe('status line', () => {
   const me = 'me';
   const deleteAt = new Date(NOW + 59001).toISOString();
-  it.each<[string, { sender: string; autoDelete?: boolean; deleteAt?: string | null }, number, string | null]>([
-    ['own plain message', { sender: me }, NOW, '✓'],
-    ["peer's plain message", { sender: 'peer' }, NOW, null],
-    ['auto-delete not yet seen', { sender: 'peer', autoDelete: true }, NOW, '⏱ '],
+  it.each<[string, { sender: string; autoDelete: boolean; deleteAt: string | null }, number, string | null]>([
+    ['own plain message', { sender: me, autoDelete: false, deleteAt: null }, NOW, '✓'],
+    ["peer's plain message", { sender: 'peer', autoDelete: false, deleteAt: null }, NOW, null],
+    ['auto-delete not yet seen', { sender: 'peer', autoDelete: true, deleteAt: null }, NOW, '⏱ '],
     ['countdown rounds up', { sender: 'peer', autoDelete: true, deleteAt }, NOW, '🔥 60s '],
     ['own countdown keeps the tick', { sender: me, autoDelete: true, deleteAt }, NOW + 58500, '🔥 1s ✓'],
     ['never below zero', { sender: 'peer', autoDelete: true, deleteAt }, NOW + 70000, '🔥 0s '],
@@ -60,6 +60,6 @@ describe('status line', () => {
   });
 
   it('has no countdown part for an ordinary message', () => {
-    expect(autoDeletePart({}, NOW)).toBe('');
+    expect(autoDeletePart({ autoDelete: false, deleteAt: null }, NOW)).toBe('');
   });
 });

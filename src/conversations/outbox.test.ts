@@ -1,7 +1,9 @@
 import { appError } from '../session/appError';
 import { newClientId } from './clientId';
 import { createOutboxEntry, Outbox, type OutboxWiring } from './outbox';
-import type { MessageRecord, OutboxEntry } from './types';
+import type { MessageRecord } from '../protocol/messageRecord';
+import type { OutboxEntry } from './types';
+import { messageRecordOf } from '../testing/messageRecords';
 
 interface Pending {
   entry: OutboxEntry;
@@ -33,7 +35,7 @@ function scriptedOutbox() {
   return { outbox, pending, delivered, failures, add, settle };
 }
 
-const record = (id: string): MessageRecord => ({ _id: id, sender: 'me' });
+const record = (id: string): MessageRecord => messageRecordOf({ _id: id, sender: 'me' });
 
 describe('newClientId', () => {
   it('is the time in base 36, a hyphen and up to ten random base-36 digits', () => {

@@ -1,7 +1,8 @@
 import type { ReplyReference } from '../crypto/innerContent';
 import { newClientId } from './clientId';
 import { errorCodeOf, isConnectionFailure } from './sendErrors';
-import type { MessageRecord, OutboxEntry } from './types';
+import type { MessageRecord } from '../protocol/messageRecord';
+import type { OutboxEntry } from './types';
 
 export const MAX_TEXT_LENGTH = 2000;
 

@@ -1,6 +1,6 @@
 import type { OpenedContent } from '../crypto/innerContent';
 import type { MessageItem } from './items';
-import type { MessageRecord } from './types';
+import type { MessageRecord } from '../protocol/messageRecord';
 
 /** Opens a batch of records, each with the accepted keys of its sender. */
 export type OpenRecords = (

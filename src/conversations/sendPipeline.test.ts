@@ -1,4 +1,5 @@
 import { appError } from '../session/appError';
+import { EVENTS } from '../protocol/events';
 
 const emitted: { event: string; payload: Record<string, unknown> }[] = [];
 const socketState = { connected: true, answer: (): Promise<unknown> => Promise.resolve({ message: { _id: 'm1', sender: 'me' } }) };
@@ -6,7 +7,12 @@ const sealed: { content: Record<string, unknown>; key: string }[] = [];
 const sounds: string[] = [];
 
 jest.mock('../session/socket', () => ({
-  ACK_RULES: { send_message: { timeoutMs: 30000, offlineText: 'offline text' } },
+  ACK_RULES: {
+    [jest.requireActual<typeof import('../protocol/events')>('../protocol/events').EVENTS.sendMessage]: {
+      timeoutMs: 30000,
+      offlineText: 'offline text',
+    },
+  },
   getSocket: () => ({ connected: socketState.connected }),
   emitWithAck: (event: string, payload: Record<string, unknown>) => {
     emitted.push({ event, payload });
@@ -41,7 +47,7 @@ describe('sendEncryptedTo', () => {
     expect(sealed).toEqual([{ content: { t: 'ciao', kc: 'code(peer,pk)' }, key: 'pk' }]);
     expect(Object.keys(sealed[0].content)).toEqual(['t', 'kc']);
     expect(emitted).toEqual([
-      { event: 'send_message', payload: { receiverId: 'peer', encrypted: 'sealed', mediaId: null, clientId: 'c-1', oneShot: false } },
+      { event: EVENTS.sendMessage, payload: { receiverId: 'peer', encrypted: 'sealed', mediaId: null, clientId: 'c-1', oneShot: false } },
     ]);
   });
 

@@ -6,7 +6,9 @@ import { appError } from '../session/appError';
 import { ACK_RULES, emitWithAck, getSocket } from '../session/socket';
 import { newClientId } from './clientId';
 import { errorCodeOf, GROUP_KEY_CHANGED_TEXT, OFFLINE_SEND_TEXT } from './sendErrors';
-import type { GroupSendTarget, MessageRecord, SendTarget } from './types';
+import type { MessageRecord } from '../protocol/messageRecord';
+import type { GroupSendTarget, SendTarget } from './types';
+import { EVENTS } from '../protocol/events';
 
 export interface SendOptions {
   oneShot?: boolean;
@@ -32,8 +34,8 @@ function seal(build: () => string): string {
 }
 
 async function emitMessage(payload: Record<string, unknown>): Promise<MessageRecord | null> {
-  const rule = ACK_RULES.send_message;
-  const ack = await emitWithAck<SendAck | undefined>('send_message', payload, rule.timeoutMs, rule.offlineText);
+  const rule = ACK_RULES[EVENTS.sendMessage];
+  const ack = await emitWithAck<SendAck | undefined>(EVENTS.sendMessage, payload, rule.timeoutMs, rule.offlineText);
   return ack?.message ?? null;
 }
 

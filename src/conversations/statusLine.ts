@@ -1,4 +1,4 @@
-import type { MessageRecord } from './types';
+import type { MessageRecord } from '../protocol/messageRecord';
 
 export const AUTO_DELETE_BANNER = '🔥 Cancellazione automatica attiva: i messaggi spariscono un minuto dopo essere stati visti';
 

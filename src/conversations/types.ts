@@ -1,21 +1,5 @@
 import type { ReplyReference } from '../crypto/innerContent';
 
-/** A message as the server stores and relays it. The client only ever changes `deleteAt` in its own copy. */
-export interface MessageRecord {
-  _id: string;
-  sender: string;
-  receiver?: string;
-  group?: string | null;
-  payload?: string | null;
-  text?: string | null;
-  system?: boolean;
-  senderName?: string;
-  autoDelete?: boolean;
-  deleteAt?: string | null;
-  imageUrl?: string;
-  createdAt?: string;
-}
-
 export type OutboxStatus = 'queued' | 'sending' | 'failed';
 
 /** A text typed in this conversation and not yet acknowledged. Lives in memory only. */

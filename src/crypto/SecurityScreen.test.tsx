@@ -8,6 +8,7 @@ import { acceptContactKey, loadPin, recordAutoCheck, setContactVerified } from '
 import { getMyPublicKey, initKeys } from './identityKeys';
 import { safetyNumberOf } from './safetyNumber';
 import { makePeer, type Peer } from './testing/peers';
+import { EVENTS } from '../protocol/events';
 
 let mockAuth: Partial<AuthContextValue>;
 const mockChannel = new FakeChannel();
@@ -121,9 +122,9 @@ describe('SecurityScreen', () => {
     settingsFail = true;
     await openSecurity();
     expect(screen.getByTestId('auto-delete-spinner')).toBeTruthy();
-    await act(async () => mockChannel.fire('chat_settings', { users: ['me', 'u-carla'], autoDelete: true }));
+    await act(async () => mockChannel.fire(EVENTS.chatSettings, { users: ['me', 'u-carla'], autoDelete: true }));
     expect(screen.getByTestId('auto-delete-spinner')).toBeTruthy();
-    await act(async () => mockChannel.fire('chat_settings', { users: ['me', 'u-bruno'], autoDelete: true }));
+    await act(async () => mockChannel.fire(EVENTS.chatSettings, { users: ['me', 'u-bruno'], autoDelete: true }));
     expect(screen.getByTestId('auto-delete-switch').props.on).toBe(true);
     expect(screen.getByText('Attiva: ogni messaggio sparisce dal server un minuto dopo essere stato visto')).toBeTruthy();
   });

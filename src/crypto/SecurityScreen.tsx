@@ -24,6 +24,7 @@ import {
   type StatusSign,
   type StatusTone,
 } from './securityView';
+import { EVENTS } from '../protocol/events';
 
 const SIGN_ICONS: Record<StatusSign, IconName> = {
   warning: 'warning',
@@ -86,9 +87,9 @@ export function SecurityScreen() {
       const flag = autoDeleteFromEvent(payload, userId);
       if (flag !== undefined) setAutoDelete(flag);
     };
-    socket.on('chat_settings', onSettings);
+    socket.on(EVENTS.chatSettings, onSettings);
     return () => {
-      socket.off('chat_settings', onSettings);
+      socket.off(EVENTS.chatSettings, onSettings);
     };
   }, [userId]);
 

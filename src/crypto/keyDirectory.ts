@@ -1,13 +1,14 @@
+import { paths } from '../protocol/rest';
 import { api } from '../session/api';
 
 /** Publishes my public key, so contacts can seal for it. */
 export async function publishMyKey(publicKey: string): Promise<void> {
-  await api.put('/keys/me', { publicKey });
+  await api.put(paths.myKey(), { publicKey });
 }
 
 /** The contact's current published key, or null when the contact never published one. */
 export async function fetchContactKey(contactId: string): Promise<string | null> {
-  const { data } = await api.get<{ publicKey?: unknown }>(`/keys/${encodeURIComponent(contactId)}`);
+  const { data } = await api.get<{ publicKey?: unknown }>(paths.userKey(contactId));
   const key = data?.publicKey;
   return typeof key === 'string' && key !== '' ? key : null;
 }

@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { api } from '../session/api';
 import type { CodeStatus, ShownKeyState } from './codeStatus';
 import type { KeyHistoryEntry } from './contactPins';
@@ -107,12 +108,12 @@ export function autoDeleteFromEvent(payload: unknown, contactId: string): boolea
 }
 
 export async function fetchAutoDelete(contactId: string): Promise<boolean> {
-  const { data } = await api.get<{ autoDelete?: unknown }>(`/chats/${encodeURIComponent(contactId)}/settings`);
+  const { data } = await api.get<{ autoDelete?: unknown }>(paths.chatSettings(contactId));
   return data?.autoDelete === true;
 }
 
 /** Switches the chat's automatic deletion; the server's answer is the flag now in force. */
 export async function saveAutoDelete(contactId: string, enabled: boolean): Promise<boolean> {
-  const { data } = await api.put<{ autoDelete?: unknown }>(`/chats/${encodeURIComponent(contactId)}/auto-delete`, { enabled });
+  const { data } = await api.put<{ autoDelete?: unknown }>(paths.chatAutoDelete(contactId), { enabled });
   return data?.autoDelete === true;
 }

@@ -10,9 +10,9 @@ import {
   register,
   restoreSession,
   subscribeSession,
-  type SecurityAlert,
   type User,
 } from './session';
+import type { SecurityAlert } from '../protocol/events';
 
 export interface AuthContextValue {
   user: User | null;

@@ -14,6 +14,7 @@ import {
   type Device,
   type TestServer,
 } from '../testing/devices';
+import { EVENTS } from '../protocol/events';
 
 let server: TestServer;
 const devices: Device[] = [];
@@ -201,7 +202,7 @@ describe("an administrator's alerts from the reference server", () => {
 
     // The connection drops under the channel, which then reconnects on its own within the same session.
     const channel = admin.socket.getSocket();
-    const dropped = new Promise<string>((resolve) => channel?.once('disconnect', resolve));
+    const dropped = new Promise<string>((resolve) => channel?.once(EVENTS.disconnect, resolve));
     channel?.io.engine.transport.close();
     expect(await dropped).toBe('transport close');
     const writtenWhileAway = writeOperatorAlert(target, 'mentre eri via');

@@ -2,8 +2,10 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { channelConnected, eventually, makeDevice, type Device } from '../testing/devices';
-import type { SecurityAlert, User } from './session';
+import type { SecurityAlert } from '../protocol/events';
+import type { User } from './session';
 import type { SessionHooks } from './sessionHooks';
+import { EVENTS } from '../protocol/events';
 
 /**
  * A small programmable server for the session paths that need a server to misbehave on cue or to
@@ -30,7 +32,7 @@ class StandInServer {
     });
     this.io.on('connection', (socket) => {
       this.connections.push(socket);
-      socket.on('app_state', (state: string) => this.appStates.push(state));
+      socket.on(EVENTS.appState, (state: string) => this.appStates.push(state));
     });
     await new Promise<void>((resolve) => this.http.listen(0, '127.0.0.1', resolve));
     this.url = `http://127.0.0.1:${(this.http.address() as AddressInfo).port}`;
@@ -288,7 +290,7 @@ describe('events that end the session', () => {
     const { phone, user } = deviceWithLogin({ username: 'anna' });
     await phone.session.restoreSession();
     await channelConnected(phone);
-    server.channelsOf(user._id)[0].emit('force_disconnect', payload);
+    server.channelsOf(user._id)[0].emit(EVENTS.forceDisconnect, payload);
     await eventually(() => phone.session.getSessionState().user === null);
     expect(stateOf(phone).authNotice).toBe(notice);
     expect(phone.phone.store.values.has('messaggi_auth_token')).toBe(false);
@@ -298,14 +300,14 @@ describe('events that end the session', () => {
     const { phone, user } = deviceWithLogin({ username: 'anna' });
     await phone.session.restoreSession();
     await channelConnected(phone);
-    server.channelsOf(user._id)[0].emit('database_wiped');
+    server.channelsOf(user._id)[0].emit(EVENTS.databaseWiped);
     await eventually(() => phone.session.getSessionState().user === null);
     expect(stateOf(phone).authNotice).toBe("Il database e' stato svuotato: registrati di nuovo");
   });
 });
 
 describe("an administrator's security alerts", () => {
-  const alert = (id: string, seen = false): SecurityAlert => ({ _id: id, title: `t${id}`, detail: 'd', seen });
+  const alert = (id: string, seen = false): SecurityAlert => ({ _id: id, title: `t${id}`, detail: 'd', seen, createdAt: '2024-01-01T10:00:00.000Z' });
 
   it('are fetched at every connection, unseen only, and a known alert moves to the front', async () => {
     server.alerts = [alert('a1'), alert('a2', true), alert('a3')];
@@ -321,8 +323,8 @@ describe("an administrator's security alerts", () => {
     expect(server.appStates).toEqual(['active', 'active']);
 
     const live = server.channelsOf(user._id)[0];
-    live.emit('security_alert', alert('a5'));
-    live.emit('security_alert', { ...alert('a4'), title: 'nuovo' });
+    live.emit(EVENTS.securityAlert, alert('a5'));
+    live.emit(EVENTS.securityAlert, { ...alert('a4'), title: 'nuovo' });
     await eventually(() => phone.session.getSessionState().securityAlerts[0]?.title === 'nuovo');
     expect(stateOf(phone).alerts).toEqual(['a4', 'a5']);
 
@@ -334,7 +336,7 @@ describe("an administrator's security alerts", () => {
     const { phone, user } = deviceWithLogin({ username: 'anna' });
     await phone.session.restoreSession();
     await channelConnected(phone);
-    server.channelsOf(user._id)[0].emit('security_alert', alert('a1'));
+    server.channelsOf(user._id)[0].emit(EVENTS.securityAlert, alert('a1'));
     await eventually(() => server.appStates.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(stateOf(phone).alerts).toEqual([]);
@@ -355,14 +357,14 @@ describe('session-wide events', () => {
 
   it('play the incoming sound only for others\' messages while in the foreground', async () => {
     const { phone, log, channel } = await loggedIn();
-    channel.emit('receive_message', { _id: 'm1', sender: 'id-bruno', receiver: 'id-anna' });
-    channel.emit('receive_message', { _id: 'm2', sender: 'id-bruno', group: 'g1' });
-    channel.emit('receive_message', { _id: 'm3', sender: 'id-anna', receiver: 'id-bruno' });
+    channel.emit(EVENTS.receiveMessage, { _id: 'm1', sender: 'id-bruno', receiver: 'id-anna' });
+    channel.emit(EVENTS.receiveMessage, { _id: 'm2', sender: 'id-bruno', group: 'g1' });
+    channel.emit(EVENTS.receiveMessage, { _id: 'm3', sender: 'id-anna', receiver: 'id-bruno' });
     await eventually(() => log.length === 2);
     phone.phone.appState.set('background');
-    channel.emit('receive_message', { _id: 'm4', sender: 'id-bruno', receiver: 'id-anna' });
-    channel.emit('avatar_changed', { userId: 'id-bruno' });
-    channel.emit('group_updated', { groupId: 'g1' });
+    channel.emit(EVENTS.receiveMessage, { _id: 'm4', sender: 'id-bruno', receiver: 'id-anna' });
+    channel.emit(EVENTS.avatarChanged, { userId: 'id-bruno' });
+    channel.emit(EVENTS.groupUpdated, { groupId: 'g1' });
     await eventually(() => log.length === 4);
     expect(log).toEqual(['playIncomingSound id-bruno', 'playIncomingSound g1', 'forgetAvatar u id-bruno', 'forgetAvatar g g1']);
   });
@@ -374,7 +376,7 @@ describe('session-wide events', () => {
     ['changed without a name', { changedBy: 'id-bruno', autoDelete: true }, null],
   ])('chat_settings %s', async (_case, payload, text) => {
     const { phone, channel } = await loggedIn();
-    channel.emit('chat_settings', { users: ['id-anna', 'id-bruno'], changedAt: '2026-01-01T00:00:00Z', ...payload });
+    channel.emit(EVENTS.chatSettings, { users: ['id-anna', 'id-bruno'], changedAt: '2026-01-01T00:00:00Z', ...payload });
     await new Promise((resolve) => setTimeout(resolve, 50));
     const titles = phone.phone.errors.alerts.map((shown) => [shown.title, shown.message]);
     expect(titles).toEqual(text ? [['🔥 Cancellazione automatica', text]] : []);
@@ -384,10 +386,10 @@ describe('session-wide events', () => {
     const { phone, log, channel } = await loggedIn();
     phone.phone.store.values.set('e2e_pin_id-anna_id-bruno', JSON.stringify({ keys: ['a2V5LXZlY2NoaWE='], verified: false }));
     server.publishedKeys.set('id-bruno', 'a2V5LW51b3Zh');
-    channel.emit('key_changed', { userId: 'id-bruno' });
-    channel.emit('key_changed', { userId: 'id-carla' });
+    channel.emit(EVENTS.keyChanged, { userId: 'id-bruno' });
+    channel.emit(EVENTS.keyChanged, { userId: 'id-carla' });
     await eventually(() => log.length === 1);
-    channel.emit('key_changed', { userId: 'id-bruno' });
+    channel.emit(EVENTS.keyChanged, { userId: 'id-bruno' });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(log).toEqual(['showCodeProblemNotification']);
   });

@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { appState, isForeground } from '../platform/appState';
 import { secureStore } from '../platform/secureStore';
 import { checkKnownContactKey } from '../crypto/contactPins';
@@ -7,20 +8,22 @@ import { api, clearToken, getDeviceId, getToken, saveToken, serverAnswer, setApi
 import { API_URL } from './buildConfig';
 import { sessionHooks } from './sessionHooks';
 import { connectSocket, disconnectSocket, emitIfConnected, type Socket } from './socket';
+import {
+  EVENTS,
+  parseChatSettings,
+  parseGroupPayload,
+  parseReceivedMessage,
+  parseSecurityAlert,
+  parseUserPayload,
+  type SecurityAlert,
+} from '../protocol/events';
+import { stringField } from '../protocol/payload';
 
 export interface User {
   _id: string;
   username: string;
   isAdmin: boolean;
   mustChangePassword: boolean;
-}
-
-export interface SecurityAlert {
-  _id: string;
-  title: string;
-  detail: string;
-  seen: boolean;
-  wipeAt?: string;
 }
 
 export interface SessionState {
@@ -86,9 +89,11 @@ function foregroundText(): 'active' | 'background' {
   return isForeground() ? 'active' : 'background';
 }
 
-function forceDisconnectNotice(payload: { reason?: unknown; message?: unknown } | undefined): string {
-  if (typeof payload?.message === 'string' && payload.message !== '') return payload.message;
-  const byReason = typeof payload?.reason === 'string' ? FORCE_DISCONNECT_NOTICES[payload.reason] : undefined;
+function forceDisconnectNotice(payload: unknown): string {
+  const message = stringField(payload, 'message');
+  if (message) return message;
+  const reason = stringField(payload, 'reason');
+  const byReason = reason !== undefined ? FORCE_DISCONNECT_NOTICES[reason] : undefined;
   return byReason ?? SESSION_ENDED_NOTICE;
 }
 
@@ -99,17 +104,18 @@ function autoDeleteText(changedByName: string, autoDelete: boolean): string {
 }
 
 function wireAdminAlerts(socket: Socket, sessionEpoch: number): void {
-  socket.on('connect', () => {
+  socket.on(EVENTS.connect, () => {
     api
-      .get<{ alerts?: SecurityAlert[] }>('/admin/alerts')
+      .get<{ alerts?: SecurityAlert[] }>(paths.adminAlerts())
       .then(({ data }) => {
         if (epoch !== sessionEpoch) return;
         update({ securityAlerts: (data.alerts ?? []).filter((alert) => !alert.seen) });
       })
       .catch(() => undefined);
   });
-  socket.on('security_alert', (alert: SecurityAlert) => {
-    if (epoch !== sessionEpoch || !alert?._id) return;
+  socket.on(EVENTS.securityAlert, (payload: unknown) => {
+    const alert = parseSecurityAlert(payload);
+    if (epoch !== sessionEpoch || !alert) return;
     update({ securityAlerts: [alert, ...state.securityAlerts.filter((old) => old._id !== alert._id)] });
   });
 }
@@ -121,27 +127,32 @@ function openChannel(token: string, user: User): void {
   const socket = connectSocket(API_URL, token);
   hooks.attachCalls(socket, user._id);
 
-  socket.on('avatar_changed', (payload: { userId?: string }) => {
-    if (payload?.userId) sessionHooks().forgetAvatar('u', payload.userId);
+  socket.on(EVENTS.avatarChanged, (payload: unknown) => {
+    const changed = parseUserPayload(payload);
+    if (changed) sessionHooks().forgetAvatar('u', changed.userId);
   });
-  socket.on('group_updated', (payload: { groupId?: string }) => {
-    if (payload?.groupId) sessionHooks().forgetAvatar('g', payload.groupId);
+  socket.on(EVENTS.groupUpdated, (payload: unknown) => {
+    const changed = parseGroupPayload(payload);
+    if (changed) sessionHooks().forgetAvatar('g', changed.groupId);
   });
-  socket.on('connect', () => {
-    socket.emit('app_state', foregroundText());
+  socket.on(EVENTS.connect, () => {
+    socket.emit(EVENTS.appState, foregroundText());
   });
   if (user.isAdmin) wireAdminAlerts(socket, sessionEpoch);
-  socket.on('receive_message', (message: { sender?: string; group?: string }) => {
+  socket.on(EVENTS.receiveMessage, (payload: unknown) => {
+    const message = parseReceivedMessage(payload);
     if (!message?.sender || message.sender === user._id || !isForeground()) return;
     sessionHooks().playIncomingSound(message.group || message.sender);
   });
-  socket.on('chat_settings', (payload: { changedBy?: string; changedByName?: string; autoDelete?: boolean }) => {
-    if (!payload?.changedBy || payload.changedBy === user._id || !payload.changedByName) return;
-    showAlert(AUTO_DELETE_TITLE, autoDeleteText(payload.changedByName, payload.autoDelete === true));
+  socket.on(EVENTS.chatSettings, (payload: unknown) => {
+    const change = parseChatSettings(payload);
+    if (!change?.changedBy || change.changedBy === user._id || !change.changedByName) return;
+    showAlert(AUTO_DELETE_TITLE, autoDeleteText(change.changedByName, change.autoDelete === true));
   });
-  socket.on('key_changed', (payload: { userId?: string }) => {
-    if (!payload?.userId) return;
-    const contactId = payload.userId;
+  socket.on(EVENTS.keyChanged, (payload: unknown) => {
+    const changed = parseUserPayload(payload);
+    if (!changed) return;
+    const contactId = changed.userId;
     (async () => {
       if (await checkKnownContactKey(contactId)) {
         await sessionHooks().showCodeProblemNotification();
@@ -151,16 +162,16 @@ function openChannel(token: string, user: User): void {
 
   hooks.startNotifications(user._id, user.isAdmin).catch(() => undefined);
 
-  socket.on('force_disconnect', (payload: { reason?: unknown; message?: unknown }) => {
+  socket.on(EVENTS.forceDisconnect, (payload: unknown) => {
     void logout(forceDisconnectNotice(payload));
   });
-  socket.on('database_wiped', () => {
+  socket.on(EVENTS.databaseWiped, () => {
     void logout(DATABASE_WIPED_NOTICE);
   });
 
   stopAppStateReports?.();
   stopAppStateReports = appState().subscribe((next) => {
-    emitIfConnected('app_state', next === 'active' ? 'active' : 'background');
+    emitIfConnected(EVENTS.appState, next === 'active' ? 'active' : 'background');
   });
 }
 
@@ -172,7 +183,7 @@ async function restore(): Promise<void> {
   try {
     const token = await getToken();
     if (token) {
-      const { data } = await api.get<{ user: User }>('/auth/me');
+      const { data } = await api.get<{ user: User }>(paths.me());
       await initKeys(data.user._id);
       update({ user: data.user });
       openChannel(token, data.user);
@@ -200,10 +211,10 @@ export function restoreSession(): Promise<void> {
   return restoreRun;
 }
 
-async function signIn(path: '/auth/register' | '/auth/login', username: string, password: string): Promise<void> {
+async function signIn(way: 'register' | 'login', username: string, password: string): Promise<void> {
   const deviceId = await getDeviceId();
-  const { data } = await api.post<{ token: string; user: User }>(path, { username, password, deviceId });
-  if (path === '/auth/login') holdTemporaryPassword(data.user.mustChangePassword ? password : null);
+  const { data } = await api.post<{ token: string; user: User }>(paths[way](), { username, password, deviceId });
+  if (way === 'login') holdTemporaryPassword(data.user.mustChangePassword ? password : null);
   await saveToken(data.token);
   await initKeys(data.user._id);
   update({ user: data.user, authNotice: '' });
@@ -212,11 +223,11 @@ async function signIn(path: '/auth/register' | '/auth/login', username: string, 
 
 /** Username and password go to the server exactly as typed. */
 export function register(username: string, password: string): Promise<void> {
-  return signIn('/auth/register', username, password);
+  return signIn('register', username, password);
 }
 
 export function login(username: string, password: string): Promise<void> {
-  return signIn('/auth/login', username, password);
+  return signIn('login', username, password);
 }
 
 function quietly(step: () => void): void {
@@ -253,7 +264,7 @@ export async function logout(notice = ''): Promise<void> {
 
 /** Without a current password, the one typed at the login that required the change is used. */
 export async function changeTemporaryPassword(newPassword: string, currentPassword?: string): Promise<void> {
-  await api.post('/auth/change-password', {
+  await api.post(paths.changePassword(), {
     currentPassword: currentPassword ?? temporaryPassword ?? undefined,
     newPassword,
   });
@@ -262,7 +273,7 @@ export async function changeTemporaryPassword(newPassword: string, currentPasswo
 }
 
 export async function markAlertsSeen(): Promise<void> {
-  await api.post('/admin/alerts/seen');
+  await api.post(paths.adminAlertsSeen());
   update({ securityAlerts: [] });
 }
 

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { hasCode } from './appError';
 import { ACK_RULES, connectSocket, disconnectSocket, emitIfConnected, emitWithAck, getSocket, type Socket } from './socket';
+import { EVENTS } from '../protocol/events';
 
 // A bare Socket.IO server standing in for the real one: it records logins and events and answers
 // acknowledgements the way each test asks.
@@ -43,7 +44,7 @@ afterEach(() => {
 });
 
 function connected(socket: Socket): Promise<void> {
-  return socket.connected ? Promise.resolve() : new Promise((resolve) => socket.once('connect', () => resolve()));
+  return socket.connected ? Promise.resolve() : new Promise((resolve) => socket.once(EVENTS.connect, () => resolve()));
 }
 
 // Captured before any test fakes the clock, so polling keeps working under fake timers.
@@ -93,11 +94,11 @@ describe('the realtime channel', () => {
 
   it('drops a plain emit while down instead of delivering it after the reconnection', async () => {
     const socket = connectSocket(address, 'tok-1');
-    expect(emitIfConnected('app_state', 'background')).toBe(false);
+    expect(emitIfConnected(EVENTS.appState, 'background')).toBe(false);
     await connected(socket);
-    expect(emitIfConnected('app_state', 'active')).toBe(true);
+    expect(emitIfConnected(EVENTS.appState, 'active')).toBe(true);
     await until(() => received.length > 0);
-    expect(received).toEqual([{ event: 'app_state', payload: 'active' }]);
+    expect(received).toEqual([{ event: EVENTS.appState, payload: 'active' }]);
   });
 });
 
@@ -105,8 +106,8 @@ describe('emitWithAck', () => {
   it('resolves with the acknowledgement', async () => {
     answer = (_event, payload) => ({ message: { _id: 'm1', echo: payload } });
     await connected(connectSocket(address, 'tok-1'));
-    const { timeoutMs, offlineText } = ACK_RULES.send_message;
-    await expect(emitWithAck('send_message', { clientId: 'c1' }, timeoutMs, offlineText)).resolves.toEqual({
+    const { timeoutMs, offlineText } = ACK_RULES[EVENTS.sendMessage];
+    await expect(emitWithAck(EVENTS.sendMessage, { clientId: 'c1' }, timeoutMs, offlineText)).resolves.toEqual({
       message: { _id: 'm1', echo: { clientId: 'c1' } },
     });
   });
@@ -114,7 +115,7 @@ describe('emitWithAck', () => {
   it('fails with the acknowledgement error and its code', async () => {
     answer = () => ({ error: 'Il destinatario ha cambiato chiave', code: 'receiver_key' });
     await connected(connectSocket(address, 'tok-1'));
-    const error = await failureOf(emitWithAck('send_message', {}, 30000, ACK_RULES.send_message.offlineText));
+    const error = await failureOf(emitWithAck(EVENTS.sendMessage, {}, 30000, ACK_RULES[EVENTS.sendMessage].offlineText));
     expect(error).toBeInstanceOf(Error);
     expect([error.message, error.code]).toEqual(['Il destinatario ha cambiato chiave', 'receiver_key']);
   });
@@ -124,7 +125,7 @@ describe('emitWithAck', () => {
     ['a channel not yet connected', true],
   ])('fails at once as offline with %s, and sends nothing', async (_case, withChannel) => {
     if (withChannel) connectSocket(address, 'tok-1');
-    for (const event of ['send_message', 'call_start', 'call_accept'] as const) {
+    for (const event of [EVENTS.sendMessage, EVENTS.callStart, EVENTS.callAccept] as const) {
       const { timeoutMs, offlineText } = ACK_RULES[event];
       const error = await failureOf(emitWithAck(event, {}, timeoutMs, offlineText));
       expect([error.message, error.code]).toEqual([offlineText, 'offline']);
@@ -138,7 +139,7 @@ describe('emitWithAck', () => {
     await connected(connectSocket(address, 'tok-1'));
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     let settled: { message: string; code?: string } | 'pending' = 'pending';
-    emitWithAck('send_message', { clientId: 'c1' }, 30000, ACK_RULES.send_message.offlineText).catch((error) => {
+    emitWithAck(EVENTS.sendMessage, { clientId: 'c1' }, 30000, ACK_RULES[EVENTS.sendMessage].offlineText).catch((error) => {
       settled = error;
     });
     await until(() => received.length === 1);

@@ -1,3 +1,4 @@
+import { EVENTS } from '../protocol/events';
 import { io, type Socket } from 'socket.io-client';
 import { appError } from './appError';
 import { APP_BUILD_NUMBER } from './buildConfig';
@@ -6,9 +7,9 @@ export type { Socket };
 
 /** Time limit and offline sentence of each event that is sent with an acknowledgement. */
 export const ACK_RULES = {
-  send_message: { timeoutMs: 30000, offlineText: "Nessuna connessione: il messaggio partira' appena torna internet" },
-  call_start: { timeoutMs: 15000, offlineText: 'Nessuna connessione a internet' },
-  call_accept: { timeoutMs: 15000, offlineText: 'Nessuna connessione a internet' },
+  [EVENTS.sendMessage]: { timeoutMs: 30000, offlineText: "Nessuna connessione: il messaggio partira' appena torna internet" },
+  [EVENTS.callStart]: { timeoutMs: 15000, offlineText: 'Nessuna connessione a internet' },
+  [EVENTS.callAccept]: { timeoutMs: 15000, offlineText: 'Nessuna connessione a internet' },
 } as const;
 
 export const ACK_TIMEOUT_TEXT = 'Il server non ha risposto in tempo';

@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -35,7 +36,7 @@ export function AccountScreen() {
     }
     setBusy(true);
     try {
-      await api.post('/auth/change-password', { currentPassword: current, newPassword: next });
+      await api.post(paths.changePassword(), { currentPassword: current, newPassword: next });
       setCurrent('');
       setNext('');
       setRepeat('');

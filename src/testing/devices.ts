@@ -9,6 +9,7 @@ import type * as KeysModule from '../crypto/identityKeys';
 import type * as DialogsModule from '../shell/dialogs';
 import type * as MemoryPlatformModule from '../platform/testing/memoryPlatform';
 import type { MemoryPhone, MemorySecureStore } from '../platform/testing/memoryPlatform';
+import { EVENTS } from '../protocol/events';
 
 /**
  * Helpers for tests in which several phones talk through a real server. Every device is its own set of
@@ -169,7 +170,7 @@ export function channelConnected(device: Device<unknown>, timeoutMs = 5000): Pro
   if (socket.connected) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the channel did not connect')), timeoutMs);
-    socket.once('connect', () => {
+    socket.once(EVENTS.connect, () => {
       clearTimeout(timer);
       resolve();
     });

@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import { newId } from '../ids';
 import { findUserById } from '../store/users';
 import type { RealtimeHub, ZumbrelSocket } from './hub';
+import { EVENTS } from '../../../src/protocol/events';
 
 type EndReason = 'rejected' | 'cancelled' | 'timeout' | 'ended' | 'busy' | 'answered_elsewhere' | 'unreachable';
 
@@ -52,12 +53,12 @@ export class CallRelay {
   }
 
   attach(socket: ZumbrelSocket): void {
-    socket.on('call_start', (payload: unknown, ack?: unknown) => this.start(socket, payload, ack));
-    socket.on('call_accept', (payload: unknown, ack?: unknown) => this.accept(socket, payload, ack));
-    socket.on('call_reject', (payload: unknown) => this.reject(socket, callIdOf(payload)));
-    socket.on('call_end', (payload: unknown) => this.end(socket, callIdOf(payload)));
-    socket.on('call_signal', (payload: unknown) => this.signal(socket, payload));
-    socket.on('disconnect', () => this.dropConnection(socket.id));
+    socket.on(EVENTS.callStart, (payload: unknown, ack?: unknown) => this.start(socket, payload, ack));
+    socket.on(EVENTS.callAccept, (payload: unknown, ack?: unknown) => this.accept(socket, payload, ack));
+    socket.on(EVENTS.callReject, (payload: unknown) => this.reject(socket, callIdOf(payload)));
+    socket.on(EVENTS.callEnd, (payload: unknown) => this.end(socket, callIdOf(payload)));
+    socket.on(EVENTS.callSignal, (payload: unknown) => this.signal(socket, payload));
+    socket.on(EVENTS.disconnect, () => this.dropConnection(socket.id));
     // A phone that (re)connects while it is being called still gets to answer.
     for (const call of this.calls.values()) {
       if (call.calleeId === socket.data.userId && call.calleeSocket === null) this.ring(call, [socket.id]);
@@ -125,7 +126,7 @@ export class CallRelay {
     clearTimeout(call.ringTimer);
     call.calleeSocket = socket.id;
     acknowledge(ack, { ok: true });
-    this.hub.emitToSocket(call.callerSocket, 'call_accepted', { callId: call.id, answer });
+    this.hub.emitToSocket(call.callerSocket, EVENTS.callAccepted, { callId: call.id, answer });
     const others = this.calleeConnections(call).filter((id) => id !== socket.id);
     this.notifyEnded(others, call.id, 'answered_elsewhere');
   }
@@ -164,7 +165,7 @@ export class CallRelay {
     const data = (payload as { data?: unknown } | null)?.data;
     if (!call || call.calleeSocket === null || !isSealed(data)) return;
     const target = socket.id === call.callerSocket ? call.calleeSocket : socket.id === call.calleeSocket ? call.callerSocket : null;
-    if (target) this.hub.emitToSocket(target, 'call_signal', { callId: call.id, data });
+    if (target) this.hub.emitToSocket(target, EVENTS.callSignal, { callId: call.id, data });
   }
 
   private dropConnection(socketId: string): void {
@@ -189,7 +190,7 @@ export class CallRelay {
 
   private ring(call: Call, socketIds: string[]): void {
     for (const socketId of socketIds) {
-      this.hub.emitToSocket(socketId, 'call_incoming', {
+      this.hub.emitToSocket(socketId, EVENTS.callIncoming, {
         callId: call.id,
         from: call.callerId,
         fromName: call.callerName,
@@ -210,6 +211,6 @@ export class CallRelay {
   }
 
   private notifyEnded(socketIds: string[], callId: string, reason: EndReason): void {
-    for (const socketId of socketIds) this.hub.emitToSocket(socketId, 'call_ended', { callId, reason });
+    for (const socketId of socketIds) this.hub.emitToSocket(socketId, EVENTS.callEnded, { callId, reason });
   }
 }

@@ -1,6 +1,7 @@
 import type { Server, Socket } from 'socket.io';
+import { EVENTS, type AppStateReport, type ServerEvent, type ServerToClientEvents } from '../../../src/protocol/events';
 
-export type AppState = 'active' | 'background';
+export type AppState = AppStateReport;
 
 /** What the server keeps about each realtime connection. */
 export interface ConnectionData {
@@ -9,11 +10,14 @@ export interface ConnectionData {
   appState: AppState;
 }
 
-// Events stay untyped at the socket.io layer: every handler checks its payload itself, since it
-// comes from outside.
+// What the server sends is typed by event. What it receives stays untyped at the socket.io layer:
+// every handler checks its payload itself, since it comes from outside.
 type LooseEvents = Record<string, (...args: unknown[]) => void>;
-export type ZumbrelSocket = Socket<LooseEvents, LooseEvents, LooseEvents, ConnectionData>;
-export type ZumbrelIo = Server<LooseEvents, LooseEvents, LooseEvents, ConnectionData>;
+export type ZumbrelSocket = Socket<LooseEvents, ServerToClientEvents, LooseEvents, ConnectionData>;
+export type ZumbrelIo = Server<LooseEvents, ServerToClientEvents, LooseEvents, ConnectionData>;
+
+/** The payload an event carries, as a list of arguments: none for the events that carry nothing. */
+export type EventArgs<E extends ServerEvent> = Parameters<ServerToClientEvents[E]>;
 
 function userRoom(userId: string): string {
   return `user:${userId}`;
@@ -34,24 +38,22 @@ export class RealtimeHub {
     void socket.join(userRoom(socket.data.userId));
   }
 
-  emitToUser(userId: string, event: string, payload?: unknown): void {
-    this.emitToUsers([userId], event, payload);
+  emitToUser<E extends ServerEvent>(userId: string, event: E, ...payload: EventArgs<E>): void {
+    this.emitToUsers([userId], event, ...payload);
   }
 
-  emitToUsers(userIds: Iterable<string>, event: string, payload?: unknown): void {
+  emitToUsers<E extends ServerEvent>(userIds: Iterable<string>, event: E, ...payload: EventArgs<E>): void {
     const rooms = [...new Set(userIds)].map(userRoom);
     if (rooms.length === 0) return;
-    if (payload === undefined) this.io.to(rooms).emit(event);
-    else this.io.to(rooms).emit(event, payload);
+    this.io.to(rooms).emit(event, ...payload);
   }
 
-  emitToEveryone(event: string, payload?: unknown): void {
-    if (payload === undefined) this.io.emit(event);
-    else this.io.emit(event, payload);
+  emitToEveryone<E extends ServerEvent>(event: E, ...payload: EventArgs<E>): void {
+    this.io.emit(event, ...payload);
   }
 
-  emitToSocket(socketId: string, event: string, payload: unknown): void {
-    this.socket(socketId)?.emit(event, payload);
+  emitToSocket<E extends ServerEvent>(socketId: string, event: E, ...payload: EventArgs<E>): void {
+    this.socket(socketId)?.emit(event, ...payload);
   }
 
   socket(socketId: string): ZumbrelSocket | undefined {
@@ -79,7 +81,7 @@ export class RealtimeHub {
    */
   disconnectUser(userId: string, reason: string, message?: string): void {
     for (const socket of this.connectionsOf(userId)) {
-      socket.emit('force_disconnect', message ? { reason, message } : { reason });
+      socket.emit(EVENTS.forceDisconnect, message ? { reason, message } : { reason });
       socket.disconnect(true);
     }
   }

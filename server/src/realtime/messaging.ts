@@ -3,6 +3,7 @@ import { sendDirectMessage } from '../services/directMessages';
 import { sendGroupMessage } from '../services/groupMessages';
 import type { SendOutcome } from '../services/sealedSends';
 import type { ZumbrelSocket } from './hub';
+import { EVENTS } from '../../../src/protocol/events';
 
 const MAX_ENVELOPE_CHARS = 512 * 1024;
 const MAX_ID_CHARS = 64;
@@ -33,7 +34,7 @@ function readGroupSend(payload: Record<string, unknown>) {
 }
 
 export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerContext): void {
-  socket.on('send_message', (payload: unknown, ack?: unknown) => {
+  socket.on(EVENTS.sendMessage, (payload: unknown, ack?: unknown) => {
     const answer = (outcome: SendOutcome) => {
       if (typeof ack === 'function') (ack as Ack)(outcome);
     };
@@ -51,7 +52,7 @@ export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerCont
     }
   });
 
-  socket.on('app_state', (state: unknown) => {
+  socket.on(EVENTS.appState, (state: unknown) => {
     if (state === 'active' || state === 'background') socket.data.appState = state;
   });
 }

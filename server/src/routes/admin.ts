@@ -1,3 +1,4 @@
+import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { administrator } from '../http/adminOnly';
@@ -38,7 +39,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     return user;
   }
 
-  app.get('/admin/users', async (request) => {
+  app.get(paths.adminUsers.pattern, async (request) => {
     administrator(request);
     return {
       users: allUsers(db).map((user) => {
@@ -58,7 +59,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   app.post<AccountRequest & { Body: { reason?: string; months: number | null } }>(
-    '/admin/users/:id/ban',
+    paths.adminBan.pattern,
     {
       schema: {
         params: idParams,
@@ -80,40 +81,40 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  app.post<AccountRequest>('/admin/users/:id/unban', accountSchema, async (request) => {
+  app.post<AccountRequest>(paths.adminUnban.pattern, accountSchema, async (request) => {
     administrator(request);
     clearBan(db, account(request.params.id).id);
     return { ok: true };
   });
 
-  app.post<AccountRequest>('/admin/users/:id/temp-password', accountSchema, async (request) => {
+  app.post<AccountRequest>(paths.adminTemporaryPassword.pattern, accountSchema, async (request) => {
     const user = ordinaryAccount(administrator(request), request.params.id);
     return issueTemporaryPassword(db, hub, user.id);
   });
 
-  app.delete<AccountRequest>('/admin/users/:id', accountSchema, async (request) => {
+  app.delete<AccountRequest>(paths.adminUser.pattern, accountSchema, async (request) => {
     const user = ordinaryAccount(administrator(request), request.params.id);
     await deleteAccount(ctx, user.id);
     return { ok: true };
   });
 
-  app.post('/admin/wipe-messages', async (request) => {
+  app.post(paths.adminWipeMessages.pattern, async (request) => {
     administrator(request);
     return wipeAllMessages(ctx);
   });
 
-  app.post('/admin/wipe-database', async (request) => {
+  app.post(paths.adminWipeDatabase.pattern, async (request) => {
     administrator(request);
     await wipeDatabase(ctx);
     return { ok: true };
   });
 
-  app.get('/admin/alerts', async (request) => {
+  app.get(paths.adminAlerts.pattern, async (request) => {
     administrator(request);
     return { alerts: latestAlerts(db).map(alertRecord) };
   });
 
-  app.post('/admin/alerts/seen', async (request) => {
+  app.post(paths.adminAlertsSeen.pattern, async (request) => {
     administrator(request);
     ctx.alerts.acknowledgeAll();
     return { ok: true };

@@ -1,3 +1,4 @@
+import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
@@ -72,7 +73,7 @@ const WRONG_CREDENTIALS = 'Nome utente o password non corretti.';
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, limiters } = ctx;
 
-  app.post<{ Body: Credentials }>('/auth/register', { schema: credentialsSchema }, async (request, reply) => {
+  app.post<{ Body: Credentials }>(paths.register.pattern, { schema: credentialsSchema }, async (request, reply) => {
     const { username, password, deviceId } = request.body;
     if (!limiters.registerPerAddress.take(request.ip) || !limiters.registerPerUsername.take(username)) {
       throw tooManyAttempts();
@@ -97,7 +98,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return reply.status(201).send({ token, user: accountView(user) });
   });
 
-  app.post<{ Body: Credentials }>('/auth/login', { schema: credentialsSchema }, async (request) => {
+  app.post<{ Body: Credentials }>(paths.login.pattern, { schema: credentialsSchema }, async (request) => {
     const { username, password, deviceId } = request.body;
     if (!limiters.loginPerAddress.take(request.ip) || !limiters.loginPerUsername.allows(username)) {
       throw tooManyAttempts();
@@ -142,10 +143,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, limiters } = ctx;
 
-  app.get('/auth/me', async (request: FastifyRequest) => ({ user: accountView(me(request)) }));
+  app.get(paths.me.pattern, async (request: FastifyRequest) => ({ user: accountView(me(request)) }));
 
   app.post<{ Body: { currentPassword: string; newPassword: string } }>(
-    '/auth/change-password',
+    paths.changePassword.pattern,
     { schema: changePasswordSchema },
     async (request) => {
       const user = me(request);

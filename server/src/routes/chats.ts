@@ -1,3 +1,4 @@
+import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
@@ -7,6 +8,7 @@ import { nowIso } from '../ids';
 import { chatSettings, clearChat, directChatList, hideChat, markRead, setAutoDelete } from '../store/directChats';
 import { groupChatList } from '../store/groups';
 import { findUserById, type UserRow } from '../store/users';
+import { EVENTS } from '../../../src/protocol/events';
 
 type PeerRequest = { Params: { userId: string } };
 const peerSchema = { schema: { params: userIdParams } };
@@ -20,32 +22,32 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return peer;
   }
 
-  app.get('/chats', async (request) => {
+  app.get(paths.chats.pattern, async (request) => {
     const user = me(request);
     return { chats: directChatList(db, user.id, nowIso()), groups: groupChatList(db, user.id) };
   });
 
-  app.delete<PeerRequest>('/chats/:userId', peerSchema, async (request) => {
+  app.delete<PeerRequest>(paths.chat.pattern, peerSchema, async (request) => {
     hideChat(db, me(request).id, peerOf(request.params.userId).id);
     return { ok: true };
   });
 
-  app.post<PeerRequest>('/chats/:userId/clear', peerSchema, async (request) => {
+  app.post<PeerRequest>(paths.chatClear.pattern, peerSchema, async (request) => {
     clearChat(db, me(request).id, peerOf(request.params.userId).id);
     return { ok: true };
   });
 
-  app.post<PeerRequest>('/chats/:userId/read', peerSchema, async (request) => {
+  app.post<PeerRequest>(paths.chatRead.pattern, peerSchema, async (request) => {
     markRead(db, me(request).id, peerOf(request.params.userId).id);
     return { ok: true };
   });
 
-  app.get<PeerRequest>('/chats/:userId/settings', peerSchema, async (request) =>
+  app.get<PeerRequest>(paths.chatSettings.pattern, peerSchema, async (request) =>
     chatSettings(db, me(request).id, peerOf(request.params.userId).id),
   );
 
   app.put<PeerRequest & { Body: { enabled: boolean } }>(
-    '/chats/:userId/auto-delete',
+    paths.chatAutoDelete.pattern,
     {
       schema: {
         params: userIdParams,
@@ -57,7 +59,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const peer = peerOf(request.params.userId);
       const changedAt = nowIso();
       setAutoDelete(db, user.id, peer.id, request.body.enabled, user.id, changedAt);
-      hub.emitToUsers([user.id, peer.id], 'chat_settings', {
+      hub.emitToUsers([user.id, peer.id], EVENTS.chatSettings, {
         users: [user.id, peer.id],
         autoDelete: request.body.enabled,
         changedBy: user.id,

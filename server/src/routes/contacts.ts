@@ -1,3 +1,4 @@
+import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
@@ -6,6 +7,7 @@ import { userIdParams } from '../http/schemas';
 import { avatarVersion } from '../store/avatars';
 import { addContact, hasContact, listContacts, removeContact } from '../store/contacts';
 import { findUserById, publicUserView, type UserRow } from '../store/users';
+import { EVENTS } from '../../../src/protocol/events';
 
 export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx;
@@ -13,14 +15,14 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
   /** Adding or removing someone changes whether they see a photo kept for "contacts". */
   function announcePhotoVisibility(owner: UserRow, contactId: string): void {
     if (owner.avatar_privacy === 'contacts' && avatarVersion(db, 'u', owner.id) !== null) {
-      hub.emitToUser(contactId, 'avatar_changed', { userId: owner.id });
+      hub.emitToUser(contactId, EVENTS.avatarChanged, { userId: owner.id });
     }
   }
 
-  app.get('/contacts', async (request) => ({ contacts: listContacts(db, me(request).id) }));
+  app.get(paths.contacts.pattern, async (request) => ({ contacts: listContacts(db, me(request).id) }));
 
   app.post<{ Body: { userId: string } }>(
-    '/contacts',
+    paths.contacts.pattern,
     {
       schema: {
         body: {
@@ -43,7 +45,7 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  app.delete<{ Params: { userId: string } }>('/contacts/:userId', { schema: { params: userIdParams } }, async (request) => {
+  app.delete<{ Params: { userId: string } }>(paths.contact.pattern, { schema: { params: userIdParams } }, async (request) => {
     const owner = me(request);
     const contact = findUserById(db, request.params.userId);
     if (!contact) throw notFound(USER_NOT_FOUND);

@@ -1,3 +1,4 @@
+import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
@@ -90,7 +91,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   const details = (groupId: string, viewerId: string) => groupDetails(db, groupId, viewerId);
 
   app.post<{ Body: { name: string; memberIds: string[]; adminsOnly?: boolean } }>(
-    '/groups',
+    paths.groups.pattern,
     {
       schema: {
         body: {
@@ -121,11 +122,11 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  app.get<GroupRequest>('/groups/:groupId', { schema: { params: groupParams } }, async (request) =>
+  app.get<GroupRequest>(paths.group.pattern, { schema: { params: groupParams } }, async (request) =>
     details(request.params.groupId, me(request).id),
   );
 
-  app.get<GroupRequest>('/groups/:groupId/messages', { schema: { params: groupParams } }, async (request) => {
+  app.get<GroupRequest>(paths.groupHistory.pattern, { schema: { params: groupParams } }, async (request) => {
     const viewer = me(request);
     const { group, member } = membershipOf(db, request.params.groupId, viewer.id);
     const messages = groupHistory(db, member, nowIso()).map(messageRecord);
@@ -134,7 +135,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   app.post<GroupRequest & { Body: { userIds: string[] } }>(
-    '/groups/:groupId/members',
+    paths.groupMembers.pattern,
     {
       schema: {
         params: groupParams,
@@ -160,7 +161,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  app.delete<MemberRequest>('/groups/:groupId/members/:userId', { schema: { params: memberParams } }, async (request) => {
+  app.delete<MemberRequest>(paths.groupMember.pattern, { schema: { params: memberParams } }, async (request) => {
     const actor = me(request);
     const { group, member } = membershipOf(db, request.params.groupId, actor.id);
     requireAdmin(member);
@@ -170,7 +171,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   app.put<GroupRequest & { Body: { name: string } }>(
-    '/groups/:groupId/name',
+    paths.groupName.pattern,
     {
       schema: {
         params: groupParams,
@@ -192,7 +193,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   );
 
   app.put<GroupRequest & { Body: { enabled: boolean } }>(
-    '/groups/:groupId/admins-only',
+    paths.groupAdminsOnly.pattern,
     {
       schema: {
         params: groupParams,
@@ -212,7 +213,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   );
 
   app.put<GroupRequest & { Body: { userId: string } }>(
-    '/groups/:groupId/owner',
+    paths.groupOwner.pattern,
     {
       schema: {
         params: groupParams,
@@ -232,7 +233,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   );
 
   app.put<MemberRequest & { Body: { admin: boolean } }>(
-    '/groups/:groupId/members/:userId/admin',
+    paths.groupMemberAdmin.pattern,
     {
       schema: {
         params: memberParams,
@@ -256,7 +257,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   );
 
   app.put<MemberRequest & { Body: { minutes?: number; forever?: boolean } }>(
-    '/groups/:groupId/members/:userId/mute',
+    paths.groupMemberMute.pattern,
     {
       schema: {
         params: memberParams,
@@ -286,7 +287,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  app.post<GroupRequest>('/groups/:groupId/leave', { schema: { params: groupParams } }, async (request) => {
+  app.post<GroupRequest>(paths.groupLeave.pattern, { schema: { params: groupParams } }, async (request) => {
     const leaver = me(request);
     const { group } = membershipOf(db, request.params.groupId, leaver.id);
     const chosen = (request.body as { newOwnerId?: unknown } | null | undefined)?.newOwnerId;
@@ -306,7 +307,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     return { ok: true };
   });
 
-  app.delete<GroupRequest>('/groups/:groupId', { schema: { params: groupParams } }, async (request) => {
+  app.delete<GroupRequest>(paths.group.pattern, { schema: { params: groupParams } }, async (request) => {
     const actor = me(request);
     const { group } = membershipOf(db, request.params.groupId, actor.id);
     requireOwner(group, actor.id);
@@ -314,9 +315,13 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     return { ok: true };
   });
 
-  const marks = { read: ['read_seq'], clear: ['cleared_seq', 'read_seq'], hide: ['hidden_seq', 'read_seq'] } as const;
-  for (const [action, columns] of Object.entries(marks)) {
-    app.post<GroupRequest>(`/groups/:groupId/${action}`, { schema: { params: groupParams } }, async (request) => {
+  const marks = [
+    [paths.groupRead, ['read_seq']],
+    [paths.groupClear, ['cleared_seq', 'read_seq']],
+    [paths.groupHide, ['hidden_seq', 'read_seq']],
+  ] as const;
+  for (const [endpoint, columns] of marks) {
+    app.post<GroupRequest>(endpoint.pattern, { schema: { params: groupParams } }, async (request) => {
       const user = me(request);
       const { group } = membershipOf(db, request.params.groupId, user.id);
       markGroupThroughLatest(db, group.id, user.id, columns);
@@ -325,7 +330,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   }
 
   app.put<GroupRequest & { Body: { image: string } }>(
-    '/groups/:groupId/avatar',
+    paths.groupAvatar.pattern,
     {
       bodyLimit: 2 * MAX_AVATAR_BYTES,
       schema: {
@@ -351,7 +356,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  app.delete<GroupRequest>('/groups/:groupId/avatar', { schema: { params: groupParams } }, async (request) => {
+  app.delete<GroupRequest>(paths.groupAvatar.pattern, { schema: { params: groupParams } }, async (request) => {
     const actor = me(request);
     const { group, member } = membershipOf(db, request.params.groupId, actor.id);
     requireAdmin(member);
@@ -360,7 +365,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   app.get<GroupRequest & { Querystring: { v?: string } }>(
-    '/groups/:groupId/avatar',
+    paths.groupAvatar.pattern,
     {
       schema: {
         params: groupParams,

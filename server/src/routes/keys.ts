@@ -1,3 +1,4 @@
+import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
@@ -5,6 +6,7 @@ import { badRequest, notFound, USER_NOT_FOUND } from '../http/httpError';
 import { decodeBase64, userIdParams } from '../http/schemas';
 import { peopleRelatedTo } from '../services/relations';
 import { findUserById, setPublicKey } from '../store/users';
+import { EVENTS } from '../../../src/protocol/events';
 
 const publishSchema = {
   body: {
@@ -17,7 +19,7 @@ const publishSchema = {
 export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx;
 
-  app.put<{ Body: { publicKey: string } }>('/keys/me', { schema: publishSchema }, async (request) => {
+  app.put<{ Body: { publicKey: string } }>(paths.myKey.pattern, { schema: publishSchema }, async (request) => {
     const user = me(request);
     const { publicKey } = request.body;
     if (decodeBase64(publicKey)?.length !== 32) {
@@ -26,12 +28,12 @@ export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): voi
     if (publicKey !== user.public_key) {
       setPublicKey(db, user.id, publicKey);
       // A first publication is no change: nobody can have pinned a key that did not exist.
-      if (user.public_key !== null) hub.emitToUsers(peopleRelatedTo(db, user.id), 'key_changed', { userId: user.id });
+      if (user.public_key !== null) hub.emitToUsers(peopleRelatedTo(db, user.id), EVENTS.keyChanged, { userId: user.id });
     }
     return { publicKey };
   });
 
-  app.get<{ Params: { userId: string } }>('/keys/:userId', { schema: { params: userIdParams } }, async (request) => {
+  app.get<{ Params: { userId: string } }>(paths.userKey.pattern, { schema: { params: userIdParams } }, async (request) => {
     me(request);
     const user = findUserById(db, request.params.userId);
     if (!user) throw notFound(USER_NOT_FOUND);

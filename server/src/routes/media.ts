@@ -1,3 +1,4 @@
+import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { ServerContext } from '../context';
@@ -33,7 +34,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
   }
 
   app.post<{ Body: { data: string } }>(
-    '/messages/media',
+    paths.photoUpload.pattern,
     {
       bodyLimit: Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 1024,
       schema: {
@@ -54,7 +55,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  app.get<{ Params: { id: string } }>('/messages/media/:id', { schema: { params: mediaParams } }, async (request) => {
+  app.get<{ Params: { id: string } }>(paths.photo.pattern, { schema: { params: mediaParams } }, async (request) => {
     const found = downloadable(request.params.id, 'blob', me(request).id);
     return { data: (await media.readBytes(found.id)).toString('base64') };
   });
@@ -63,7 +64,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
     // Files arrive as raw bytes and go straight to disk; the handler counts them as they stream.
     scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
 
-    scope.post('/messages/media-file', async (request, reply) => {
+    scope.post(paths.fileUpload.pattern, async (request, reply) => {
       const user = me(request);
       const body = request.body as Readable | undefined;
       if (typeof body?.pipe !== 'function') {
@@ -82,7 +83,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
     });
   });
 
-  app.get<{ Params: { id: string } }>('/messages/media-file/:id', { schema: { params: mediaParams } }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>(paths.file.pattern, { schema: { params: mediaParams } }, async (request, reply) => {
     const found = downloadable(request.params.id, 'file', me(request).id);
     return reply
       .type('application/octet-stream')

@@ -1,3 +1,4 @@
+import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
@@ -9,11 +10,12 @@ import { deleteForEveryone, messageAudience } from '../services/messageExpiry';
 import { directHistory, markRead } from '../store/directChats';
 import { hideMessageFor, messageRecord, setDeleteAtOnce } from '../store/messages';
 import { findUserById } from '../store/users';
+import { EVENTS } from '../../../src/protocol/events';
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub, media, expiry, settings } = ctx;
 
-  app.get<{ Params: { userId: string } }>('/messages/:userId', { schema: { params: userIdParams } }, async (request) => {
+  app.get<{ Params: { userId: string } }>(paths.directHistory.pattern, { schema: { params: userIdParams } }, async (request) => {
     const viewer = me(request);
     const peer = findUserById(db, request.params.userId);
     if (!peer) throw notFound(USER_NOT_FOUND);
@@ -24,7 +26,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.delete<{ Params: { id: string }; Querystring: { scope: 'me' | 'everyone' } }>(
-    '/messages/:id',
+    paths.message.pattern,
     {
       schema: {
         params: idParams,
@@ -45,13 +47,13 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
         await deleteForEveryone(db, hub, media, message);
       } else {
         hideMessageFor(db, message.id, user.id);
-        hub.emitToUser(user.id, 'message_deleted', { messageId: message.id });
+        hub.emitToUser(user.id, EVENTS.messageDeleted, { messageId: message.id });
       }
       return { ok: true };
     },
   );
 
-  app.post<{ Params: { id: string } }>('/messages/:id/viewed', { schema: { params: idParams } }, async (request) => {
+  app.post<{ Params: { id: string } }>(paths.messageViewed.pattern, { schema: { params: idParams } }, async (request) => {
     const user = me(request);
     const message = messageOf(db, user.id, request.params.id);
     if (message.receiver_id !== user.id || message.sender_id === user.id) {
@@ -62,7 +64,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     if (message.delete_at !== null) return { deleteAt: message.delete_at };
     const updated = setDeleteAtOnce(db, message.id, new Date(Date.now() + settings.viewDelayMs).toISOString());
-    hub.emitToUsers(messageAudience(db, updated), 'message_viewed', { messageId: updated.id, deleteAt: updated.delete_at });
+    hub.emitToUsers(messageAudience(db, updated), EVENTS.messageViewed, { messageId: updated.id, deleteAt: updated.delete_at });
     expiry.reschedule();
     return { deleteAt: updated.delete_at };
   });

@@ -1,3 +1,4 @@
+import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { administrator } from '../http/adminOnly';
@@ -5,19 +6,20 @@ import { me } from '../http/authenticate';
 import { badRequest, notFound } from '../http/httpError';
 import { idParams } from '../http/schemas';
 import { deleteNotice, insertNotice, listNotices } from '../store/notices';
+import { EVENTS } from '../../../src/protocol/events';
 
 const MAX_NOTICE_CHARS = 2000;
 
 export function registerNoticeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx;
 
-  app.get('/notices', async (request) => {
+  app.get(paths.notices.pattern, async (request) => {
     me(request);
     return { notices: listNotices(db) };
   });
 
   app.post<{ Body: { text: string } }>(
-    '/notices',
+    paths.notices.pattern,
     {
       schema: {
         body: { type: 'object', required: ['text'], properties: { text: { type: 'string', maxLength: MAX_NOTICE_CHARS } } },
@@ -29,15 +31,15 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: ServerContext): 
       const { text } = request.body;
       if (text.trim().length === 0) throw badRequest("L'avviso e' vuoto: scrivi qualcosa.", 'empty_notice');
       const notice = insertNotice(db, text, author.id);
-      hub.emitToEveryone('notices_updated');
+      hub.emitToEveryone(EVENTS.noticesUpdated);
       return reply.status(201).send({ notice });
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/notices/:id', { schema: { params: idParams } }, async (request) => {
+  app.delete<{ Params: { id: string } }>(paths.notice.pattern, { schema: { params: idParams } }, async (request) => {
     administrator(request);
     if (!deleteNotice(db, request.params.id)) throw notFound("L'avviso non esiste piu'.");
-    hub.emitToEveryone('notices_updated');
+    hub.emitToEveryone(EVENTS.noticesUpdated);
     return { ok: true };
   });
 }

@@ -1,3 +1,4 @@
+import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
@@ -10,7 +11,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const { db } = ctx;
 
   app.put<{ Body: { token: string; messages: boolean; calls: boolean } }>(
-    '/push/token',
+    paths.pushToken.pattern,
     {
       schema: {
         body: {
@@ -28,7 +29,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
   );
 
   app.delete<{ Body: { token: string } }>(
-    '/push/token',
+    paths.pushToken.pattern,
     { schema: { body: { type: 'object', required: ['token'], properties: { token } } } },
     async (request) => {
       deletePushToken(db, me(request).id, request.body.token);

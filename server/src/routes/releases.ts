@@ -1,3 +1,4 @@
+import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -38,7 +39,7 @@ async function readRelease(dir: string): Promise<Release | null> {
 export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const dir = join(ctx.settings.dataDir, 'releases');
 
-  app.get('/releases/latest', async (request, reply) => {
+  app.get(paths.latestRelease.pattern, async (request, reply) => {
     let release: Release | null;
     try {
       release = await readRelease(dir);
@@ -52,7 +53,7 @@ export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext):
     return { release: notes === undefined ? { version, buildNumber } : { version, buildNumber, notes } };
   });
 
-  app.get('/releases/download', async (_request, reply) => {
+  app.get(paths.releaseDownload.pattern, async (_request, reply) => {
     const release = await readRelease(dir).catch(() => null);
     const path = release ? join(dir, release.file) : null;
     const info = path ? await stat(path).catch(() => null) : null;

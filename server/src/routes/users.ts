@@ -1,3 +1,4 @@
+import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
@@ -10,6 +11,7 @@ import { avatarImage, avatarVersion, deleteAvatar, saveAvatar } from '../store/a
 import { findUserById, findUserByUsername, publicUserView, setAvatarPrivacy, type AvatarPrivacy, type UserRow } from '../store/users';
 import type { Db } from '../db';
 import { findMember } from '../store/groups';
+import { EVENTS } from '../../../src/protocol/events';
 
 export const MAX_AVATAR_BYTES = 1024 * 1024;
 const MAX_LOOKUP_IDS = 500;
@@ -20,10 +22,10 @@ const idList = { type: 'array', maxItems: MAX_LOOKUP_IDS, items: { type: 'string
 export function announceAvatarChange(db: Db, hub: RealtimeHub, owner: UserRow, previousAudience?: 'everyone' | string[]): void {
   const audiences = [avatarAudience(db, owner), previousAudience ?? []];
   if (audiences.includes('everyone')) {
-    hub.emitToEveryone('avatar_changed', { userId: owner.id });
+    hub.emitToEveryone(EVENTS.avatarChanged, { userId: owner.id });
     return;
   }
-  hub.emitToUsers(audiences.flatMap((audience) => (audience === 'everyone' ? [] : audience)), 'avatar_changed', {
+  hub.emitToUsers(audiences.flatMap((audience) => (audience === 'everyone' ? [] : audience)), EVENTS.avatarChanged, {
     userId: owner.id,
   });
 }
@@ -36,7 +38,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const { db, hub } = ctx;
 
   app.get<{ Querystring: { username: string } }>(
-    '/users/search',
+    paths.userSearch.pattern,
     {
       schema: {
         querystring: {
@@ -54,7 +56,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
   );
 
   app.post<{ Body: { users?: string[]; groups?: string[] } }>(
-    '/users/avatars',
+    paths.avatars.pattern,
     { schema: { body: { type: 'object', properties: { users: idList, groups: idList } } } },
     async (request) => {
       const viewer = me(request);
@@ -74,7 +76,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
   );
 
   app.get<{ Params: { id: string }; Querystring: { v?: string } }>(
-    '/users/:id/avatar',
+    paths.userAvatar.pattern,
     {
       schema: {
         params: idParams,
@@ -94,7 +96,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
   );
 
   app.put<{ Body: { image: string } }>(
-    '/users/me/avatar',
+    paths.myAvatar.pattern,
     {
       bodyLimit: 2 * MAX_AVATAR_BYTES,
       schema: {
@@ -117,19 +119,19 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.delete('/users/me/avatar', async (request) => {
+  app.delete(paths.myAvatar.pattern, async (request) => {
     const user = me(request);
     if (deleteAvatar(db, 'u', user.id)) announceAvatarChange(db, hub, user);
     return { version: null };
   });
 
-  app.get('/users/me/avatar-settings', async (request) => {
+  app.get(paths.myAvatarSettings.pattern, async (request) => {
     const user = me(request);
     return { version: avatarVersion(db, 'u', user.id), privacy: user.avatar_privacy };
   });
 
   app.put<{ Body: { privacy: AvatarPrivacy } }>(
-    '/users/me/avatar-privacy',
+    paths.myAvatarPrivacy.pattern,
     {
       schema: {
         body: {

@@ -4,6 +4,7 @@ import { groupIdsOf, memberIdsOf } from '../store/groups';
 import type { MessageRow } from '../store/messages';
 import { findUserById } from '../store/users';
 import { departFromGroup, naturalSuccessor } from './groups';
+import { EVENTS } from '../../../src/protocol/events';
 
 /**
  * Deletes an account with everything it wrote and uploaded, in other people's chats too. Its groups
@@ -25,7 +26,7 @@ export async function deleteAccount(ctx: ServerContext, userId: string): Promise
   })();
   for (const message of messages) {
     const audience = message.group_id ? memberIdsOf(db, message.group_id) : [message.sender_id, message.receiver_id ?? ''];
-    hub.emitToUsers(audience.filter((id) => id && id !== userId), 'message_deleted', { messageId: message.id });
+    hub.emitToUsers(audience.filter((id) => id && id !== userId), EVENTS.messageDeleted, { messageId: message.id });
   }
   for (const id of uploads) await media.remove(id);
   for (const message of messages) if (message.media_id) await media.removeIfUnnamed(message.media_id);

@@ -12,6 +12,7 @@ import {
   type SealedSend,
   type SendOutcome,
 } from './sealedSends';
+import { EVENTS } from '../../../src/protocol/events';
 
 export interface DirectSend extends SealedSend {
   receiverId: string;
@@ -59,7 +60,7 @@ export function sendDirectMessage(ctx: ServerContext, senderId: string, send: Di
     groupId: null,
     autoDelete: chatSettings(db, senderId, receiver.id).autoDelete,
   });
-  hub.emitToUsers([senderId, receiver.id], 'receive_message', record);
+  hub.emitToUsers([senderId, receiver.id], EVENTS.receiveMessage, record);
   if (receiver.id !== senderId) ctx.push.newMessage([receiver.id]);
   return { message: record };
 }

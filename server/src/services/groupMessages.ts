@@ -13,6 +13,7 @@ import {
   type SealedSend,
   type SendOutcome,
 } from './sealedSends';
+import { EVENTS } from '../../../src/protocol/events';
 
 export interface GroupSend extends SealedSend {
   groupId: string;
@@ -83,7 +84,7 @@ export function sendGroupMessage(ctx: ServerContext, senderId: string, send: Gro
 
   const record = storeSealedSend(ctx, sender, send, attached.mediaKind, { receiverId: null, groupId: group.id, autoDelete: false });
   const members = memberIdsOf(db, group.id);
-  hub.emitToUsers(members, 'receive_message', record);
+  hub.emitToUsers(members, EVENTS.receiveMessage, record);
   ctx.push.newMessage(members.filter((id) => id !== senderId));
   return { message: record };
 }

@@ -15,6 +15,7 @@ import {
   type MemberRow,
 } from '../store/groups';
 import { insertMessage, messageRecord } from '../store/messages';
+import { EVENTS } from '../../../src/protocol/events';
 
 export const MAX_GROUP_MEMBERS = 50;
 export const MAX_GROUP_NAME = 60;
@@ -72,7 +73,7 @@ export function groupDetails(db: Db, groupId: string, viewerId: string) {
 
 /** Tells the members, and anyone who just left the group, to load it again. */
 export function announceGroupChange(ctx: ServerContext, groupId: string, alsoTell: readonly string[] = []): void {
-  ctx.hub.emitToUsers([...memberIdsOf(ctx.db, groupId), ...alsoTell], 'group_updated', { groupId });
+  ctx.hub.emitToUsers([...memberIdsOf(ctx.db, groupId), ...alsoTell], EVENTS.groupUpdated, { groupId });
 }
 
 /** A short line in the group's history, written by the server in the actor's name. */
@@ -92,7 +93,7 @@ export function writeSystemNote(ctx: ServerContext, groupId: string, actor: { id
     autoDelete: false,
     createdAt: nowIso(),
   });
-  ctx.hub.emitToUsers(memberIdsOf(ctx.db, groupId), 'receive_message', messageRecord(row));
+  ctx.hub.emitToUsers(memberIdsOf(ctx.db, groupId), EVENTS.receiveMessage, messageRecord(row));
 }
 
 /** Removes the group with its history, the media of that history and its photo. */
@@ -107,7 +108,7 @@ export async function deleteGroup(ctx: ServerContext, groupId: string): Promise<
     deleteAvatar(db, 'g', groupId);
     deleteGroupRow(db, groupId);
   })();
-  ctx.hub.emitToUsers(members, 'group_updated', { groupId });
+  ctx.hub.emitToUsers(members, EVENTS.groupUpdated, { groupId });
   for (const id of mediaIds) await media.removeIfUnnamed(id);
 }
 

@@ -4,6 +4,7 @@ import { memberIdsOf } from '../store/groups';
 import { deleteMessageRow, earliestDeleteAt, messagesDueBy, type MessageRow } from '../store/messages';
 import { DeadlineTimer } from './deadlineTimer';
 import type { MediaStore } from './mediaStore';
+import { EVENTS } from '../../../src/protocol/events';
 
 /** Who hears that a message is gone: both people of a direct message, or the group's members. */
 export function messageAudience(db: Db, message: MessageRow): string[] {
@@ -18,7 +19,7 @@ export function messageAudience(db: Db, message: MessageRow): string[] {
 export async function deleteForEveryone(db: Db, hub: RealtimeHub, media: MediaStore, message: MessageRow): Promise<void> {
   const audience = messageAudience(db, message);
   deleteMessageRow(db, message.id);
-  hub.emitToUsers(audience, 'message_deleted', { messageId: message.id });
+  hub.emitToUsers(audience, EVENTS.messageDeleted, { messageId: message.id });
   if (message.media_id) await media.removeIfUnnamed(message.media_id);
 }
 

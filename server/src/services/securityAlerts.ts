@@ -14,6 +14,7 @@ import {
 } from '../store/alerts';
 import { adminIds } from '../store/users';
 import { DeadlineTimer } from './deadlineTimer';
+import { EVENTS } from '../../../src/protocol/events';
 
 export interface NewAlert {
   title: string;
@@ -85,7 +86,7 @@ export class SecurityAlerts {
 
   private announce(row: AlertRow): void {
     const admins = adminIds(this.db);
-    this.hub.emitToUsers(admins, 'security_alert', alertRecord(row));
+    this.hub.emitToUsers(admins, EVENTS.securityAlert, alertRecord(row));
     this.push.alert(admins);
   }
 

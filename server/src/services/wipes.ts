@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import { EVENTS } from '../../../src/protocol/events';
 
 /** Deletes every message and every media file of every user; accounts, groups and contacts stay. */
 export async function wipeAllMessages(ctx: ServerContext): Promise<{ deletedMessages: number; deletedFiles: number }> {
@@ -7,7 +8,7 @@ export async function wipeAllMessages(ctx: ServerContext): Promise<{ deletedMess
   const deletedMessages = db.prepare('DELETE FROM messages').run().changes;
   for (const id of mediaIds) await media.remove(id);
   ctx.expiry.reschedule();
-  ctx.hub.emitToEveryone('messages_wiped');
+  ctx.hub.emitToEveryone(EVENTS.messagesWiped);
   return { deletedMessages, deletedFiles: mediaIds.length };
 }
 
@@ -39,6 +40,6 @@ export async function wipeDatabase(ctx: ServerContext): Promise<void> {
   for (const id of mediaIds) await media.remove(id);
   ctx.expiry.reschedule();
   ctx.alerts.reschedule();
-  ctx.hub.emitToEveryone('database_wiped');
+  ctx.hub.emitToEveryone(EVENTS.databaseWiped);
   ctx.hub.disconnectEveryone();
 }

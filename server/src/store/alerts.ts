@@ -1,3 +1,4 @@
+import type { SecurityAlert } from '../../../src/protocol/events';
 import type { Db } from '../db';
 import { newId, nowIso } from '../ids';
 
@@ -13,14 +14,7 @@ export interface AlertRow {
 }
 
 /** The alert as administrators' phones read it. */
-export interface AlertRecord {
-  _id: string;
-  title: string;
-  detail: string;
-  seen: boolean;
-  wipeAt?: string;
-  createdAt: string;
-}
+export type AlertRecord = SecurityAlert;
 
 export function alertRecord(row: AlertRow): AlertRecord {
   const record: AlertRecord = { _id: row.id, title: row.title, detail: row.detail, seen: row.seen === 1, createdAt: row.created_at };

@@ -1,3 +1,5 @@
+import type { MessageRecord } from '../../../src/protocol/messageRecord';
+import { absoluteApiPath, paths } from '../../../src/protocol/rest';
 import type { Db } from '../db';
 
 export type MediaKind = 'blob' | 'file';
@@ -20,24 +22,10 @@ export interface MessageRow {
   created_at: string;
 }
 
-/** The message object as clients read it. */
-export interface MessageRecord {
-  _id: string;
-  sender: string;
-  receiver?: string;
-  group?: string;
-  payload?: string;
-  text?: string;
-  system?: boolean;
-  senderName: string;
-  autoDelete: boolean;
-  deleteAt: string | null;
-  imageUrl?: string;
-  createdAt: string;
-}
+export type { MessageRecord };
 
 export function photoUrl(mediaId: string): string {
-  return `/api/messages/media/${mediaId}`;
+  return absoluteApiPath(paths.photo(mediaId));
 }
 
 export function messageRecord(row: MessageRow): MessageRecord {
@@ -116,9 +104,9 @@ export function hideMessageFor(db: Db, messageId: string, userId: string): void 
 }
 
 /** Sets `delete_at` only when it is still empty, so a second viewing never moves the deadline. */
-export function setDeleteAtOnce(db: Db, id: string, deleteAt: string): MessageRow {
+export function setDeleteAtOnce(db: Db, id: string, deleteAt: string): MessageRow & { delete_at: string } {
   db.prepare('UPDATE messages SET delete_at = ? WHERE id = ? AND delete_at IS NULL').run(deleteAt, id);
-  return findMessage(db, id) as MessageRow;
+  return findMessage(db, id) as MessageRow & { delete_at: string };
 }
 
 export function messagesDueBy(db: Db, isoTime: string): MessageRow[] {

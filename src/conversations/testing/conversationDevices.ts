@@ -8,6 +8,7 @@ import { makeDevice, registerUser, type Device } from '../../testing/devices';
 import type { User } from '../../session/session';
 import type { ConversationController } from '../conversationController';
 import type { ChatRef } from '../types';
+import { EVENTS } from '../../protocol/events';
 
 export interface ConversationModules {
   controller: typeof ControllerModule;
@@ -71,7 +72,7 @@ export function tapSends(device: ChatDevice, options: SendTapOptions = {}): Send
   const tap: SendTap = { sent: [], acked: 0, mostInFlight: 0 };
   const emit = socket.emit.bind(socket);
   socket.emit = ((event: string, payload: unknown, ack?: (answer: unknown) => void) => {
-    if (event !== 'send_message' || typeof ack !== 'function') return emit(event, payload, ack);
+    if (event !== EVENTS.sendMessage || typeof ack !== 'function') return emit(event, payload, ack);
     const index = tap.sent.length;
     tap.sent.push(payload as Record<string, unknown>);
     tap.mostInFlight = Math.max(tap.mostInFlight, tap.sent.length - tap.acked);

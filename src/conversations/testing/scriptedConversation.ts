@@ -4,7 +4,9 @@ import type { AppStateStatus } from '../../platform/appState';
 import { appError } from '../../session/appError';
 import type { ChannelHandler, ConversationDeps } from '../conversationDeps';
 import { ConversationController } from '../conversationController';
-import type { ChatRef, MessageRecord } from '../types';
+import type { MessageRecord } from '../../protocol/messageRecord';
+import type { ChatRef } from '../types';
+import { messageRecordOf } from '../../testing/messageRecords';
 
 /** A realtime channel the test speaks for. */
 export class ScriptedChannel {
@@ -45,7 +47,7 @@ export function sealedRecord(
   sealedWith = `key-${fields.sender}`,
   kind: 'text' | 'photo' = 'text',
 ): MessageRecord {
-  return { payload: JSON.stringify({ spk: sealedWith, t: `testo ${fields._id}`, kind }), ...fields };
+  return messageRecordOf({ payload: JSON.stringify({ spk: sealedWith, t: `testo ${fields._id}`, kind }), ...fields });
 }
 
 export function scriptedOpen(myUserId: string) {

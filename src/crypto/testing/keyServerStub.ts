@@ -1,3 +1,4 @@
+import { paths } from '../../protocol/rest';
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { api, setApiBaseUrl } from '../../session/api';
 
@@ -30,7 +31,7 @@ export function installKeyServerStub(): KeyServerStub {
   setApiBaseUrl('http://keys.test');
   api.defaults.adapter = async (config) => {
     config.headers = AxiosHeaders.from(config.headers);
-    if (config.method === 'put' && config.url === '/keys/me') {
+    if (config.method === 'put' && config.url === paths.myKey()) {
       if (stub.failPublish) return answer(config, 500, { error: 'Pubblicazione rifiutata.' });
       stub.published.push(JSON.parse(String(config.data)).publicKey);
       return answer(config, 200, { ok: true });

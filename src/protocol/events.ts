@@ -1,0 +1,232 @@
+import { parseMessageRecord, type MessageRecord } from './messageRecord';
+import { isObject, stringField } from './payload';
+
+/**
+ * Every event that crosses the realtime channel. `connect` and `disconnect` are raised by the
+ * channel itself (on every successful connection, and on the server when a connection ends).
+ */
+export const EVENTS = {
+  connect: 'connect',
+  disconnect: 'disconnect',
+
+  appState: 'app_state',
+  sendMessage: 'send_message',
+  receiveMessage: 'receive_message',
+  messageDeleted: 'message_deleted',
+  messageViewed: 'message_viewed',
+  messagesWiped: 'messages_wiped',
+  chatSettings: 'chat_settings',
+  keyChanged: 'key_changed',
+  groupUpdated: 'group_updated',
+  avatarChanged: 'avatar_changed',
+  noticesUpdated: 'notices_updated',
+  securityAlert: 'security_alert',
+  forceDisconnect: 'force_disconnect',
+  databaseWiped: 'database_wiped',
+
+  callStart: 'call_start',
+  callAccept: 'call_accept',
+  callReject: 'call_reject',
+  callEnd: 'call_end',
+  callSignal: 'call_signal',
+  callIncoming: 'call_incoming',
+  callAccepted: 'call_accepted',
+  callEnded: 'call_ended',
+} as const;
+
+export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
+
+export type AppStateReport = 'active' | 'background';
+
+// ---- payloads, server to client
+
+export interface MessageDeletedPayload {
+  messageId: string;
+}
+
+export interface MessageViewedPayload {
+  messageId: string;
+  deleteAt: string;
+}
+
+export interface ChatSettingsPayload {
+  /** The two users whose chat it concerns. */
+  users: string[];
+  autoDelete: boolean;
+  changedBy: string;
+  changedByName: string;
+  changedAt: string;
+}
+
+export interface UserPayload {
+  userId: string;
+}
+
+export interface GroupPayload {
+  groupId: string;
+}
+
+/** An alert raised for the administrators. */
+export interface SecurityAlert {
+  _id: string;
+  title: string;
+  detail: string;
+  seen: boolean;
+  /** When every chat is deleted unless an administrator answers first. */
+  wipeAt?: string;
+  createdAt: string;
+}
+
+export interface ForceDisconnectPayload {
+  /** "banned", "deleted", "password_reset" or another. */
+  reason: string;
+  message?: string;
+}
+
+export type CallEndReason = 'rejected' | 'cancelled' | 'timeout' | 'ended' | 'busy' | 'answered_elsewhere' | 'unreachable';
+
+export interface CallIncomingPayload {
+  callId: string;
+  from: string;
+  fromName: string;
+  video: boolean;
+  /** Sealed session description. */
+  offer: string;
+  ringUntil: string;
+}
+
+export interface CallAcceptedPayload {
+  callId: string;
+  answer: string;
+}
+
+export interface CallSignalPayload {
+  callId: string;
+  /** A sealed ICE candidate. */
+  data: string;
+}
+
+export interface CallEndedPayload {
+  callId: string;
+  reason: CallEndReason;
+}
+
+/** What each event the server sends carries; the server's emits are typed by this table. */
+export interface ServerToClientEvents {
+  [EVENTS.receiveMessage]: (record: MessageRecord) => void;
+  [EVENTS.messageDeleted]: (payload: MessageDeletedPayload) => void;
+  [EVENTS.messageViewed]: (payload: MessageViewedPayload) => void;
+  [EVENTS.messagesWiped]: () => void;
+  [EVENTS.chatSettings]: (payload: ChatSettingsPayload) => void;
+  [EVENTS.keyChanged]: (payload: UserPayload) => void;
+  [EVENTS.groupUpdated]: (payload: GroupPayload) => void;
+  [EVENTS.avatarChanged]: (payload: UserPayload) => void;
+  [EVENTS.noticesUpdated]: () => void;
+  [EVENTS.securityAlert]: (alert: SecurityAlert) => void;
+  [EVENTS.forceDisconnect]: (payload: ForceDisconnectPayload) => void;
+  [EVENTS.databaseWiped]: () => void;
+  [EVENTS.callIncoming]: (payload: CallIncomingPayload) => void;
+  [EVENTS.callAccepted]: (payload: CallAcceptedPayload) => void;
+  [EVENTS.callSignal]: (payload: CallSignalPayload) => void;
+  [EVENTS.callEnded]: (payload: CallEndedPayload) => void;
+}
+
+export type ServerEvent = keyof ServerToClientEvents;
+
+// ---- payloads, client to server
+
+export interface DirectSendPayload {
+  receiverId: string;
+  encrypted: string;
+  mediaId: string | null;
+  clientId: string;
+  oneShot: boolean;
+}
+
+export interface GroupSendPayload {
+  groupId: string;
+  encrypted: string;
+  mediaId: string | null;
+  clientId: string;
+}
+
+export interface AckRefusal {
+  error: string;
+  code: string;
+}
+
+/** The acknowledgement of `send_message`: the stored record, or a refusal. */
+export type SendAck = { message: MessageRecord } | AckRefusal;
+
+export interface CallStartPayload {
+  to: string;
+  video: boolean;
+  offer: string;
+}
+
+export interface CallAcceptPayload {
+  callId: string;
+  answer: string;
+}
+
+export interface CallIdPayload {
+  callId: string;
+}
+
+/**
+ * What the client sends. The server reads every one of these as `unknown` and checks it itself,
+ * since it comes from outside; the table says what a well-behaved client writes.
+ */
+export interface ClientToServerPayloads {
+  [EVENTS.appState]: AppStateReport;
+  [EVENTS.sendMessage]: DirectSendPayload | GroupSendPayload;
+  [EVENTS.callStart]: CallStartPayload;
+  [EVENTS.callAccept]: CallAcceptPayload;
+  [EVENTS.callReject]: CallIdPayload;
+  [EVENTS.callEnd]: CallIdPayload;
+  [EVENTS.callSignal]: CallSignalPayload;
+}
+
+export type ClientEvent = keyof ClientToServerPayloads;
+
+// ---- parsers of what the client reads; each gives null for a payload it cannot use
+
+export const parseReceivedMessage = parseMessageRecord;
+
+export function parseMessageDeleted(payload: unknown): MessageDeletedPayload | null {
+  const messageId = stringField(payload, 'messageId');
+  return messageId === undefined ? null : { messageId };
+}
+
+export function parseMessageViewed(payload: unknown): MessageViewedPayload | null {
+  const messageId = stringField(payload, 'messageId');
+  const deleteAt = stringField(payload, 'deleteAt');
+  return messageId === undefined || deleteAt === undefined ? null : { messageId, deleteAt };
+}
+
+/** A settings change, read as far as its fields are present and of their type. */
+export function parseChatSettings(payload: unknown): Partial<ChatSettingsPayload> & { users: string[] } | null {
+  if (!isObject(payload)) return null;
+  const users = Array.isArray(payload.users) ? payload.users.filter((user): user is string => typeof user === 'string') : [];
+  return {
+    users,
+    autoDelete: typeof payload.autoDelete === 'boolean' ? payload.autoDelete : undefined,
+    changedBy: stringField(payload, 'changedBy'),
+    changedByName: stringField(payload, 'changedByName'),
+    changedAt: stringField(payload, 'changedAt'),
+  };
+}
+
+export function parseUserPayload(payload: unknown): UserPayload | null {
+  const userId = stringField(payload, 'userId');
+  return userId ? { userId } : null;
+}
+
+export function parseGroupPayload(payload: unknown): GroupPayload | null {
+  const groupId = stringField(payload, 'groupId');
+  return groupId ? { groupId } : null;
+}
+
+export function parseSecurityAlert(payload: unknown): SecurityAlert | null {
+  return isObject(payload) && typeof payload._id === 'string' && payload._id !== '' ? (payload as unknown as SecurityAlert) : null;
+}
