@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import { AppearanceRouteScreen } from '../appearance/AppearanceScreen';
 import { ContactsScreen } from '../contacts/ContactsScreen';
+import { GroupInfoScreen } from '../contacts/GroupInfoScreen';
+import { NewGroupScreen } from '../contacts/NewGroupScreen';
 import { ChatListScreen } from '../conversations/ChatListScreen';
 import { ChatScreen } from '../conversations/ChatScreen';
 import { SecurityScreen } from '../crypto/SecurityScreen';
@@ -25,6 +27,8 @@ export const STACK_SCREENS: Partial<Record<StackRoute, ComponentType>> = {
   Appearance: AppearanceRouteScreen,
   Security: SecurityScreen,
   Chat: ChatScreen,
+  NewGroup: NewGroupScreen,
+  GroupInfo: GroupInfoScreen,
 };
 
 export const TAB_SCREENS: Partial<Record<TabRoute, ComponentType>> = {
