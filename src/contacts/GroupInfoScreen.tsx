@@ -9,6 +9,7 @@ import { Avatar, Card, Field, GradientButton, Icon, OutlineButton, PersonRow, Sc
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { evaluateContactKey } from '../crypto/contactPins';
 import { useAppLocked } from '../privacy/useAppLocked';
+import { EVENTS, parseGroupPayload } from '../protocol/events';
 import { describeError, serverAnswer } from '../session/api';
 import { useAuth } from '../session/AuthProvider';
 import { getSocket } from '../session/socket';
@@ -112,14 +113,14 @@ export function GroupInfoScreen() {
     const socket = getSocket();
     if (!socket) return undefined;
     const onGroupUpdated = (payload: unknown) => {
-      if (typeof payload === 'object' && payload !== null && (payload as { groupId?: unknown }).groupId === groupId) void load();
+      if (parseGroupPayload(payload)?.groupId === groupId) void load();
     };
     const onConnect = () => void load();
-    socket.on('group_updated', onGroupUpdated);
-    socket.on('connect', onConnect);
+    socket.on(EVENTS.groupUpdated, onGroupUpdated);
+    socket.on(EVENTS.connect, onConnect);
     return () => {
-      socket.off('group_updated', onGroupUpdated);
-      socket.off('connect', onConnect);
+      socket.off(EVENTS.groupUpdated, onGroupUpdated);
+      socket.off(EVENTS.connect, onConnect);
     };
   }, [groupId, load]);
 

@@ -1,7 +1,7 @@
 import { codeStatus } from '../crypto/codeStatus';
 import type { ContactKeyState } from '../crypto/contactPins';
 import { api } from '../session/api';
-import { groupPaths } from './groupPaths';
+import { paths } from '../protocol/rest';
 
 /** The group as its viewer sees it. The owner is called "creator" in every text. */
 export interface GroupRecord {
@@ -76,7 +76,7 @@ export function groupInfoFrom(body: unknown): GroupInfoDetails | null {
 }
 
 export async function fetchGroupInfo(groupId: string): Promise<GroupInfoDetails> {
-  const { data } = await api.get<unknown>(groupPaths.details(groupId));
+  const { data } = await api.get<unknown>(paths.group(groupId));
   const details = groupInfoFrom(data);
   if (!details) throw new Error("Il server ha risposto senza i dati del gruppo.");
   return details;
@@ -269,13 +269,13 @@ async function change(request: Promise<{ data: unknown }>): Promise<GroupInfoDet
 }
 
 export const groupChanges = {
-  rename: (groupId: string, name: string) => change(api.put(groupPaths.name(groupId), { name: name.trim() })),
-  setAdminsOnly: (groupId: string, enabled: boolean) => change(api.put(groupPaths.adminsOnly(groupId), { enabled })),
-  makeOwner: (groupId: string, userId: string) => change(api.put(groupPaths.owner(groupId), { userId })),
-  toggleAdmin: (groupId: string, member: MemberEntry) => change(api.put(groupPaths.admin(groupId, member._id), { admin: !member.isAdmin })),
-  mute: (groupId: string, userId: string, choice: MuteChoice) => change(api.put(groupPaths.mute(groupId, userId), choice)),
-  allowWriting: (groupId: string, userId: string) => change(api.put(groupPaths.mute(groupId, userId), { minutes: 0 })),
-  remove: (groupId: string, userId: string) => change(api.delete(groupPaths.member(groupId, userId))),
-  leave: (groupId: string, newOwnerId?: string) => change(api.post(groupPaths.leave(groupId), newOwnerId ? { newOwnerId } : {})),
-  deleteGroup: (groupId: string) => change(api.delete(groupPaths.details(groupId))),
+  rename: (groupId: string, name: string) => change(api.put(paths.groupName(groupId), { name: name.trim() })),
+  setAdminsOnly: (groupId: string, enabled: boolean) => change(api.put(paths.groupAdminsOnly(groupId), { enabled })),
+  makeOwner: (groupId: string, userId: string) => change(api.put(paths.groupOwner(groupId), { userId })),
+  toggleAdmin: (groupId: string, member: MemberEntry) => change(api.put(paths.groupMemberAdmin(groupId, member._id), { admin: !member.isAdmin })),
+  mute: (groupId: string, userId: string, choice: MuteChoice) => change(api.put(paths.groupMemberMute(groupId, userId), choice)),
+  allowWriting: (groupId: string, userId: string) => change(api.put(paths.groupMemberMute(groupId, userId), { minutes: 0 })),
+  remove: (groupId: string, userId: string) => change(api.delete(paths.groupMember(groupId, userId))),
+  leave: (groupId: string, newOwnerId?: string) => change(api.post(paths.groupLeave(groupId), newOwnerId ? { newOwnerId } : {})),
+  deleteGroup: (groupId: string) => change(api.delete(paths.group(groupId))),
 };

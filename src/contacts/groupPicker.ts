@@ -2,7 +2,7 @@ import { api } from '../session/api';
 import { appError } from '../session/appError';
 import type { EmptyListText } from './contactBook';
 import type { FoundUser } from './exactUserSearch';
-import { groupPaths } from './groupPaths';
+import { paths } from '../protocol/rest';
 
 /** The most members a group may have, the creator included. */
 export const MAX_GROUP_MEMBERS = 50;
@@ -111,12 +111,12 @@ export interface CreatedGroup {
 
 /** Creates the group with the picked people in the order they were picked. */
 export async function createGroup(name: string, memberIds: readonly string[], adminsOnly: boolean): Promise<CreatedGroup> {
-  const { data } = await api.post<{ group?: { _id?: unknown; name?: unknown } }>(groupPaths.create(), { name, memberIds, adminsOnly });
+  const { data } = await api.post<{ group?: { _id?: unknown; name?: unknown } }>(paths.groups(), { name, memberIds, adminsOnly });
   const group = data?.group;
   if (typeof group?._id !== 'string') throw appError('Il server ha risposto senza il gruppo creato.');
   return { groupId: group._id, name: typeof group.name === 'string' ? group.name : name };
 }
 
 export async function addGroupMembers(groupId: string, userIds: readonly string[]): Promise<void> {
-  await api.post(groupPaths.members(groupId), { userIds });
+  await api.post(paths.groupMembers(groupId), { userIds });
 }
