@@ -1,6 +1,6 @@
-// Builds the web client for the browser tests (its API address is fixed at build time, so it names
-// the port the tests' server listens on), then runs every e2e/*.test.ts file one after another.
-// Each run takes a free port and its own build folder, so two runs on one machine never collide.
+// Builds the web client for the browser tests, then runs every e2e/*.test.ts file one after another.
+// The build carries no server address, so the tests also prove that the page talks to the server
+// that served it. Each run takes a free port and its own build folder, so two runs never collide.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -25,7 +25,9 @@ const port = process.env.E2E_PORT ?? (await freePort());
 const webRoot = process.env.E2E_WEB_ROOT ?? path.join(root, '.e2e-web', port);
 
 function run(command, args, env = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const merged = { ...process.env, ...env };
+  for (const [name, value] of Object.entries(merged)) if (value === undefined) delete merged[name];
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: merged });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
@@ -33,7 +35,7 @@ function run(command, args, env = {}) {
 run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
   CI: '1',
   EXPO_OFFLINE: '1',
-  EXPO_PUBLIC_API_URL: `http://localhost:${port}`,
+  EXPO_PUBLIC_API_URL: undefined,
 });
 
 const only = process.argv.slice(2);

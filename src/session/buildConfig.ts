@@ -1,8 +1,17 @@
+import { pageOrigin } from '../platform/pageOrigin';
+
+const LOCAL_SERVER = 'http://localhost:8080';
+
 /**
- * The values a build is made with. `API_URL` is a build setting: Expo inlines EXPO_PUBLIC_API_URL when
- * the bundle is made, and local builds talk to the reference server on this machine.
+ * The server address: the build setting when there is one; else a web build talks to the server that
+ * served its page (wherever that is deployed), and a phone build to the reference server on this machine.
  */
-export const API_URL: string = (process.env.EXPO_PUBLIC_API_URL ?? 'http://localhost:8080').replace(/\/+$/, '');
+export function serverAddress(configured: string | undefined, origin: string | null): string {
+  return (configured || origin || LOCAL_SERVER).replace(/\/+$/, '');
+}
+
+/** The values a build is made with. Expo inlines EXPO_PUBLIC_API_URL when the bundle is made. */
+export const API_URL: string = serverAddress(process.env.EXPO_PUBLIC_API_URL, pageOrigin());
 export const APP_VERSION = '1.16.0';
 export const APP_BUILD_NUMBER = 24;
 export const DISTRIBUTION: 'site' | 'play' = process.env.EXPO_PUBLIC_DISTRIBUTION === 'play' ? 'play' : 'site';

@@ -1,0 +1,9 @@
+/**
+ * The origin the web page was loaded from, or null outside a browser. Expo inlines `EXPO_OS` when it
+ * bundles, so the phone build never looks for a page at all.
+ */
+export function pageOrigin(): string | null {
+  if (process.env.EXPO_OS !== 'web') return null;
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : null;
+}
