@@ -161,6 +161,42 @@ describe('recording automatic checks', () => {
   });
 });
 
+describe('operations on one pin that overlap', () => {
+  it('run one after another, so neither write drops the other\'s entry', async () => {
+    await evaluateContactKey('c1', K1);
+    const [mismatch, keyChange, verified] = await Promise.all([
+      recordAutoCheck('c1', K1, false),
+      evaluateContactKey('c1', K2),
+      setContactVerified('c1', true),
+    ]);
+    expect(mismatch.newProblem).toBe(true);
+    expect(keyChange).toMatchObject({ status: 'changed', newProblem: true });
+    expect(verified).toMatchObject({ verified: true });
+    expect(storedPin()).toMatchObject({
+      verified: true,
+      auto: { key: K1, ok: false },
+      history: [
+        { type: 'mismatch', key: K1 },
+        { type: 'key_changed', key: K2 },
+      ],
+    });
+  });
+
+  it('go on after one of them fails', async () => {
+    await evaluateContactKey('c1', K1);
+    const write = phone.store.setItem.bind(phone.store);
+    let failNextWrite = true;
+    phone.store.setItem = async (key, value) => {
+      if (!failNextWrite) return write(key, value);
+      failNextWrite = false;
+      throw new Error('Scrittura nel portachiavi non riuscita');
+    };
+    const [failed, next] = await Promise.allSettled([acceptContactKey('c1', K2), recordAutoCheck('c1', K1, false)]);
+    expect(failed.status).toBe('rejected');
+    expect(next).toMatchObject({ status: 'fulfilled', value: { newProblem: true } });
+  });
+});
+
 describe('checking a known contact after a key change event', () => {
   it('is false without a request for myself, for a contact never seen and without keys', async () => {
     expect(await checkKnownContactKey('me')).toBe(false);

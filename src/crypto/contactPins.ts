@@ -58,6 +58,34 @@ function parsePin(text: string): ContactKeyPin {
   };
 }
 
+/** The last pin operation started on each pin; the next one on the same pin waits for it. */
+const pinQueues = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs one read-change-write of a contact's pin after every earlier one on the same pin. A key-change
+ * event can arrive while a conversation records a code check; without this the later write would
+ * drop the other's history entry, and with it the alarm that entry stands for.
+ */
+function withPin<T>(contactId: string, operation: () => Promise<T>): Promise<T> {
+  let name: string;
+  try {
+    name = pinName(contactId);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  const previous = pinQueues.get(name) ?? Promise.resolve();
+  const run = previous.then(operation, operation);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  pinQueues.set(name, settled);
+  void settled.then(() => {
+    if (pinQueues.get(name) === settled) pinQueues.delete(name);
+  });
+  return run;
+}
+
 export async function loadPin(contactId: string): Promise<ContactKeyPin | null> {
   const text = await secureStore().getItem(pinName(contactId));
   return text === null ? null : parsePin(text);
@@ -76,10 +104,11 @@ export function addHistory(pin: ContactKeyPin, type: KeyProblemType, key: string
 }
 
 /** Evaluates a key the caller already holds; the first key ever seen for a contact is pinned. */
-export async function evaluateContactKey(
-  contactId: string,
-  key: string | null | undefined,
-): Promise<ContactKeyState> {
+export function evaluateContactKey(contactId: string, key: string | null | undefined): Promise<ContactKeyState> {
+  return withPin(contactId, () => evaluateHeldKey(contactId, key));
+}
+
+async function evaluateHeldKey(contactId: string, key: string | null | undefined): Promise<ContactKeyState> {
   let pin = await loadPin(contactId);
   if (!key) return { status: 'missing', key: null, pin };
   if (!pin) {
@@ -110,19 +139,17 @@ export async function checkKnownContactKey(contactId: string): Promise<boolean> 
 }
 
 /** Makes `key` the pinned key; an accepted key already known moves to the end. */
-export async function acceptContactKey(
-  contactId: string,
-  key: string,
-  verified = false,
-): Promise<ContactKeyPin> {
-  const pin = (await loadPin(contactId)) ?? { keys: [], verified: false };
-  if (pin.keys.length > 0 && pin.keys[pin.keys.length - 1] !== key) {
-    addHistory(pin, 'key_changed', key);
-  }
-  pin.keys = [...pin.keys.filter((known) => known !== key), key].slice(-MAX_ACCEPTED_KEYS);
-  pin.verified = verified;
-  await savePin(contactId, pin);
-  return pin;
+export function acceptContactKey(contactId: string, key: string, verified = false): Promise<ContactKeyPin> {
+  return withPin(contactId, async () => {
+    const pin = (await loadPin(contactId)) ?? { keys: [], verified: false };
+    if (pin.keys.length > 0 && pin.keys[pin.keys.length - 1] !== key) {
+      addHistory(pin, 'key_changed', key);
+    }
+    pin.keys = [...pin.keys.filter((known) => known !== key), key].slice(-MAX_ACCEPTED_KEYS);
+    pin.verified = verified;
+    await savePin(contactId, pin);
+    return pin;
+  });
 }
 
 export async function getAcceptedKeys(contactId: string): Promise<string[]> {
@@ -130,12 +157,14 @@ export async function getAcceptedKeys(contactId: string): Promise<string[]> {
   return pin ? pin.keys : [];
 }
 
-export async function setContactVerified(contactId: string, verified: boolean): Promise<ContactKeyPin | null> {
-  const pin = await loadPin(contactId);
-  if (!pin) return null;
-  pin.verified = verified;
-  await savePin(contactId, pin);
-  return pin;
+export function setContactVerified(contactId: string, verified: boolean): Promise<ContactKeyPin | null> {
+  return withPin(contactId, async () => {
+    const pin = await loadPin(contactId);
+    if (!pin) return null;
+    pin.verified = verified;
+    await savePin(contactId, pin);
+    return pin;
+  });
 }
 
 export interface AutoCheckOutcome {
@@ -144,14 +173,16 @@ export interface AutoCheckOutcome {
 }
 
 /** Stores the result of one automatic code check; a mismatch is a new problem once per key. */
-export async function recordAutoCheck(contactId: string, key: string, ok: boolean): Promise<AutoCheckOutcome> {
-  const pin = await loadPin(contactId);
-  if (!pin) return { pin: null, newProblem: false };
-  const newProblem = !ok && addHistory(pin, 'mismatch', key);
-  if (!newProblem && pin.auto && pin.auto.key === key && pin.auto.ok === ok) {
+export function recordAutoCheck(contactId: string, key: string, ok: boolean): Promise<AutoCheckOutcome> {
+  return withPin(contactId, async () => {
+    const pin = await loadPin(contactId);
+    if (!pin) return { pin: null, newProblem: false };
+    const newProblem = !ok && addHistory(pin, 'mismatch', key);
+    if (!newProblem && pin.auto && pin.auto.key === key && pin.auto.ok === ok) {
+      return { pin, newProblem };
+    }
+    pin.auto = { key, ok, at: Date.now() };
+    await savePin(contactId, pin);
     return { pin, newProblem };
-  }
-  pin.auto = { key, ok, at: Date.now() };
-  await savePin(contactId, pin);
-  return { pin, newProblem };
+  });
 }
