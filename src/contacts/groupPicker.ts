@@ -79,7 +79,7 @@ export function pickerTitle(mode: PickerMode): string {
 
 export function pickedSubtitle(count: number): string {
   if (count === 0) return 'Scegli le persone';
-  return `${count} ${count === 1 ? 'persona scelta' : 'persone scelte'}`;
+  return count === 1 ? '1 persona scelta' : `${count} persone scelte`;
 }
 
 export function adminsOnlyHint(adminsOnly: boolean): string {
