@@ -1,5 +1,6 @@
 import * as conversation from './conversation.bench';
 import * as crypto from './crypto.bench';
+import * as fileSealing from './fileSealing.bench';
 
 /** A benchmark file: a title and a run that returns the lines to print. Never asserts timings. */
 interface BenchModule {
@@ -8,7 +9,7 @@ interface BenchModule {
 }
 
 // Add new benchmark files here; they run one after the other in this order.
-const benches: BenchModule[] = [crypto, conversation];
+const benches: BenchModule[] = [crypto, conversation, fileSealing];
 
 async function main(): Promise<void> {
   for (const bench of benches) {

@@ -4,6 +4,8 @@ import { installDeviceId } from './deviceId';
 import { nativeDeviceId } from './deviceId.impl.native';
 import { installErrorService } from './errors';
 import { nativeErrorService } from './errors.impl.native';
+import { installFiles } from './files';
+import { nativeFiles } from './files.impl.native';
 import { installFontLoader } from './fonts';
 import { expoFontLoader } from './fonts.impl';
 import { installHaptics } from './haptics';
@@ -21,6 +23,8 @@ import { nativeSecureStore } from './secureStore.impl.native';
 import { installSecurityModule } from './securityModule';
 import { nativeSecurityModule } from './securityModule.impl.native';
 import { installToast } from './toast';
+import { installTransfers } from './transfers';
+import { nativeTransfers } from './transfers.impl.native';
 import { nativeToast } from './toast.impl.native';
 
 /** Binds every platform family to the phone's implementation. Called once by the app entry. */
@@ -36,5 +40,7 @@ export function installPlatform(): void {
   installHaptics(nativeHaptics);
   installReduceMotion(nativeReduceMotion);
   installFontLoader(expoFontLoader);
+  installFiles(nativeFiles);
+  installTransfers(nativeTransfers);
   installToast(nativeToast);
 }

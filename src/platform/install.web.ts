@@ -4,6 +4,8 @@ import { installDeviceId } from './deviceId';
 import { createWebDeviceId } from './deviceId.impl.web';
 import { installErrorService } from './errors';
 import { createWebErrorService } from './errors.impl.web';
+import { installFiles } from './files';
+import { webFiles } from './files.impl.web';
 import { installFontLoader } from './fonts';
 import { expoFontLoader } from './fonts.impl';
 import { installHaptics } from './haptics';
@@ -21,6 +23,8 @@ import { createWebSecureStore } from './secureStore.impl.web';
 import { installSecurityModule } from './securityModule';
 import { webSecurityModule, webSoundPlayer } from './securityModule.impl.web';
 import { installToast } from './toast';
+import { installTransfers } from './transfers';
+import { webTransfers } from './transfers.impl.web';
 import { createWebToast } from './toast.impl.web';
 import { soundAssetUrl } from './webSoundAssets';
 
@@ -39,5 +43,7 @@ export function installPlatform(): void {
   installHaptics(createWebHaptics());
   installReduceMotion(createWebReduceMotion());
   installFontLoader(expoFontLoader);
+  installFiles(webFiles);
+  installTransfers(webTransfers);
   installToast(createWebToast());
 }

@@ -1,9 +1,12 @@
+import { fileOperations } from './fileOperations';
+import { files } from './files';
 import { createSecurityBridge, type RawSecurityComponent } from './securityModule';
 import { createWebSoundPlayer } from './webAudio';
 
 /**
- * What a browser can honestly do of the app's component: sounds, the clipboard and notifications.
- * Window protection, the phone report, the launcher icon, file sealing and call audio stay absent.
+ * What a browser can honestly do of the app's component: sealing files and removing video metadata
+ * (WebCrypto over the private file system), sounds, the clipboard and notifications. Window
+ * protection, the phone report, the launcher icon and call audio stay absent.
  */
 export const webSoundPlayer = createWebSoundPlayer();
 
@@ -11,6 +14,7 @@ const canNotify = () => typeof Notification !== 'undefined';
 const shown = new Map<string, Notification>();
 
 const webComponent: RawSecurityComponent = {
+  ...fileOperations(files, crypto.subtle, (bytes) => void crypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>)),
   playSound: (id) => webSoundPlayer.play(id),
   copyText: (text) => navigator.clipboard.writeText(text),
   createNotificationChannel: () => undefined,

@@ -2,6 +2,8 @@ import { webcrypto } from 'node:crypto';
 import { installAppState, type AppStateService, type AppStateStatus } from '../appState';
 import { installDeviceId } from '../deviceId';
 import { installErrorService, type SystemAlertButton, type UncaughtErrorHandler } from '../errors';
+import { fileOperations } from '../fileOperations';
+import { installFiles } from '../files';
 import { installFontLoader } from '../fonts';
 import { installHaptics } from '../haptics';
 import { installLinks } from '../links';
@@ -11,7 +13,9 @@ import { installReduceMotion } from '../reduceMotion';
 import { installSecureStore, type SecureStore } from '../secureStore';
 import { createSecurityBridge, installSecurityModule, type RawSecurityComponent } from '../securityModule';
 import { installToast } from '../toast';
+import { installTransfers } from '../transfers';
 import { MemoryFonts, MemoryHaptics, MemoryReduceMotion } from './memoryAppearance';
+import { MemoryFiles, MemoryTransfers } from './memoryFiles';
 
 /** A secure store that keeps values in a map; `failReads`/`failWrites` simulate a broken keystore. */
 export class MemorySecureStore implements SecureStore {
@@ -93,12 +97,16 @@ export interface MemoryPhone {
   toasts: string[];
   /** The app's native component as this phone has it; null when the build carries none. */
   component: RawSecurityComponent | null;
+  files: MemoryFiles;
+  transfers: MemoryTransfers;
 }
 
 export interface MemoryPhoneOptions {
   deviceId?: string;
   component?: RawSecurityComponent | null;
   store?: MemorySecureStore;
+  /** Gives the component the file operations (sealing, metadata removal) over the phone's files. */
+  fileSealing?: boolean;
 }
 
 /**
@@ -106,6 +114,9 @@ export interface MemoryPhoneOptions {
  * steer it. Each call gives a fresh phone; with `jest.isolateModules` each device gets its own.
  */
 export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryPhone {
+  const memoryFiles = new MemoryFiles();
+  const random = (bytes: Uint8Array) => void webcrypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>);
+  const component = options.component === undefined ? null : options.component;
   const phone: MemoryPhone = {
     store: options.store ?? new MemorySecureStore(),
     appState: new MemoryAppState(),
@@ -117,8 +128,12 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     reduceMotion: new MemoryReduceMotion(),
     fonts: new MemoryFonts(),
     toasts: [],
-    component: options.component === undefined ? null : options.component,
+    component: options.fileSealing ? { ...component, ...fileOperations(() => memoryFiles, webcrypto.subtle, random) } : component,
+    files: memoryFiles,
+    transfers: new MemoryTransfers(memoryFiles),
   };
+  installFiles(phone.files);
+  installTransfers(phone.transfers);
   installSecureStore(phone.store);
   installAppState(phone.appState);
   installDeviceId({ getDeviceId: async () => phone.deviceId });
