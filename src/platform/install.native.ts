@@ -1,4 +1,6 @@
 import { installAppState } from './appState';
+import { installAudio } from './audio';
+import { nativeAudio } from './audio.impl.native';
 import { reactNativeAppState } from './appState.impl';
 import { installDeviceId } from './deviceId';
 import { nativeDeviceId } from './deviceId.impl.native';
@@ -25,6 +27,8 @@ import { nativeSecurityModule } from './securityModule.impl.native';
 import { installToast } from './toast';
 import { installTransfers } from './transfers';
 import { nativeTransfers } from './transfers.impl.native';
+import { installVideoThumbnails } from './videoThumbnails';
+import { nativeVideoThumbnails } from './videoThumbnails.impl.native';
 import { nativeToast } from './toast.impl.native';
 
 /** Binds every platform family to the phone's implementation. Called once by the app entry. */
@@ -42,5 +46,7 @@ export function installPlatform(): void {
   installFontLoader(expoFontLoader);
   installFiles(nativeFiles);
   installTransfers(nativeTransfers);
+  installVideoThumbnails(nativeVideoThumbnails);
+  installAudio(nativeAudio);
   installToast(nativeToast);
 }

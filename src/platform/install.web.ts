@@ -1,4 +1,6 @@
 import { installAppState } from './appState';
+import { installAudio } from './audio';
+import { webAudio } from './audio.impl.web';
 import { reactNativeAppState } from './appState.impl';
 import { installDeviceId } from './deviceId';
 import { createWebDeviceId } from './deviceId.impl.web';
@@ -25,6 +27,8 @@ import { webSecurityModule, webSoundPlayer } from './securityModule.impl.web';
 import { installToast } from './toast';
 import { installTransfers } from './transfers';
 import { webTransfers } from './transfers.impl.web';
+import { installVideoThumbnails } from './videoThumbnails';
+import { webVideoThumbnails } from './videoThumbnails.impl.web';
 import { createWebToast } from './toast.impl.web';
 import { soundAssetUrl } from './webSoundAssets';
 
@@ -45,5 +49,7 @@ export function installPlatform(): void {
   installFontLoader(expoFontLoader);
   installFiles(webFiles);
   installTransfers(webTransfers);
+  installVideoThumbnails(webVideoThumbnails);
+  installAudio(webAudio);
   installToast(createWebToast());
 }

@@ -13,12 +13,19 @@ describe('the program start', () => {
         playSound: (id: string) => calls.push(`playSound ${id}`),
       },
     });
+    phone.files.put(`${phone.files.cacheDirectory}zumbrel-video/play-1-abcdef.mp4`, new Uint8Array([1]));
+    phone.files.put(`${phone.files.cacheDirectory}other.jpg`, new Uint8Array([2]));
     prepareProgram();
     prepareProgram();
   });
 
   it('protects the window once, after the crash reporter is in place', () => {
     expect(calls).toEqual(['protectWindow crashReporter=true']);
+  });
+
+  it('empties the video work folder, and only that folder', async () => {
+    await Promise.resolve();
+    expect([...phone.files.contents.keys()]).toEqual([`${phone.files.cacheDirectory}other.jpg`]);
   });
 
   it('registers the real incoming sound, which asks the module for the chat-aware sound', () => {

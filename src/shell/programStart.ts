@@ -1,3 +1,4 @@
+import { cleanupVideoCache } from '../media/fileTransfer';
 import { securityModule } from '../platform/securityModule';
 import { registerSessionHooks } from '../session/sessionHooks';
 import { installCrashReporter } from './crashReporter';
@@ -16,4 +17,6 @@ export function prepareProgram(): void {
   securityModule()
     .protectWindow()
     .catch(() => undefined);
+  // Whatever a crash left in the work folder (decrypted videos and voice notes) goes at every start.
+  void cleanupVideoCache();
 }

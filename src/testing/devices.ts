@@ -105,6 +105,8 @@ export interface DeviceOptions<Extra> {
   /** The phone's store; hand over an earlier device's store to restart that phone. */
   store?: MemorySecureStore;
   deviceId?: string;
+  /** The phone's component seals files and strips video metadata, as the native module does. */
+  fileSealing?: boolean;
   /** Loads more modules into this device (paths relative to src/testing), in its own module registry. */
   load?: (load: (modulePath: string) => unknown) => Extra;
 }
@@ -123,7 +125,7 @@ export function makeDevice<Extra = Record<string, never>>(
   try {
     jest.isolateModules(() => {
       const platform = require('../platform/testing/memoryPlatform') as typeof MemoryPlatformModule;
-      const phone = platform.installMemoryPlatform({ store: options.store, deviceId: options.deviceId });
+      const phone = platform.installMemoryPlatform({ store: options.store, deviceId: options.deviceId, fileSealing: options.fileSealing });
       device = {
         serverUrl,
         phone,

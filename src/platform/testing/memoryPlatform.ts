@@ -2,6 +2,7 @@ import { webcrypto } from 'node:crypto';
 import { installAppState, type AppStateService, type AppStateStatus } from '../appState';
 import { installDeviceId } from '../deviceId';
 import { installErrorService, type SystemAlertButton, type UncaughtErrorHandler } from '../errors';
+import { installAudio } from '../audio';
 import { fileOperations } from '../fileOperations';
 import { installFiles } from '../files';
 import { installFontLoader } from '../fonts';
@@ -14,6 +15,8 @@ import { installSecureStore, type SecureStore } from '../secureStore';
 import { createSecurityBridge, installSecurityModule, type RawSecurityComponent } from '../securityModule';
 import { installToast } from '../toast';
 import { installTransfers } from '../transfers';
+import { installVideoThumbnails } from '../videoThumbnails';
+import { MemoryAudio, MemoryThumbnails } from './memoryAudioVideo';
 import { MemoryFonts, MemoryHaptics, MemoryReduceMotion } from './memoryAppearance';
 import { MemoryFiles, MemoryTransfers } from './memoryFiles';
 
@@ -99,6 +102,8 @@ export interface MemoryPhone {
   component: RawSecurityComponent | null;
   files: MemoryFiles;
   transfers: MemoryTransfers;
+  thumbnails: MemoryThumbnails;
+  audio: MemoryAudio;
 }
 
 export interface MemoryPhoneOptions {
@@ -131,9 +136,13 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     component: options.fileSealing ? { ...component, ...fileOperations(() => memoryFiles, webcrypto.subtle, random) } : component,
     files: memoryFiles,
     transfers: new MemoryTransfers(memoryFiles),
+    thumbnails: new MemoryThumbnails(),
+    audio: new MemoryAudio(memoryFiles),
   };
   installFiles(phone.files);
   installTransfers(phone.transfers);
+  installVideoThumbnails(phone.thumbnails);
+  installAudio(phone.audio);
   installSecureStore(phone.store);
   installAppState(phone.appState);
   installDeviceId({ getDeviceId: async () => phone.deviceId });

@@ -1,0 +1,111 @@
+import { getContactKeyState } from '../crypto/contactPins';
+import type { InnerContent, VideoReference } from '../crypto/innerContent';
+import { sendEncryptedTo } from '../conversations/sendPipeline';
+import type { SendTarget } from '../conversations/types';
+import { securityModule } from '../platform/securityModule';
+import { videoThumbnails } from '../platform/videoThumbnails';
+import { appError } from '../session/appError';
+import {
+  deleteQuietly,
+  downloadDecryptedFile,
+  ensureWorkFolder,
+  tempName,
+  uploadEncryptedFile,
+  type CancelHandle,
+  type TransferOptions,
+} from './fileTransfer';
+
+export const MAX_VIDEO_SECONDS = 180;
+export const MAX_VIDEO_BYTES = 100 * 1048576;
+export const VIDEO_NOTICE = "🎬 Video: aggiorna Zumbrel all'ultima versione per vederlo";
+export const MAX_THUMBNAIL_CHARS = 20000;
+const THUMBNAIL = { timeMs: 500, frameQuality: 0.8, width: 320, compress: 0.5 } as const;
+
+export const FORWARD_NO_KEY_VIDEO = 'Questa persona deve aggiornare Zumbrel per ricevere video cifrati.';
+export const FORWARD_KEY_CHANGED =
+  "La chiave di sicurezza di questa persona e' cambiata: apri la sua chat e verificala prima di inoltrare.";
+
+export interface VideoMetadata {
+  d: number;
+  w: number;
+  h: number;
+  /** When present (forwarding), used as it is instead of a new thumbnail; null means none. */
+  th?: string | null;
+}
+
+export interface SendVideoOptions extends TransferOptions {
+  extra?: Partial<InnerContent>;
+}
+
+/** A frame at half a second, 320 pixels wide, as Base64 JPEG; null when it cannot be made or is too long. */
+export async function makeThumbnail(file: string): Promise<string | null> {
+  try {
+    const base64 = await videoThumbnails().jpegFrame(file, THUMBNAIL);
+    return base64.length <= MAX_THUMBNAIL_CHARS ? base64 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The reference with its fields in the order every client writes them. */
+export function videoReference(id: string, k: string, s: number, meta: { d: number; w: number; h: number }, th: string | null): VideoReference {
+  return { id, k, s, d: Math.round(meta.d || 0), w: meta.w || 0, h: meta.h || 0, th };
+}
+
+/** The caller's fields (a reply), the notice for older clients, then the reference. */
+export function videoContent(extra: Partial<InnerContent>, video: VideoReference): InnerContent {
+  return { ...extra, t: VIDEO_NOTICE, v: video };
+}
+
+export async function sendVideo(
+  target: SendTarget,
+  recipientKey: string | null,
+  file: string,
+  meta: VideoMetadata,
+  options: SendVideoOptions = {},
+) {
+  const th = meta.th !== undefined ? meta.th : await makeThumbnail(file);
+  const upload = await uploadEncryptedFile(file, { onProgress: options.onProgress, signal: options.signal });
+  const video = videoReference(upload.mediaId, upload.key, upload.size, meta, th);
+  return sendEncryptedTo(target, recipientKey, videoContent(options.extra ?? {}, video), upload.mediaId);
+}
+
+/** A copy of the video without its hidden metadata, in the work folder. */
+export async function prepareVideo(file: string): Promise<string> {
+  await ensureWorkFolder();
+  const target = tempName('clean', '.mp4');
+  try {
+    await securityModule().stripVideoMetadata(file, target);
+    return target;
+  } catch (error) {
+    await deleteQuietly(target);
+    throw appError(error instanceof Error ? error.message : String(error), 'metadata');
+  }
+}
+
+export const discardPreparedVideo = deleteQuietly;
+
+export function openVideo(video: Pick<VideoReference, 'id' | 'k'>, options: TransferOptions = {}): Promise<string> {
+  return downloadDecryptedFile(video.id, video.k, '.mp4', { ...options, what: 'Video' });
+}
+
+export const closeVideo = deleteQuietly;
+
+/** The contact's pinned key, or the refusal the forwarding screen shows. */
+export async function forwardingKey(contactId: string, missingText: string): Promise<string> {
+  const state = await getContactKeyState(contactId);
+  if (state.status === 'missing') throw appError(missingText);
+  if (state.status !== 'ok') throw appError(FORWARD_KEY_CHANGED);
+  return state.key;
+}
+
+/** Sends a received video to a contact as a new file under a new key. */
+export async function forwardVideo(video: VideoReference, contactId: string, options: { signal?: CancelHandle } = {}) {
+  const key = await forwardingKey(contactId, FORWARD_NO_KEY_VIDEO);
+  const file = await openVideo(video, options);
+  try {
+    return await sendVideo(contactId, key, file, { d: video.d, w: video.w, h: video.h, th: video.th ?? null });
+  } finally {
+    await closeVideo(file);
+  }
+}
