@@ -1,4 +1,5 @@
 import { files } from '../platform/files';
+import { paths } from '../protocol/rest';
 import { secureRandomSource } from '../platform/random';
 import { securityModule } from '../platform/securityModule';
 import { transfers, type TransferTask } from '../platform/transfers';
@@ -6,7 +7,6 @@ import { appError } from '../session/appError';
 import { getApiBaseUrl, getToken } from '../session/api';
 import { APP_BUILD_NUMBER } from '../session/buildConfig';
 
-export const MEDIA_FILE_PATH = '/messages/media-file';
 export const WORK_FOLDER_NAME = 'zumbrel-video/';
 
 /** Any object a caller hands in to be able to stop a transfer: it carries `cancel` while one runs. */
@@ -119,7 +119,7 @@ export async function uploadEncryptedFile(source: string, options: TransferOptio
   try {
     const size = (await files().size(source)) ?? 0;
     const { key } = await securityModule().encryptFile(source, sealed);
-    const url = `${getApiBaseUrl()}${MEDIA_FILE_PATH}`;
+    const url = `${getApiBaseUrl()}${paths.fileUpload()}`;
     const headers = { ...(await authHeaders()), 'Content-Type': 'application/octet-stream' };
     const answer = await cancellableRun(
       () => transfers().upload(url, sealed, headers, progressOf(options.onProgress)),
@@ -147,7 +147,7 @@ export async function downloadDecryptedFile(mediaId: string, key: string, extens
   const sealed = tempName('dl');
   const result = tempName('play', extension);
   try {
-    const url = `${getApiBaseUrl()}${MEDIA_FILE_PATH}/${encodeURIComponent(mediaId)}`;
+    const url = `${getApiBaseUrl()}${paths.file(mediaId)}`;
     const headers = await authHeaders();
     const answer = await cancellableRun(
       () => transfers().download(url, sealed, headers, progressOf(options.onProgress)),
