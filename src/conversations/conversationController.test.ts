@@ -5,6 +5,12 @@ import type { MessageRecord } from '../protocol/messageRecord';
 import type { ChatRef } from './types';
 import { EVENTS } from '../protocol/events';
 import { messageRecordOf } from '../testing/messageRecords';
+import { runAutoCodeCheck } from '../crypto/autoCodeCheck';
+import { evaluateContactKey, getContactKeyState, loadPin } from '../crypto/contactPins';
+import { clearKeysFromMemory, initKeys } from '../crypto/identityKeys';
+import { installKeyServerStub } from '../crypto/testing/keyServerStub';
+import { makePeer } from '../crypto/testing/peers';
+import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
 
 const direct: ChatRef = { kind: 'direct', userId: 'peer', username: 'anna' };
 const group: ChatRef = { kind: 'group', groupId: 'g1', name: 'Gita' };
@@ -64,6 +70,21 @@ describe('viewed receipts', () => {
     expect(chat.controller.getSnapshot().items.map((item) => item._id)).toEqual(['v1']);
     await jest.advanceTimersByTimeAsync(1000);
     expect(chat.controller.getSnapshot().items).toEqual([]);
+  });
+
+  it('sends nothing for a row that leaves before 300 ms, and starts over when it comes back', async () => {
+    const chat = await opened(directChat([vanishing], { 'POST /messages/v1/viewed': viewedRoute }));
+    chat.controller.reportVisibility([{ id: 'v1', percentVisible: 100 }]);
+    await jest.advanceTimersByTimeAsync(200);
+    chat.controller.reportVisibility([{ id: 'v1', percentVisible: 30 }]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(chat.posts).not.toContain('/messages/v1/viewed');
+
+    chat.controller.reportVisibility([{ id: 'v1', percentVisible: 100 }]);
+    await jest.advanceTimersByTimeAsync(299);
+    expect(chat.posts).not.toContain('/messages/v1/viewed');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(chat.posts.filter((path) => path === '/messages/v1/viewed')).toHaveLength(1);
   });
 
   it.each([
@@ -183,6 +204,26 @@ describe('receiving', () => {
     );
   });
 
+  it('merges a reload\'s answer with what arrived and what was deleted while it loaded', async () => {
+    const history = [sealedRecord({ _id: 'old', sender: 'peer', receiver: 'me' }), sealedRecord({ _id: 'gone', sender: 'peer', receiver: 'me' })];
+    const chat = await opened(directChat(history));
+    let answer: (value: unknown) => void = () => undefined;
+    chat.routes.set('GET /messages/peer', () => new Promise((resolve) => (answer = resolve)));
+    chat.channel.emit(EVENTS.connect);
+    chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'new', sender: 'peer', receiver: 'me' }));
+    chat.channel.emit(EVENTS.messageDeleted, { messageId: 'gone' });
+    // The server read this answer before the two events above.
+    answer({ messages: history });
+    await flush();
+    expect(chat.controller.getSnapshot().messages.map((record) => record._id)).toEqual(['old', 'new']);
+
+    // Once no load is under way, the next answer stands as the server gives it.
+    chat.routes.set('GET /messages/peer', () => ({ messages: [history[0]] }));
+    chat.channel.emit(EVENTS.connect);
+    await flush();
+    expect(chat.controller.getSnapshot().messages.map((record) => record._id)).toEqual(['old']);
+  });
+
   it('registers nothing without a channel, and removes every handler at closing', async () => {
     const lonely = scriptedConversation(direct, { withChannel: false });
     lonely.controller.open();
@@ -215,17 +256,26 @@ describe('direct key state', () => {
     expect(snapshot.opened[0].content).toMatchObject({ text: 'testo m' });
   });
 
-  it('raises the code problem once for a new problem, and drops a stale code check', async () => {
-    const checks: { resolve(pin: boolean): void }[] = [];
+  const CODE_PROBLEM = {
+    title: '⚠ Codice di sicurezza',
+    message:
+      "Il codice di sicurezza con anna e' cambiato o non corrisponde. Tocca il suo nome in cima alla chat per vedere i dettagli, e non scrivere nulla di importante finché non torna verde.",
+  };
+
+  it.each([
+    ['reports it too', true],
+    ['finds it already recorded', false],
+  ])('raises the code problem of an overtaken check once, when the newer check %s', async (_case, newerReports) => {
+    const checks: { resolve(problem: boolean): void }[] = [];
     const chat = scriptedConversation(direct, {
       routes: { 'GET /messages/peer': () => ({ messages: [sealedRecord({ _id: 'm', sender: 'peer', receiver: 'me' })] }) },
       deps: {
-        // Answers as if each run had finished its work before a newer one started.
+        // Every run ends with the mismatch in the pin; only the run that wrote it first reports it as new.
         runAutoCodeCheck: () =>
           new Promise((resolve) =>
             checks.push({
               resolve: (problem) =>
-                resolve({ pin: { keys: ['key-peer'], verified: false, auto: { key: 'key-peer', ok: !problem, at: 1 } }, newProblem: problem }),
+                resolve({ pin: { keys: ['key-peer'], verified: false, auto: { key: 'key-peer', ok: false, at: 1 } }, newProblem: problem }),
             }),
           ),
       },
@@ -237,16 +287,49 @@ describe('direct key state', () => {
     checks[pending - 1].resolve(true);
     await flush();
     expect(chat.alerts).toEqual([]);
-    checks[pending].resolve(true);
+    checks[pending].resolve(newerReports);
     await flush();
-    expect(chat.alerts).toEqual([
-      {
-        title: '⚠ Codice di sicurezza',
-        message:
-          "Il codice di sicurezza con anna e' cambiato o non corrisponde. Tocca il suo nome in cima alla chat per vedere i dettagli, e non scrivere nulla di importante finché non torna verde.",
-      },
-    ]);
+    expect(chat.alerts).toEqual([CODE_PROBLEM]);
     expect(chat.controller.getSnapshot().security).toBe('danger');
+  });
+
+  it('shows the code problem when the peer\'s key is announced while the check records a mismatch', async () => {
+    clearKeysFromMemory();
+    const phone = installMemoryPlatform();
+    const keyServer = installKeyServerStub();
+    await initKeys('me');
+    const peer = makePeer('peer');
+    keyServer.contactKeys.set('peer', peer.publicKey);
+    await evaluateContactKey('peer', peer.publicKey);
+    // The store holds every pin write until the test lets it through.
+    const write = phone.store.setItem.bind(phone.store);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    phone.store.setItem = async (key, value) => {
+      if (key.startsWith('e2e_pin_')) await held;
+      return write(key, value);
+    };
+    const chat = scriptedConversation(direct, {
+      routes: { 'GET /messages/peer': () => ({ messages: [sealedRecord({ _id: 'm', sender: 'peer', receiver: 'me' })] }) },
+      deps: {
+        getContactKeyState,
+        openRecords: (records) =>
+          records.map(() => ({ text: 'ciao', media: null, senderKey: peer.publicKey, kc: '0'.repeat(60), reply: null })),
+        runAutoCodeCheck,
+      },
+    });
+    chat.controller.open();
+    chat.controller.focus();
+    // The history arrives and the first check is writing its mismatch when the key is announced.
+    await flush();
+    expect(chat.controller.getSnapshot().messages).toHaveLength(1);
+    chat.channel.emit(EVENTS.keyChanged, { userId: 'peer' });
+    await flush();
+    release();
+    await flush();
+    expect(chat.alerts).toEqual([CODE_PROBLEM]);
+    expect(chat.controller.getSnapshot().security).toBe('danger');
+    expect((await loadPin('peer'))?.history).toEqual([{ type: 'mismatch', key: peer.publicKey, at: expect.any(Number) }]);
   });
 });
 

@@ -26,6 +26,7 @@ import {
 } from './groupView';
 import { displayedItems, isPlainText, openFailure, type ConversationItem, type MessageItem } from './items';
 import { createOutboxEntry, Outbox } from './outbox';
+import { LoadArrivals } from './loadArrivals';
 import { RecordOpener } from './recordOpener';
 import { failedEntryDialog, refreshesKeyState, sendErrorDialog, errorCodeOf, showsDialogForText } from './sendErrors';
 import { AUTO_DELETE_BANNER } from './statusLine';
@@ -103,6 +104,7 @@ export class ConversationController {
   private readonly seenIds = new Set<string>();
   private readonly viewedRequests = new Set<string>();
   private readonly opener: RecordOpener;
+  private readonly arrivals = new LoadArrivals();
   private readonly outbox: Outbox;
   private readonly gate: VisibilityGate;
 
@@ -116,6 +118,8 @@ export class ConversationController {
   private formerLookupFor: { messages: unknown; groupView: unknown; formerKeys: unknown } | null = null;
   private formerLookupToken = 0;
   private codeCheckToken = 0;
+  /** A mismatch recorded by a code check that a newer run overtook; the current run raises it. */
+  private unshownCodeProblem = false;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private silenceTimer: ReturnType<typeof setTimeout> | null = null;
   private silenceFor: string | null = null;
@@ -137,9 +141,7 @@ export class ConversationController {
     this.outbox = new Outbox({
       send: (entry) => this.sendEntry(entry),
       delivered: (record) => {
-        if (record && !this.messages.some((known) => known._id === record._id)) {
-          this.setMessages([...this.messages, record]);
-        }
+        if (record) this.append(record);
       },
       failed: (error) => this.reactToTextFailure(error),
       changed: () => this.changed(),
@@ -255,8 +257,10 @@ export class ConversationController {
 
   async loadMessages(): Promise<void> {
     const path = this.chat.kind === 'group' ? paths.groupHistory(this.chat.groupId) : paths.directHistory(this.chat.userId);
-    const { data } = await this.deps.rest.get<{ messages: MessageRecord[] }>(path);
-    const messages = Array.isArray(data.messages) ? data.messages : [];
+    const messages = await this.arrivals.merge(async () => {
+      const { data } = await this.deps.rest.get<{ messages: MessageRecord[] }>(path);
+      return Array.isArray(data.messages) ? data.messages : [];
+    });
     if (!this.firstLoadDone) {
       for (const record of messages) this.seenIds.add(record._id);
       this.firstLoadDone = true;
@@ -476,7 +480,7 @@ export class ConversationController {
 
   private onReceive(payload: MessageRecord | null): void {
     if (!payload || !this.belongs(payload)) return;
-    if (!this.messages.some((known) => known._id === payload._id)) this.setMessages([...this.messages, payload]);
+    this.append(payload);
     // Only messages that arrive while the chat is open are marked read, and never the user's own.
     if (this.chat.kind === 'group') {
       if (payload.sender !== this.myUserId) {
@@ -487,7 +491,13 @@ export class ConversationController {
     }
   }
 
+  private append(record: MessageRecord): void {
+    this.arrivals.noteArrival(record);
+    if (!this.messages.some((known) => known._id === record._id)) this.setMessages([...this.messages, record]);
+  }
+
   private onDeleted(messageId: string | undefined): void {
+    if (messageId) this.arrivals.noteRemoval(messageId);
     const removed = this.messages.find((record) => record._id === messageId);
     if (!removed) return;
     this.setMessages(this.messages.filter((record) => record !== removed));
@@ -649,10 +659,17 @@ export class ConversationController {
     this.deps
       .runAutoCodeCheck({ contactId: this.chat.userId, messages: this.opened, keyState: heldState, isCurrent })
       .then((result) => {
-        if (!isCurrent() || !result.pin) return;
+        if (this.closed) return;
+        // A run overtaken by a newer one leaves its pin to that run, but not the alarm it alone recorded.
+        if (!isCurrent()) {
+          this.unshownCodeProblem ||= result.newProblem;
+          return;
+        }
+        const newProblem = result.newProblem || this.unshownCodeProblem;
+        this.unshownCodeProblem = false;
         const current = this.keyState;
-        if (current && current.status === 'ok') this.setKeyState({ ...current, pin: result.pin });
-        if (result.newProblem) this.raiseCodeProblem();
+        if (result.pin && current && current.status === 'ok') this.setKeyState({ ...current, pin: result.pin });
+        if (newProblem) this.raiseCodeProblem();
       })
       .catch(ignore);
   }

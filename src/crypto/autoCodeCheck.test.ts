@@ -88,9 +88,10 @@ it('does not run while the key is changed or missing', async () => {
   expect(afterChange).not.toBe(before);
 });
 
-it('records but hands nothing over when the screen moved on', async () => {
-  expect(await check([message(WRONG)], state, () => false)).toEqual({ pin: null, newProblem: false });
+it('records, hands no pin over and still reports the new problem when the screen moved on', async () => {
+  expect(await check([message(WRONG)], state, () => false)).toEqual({ pin: null, newProblem: true });
   expect((await loadPin('c1'))?.auto).toMatchObject({ key: KEY, ok: false });
+  expect(await check([message(WRONG)], state, () => false)).toEqual({ pin: null, newProblem: false });
 });
 
 it('swallows failures of the store', async () => {

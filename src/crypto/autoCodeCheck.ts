@@ -19,7 +19,10 @@ export interface AutoCodeCheckInput {
   isCurrent: () => boolean;
 }
 
-/** What the screen takes over: a pin to put into its key state, and whether to raise the alert. */
+/**
+ * What the screen takes over: a pin to put into its key state, and whether to raise the alert. A run
+ * that is no longer current gives no pin but still reports the problem it recorded.
+ */
 export interface AutoCodeCheckResult {
   pin: ContactKeyPin | null;
   newProblem: boolean;
@@ -67,7 +70,8 @@ export async function runAutoCodeCheck(input: AutoCodeCheckInput): Promise<AutoC
     const last = results[results.length - 1];
     const latest = await recordAutoCheck(contactId, last.senderKey, last.ok);
     newProblem = newProblem || latest.newProblem;
-    if (!isCurrent() || !latest.pin) return NOTHING_TO_DO;
+    // A mismatch is recorded only once, so whoever started the check again must still hear of it.
+    if (!isCurrent() || !latest.pin) return { pin: null, newProblem };
     const held = keyState.pin.auto;
     const auto = latest.pin.auto;
     const autoMoved = auto?.key !== held?.key || auto?.ok !== held?.ok;

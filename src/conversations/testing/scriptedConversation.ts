@@ -99,7 +99,7 @@ export function scriptedConversation(
     if (method === 'POST') posts.push(path);
     const route = routes.get(`${method} ${path}`);
     if (!route) throw httpFailure(404, 'Non trovato');
-    return { data: route(body) as never };
+    return { data: (await route(body)) as never };
   };
 
   const deps: ConversationDeps = {

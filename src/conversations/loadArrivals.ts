@@ -1,0 +1,38 @@
+import type { MessageRecord } from '../protocol/messageRecord';
+
+/**
+ * What the realtime channel brought while history loads were on their way. A load's answer was read
+ * by the server before those events, so taken alone it would drop a message that has just arrived
+ * from the list, or bring back one that has just been deleted.
+ */
+export class LoadArrivals {
+  private loads = 0;
+  private arrived: MessageRecord[] = [];
+  private readonly removed = new Set<string>();
+
+  noteArrival(record: MessageRecord): void {
+    if (this.loads > 0) this.arrived.push(record);
+  }
+
+  noteRemoval(messageId: string): void {
+    if (this.loads > 0) this.removed.add(messageId);
+  }
+
+  /** Runs one load and gives its answer with what arrived meanwhile added and what was deleted left out. */
+  async merge(load: () => Promise<readonly MessageRecord[]>): Promise<MessageRecord[]> {
+    const from = this.arrived.length;
+    this.loads++;
+    try {
+      const answer = await load();
+      const answered = new Set(answer.map((record) => record._id));
+      const late = this.arrived.slice(from).filter((record) => !answered.has(record._id));
+      return [...answer, ...late].filter((record) => !this.removed.has(record._id));
+    } finally {
+      this.loads--;
+      if (this.loads === 0) {
+        this.arrived = [];
+        this.removed.clear();
+      }
+    }
+  }
+}
