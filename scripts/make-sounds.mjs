@@ -50,7 +50,13 @@ function beep(t, freq, length = 0.12) {
   return (Math.sin(TAU * freq * t) + 0.15 * Math.sin(TAU * freq * 3 * t)) * envelope;
 }
 
-const VOICES = { bell, kalimba, pop, beep };
+/** A steady tone with soft edges, as a telephone exchange plays it. */
+function tone(t, freq, length = 1) {
+  if (t > length) return 0;
+  return Math.sin(TAU * freq * t) * Math.min(1, t / 0.01) * Math.min(1, (length - t) / 0.01);
+}
+
+const VOICES = { bell, kalimba, pop, beep, tone };
 
 // Each sound is a list of [start seconds, voice, frequency Hz] with its total length.
 const SOUNDS = {
@@ -66,6 +72,13 @@ const SOUNDS = {
   'sent-classico': { length: 0.12, notes: [[0, 'beep', 880]] },
   'incoming-classico': { length: 0.26, notes: [[0, 'beep', 660], [0.13, 'beep', 880]] },
   'notify-classico': { length: 0.3, notes: [[0, 'beep', 1047], [0.15, 'beep', 1047]] },
+  // Call sounds are played in a loop, so each ends with its own pause: the Italian ringback of one
+  // second of 425 Hz in four, and a ringtone of two rising bell phrases.
+  'call-ringback': { length: 4, notes: [[0, 'tone', 425]] },
+  'call-ringtone': {
+    length: 2.4,
+    notes: [[0, 'bell', 1319], [0.16, 'bell', 1568], [0.32, 'bell', 2093], [0.8, 'bell', 1319], [0.96, 'bell', 1568], [1.12, 'bell', 2093]],
+  },
 };
 
 function render({ length, notes }) {

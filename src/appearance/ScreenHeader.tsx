@@ -9,14 +9,16 @@ export interface HeaderButtonProps {
   icon: IconName;
   onPress: () => void;
   label: string;
+  /** Dimmed and without effect. */
+  disabled?: boolean;
 }
 
 /** A round icon button for headers. */
-export function HeaderButton({ icon, onPress, label }: HeaderButtonProps) {
+export function HeaderButton({ icon, onPress, label, disabled = false }: HeaderButtonProps) {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
-    <ScalePress haptic onPress={onPress} accessibilityLabel={label} style={styles.round}>
+    <ScalePress haptic onPress={onPress} accessibilityLabel={label} style={styles.round} disabled={disabled}>
       <Icon name={icon} size={20} color={colors.text} />
     </ScalePress>
   );

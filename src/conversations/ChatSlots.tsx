@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { CallButtons } from '../calls/CallButtons';
 import type { ReplyReference } from '../crypto/innerContent';
 import type { ConversationController } from './conversationController';
 import type { MessageItem } from './items';
@@ -43,4 +44,6 @@ export const CHAT_SLOTS: {
   composerStatus?: ComponentType<ChatSlotProps>;
   /** Over the whole screen: photo preview and video player, hidden by the caller while the app is locked. */
   overlays?: ComponentType<ChatSlotProps>;
-} = {};
+} = {
+  callButtons: CallButtons,
+};

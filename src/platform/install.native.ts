@@ -30,6 +30,11 @@ import { nativeTransfers } from './transfers.impl.native';
 import { installVideoThumbnails } from './videoThumbnails';
 import { nativeVideoThumbnails } from './videoThumbnails.impl.native';
 import { nativeToast } from './toast.impl.native';
+import { installCallVideoView, installWebRtc } from './webrtc';
+import { NativeCallVideoView } from './CallVideoView.impl.native';
+import { nativeWebRtc } from './webrtc.impl.native';
+import { installLoopingSound } from './loopingSound';
+import { nativeLoopingSound } from './loopingSound.impl.native';
 
 /** Binds every platform family to the phone's implementation. Called once by the app entry. */
 export function installPlatform(): void {
@@ -49,4 +54,7 @@ export function installPlatform(): void {
   installVideoThumbnails(nativeVideoThumbnails);
   installAudio(nativeAudio);
   installToast(nativeToast);
+  installWebRtc(nativeWebRtc);
+  installCallVideoView(NativeCallVideoView);
+  installLoopingSound(nativeLoopingSound);
 }

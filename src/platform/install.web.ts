@@ -30,6 +30,11 @@ import { webTransfers } from './transfers.impl.web';
 import { installVideoThumbnails } from './videoThumbnails';
 import { webVideoThumbnails } from './videoThumbnails.impl.web';
 import { createWebToast } from './toast.impl.web';
+import { installCallVideoView, installWebRtc } from './webrtc';
+import { WebCallVideoView } from './CallVideoView.impl.web';
+import { webWebRtc } from './webrtc.impl.web';
+import { installLoopingSound } from './loopingSound';
+import { createWebLoopingSound } from './loopingSound.impl.web';
 import { soundAssetUrl } from './webSoundAssets';
 
 /** Binds every platform family to the browser's implementation. Called once by the app entry. */
@@ -52,4 +57,7 @@ export function installPlatform(): void {
   installVideoThumbnails(webVideoThumbnails);
   installAudio(webAudio);
   installToast(createWebToast());
+  installWebRtc(webWebRtc);
+  installCallVideoView(WebCallVideoView);
+  installLoopingSound(createWebLoopingSound(webSoundPlayer));
 }

@@ -6,6 +6,8 @@ export type SoundSource = (id: string) => string | number | null;
 
 export interface WebSoundPlayer {
   play(id: string): Promise<void>;
+  /** Plays a sound over and over until the returned function is called. */
+  loop(id: string, volume: number): () => void;
   setSource(source: SoundSource): void;
 }
 
@@ -45,6 +47,31 @@ export function createWebSoundPlayer(target: Window = window): WebSoundPlayer {
       node.buffer = buffer;
       node.connect(context.destination);
       node.start();
+    },
+    loop(id, volume) {
+      const asset = source(id);
+      const ctx = context;
+      if (!ctx || ctx.state !== 'running' || asset == null) return () => undefined;
+      let stopped = false;
+      let node: AudioBufferSourceNode | null = null;
+      load(ctx, typeof asset === 'string' ? asset : String(asset))
+        .then((buffer) => {
+          if (stopped) return;
+          const gain = ctx.createGain();
+          gain.gain.value = volume;
+          node = ctx.createBufferSource();
+          node.buffer = buffer;
+          node.loop = true;
+          node.connect(gain).connect(ctx.destination);
+          node.start();
+        })
+        .catch(() => undefined);
+      return () => {
+        stopped = true;
+        node?.stop();
+        node?.disconnect();
+        node = null;
+      };
     },
     setSource(next) {
       source = next;

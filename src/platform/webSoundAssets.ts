@@ -2,7 +2,7 @@ import { Asset } from 'expo-asset';
 
 /**
  * The message sounds shipped with the app, by the id the sound player asks for: the kind alone for
- * the "classico" pack, the kind and the pack otherwise.
+ * the "classico" pack, the kind and the pack otherwise; the call sounds by their own names.
  */
 const SOUND_FILES: Record<string, number> = {
   'sent:cristallo': require('../../assets/sounds/sent-cristallo.wav'),
@@ -17,6 +17,8 @@ const SOUND_FILES: Record<string, number> = {
   sent: require('../../assets/sounds/sent-classico.wav'),
   incoming: require('../../assets/sounds/incoming-classico.wav'),
   notify: require('../../assets/sounds/notify-classico.wav'),
+  ringtone: require('../../assets/sounds/call-ringtone.wav'),
+  ringback: require('../../assets/sounds/call-ringback.wav'),
 };
 
 export function soundAssetUrl(id: string): string | null {

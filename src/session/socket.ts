@@ -63,7 +63,23 @@ interface AckFailure {
  * `code` when it carries one.
  */
 export function emitWithAck<T>(event: string, payload: unknown, timeoutMs: number, offlineText: string): Promise<T> {
-  const socket = held;
+  return emitWithAckOn<T>(held, event, payload, timeoutMs, offlineText);
+}
+
+/** The channel as the call engine holds it: the one handed over at sign-in, or a test's stand-in. */
+export interface AckChannel {
+  readonly connected: boolean;
+  emit(event: string, ...args: unknown[]): unknown;
+}
+
+/** `emitWithAck` on a given channel rather than the held one. */
+export function emitWithAckOn<T>(
+  socket: AckChannel | null,
+  event: string,
+  payload: unknown,
+  timeoutMs: number,
+  offlineText: string,
+): Promise<T> {
   if (!socket?.connected) {
     return Promise.reject(appError(offlineText, 'offline'));
   }

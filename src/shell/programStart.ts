@@ -1,3 +1,4 @@
+import { watchForegroundForCalls } from '../calls/callEngine';
 import { cleanupVideoCache } from '../media/fileTransfer';
 import { securityModule } from '../platform/securityModule';
 import { registerSessionHooks } from '../session/sessionHooks';
@@ -12,6 +13,7 @@ export function prepareProgram(): void {
   programPrepared = true;
   // Registered before the session can be restored, so its first events already reach the real steps.
   registerSessionHooks(SESSION_STEPS);
+  watchForegroundForCalls();
   installCrashReporter();
   // Screenshots are blocked from the first frame on; a phone without the module simply has no protection.
   securityModule()

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { AppearanceRouteScreen } from '../appearance/AppearanceScreen';
+import { CallHost } from '../calls/CallHost';
 import { ContactsScreen } from '../contacts/ContactsScreen';
 import { GroupInfoScreen } from '../contacts/GroupInfoScreen';
 import { NewGroupScreen } from '../contacts/NewGroupScreen';
@@ -42,4 +43,6 @@ export const NAVIGATOR_OVERLAYS: {
   securityAlarm?: ComponentType;
   phoneSecurityWarning?: ComponentType;
   callScreen?: ComponentType;
-} = {};
+} = {
+  callScreen: CallHost,
+};

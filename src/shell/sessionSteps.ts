@@ -1,4 +1,5 @@
 import { playIncomingSound } from '../appearance/sounds';
+import { attachCalls, detachCalls } from '../calls/callEngine';
 import type { SessionHooks } from '../session/sessionHooks';
 
 /**
@@ -8,4 +9,6 @@ import type { SessionHooks } from '../session/sessionHooks';
  */
 export const SESSION_STEPS: Partial<SessionHooks> = {
   playIncomingSound,
+  attachCalls,
+  detachCalls,
 };

@@ -8,6 +8,7 @@ import { installFiles } from '../files';
 import { installFontLoader } from '../fonts';
 import { installHaptics } from '../haptics';
 import { installLinks } from '../links';
+import { installLoopingSound, type LoopingSoundName } from '../loopingSound';
 import { installOwnerAuth, type OwnerAuthRequest, type OwnerAuthService } from '../ownerAuth';
 import { installSecureRandom } from '../random';
 import { installReduceMotion } from '../reduceMotion';
@@ -16,9 +17,11 @@ import { createSecurityBridge, installSecurityModule, type RawSecurityComponent 
 import { installToast } from '../toast';
 import { installTransfers } from '../transfers';
 import { installVideoThumbnails } from '../videoThumbnails';
+import { installWebRtc } from '../webrtc';
 import { MemoryAudio, MemoryThumbnails } from './memoryAudioVideo';
 import { MemoryFonts, MemoryHaptics, MemoryReduceMotion } from './memoryAppearance';
 import { MemoryFiles, MemoryTransfers } from './memoryFiles';
+import { MemoryWebRtcNetwork, type MemoryPhoneWebRtc } from './memoryWebrtc';
 
 /** A secure store that keeps values in a map; `failReads`/`failWrites` simulate a broken keystore. */
 export class MemorySecureStore implements SecureStore {
@@ -104,6 +107,9 @@ export interface MemoryPhone {
   transfers: MemoryTransfers;
   thumbnails: MemoryThumbnails;
   audio: MemoryAudio;
+  webrtc: MemoryPhoneWebRtc;
+  /** Looping sounds started, with whether each was stopped since. */
+  loops: { name: LoopingSoundName; volume: number; stopped: boolean }[];
 }
 
 export interface MemoryPhoneOptions {
@@ -112,6 +118,8 @@ export interface MemoryPhoneOptions {
   store?: MemorySecureStore;
   /** Gives the component the file operations (sealing, metadata removal) over the phone's files. */
   fileSealing?: boolean;
+  /** The phone's WebRTC stack; give phones of one network to let them call each other. */
+  webrtc?: MemoryPhoneWebRtc;
 }
 
 /**
@@ -138,6 +146,8 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     transfers: new MemoryTransfers(memoryFiles),
     thumbnails: new MemoryThumbnails(),
     audio: new MemoryAudio(memoryFiles),
+    webrtc: options.webrtc ?? new MemoryWebRtcNetwork().phone(),
+    loops: [],
   };
   installFiles(phone.files);
   installTransfers(phone.transfers);
@@ -169,5 +179,17 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
   installReduceMotion(phone.reduceMotion);
   installFontLoader(phone.fonts);
   installToast({ show: (text) => void phone.toasts.push(text) });
+  installWebRtc(phone.webrtc);
+  installLoopingSound({
+    start(name, volume) {
+      const loop = { name, volume, stopped: false };
+      phone.loops.push(loop);
+      return {
+        stop() {
+          loop.stopped = true;
+        },
+      };
+    },
+  });
   return phone;
 }

@@ -1,0 +1,215 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { button, dialog, faultsOf, logIn, register, visible } from './authSteps';
+import { e2eTest, type Person, type Stack } from './harness';
+
+// Short, so the unanswered call ends within the test.
+const RING_TIMEOUT_MS = 3000;
+const RETURN_TO_IDLE_MS = 1800;
+const CLOCK = /^\d+:\d\d$/;
+
+/** Keeps every peer connection the page makes, so the test can read its statistics and tracks. */
+const KEEP_PEER_CONNECTIONS = () => {
+  const Native = window.RTCPeerConnection;
+  const kept: RTCPeerConnection[] = [];
+  (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections = kept;
+  window.RTCPeerConnection = class extends Native {
+    constructor(configuration?: RTCConfiguration) {
+      super(configuration);
+      kept.push(this);
+    }
+  };
+};
+
+interface Caller extends Person {
+  /** Every frame the page sent to the server over the realtime channel. */
+  sent: string[];
+}
+
+async function callPerson(stack: Stack, username: string, password: string, options: { login?: boolean } = {}): Promise<Caller> {
+  const person = await stack.newPerson({ open: false });
+  const sent: string[] = [];
+  await person.page.addInitScript(KEEP_PEER_CONNECTIONS);
+  person.page.on('websocket', (socket) => socket.on('framesent', (frame) => sent.push(String(frame.payload))));
+  await person.page.goto(stack.origin);
+  if (options.login) {
+    await logIn(person.page, username, password);
+    await person.page.getByRole('tab', { name: 'Chat' }).waitFor({ state: 'visible' });
+  } else {
+    await register(person, username, password);
+  }
+  return { ...person, sent };
+}
+
+async function openChat(page: Page, username: string) {
+  await page.getByPlaceholder('Cerca un username completo...', { exact: true }).fill(username);
+  await button(page, username).click();
+  await page.getByTestId('chat-screen').filter({ visible: true }).waitFor();
+}
+
+function status(page: Page) {
+  return page.getByTestId('call-status').filter({ visible: true });
+}
+
+async function waitForStatus(page: Page, text: string | RegExp) {
+  await status(page).filter({ hasText: text }).waitFor();
+}
+
+/** Inbound bytes of one kind of media on the page's newest connection. */
+function inboundBytes(page: Page, kind: 'audio' | 'video'): Promise<number> {
+  return page.evaluate(async (wanted) => {
+    const connections = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections;
+    const stats = await connections[connections.length - 1].getStats();
+    let bytes = 0;
+    stats.forEach((report) => {
+      if (report.type === 'inbound-rtp' && report.kind === wanted) bytes += report.bytesReceived ?? 0;
+    });
+    return bytes;
+  }, kind);
+}
+
+async function expectMediaFlowing(page: Page, kind: 'audio' | 'video') {
+  const first = await inboundBytes(page, kind);
+  await page.waitForTimeout(1200);
+  const later = await inboundBytes(page, kind);
+  assert.ok(first > 0 && later > first, `${kind} bytes did not grow: ${first} then ${later}`);
+}
+
+/** Whether each local track of that kind is enabled, on the page's newest connection. */
+function localTracksEnabled(page: Page, kind: 'audio' | 'video'): Promise<boolean[]> {
+  return page.evaluate((wanted) => {
+    const connections = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections;
+    return connections[connections.length - 1]
+      .getSenders()
+      .filter((sender) => sender.track?.kind === wanted)
+      .map((sender) => sender.track?.enabled === true);
+  }, kind);
+}
+
+async function hangUpAndWaitForIdle(ending: Caller, other: Caller) {
+  await button(ending.page, 'Chiudi').click();
+  const ended = Date.now();
+  await waitForStatus(ending.page, 'Chiamata terminata');
+  await waitForStatus(other.page, 'Chiamata terminata');
+  for (const person of [ending, other]) {
+    assert.equal(await button(person.page, 'Chiudi').count(), 0, 'an ended call still offers its buttons');
+  }
+  await ending.page.getByTestId('call-screen').waitFor({ state: 'detached', timeout: RETURN_TO_IDLE_MS + 3000 });
+  assert.ok(Date.now() - ended >= RETURN_TO_IDLE_MS - 300, 'the ended call left before its end text was shown long enough');
+  await other.page.getByTestId('call-screen').waitFor({ state: 'detached', timeout: RETURN_TO_IDLE_MS + 3000 });
+}
+
+function assertOnlySealedSignals(...people: Caller[]) {
+  const frames = people.flatMap((person) => person.sent);
+  assert.ok(frames.some((frame) => frame.includes('"call_start"')), 'no call_start was seen on the channel');
+  for (const frame of frames) {
+    assert.ok(!frame.includes('v=0') && !frame.includes('a=candidate') && !frame.includes('candidate:'), `an unsealed signal left the page: ${frame.slice(0, 200)}`);
+  }
+}
+
+e2eTest('a voice call rings, is answered, carries sound both ways and ends for both', async (stack) => {
+  const anna = await callPerson(stack, 'anna', 'segreta-anna');
+  const bruno = await callPerson(stack, 'bruno', 'segreta-bruno');
+  await openChat(anna.page, 'bruno');
+
+  await button(anna.page, 'Chiamata vocale').click();
+  await waitForStatus(anna.page, 'Squilla...');
+  await waitForStatus(bruno.page, '📞 Chiamata in arrivo');
+  await visible(bruno.page, 'anna').first().waitFor();
+  await button(bruno.page, 'Rispondi').click();
+
+  await waitForStatus(anna.page, CLOCK);
+  await waitForStatus(bruno.page, CLOCK);
+  await expectMediaFlowing(anna.page, 'audio');
+  await expectMediaFlowing(bruno.page, 'audio');
+  await visible(anna.page, 'Auricolare').waitFor();
+
+  await hangUpAndWaitForIdle(anna, bruno);
+  assertOnlySealedSignals(anna, bruno);
+  assert.deepEqual(faultsOf(anna, bruno), []);
+});
+
+e2eTest('a video call shows each side the other, and camera and mute switch the local tracks', async (stack) => {
+  const anna = await callPerson(stack, 'anna', 'segreta-anna');
+  const bruno = await callPerson(stack, 'bruno', 'segreta-bruno');
+  await openChat(anna.page, 'bruno');
+
+  await button(anna.page, 'Videochiamata').click();
+  await waitForStatus(bruno.page, '🎥 Videochiamata in arrivo');
+  assert.equal(await bruno.page.locator('video').count(), 0, 'an unanswered video call already shows video');
+  await button(bruno.page, 'Rispondi').click();
+
+  for (const person of [anna, bruno]) {
+    await waitForStatus(person.page, CLOCK);
+    const remote = person.page.getByTestId('call-remote-video');
+    await remote.waitFor();
+    await person.page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="call-remote-video"]');
+      return video !== null && video.videoWidth > 0 && !video.paused;
+    });
+    await person.page.getByTestId('call-local-video').waitFor();
+    await expectMediaFlowing(person.page, 'video');
+  }
+
+  await button(anna.page, 'Camera').click();
+  await button(anna.page, 'Accendi').waitFor();
+  assert.deepEqual(await localTracksEnabled(anna.page, 'video'), [false]);
+  assert.equal(await anna.page.getByTestId('call-local-video').count(), 0, 'the preview stayed with the camera off');
+  await button(anna.page, 'Muto').click();
+  await button(anna.page, 'Riattiva').waitFor();
+  assert.deepEqual(await localTracksEnabled(anna.page, 'audio'), [false]);
+  await button(anna.page, 'Riattiva').click();
+  assert.deepEqual(await localTracksEnabled(anna.page, 'audio'), [true]);
+
+  await hangUpAndWaitForIdle(bruno, anna);
+  assertOnlySealedSignals(anna, bruno);
+  assert.deepEqual(faultsOf(anna, bruno), []);
+});
+
+e2eTest(
+  'a call is rejected, left unanswered, finds its person busy, and is refused once the person has a new key',
+  async (stack) => {
+    const anna = await callPerson(stack, 'anna', 'segreta-anna');
+    const bruno = await callPerson(stack, 'bruno', 'segreta-bruno');
+    const carla = await callPerson(stack, 'carla', 'segreta-carla');
+    await openChat(anna.page, 'bruno');
+    await openChat(carla.page, 'bruno');
+
+    await button(anna.page, 'Chiamata vocale').click();
+    await waitForStatus(bruno.page, '📞 Chiamata in arrivo');
+    await button(bruno.page, 'Rifiuta').click();
+    await waitForStatus(anna.page, 'Chiamata rifiutata');
+    await waitForStatus(bruno.page, 'Chiamata rifiutata');
+    await anna.page.getByTestId('call-screen').waitFor({ state: 'detached' });
+
+    await button(anna.page, 'Chiamata vocale').click();
+    await waitForStatus(bruno.page, '📞 Chiamata in arrivo');
+    await waitForStatus(anna.page, 'Nessuna risposta');
+    await waitForStatus(bruno.page, 'Nessuna risposta');
+    await anna.page.getByTestId('call-screen').waitFor({ state: 'detached' });
+
+    await button(anna.page, 'Chiamata vocale').click();
+    await button(bruno.page, 'Rispondi').click();
+    await waitForStatus(bruno.page, CLOCK);
+    await button(carla.page, 'Chiamata vocale').click();
+    await waitForStatus(carla.page, "Occupato: e' gia' in un'altra chiamata");
+    await waitForStatus(anna.page, CLOCK);
+    await button(anna.page, 'Chiudi').click();
+    await carla.page.getByTestId('call-screen').waitFor({ state: 'detached' });
+
+    // Bruno signs in on a new browser: a new key, which Anna's phone has not accepted.
+    const newBruno = await callPerson(stack, 'bruno', 'segreta-bruno', { login: true });
+    await anna.page.getByTestId('call-screen').waitFor({ state: 'detached' });
+    const sentBefore = anna.sent.length;
+    await button(anna.page, 'Chiamata vocale').click();
+    await dialog(anna.page).getByText('Chiamata non riuscita', { exact: true }).waitFor();
+    await dialog(anna.page)
+      .getByText("La chiave di sicurezza di questa persona e' cambiata: apri la chat e controllala prima di chiamare", { exact: true })
+      .waitFor();
+    await newBruno.page.waitForTimeout(500);
+    assert.deepEqual(anna.sent.slice(sentBefore).filter((frame) => frame.includes('"call_')), []);
+    assert.equal(await status(newBruno.page).count(), 0, 'the refused call rang');
+    assert.deepEqual(faultsOf(anna, bruno, carla, newBruno), []);
+  },
+  { ringTimeoutMs: RING_TIMEOUT_MS },
+);

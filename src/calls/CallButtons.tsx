@@ -1,0 +1,26 @@
+import { StyleSheet, View } from 'react-native';
+import { HeaderButton } from '../appearance/kit';
+import type { ChatSlotProps } from '../conversations/ChatSlots';
+import { showAlert } from '../shell/dialogs';
+import { startCall } from './callEngine';
+
+/** The voice and video call buttons of a direct chat's header; dimmed while the chat cannot be written to. */
+export function CallButtons({ conversation }: ChatSlotProps) {
+  const { chat, editable } = conversation;
+  if (chat.kind !== 'direct') return null;
+  const call = (video: boolean) => {
+    startCall({ id: chat.userId, name: chat.username }, video).catch((error: unknown) => {
+      showAlert(video ? 'Videochiamata non riuscita' : 'Chiamata non riuscita', error instanceof Error ? error.message : String(error));
+    });
+  };
+  return (
+    <View style={styles.row}>
+      <HeaderButton icon="call-outline" label="Chiamata vocale" onPress={() => call(false)} disabled={!editable} />
+      <HeaderButton icon="videocam-outline" label="Videochiamata" onPress={() => call(true)} disabled={!editable} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 6 },
+});
