@@ -1,5 +1,7 @@
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { sessionHooks } from '../session/sessionHooks';
+import type { Socket } from '../session/socket';
+import { FakeChannel } from '../testing/restRoutes';
 import { prepareProgram } from './programStart';
 
 describe('the program start', () => {
@@ -32,5 +34,13 @@ describe('the program start', () => {
     calls.length = 0;
     sessionHooks().playIncomingSound('chat-1');
     expect(calls).toEqual(['playSound notify:cristallo']);
+  });
+
+  it('registers the call engine, which listens on the session channel until log-out', () => {
+    const channel = new FakeChannel();
+    sessionHooks().attachCalls(channel as unknown as Socket, 'me');
+    expect(['call_incoming', 'call_accepted', 'call_signal', 'call_ended'].map((event) => channel.listenerCount(event))).toEqual([1, 1, 1, 1]);
+    sessionHooks().detachCalls();
+    expect(channel.listenerCount('call_incoming')).toBe(0);
   });
 });
