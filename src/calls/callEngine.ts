@@ -4,6 +4,8 @@ import { securityModule } from '../platform/securityModule';
 import { webRtc, type CallPeerConnection, type CallStream, type IceCandidateJson, type MediaRequest, type SessionDescription } from '../platform/webrtc';
 import { getContactKeyState, type ContactKeyState } from '../crypto/contactPins';
 import { runExternal } from '../privacy/appLock';
+import { EVENTS, parseCallAccepted, parseCallEnded, parseCallIncoming, parseCallSignal } from '../protocol/events';
+import { paths } from '../protocol/rest';
 import { api } from '../session/api';
 import { appError } from '../session/appError';
 import { ACK_RULES, emitWithAckOn, type Socket } from '../session/socket';
@@ -77,11 +79,6 @@ const VIDEO_PERMISSION_TEXT = 'Per le videochiamate consenti a Zumbrel microfono
 
 const INITIAL: CallState = { phase: 'idle' };
 
-type IncomingPayload = { callId?: unknown; from?: unknown; fromName?: unknown; video?: unknown; offer?: unknown; ringUntil?: unknown };
-type AcceptedPayload = { callId?: unknown; answer?: unknown };
-type SignalPayload = { callId?: unknown; data?: unknown };
-type EndedPayload = { callId?: unknown; reason?: unknown };
-
 let state: CallState = INITIAL;
 const listeners = new Set<CallListener>();
 let channel: CallChannel | null = null;
@@ -150,7 +147,7 @@ function emit(event: string, payload: unknown): void {
   channel?.emit(event, payload);
 }
 
-function emitWithAck<T>(event: 'call_start' | 'call_accept', payload: unknown): Promise<T> {
+function emitWithAck<T>(event: typeof EVENTS.callStart | typeof EVENTS.callAccept, payload: unknown): Promise<T> {
   const rule = ACK_RULES[event];
   return emitWithAckOn<T>(channel, event, payload, rule.timeoutMs, rule.offlineText);
 }
@@ -199,7 +196,7 @@ function stopStream(stream: CallStream): void {
 }
 
 function emitCandidate(candidate: IceCandidateJson): void {
-  if (state.callId) emit('call_signal', { callId: state.callId, data: seal({ c: candidate }) });
+  if (state.callId) emit(EVENTS.callSignal, { callId: state.callId, data: seal({ c: candidate }) });
 }
 
 function flushCandidates(): void {
@@ -227,7 +224,7 @@ function onConnectionState(pc: CallPeerConnection, connectionState: string): voi
 
 /** Captures the media and builds the connection; `live` tells whether the call is still the one prepared. */
 async function createConnection(video: boolean, live: () => boolean): Promise<CallPeerConnection> {
-  const { data } = await api.get<{ iceServers?: unknown }>('/calls/ice');
+  const { data } = await api.get<{ iceServers?: unknown }>(paths.iceServers());
   if (!live()) throw SUPERSEDED;
   const stream = await webRtc().getUserMedia(mediaRequest(video));
   if (!live()) {
@@ -373,7 +370,7 @@ function finish(reason: string, text?: string): void {
 
 export function hangUp(reason = 'ended_by_me'): void {
   if (state.phase === 'idle' || state.phase === 'ended') return;
-  if (state.callId) emit('call_end', { callId: state.callId });
+  if (state.callId) emit(EVENTS.callEnd, { callId: state.callId });
   end(endTextOf(reason));
 }
 
@@ -411,7 +408,7 @@ export async function startCall(peer: CallPeer, video: boolean): Promise<void> {
     await waitForCandidates(pc);
     check();
     const description = pc.localDescription ?? offer;
-    const ack = await emitWithAck<{ callId?: unknown }>('call_start', {
+    const ack = await emitWithAck<{ callId?: unknown }>(EVENTS.callStart, {
       to: peer.id,
       video,
       offer: seal({ type: description.type, sdp: description.sdp }),
@@ -422,7 +419,7 @@ export async function startCall(peer: CallPeer, video: boolean): Promise<void> {
       startAudio(video);
       startRingback();
     } else if (callId) {
-      emit('call_end', { callId });
+      emit(EVENTS.callEnd, { callId });
     }
   } catch (error) {
     if (error === SUPERSEDED || mine !== generation || state.phase === 'ended') return;
@@ -461,14 +458,14 @@ export async function acceptCall(): Promise<void> {
     await waitForCandidates(pc);
     check();
     const description = pc.localDescription ?? answer;
-    await emitWithAck('call_accept', { callId, answer: seal({ type: description.type, sdp: description.sdp }) });
+    await emitWithAck(EVENTS.callAccept, { callId, answer: seal({ type: description.type, sdp: description.sdp }) });
     check();
     mayEmitCandidates = true;
     flushCandidates();
     startAudio(video);
   } catch (error) {
     if (error === SUPERSEDED || !live()) return;
-    emit('call_reject', { callId });
+    emit(EVENTS.callReject, { callId });
     finish(errorCode(error) === 'gone' ? 'gone' : 'error', errorText(error));
     throw error;
   }
@@ -476,7 +473,7 @@ export async function acceptCall(): Promise<void> {
 
 export function rejectCall(): void {
   if (state.phase !== 'incoming') return;
-  if (state.callId) emit('call_reject', { callId: state.callId });
+  if (state.callId) emit(EVENTS.callReject, { callId: state.callId });
   end(endTextOf('rejected_by_me'));
 }
 
@@ -504,39 +501,39 @@ export function switchCamera(): void {
   update({ frontCamera: toFront });
 }
 
-function onIncoming(payload: IncomingPayload | undefined): void {
-  const callId = payload?.callId;
-  if (typeof callId !== 'string' || callId === '' || callId === state.callId) return;
+function onIncoming(payload: unknown): void {
+  const incoming = parseCallIncoming(payload);
+  if (!incoming || incoming.callId === state.callId) return;
   if (isCallInProgress()) {
-    emit('call_reject', { callId });
+    emit(EVENTS.callReject, { callId: incoming.callId });
     return;
   }
-  const ringUntil = typeof payload?.ringUntil === 'string' ? Date.parse(payload.ringUntil) : NaN;
+  const ringUntil = incoming.ringUntil === undefined ? NaN : Date.parse(incoming.ringUntil);
   if (!Number.isNaN(ringUntil) && ringUntil < Date.now()) return;
   clearResetTimer();
   generation += 1;
-  pendingOffer = typeof payload?.offer === 'string' ? payload.offer : null;
-  const video = payload?.video === true;
+  pendingOffer = incoming.offer;
   reset({
     phase: 'incoming',
-    callId,
-    peer: { id: typeof payload?.from === 'string' ? payload.from : '', name: typeof payload?.fromName === 'string' ? payload.fromName : '' },
-    video,
+    callId: incoming.callId,
+    peer: { id: incoming.from, name: incoming.fromName },
+    video: incoming.video,
     outgoing: false,
     muted: false,
-    speaker: video,
+    speaker: incoming.video,
     cameraOff: false,
   });
   quietly(() => callNative().setWindow('on'));
   if (isForeground()) quietly(() => callNative().startRingtone());
 }
 
-async function onAccepted(payload: AcceptedPayload | undefined): Promise<void> {
+async function onAccepted(payload: unknown): Promise<void> {
+  const accepted = parseCallAccepted(payload);
   const pc = connection;
-  if (!payload || payload.callId !== state.callId || !pc) return;
+  if (!accepted || accepted.callId !== state.callId || !pc) return;
   stopRingback();
   try {
-    const answer = openDescription(payload.answer);
+    const answer = openDescription(accepted.answer);
     // Before the remote description: the connection may report "connected" while it is being set,
     // and the call must never step back from "active".
     if (state.phase === 'ringing') update({ phase: 'connecting' });
@@ -549,11 +546,12 @@ async function onAccepted(payload: AcceptedPayload | undefined): Promise<void> {
   }
 }
 
-function onSignal(payload: SignalPayload | undefined): void {
+function onSignal(payload: unknown): void {
+  const signal = parseCallSignal(payload);
   const pc = connection;
-  if (!payload || payload.callId !== state.callId || !pc || !peerKey) return;
+  if (!signal || signal.callId !== state.callId || !pc || !peerKey) return;
   try {
-    const candidate = open(payload.data).c;
+    const candidate = open(signal.data).c;
     if (typeof candidate !== 'object' || candidate === null) return;
     if (remoteDescriptionSet) void pc.addIceCandidate(candidate as IceCandidateJson).catch(() => undefined);
     else remoteCandidates.push(candidate as IceCandidateJson);
@@ -562,17 +560,18 @@ function onSignal(payload: SignalPayload | undefined): void {
   }
 }
 
-function onEnded(payload: EndedPayload | undefined): void {
-  if (!payload || typeof payload.callId !== 'string' || payload.callId !== state.callId) return;
-  end(endTextOf(typeof payload.reason === 'string' ? payload.reason : 'error'));
+function onEnded(payload: unknown): void {
+  const ended = parseCallEnded(payload);
+  if (!ended || ended.callId !== state.callId) return;
+  end(endTextOf(ended.reason));
 }
 
-const handlers = {
-  call_incoming: onIncoming,
-  call_accepted: (payload: AcceptedPayload | undefined) => void onAccepted(payload),
-  call_signal: onSignal,
-  call_ended: onEnded,
-} as const;
+const handlers: Record<string, (payload: unknown) => void> = {
+  [EVENTS.callIncoming]: onIncoming,
+  [EVENTS.callAccepted]: (payload) => void onAccepted(payload),
+  [EVENTS.callSignal]: onSignal,
+  [EVENTS.callEnded]: onEnded,
+};
 
 function removeHandlers(from: CallChannel): void {
   for (const [event, handler] of Object.entries(handlers)) from.off(event, handler);

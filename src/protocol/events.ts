@@ -1,5 +1,5 @@
 import { parseMessageRecord, type MessageRecord } from './messageRecord';
-import { isObject, stringField } from './payload';
+import { field, isObject, stringField } from './payload';
 
 /**
  * Every event that crosses the realtime channel. `connect` and `disconnect` are raised by the
@@ -229,4 +229,35 @@ export function parseGroupPayload(payload: unknown): GroupPayload | null {
 
 export function parseSecurityAlert(payload: unknown): SecurityAlert | null {
   return isObject(payload) && typeof payload._id === 'string' && payload._id !== '' ? (payload as unknown as SecurityAlert) : null;
+}
+
+/** An incoming call; `ringUntil` may be missing (an older server), the name may be empty. */
+export function parseCallIncoming(payload: unknown): (Omit<CallIncomingPayload, 'ringUntil' | 'offer'> & { ringUntil?: string; offer: string | null }) | null {
+  const callId = stringField(payload, 'callId');
+  if (!callId) return null;
+  return {
+    callId,
+    from: stringField(payload, 'from') ?? '',
+    fromName: stringField(payload, 'fromName') ?? '',
+    video: field(payload, 'video') === true,
+    offer: stringField(payload, 'offer') ?? null,
+    ringUntil: stringField(payload, 'ringUntil'),
+  };
+}
+
+/** The call's id and whatever sealed field it carries; opening the seal is the call engine's work. */
+export function parseCallAccepted(payload: unknown): { callId: string; answer: unknown } | null {
+  const callId = stringField(payload, 'callId');
+  return callId ? { callId, answer: field(payload, 'answer') } : null;
+}
+
+export function parseCallSignal(payload: unknown): { callId: string; data: unknown } | null {
+  const callId = stringField(payload, 'callId');
+  return callId ? { callId, data: field(payload, 'data') } : null;
+}
+
+/** An end whose reason the client does not know still ends the call, with the general text. */
+export function parseCallEnded(payload: unknown): { callId: string; reason: string } | null {
+  const callId = stringField(payload, 'callId');
+  return callId ? { callId, reason: stringField(payload, 'reason') ?? 'error' } : null;
 }

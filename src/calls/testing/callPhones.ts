@@ -7,6 +7,8 @@ import type { MemoryPhone } from '../../platform/testing/memoryPlatform';
 import type { MemoryPeerConnection, MemoryWebRtcNetwork } from '../../platform/testing/memoryWebrtc';
 import type { RawSecurityComponent } from '../../platform/securityModule';
 import type { CallChannel } from '../callEngine';
+import { EVENTS } from '../../protocol/events';
+import { paths } from '../../protocol/rest';
 
 type Listener = (payload: unknown) => void;
 type Ack = (answer: unknown) => void;
@@ -80,11 +82,11 @@ export class CallRelayStub {
     const call = this.calls.get(String(payload.callId));
     const other = call ? (from === call.caller ? call.callee : call.caller) : '';
     switch (event) {
-      case 'call_start': {
+      case EVENTS.callStart: {
         const callId = `call-${++this.counter}`;
         this.calls.set(callId, { caller: from, callee: String(payload.to) });
         reply({ callId });
-        this.deliver(String(payload.to), 'call_incoming', {
+        this.deliver(String(payload.to), EVENTS.callIncoming, {
           callId,
           from,
           fromName: from,
@@ -94,22 +96,22 @@ export class CallRelayStub {
         });
         break;
       }
-      case 'call_accept': {
+      case EVENTS.callAccept: {
         if (!call) return reply({ error: "La chiamata non c'e' piu'.", code: 'gone' });
         reply({ ok: true });
-        const send = () => this.deliver(call.caller, 'call_accepted', { callId: payload.callId, answer: payload.answer });
+        const send = () => this.deliver(call.caller, EVENTS.callAccepted, { callId: payload.callId, answer: payload.answer });
         if (this.holdAccepted) this.held.push(send);
         else send();
         break;
       }
-      case 'call_signal':
-        if (call) this.deliver(other, 'call_signal', payload);
+      case EVENTS.callSignal:
+        if (call) this.deliver(other, EVENTS.callSignal, payload);
         break;
-      case 'call_end':
-      case 'call_reject':
+      case EVENTS.callEnd:
+      case EVENTS.callReject:
         if (!call) return;
         this.calls.delete(String(payload.callId));
-        this.deliver(other, 'call_ended', { callId: payload.callId, reason: event === 'call_end' ? 'ended' : 'rejected' });
+        this.deliver(other, EVENTS.callEnded, { callId: payload.callId, reason: event === EVENTS.callEnd ? 'ended' : 'rejected' });
         break;
     }
   }
@@ -147,13 +149,13 @@ export async function makeCallPhone(
     const phone = platform.installMemoryPlatform({ webrtc: options.network.phone(), component: options.component ?? null });
     const rest = require('../../testing/restRoutes') as typeof RestRoutesModule;
     const routes: Record<string, RestRoutesModule.RestHandler> = {
-      'PUT /keys/me': (call) => {
+      [`PUT ${paths.myKey()}`]: (call) => {
         options.directory.set(id, (call.body as { publicKey: string }).publicKey);
         return { ok: true };
       },
-      'GET /calls/ice': () => ({ iceServers: [{ urls: 'stun:stun.test' }] }),
+      [`GET ${paths.iceServers()}`]: () => ({ iceServers: [{ urls: 'stun:stun.test' }] }),
     };
-    for (const peer of options.peers) routes[`GET /keys/${peer}`] = () => ({ publicKey: options.directory.get(peer) ?? null });
+    for (const peer of options.peers) routes[`GET ${paths.userKey(peer)}`] = () => ({ publicKey: options.directory.get(peer) ?? null });
     rest.installRestRoutes(routes);
     loaded = {
       phone,
