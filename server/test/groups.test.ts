@@ -278,6 +278,8 @@ describe('groups', () => {
     await emitWithAck(socket, 'send_message', sends[0]);
     assert.equal((await row(member))?.unreadCount, 1);
     assert.equal((await row(owner))?.unreadCount, 0);
+    assert.equal((await call(server, 'POST', `/groups/${groupId}/read`, { token: member.token })).status, 200);
+    assert.equal((await row(member))?.unreadCount, 0);
     await call(server, 'POST', `/groups/${groupId}/hide`, { token: member.token });
     assert.equal(await row(member), undefined);
     await emitWithAck(socket, 'send_message', sends[1]);

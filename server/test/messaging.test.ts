@@ -107,6 +107,21 @@ describe('direct messages over the channel', () => {
     assert.equal(wrongSender.code, 'sender_key');
     const after = await call<{ messages: unknown[] }>(server, 'GET', `/messages/${bruno.id}`, { token: anna.token });
     assert.equal(after.body.messages.length, before.body.messages.length);
+
+    // An account that never published a key has nobody to seal for, whatever key the sender names.
+    const keyless = await call<{ user: { _id: string } }>(server, 'POST', '/auth/register', {
+      body: { username: 'senzachiave', password: 'password123', deviceId: 'device-senzachiave' },
+    });
+    const toKeyless = await emitWithAck<Sent>(socket, 'send_message', {
+      receiverId: keyless.body.user._id,
+      encrypted: envelope(anna.publicKey, fakeKey()),
+      mediaId: null,
+      clientId: 'c-keyless',
+      oneShot: false,
+    });
+    assert.equal(toKeyless.code, 'receiver_key');
+    const none = await call<{ messages: unknown[] }>(server, 'GET', `/messages/${keyless.body.user._id}`, { token: anna.token });
+    assert.deepEqual(none.body.messages, []);
   });
 
   it('refuses malformed sends with a sentence', async () => {

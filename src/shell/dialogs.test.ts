@@ -34,14 +34,16 @@ function current(): Dialog {
 describe('queue', () => {
   it('shows one dialog at a time, in the order asked', () => {
     mountHost();
-    showAlert('Primo', 'a');
-    showAlert('Secondo', 'b');
+    const titles = ['Primo', 'Secondo', 'Terzo', 'Quarto'];
+    for (const title of titles) showAlert(title, '');
     expect(current().title).toBe('Primo');
-    closeDialog(current());
-    expect(current().title).toBe('Secondo');
+    for (let step = 1; step < titles.length; step++) {
+      closeDialog(current());
+      expect(current().title).toBe(titles[step]);
+    }
     closeDialog(current());
     expect(shownDialog()).toBeNull();
-    expect(seen).toEqual([null, 'Primo', 'Secondo', null]);
+    expect(seen).toEqual([null, ...titles, null]);
   });
 
   it('runs the action after the next dialog is shown, so a dialog it opens waits behind the queue', () => {
