@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { appError } from '../session/appError';
 import { isPendingItem } from './items';
 import { httpFailure, okState, scriptedConversation, sealedRecord } from './testing/scriptedConversation';
@@ -52,18 +53,18 @@ describe('viewed receipts', () => {
     const chat = await opened(directChat([vanishing], { 'POST /messages/v1/viewed': viewedRoute }));
     chat.controller.reportVisibility([{ id: 'v1', percentVisible: 59 }]);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(chat.posts).not.toContain('/messages/v1/viewed');
+    expect(chat.posts).not.toContain(paths.messageViewed('v1'));
 
     chat.controller.reportVisibility([{ id: 'v1', percentVisible: 60 }]);
     await jest.advanceTimersByTimeAsync(299);
-    expect(chat.posts).not.toContain('/messages/v1/viewed');
+    expect(chat.posts).not.toContain(paths.messageViewed('v1'));
     await jest.advanceTimersByTimeAsync(1);
-    expect(chat.posts.filter((path) => path === '/messages/v1/viewed')).toHaveLength(1);
+    expect(chat.posts.filter((path) => path === paths.messageViewed('v1'))).toHaveLength(1);
 
     chat.controller.reportVisibility([]);
     chat.controller.reportVisibility([{ id: 'v1', percentVisible: 100 }]);
     await jest.advanceTimersByTimeAsync(400);
-    expect(chat.posts.filter((path) => path === '/messages/v1/viewed')).toHaveLength(1);
+    expect(chat.posts.filter((path) => path === paths.messageViewed('v1'))).toHaveLength(1);
 
     expect(chat.controller.getSnapshot().items.map((item) => item._id)).toEqual(['v1']);
     await jest.advanceTimersByTimeAsync(59000);
@@ -96,10 +97,10 @@ describe('viewed receipts', () => {
     hide(chat);
     chat.controller.reportVisibility([{ id: 'v1', percentVisible: 100 }]);
     await jest.advanceTimersByTimeAsync(2000);
-    expect(chat.posts).not.toContain('/messages/v1/viewed');
+    expect(chat.posts).not.toContain(paths.messageViewed('v1'));
     show(chat);
     await flush();
-    expect(chat.posts.filter((path) => path === '/messages/v1/viewed')).toHaveLength(1);
+    expect(chat.posts.filter((path) => path === paths.messageViewed('v1'))).toHaveLength(1);
   });
 
   it('reports a photo only through its preview, and tries a failed report again', async () => {
@@ -115,16 +116,16 @@ describe('viewed receipts', () => {
     );
     chat.controller.reportVisibility([{ id: 'p1', percentVisible: 100 }]);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(chat.posts).not.toContain('/messages/p1/viewed');
+    expect(chat.posts).not.toContain(paths.messageViewed('p1'));
 
     chat.controller.markViewed('p1');
     await flush();
     chat.controller.markViewed('p1');
     await flush();
-    expect(chat.posts.filter((path) => path === '/messages/p1/viewed')).toHaveLength(2);
+    expect(chat.posts.filter((path) => path === paths.messageViewed('p1'))).toHaveLength(2);
     expect(chat.controller.getSnapshot().messages[0].deleteAt).toBeTruthy();
     chat.controller.markViewed('p1');
-    expect(chat.posts.filter((path) => path === '/messages/p1/viewed')).toHaveLength(2);
+    expect(chat.posts.filter((path) => path === paths.messageViewed('p1'))).toHaveLength(2);
   });
 
   it.each<[string, MessageRecord]>([
@@ -136,7 +137,7 @@ describe('viewed receipts', () => {
     chat.controller.reportVisibility([{ id: 'x', percentVisible: 100 }]);
     chat.controller.markViewed('x');
     await jest.advanceTimersByTimeAsync(1000);
-    expect(chat.posts).not.toContain('/messages/x/viewed');
+    expect(chat.posts).not.toContain(paths.messageViewed('x'));
   });
 
   it('ticks the clock only while some record has a deletion time', async () => {
@@ -161,7 +162,7 @@ describe('receiving', () => {
     chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'm4', sender: 'peer', receiver: 'me', group: 'g1' }));
     await flush();
     expect(chat.controller.getSnapshot().messages.map((record) => record._id)).toEqual(['m1', 'm2']);
-    expect(chat.posts.filter((path) => path === '/chats/peer/read')).toHaveLength(2);
+    expect(chat.posts.filter((path) => path === paths.chatRead('peer'))).toHaveLength(2);
   });
 
   it('scrolls to the bottom only for the user’s own new message', async () => {
@@ -561,7 +562,7 @@ describe('groups', () => {
     chat.channel.emit(EVENTS.keyChanged, { userId: 'outsider' });
     chat.channel.emit(EVENTS.keyChanged, { userId: 'b' });
     await flush();
-    expect(chat.posts.filter((path) => path === '/groups/g1/read')).toHaveLength(1);
+    expect(chat.posts.filter((path) => path === paths.groupRead('g1'))).toHaveLength(1);
     expect(chat.controller.getSnapshot().messages.map((record) => record._id)).toEqual(['a', 'b']);
     expect(loads - before).toBe(2);
   });

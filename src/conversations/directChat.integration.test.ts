@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { eventually, startTestServer, type TestServer } from '../testing/devices';
 import type { ConversationController } from './conversationController';
 import { isPendingItem } from './items';
@@ -207,7 +208,7 @@ describe('direct chat through the reference server', () => {
     const aliceChat = open(alice, bob);
     const bobChat = open(bob, alice);
     await eventually(editable(aliceChat));
-    await alice.api.api.put(`/chats/${bob.user._id}/auto-delete`, { enabled: true });
+    await alice.api.api.put(paths.chatAutoDelete(bob.user._id), { enabled: true });
     await eventually(() => bobChat.getSnapshot().autoDeleteBanner !== null);
 
     aliceChat.queueText('sparisco', null);

@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { eventually, startTestServer, type TestServer } from '../testing/devices';
 import type { ConversationController } from './conversationController';
 import { chatDevice, openChat, tapSends, type ChatDevice } from './testing/conversationDevices';
@@ -36,7 +37,7 @@ async function group(): Promise<Group> {
   const bob = await chatDevice(server.url);
   const carol = await chatDevice(server.url);
   devices.push(alice, bob, carol);
-  const { data } = await alice.api.api.post<{ group: { _id: string } }>('/groups', {
+  const { data } = await alice.api.api.post<{ group: { _id: string } }>(paths.groups(), {
     name: 'Gita al lago',
     memberIds: [bob.user._id, carol.user._id],
   });
@@ -100,7 +101,7 @@ describe('group chat through the reference server', () => {
     const aliceChat = await writable(open(alice, chat));
     const bobChat = open(bob, chat);
     deafen(alice, EVENTS.groupUpdated);
-    await alice.api.api.post(`/groups/${chat.kind === 'group' ? chat.groupId : ''}/members`, { userIds: [dave.user._id] });
+    await alice.api.api.post(paths.groupMembers(chat.kind === 'group' ? chat.groupId : ''), { userIds: [dave.user._id] });
     const daveChat = open(dave, chat);
     const tap = tapSends(alice);
 
@@ -163,7 +164,7 @@ describe('group chat through the reference server', () => {
     const carolChat = await writable(open(carol, chat));
     // Carol's phone misses the news of her removal, so her composer is still open.
     deafen(carol, EVENTS.groupUpdated);
-    await alice.api.api.delete(`/groups/${groupId}/members/${carol.user._id}`);
+    await alice.api.api.delete(paths.groupMember(groupId, carol.user._id));
 
     expect(carolChat.queueText('sono ancora qui?', null)).toBe(true);
     await eventually(() => carolChat.getSnapshot().outbox[0]?.status === 'failed');
@@ -186,7 +187,7 @@ describe('group chat through the reference server', () => {
     carolChat.queueText('ciao da Carol', null);
     await eventually(() => textsOf(earlier).includes('ciao da Carol'));
     earlier.close();
-    await carol.api.api.post(`/groups/${groupId}/leave`, {});
+    await carol.api.api.post(paths.groupLeave(groupId), {});
 
     const bobChat = open(bob, chat);
     await eventually(() => carol.user._id in bobChat.getSnapshot().formerMemberKeys);
@@ -200,21 +201,21 @@ describe('group chat through the reference server', () => {
     const bobChat = await writable(open(bob, chat));
     const block = () => bobChat.getSnapshot().writeBlock;
 
-    await alice.api.api.put(`/groups/${groupId}/members/${bob.user._id}/mute`, { forever: true });
+    await alice.api.api.put(paths.groupMemberMute(groupId, bob.user._id), { forever: true });
     await eventually(() => block() !== null);
     expect(block()).toBe("🔇 Un amministratore ti ha tolto la possibilita' di scrivere in questo gruppo");
     expect(bobChat.getSnapshot().editable).toBe(false);
 
-    await alice.api.api.put(`/groups/${groupId}/members/${bob.user._id}/mute`, { minutes: 0 });
+    await alice.api.api.put(paths.groupMemberMute(groupId, bob.user._id), { minutes: 0 });
     await writable(bobChat);
-    await alice.api.api.put(`/groups/${groupId}/admins-only`, { enabled: true });
+    await alice.api.api.put(paths.groupAdminsOnly(groupId), { enabled: true });
     await eventually(() => block() === '📢 Solo gli amministratori possono scrivere in questo gruppo');
-    await alice.api.api.put(`/groups/${groupId}/admins-only`, { enabled: false });
+    await alice.api.api.put(paths.groupAdminsOnly(groupId), { enabled: false });
     await writable(bobChat);
 
     // A silence Bob's phone has not heard of yet: the server refuses, and the reload shows it.
     deafen(bob, EVENTS.groupUpdated);
-    await alice.api.api.put(`/groups/${groupId}/members/${bob.user._id}/mute`, { minutes: 30 });
+    await alice.api.api.put(paths.groupMemberMute(groupId, bob.user._id), { minutes: 30 });
     bobChat.queueText('posso?', null);
     await eventually(() => bobChat.getSnapshot().outbox[0]?.status === 'failed');
     expect(bobChat.getSnapshot().outbox[0].errorCode).toBe('muted');

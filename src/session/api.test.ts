@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
@@ -127,7 +128,7 @@ describe('describeError', () => {
     jest.isolateModules(() => {
       fresh = require('./api');
     });
-    const error = await failureOf(fresh.api.get('/auth/me'));
+    const error = await failureOf(fresh.api.get(paths.me()));
     expect(fresh.describeError(error)).toBe(
       'Impossibile contattare il server (nessun indirizzo impostato): Indirizzo del server mancante',
     );

@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -66,7 +67,7 @@ describe('the session against the reference server', () => {
     await channelConnected(again);
     expect(state(again)).toMatchObject({ user: { _id: user._id, username: user.username }, loading: false, authNotice: '' });
     expect(again.keys.getMyPublicKey()).toBe(publicKey);
-    const { data } = await again.api.api.get<{ publicKey: string }>(`/keys/${user._id}`);
+    const { data } = await again.api.api.get<{ publicKey: string }>(paths.userKey(user._id));
     expect(data.publicKey).toBe(publicKey);
   });
 
@@ -77,7 +78,7 @@ describe('the session against the reference server', () => {
     await device.session.logout();
     expect(state(device).user).toBeNull();
     expect(device.keys.getMyPublicKey()).toBeNull();
-    await expect(device.api.api.get('/auth/me')).rejects.toMatchObject({ response: { status: 401 } });
+    await expect(device.api.api.get(paths.me())).rejects.toMatchObject({ response: { status: 401 } });
 
     await device.session.login(user.username, TEST_PASSWORD);
     await channelConnected(device);
@@ -138,7 +139,7 @@ describe('the session against the reference server', () => {
 
     await again.session.changeTemporaryPassword('una-nuova-password', TEST_PASSWORD);
     expect(state(again).user?.mustChangePassword).toBe(false);
-    const { data } = await again.api.api.get<{ user: { mustChangePassword: boolean } }>('/auth/me');
+    const { data } = await again.api.api.get<{ user: { mustChangePassword: boolean } }>(paths.me());
     expect(data.user.mustChangePassword).toBe(false);
   });
 });
@@ -194,7 +195,7 @@ describe("an administrator's alerts from the reference server", () => {
     alertServer = target;
     const admin = await administrator(target, async (promoted) => {
       target.raiseAlert({ title: 'gia letto', detail: 'd' });
-      await promoted.api.api.post('/admin/alerts/seen');
+      await promoted.api.api.post(paths.adminAlertsSeen());
       target.raiseAlert({ title: 'prima', detail: 'd' });
     });
     await eventually(() => alertTitles(admin).length === 1);
@@ -223,7 +224,7 @@ describe("an administrator's alerts from the reference server", () => {
 
     await admin.session.markAlertsSeen();
     expect(alertTitles(admin)).toEqual([]);
-    const { data } = await admin.api.api.get<{ alerts: ServerAlert[] }>('/admin/alerts');
+    const { data } = await admin.api.api.get<{ alerts: ServerAlert[] }>(paths.adminAlerts());
     expect(data.alerts).toHaveLength(4);
     expect(data.alerts.filter((alert) => !alert.seen)).toEqual([]);
   }, 20000);
@@ -237,17 +238,17 @@ describe('a forced log-out through the administration routes', () => {
   it.each<[string, AdminAction, string]>([
     [
       'a ban',
-      (admin, id) => admin.api.api.post(`/admin/users/${id}/ban`, { months: null, reason: ' spam ' }),
+      (admin, id) => admin.api.api.post(paths.adminBan(id), { months: null, reason: ' spam ' }),
       "Il tuo account e' sospeso a tempo indeterminato. Motivo: spam.",
     ],
     [
       'a deletion',
-      (admin, id) => admin.api.api.delete(`/admin/users/${id}`),
+      (admin, id) => admin.api.api.delete(paths.adminUser(id)),
       "Il tuo account e' stato eliminato dall'admin: puoi registrarne uno nuovo",
     ],
     [
       'a temporary password',
-      (admin, id) => admin.api.api.post(`/admin/users/${id}/temp-password`),
+      (admin, id) => admin.api.api.post(paths.adminTemporaryPassword(id)),
       "La password e' stata reimpostata dall'admin: accedi con quella che ti ha dato",
     ],
   ])('%s ends the session with its notice, the token gone and the keys kept', async (_case, act, notice) => {

@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
@@ -201,7 +202,7 @@ describe('registration and login', () => {
     await phone.session.register(' Anna.X ', ' pass word ');
     expect(server.requests[0]).toMatchObject({
       method: 'POST',
-      path: '/auth/register',
+      path: paths.register(),
       body: { username: ' Anna.X ', password: ' pass word ', deviceId: phone.phone.deviceId },
     });
     expect(server.users.get(phone.phone.store.values.get('messaggi_auth_token') ?? '')?.username).toBe(' Anna.X ');
@@ -319,7 +320,7 @@ describe("an administrator's security alerts", () => {
     server.alerts = [alert('a4')];
     server.channelsOf(user._id)[0].conn.close();
     await eventually(() => stateOf(phone).alerts[0] === 'a4');
-    expect(server.requests.filter((r) => r.path === '/admin/alerts')).toHaveLength(2);
+    expect(server.requests.filter((r) => r.path === paths.adminAlerts())).toHaveLength(2);
     expect(server.appStates).toEqual(['active', 'active']);
 
     const live = server.channelsOf(user._id)[0];
@@ -340,7 +341,7 @@ describe("an administrator's security alerts", () => {
     await eventually(() => server.appStates.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(stateOf(phone).alerts).toEqual([]);
-    expect(server.requests.some((r) => r.path === '/admin/alerts')).toBe(false);
+    expect(server.requests.some((r) => r.path === paths.adminAlerts())).toBe(false);
   });
 });
 

@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
@@ -137,7 +138,7 @@ describe('AccountScreen', () => {
     mockAuth = auth();
     await show(<AccountScreen />);
     await change(['vecchia-pass', 'nuovissima', 'nuovissima']);
-    expect(post).toHaveBeenCalledWith('/auth/change-password', { currentPassword: 'vecchia-pass', newPassword: 'nuovissima' });
+    expect(post).toHaveBeenCalledWith(paths.changePassword(), { currentPassword: 'vecchia-pass', newPassword: 'nuovissima' });
     expect(screen.getByText('Password cambiata. Al prossimo accesso usa quella nuova.')).toBeTruthy();
     for (const field of fields) expect(screen.getByPlaceholderText(field).props.value).toBe('');
   });
