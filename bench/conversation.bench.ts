@@ -8,6 +8,7 @@ import { installMemoryPlatform } from '../src/platform/testing/memoryPlatform';
 import type { ConversationController } from '../src/conversations/conversationController';
 import { okState, scriptedConversation, type ScriptedChannel } from '../src/conversations/testing/scriptedConversation';
 import type { MessageRecord } from '../src/protocol/messageRecord';
+import { EVENTS } from '../src/protocol/events';
 import { formatMs, ratio } from './timing';
 
 export const title = 'Conversation';
@@ -71,11 +72,11 @@ export async function run(): Promise<string[]> {
     const loadTime = performance.now() - loadStart;
 
     const receiveStart = performance.now();
-    channel.emit('receive_message', arriving);
+    channel.emit(EVENTS.receiveMessage, arriving);
     const receiveTime = performance.now() - receiveStart;
 
     const opened = controller.getSnapshot().opened;
-    if (opened.length !== MESSAGES + 1 || !opened.every((item) => typeof item.content === 'object' && 'senderKey' in item.content)) {
+    if (opened.length !== MESSAGES + 1 || !opened.every((item) => item.kind === 'message' && item.content.kind === 'text')) {
       throw new Error('The benchmark conversation did not open');
     }
     controller.close();

@@ -282,8 +282,8 @@ describe('ConversationScreen', () => {
       // The record's plain `text` names the quoted message here; the scripted opener knows no replies.
       openRecords: (records) =>
         records.map((record) => ({
+          kind: 'text',
           text: `testo ${record._id}`,
-          media: null,
           senderKey: 'key-peer',
           kc: null,
           reply: record.text ? { id: record.text, s: 'me', k: 't', p: 'prima' } : null,

@@ -8,7 +8,7 @@ import { tapLight } from '../appearance/hapticFeedback';
 import { playSentSound } from '../appearance/sounds';
 import { useTheme } from '../appearance/ThemeProvider';
 import { useSendEffect } from '../appearance/useSendEffect';
-import type { ReplyReference } from '../crypto/innerContent';
+import { contentText, type ReplyReference } from '../crypto/innerContent';
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { securityModule } from '../platform/securityModule';
 import { showToast } from '../platform/toast';
@@ -206,7 +206,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
         startReply(item);
         return;
       case 'copy': {
-        const copied = typeof item.content === 'object' && 'text' in item.content ? item.content.text : '';
+        const copied = contentText(item.content);
         void controller.runAction(async () => {
           await securityModule().copyText(copied);
           showToast('Testo copiato');

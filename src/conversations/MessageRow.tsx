@@ -5,10 +5,10 @@ import { withAlpha } from '../appearance/colours';
 import { GradientView } from '../appearance/GradientView';
 import { MessageEntrance } from '../appearance/MessageEntrance';
 import type { ChatLook } from '../appearance/prefs';
-import type { ReplyReference } from '../crypto/innerContent';
+import { contentText, replyOf, unhandledKind, type ReplyReference } from '../crypto/innerContent';
 import { authorLine, canReplyTo, quoteAuthor, replySummary, senderColour, type Speakers } from './chatView';
 import { CHAT_SLOTS } from './ChatSlots';
-import { failureLine, isPendingItem, type ConversationItem, type MessageItem, type PendingItem } from './items';
+import { failureLine, type ConversationItem, type MessageItem, type PendingItem } from './items';
 import { statusLine } from './statusLine';
 import { SwipeToReply } from './SwipeToReply';
 import type { ConversationController } from './conversationController';
@@ -130,22 +130,16 @@ function PendingBubble({ item, context }: { item: PendingItem; context: RowConte
   );
 }
 
-function textAndLegacy(item: MessageItem): { text: string; legacy: boolean } {
-  const { content } = item;
-  if (typeof content === 'string') return { text: content, legacy: false };
-  if ('error' in content) return { text: '', legacy: false };
-  return { text: content.text, legacy: 'legacy' in content };
-}
-
 function MessageBubble({ item, context, now, highlighted }: { item: MessageItem; context: RowContext; now: number; highlighted: boolean }) {
   const { look, speakers } = context;
   const mine = item.sender === speakers.myUserId;
   const [entering] = useState(() => context.takeEntrance(item._id) && context.motion);
   const colour = mine ? look.mineText : look.theirText;
   const openActions = () => context.onActions(item);
-  const reply = typeof item.content === 'object' && 'reply' in item.content ? item.content.reply : null;
+  const reply = replyOf(item.content);
   const failure = failureLine(item.content);
-  const { text, legacy } = textAndLegacy(item);
+  const text = contentText(item.content);
+  const legacy = item.content.kind === 'legacy';
   const status = statusLine(item, speakers.myUserId, now);
   const Media = CHAT_SLOTS.messageMedia;
 
@@ -186,9 +180,16 @@ function SystemNote({ text, look }: { text: string; look: BubbleLook }) {
 
 /** One row of the conversation: a system note, an unsent text or a message. */
 export const MessageRow = memo(function MessageRow({ item, context, now, highlighted }: MessageRowProps) {
-  if (isPendingItem(item)) return <PendingBubble item={item} context={context} />;
-  if (item.system) return <SystemNote text={typeof item.content === 'string' ? item.content : item.text ?? ''} look={context.look} />;
-  return <MessageBubble item={item} context={context} now={now} highlighted={highlighted} />;
+  switch (item.kind) {
+    case 'pending':
+      return <PendingBubble item={item} context={context} />;
+    case 'system':
+      return <SystemNote text={item.note} look={context.look} />;
+    case 'message':
+      return <MessageBubble item={item} context={context} now={now} highlighted={highlighted} />;
+    default:
+      return unhandledKind(item);
+  }
 });
 
 const styles = StyleSheet.create({

@@ -20,15 +20,17 @@ import {
   type Speakers,
 } from './chatView';
 import { emptyGroupView, type GroupView } from './groupView';
-import type { MessageContent } from './items';
 import type { ChatRef } from './types';
 
 const direct: ChatRef = { kind: 'direct', userId: 'peer', username: 'anna' };
 const group: ChatRef = { kind: 'group', groupId: 'g1', name: 'Gita' };
 const pin = { keys: ['k1'], verified: false };
 
-const text = (t: string, extra: Partial<OpenedContent> = {}): MessageContent =>
-  ({ text: t, media: null, senderKey: 'k1', kc: null, reply: null, ...extra }) as MessageContent;
+const sealed = { senderKey: 'k1', kc: null, reply: null };
+const text = (t: string): OpenedContent => ({ kind: 'text', text: t, ...sealed });
+const photo: OpenedContent = { kind: 'photo', text: '', photo: { id: 'p' }, ...sealed };
+const video: OpenedContent = { kind: 'video', video: { id: 'v', k: 'k' }, ...sealed };
+const voice: OpenedContent = { kind: 'voice', voice: { id: 'a', k: 'k' }, ...sealed };
 
 describe('sender colour', () => {
   it.each([
@@ -82,13 +84,13 @@ describe('authors and quotes', () => {
 });
 
 describe('reply reference', () => {
-  it.each<[string, MessageContent, ReplyReference | null]>([
+  it.each<[string, OpenedContent, ReplyReference | null]>([
     ['a text, cut to 150', text('x'.repeat(200)), { id: 'm', s: 'peer', k: 't', p: 'x'.repeat(150) }],
-    ['a photo', text('', { media: { id: 'p' } }), { id: 'm', s: 'peer', k: 'f', p: '' }],
-    ['a video', text('', { video: { id: 'v', k: 'k' } }), { id: 'm', s: 'peer', k: 'v', p: '' }],
-    ['a voice note', text('', { voice: { id: 'a', k: 'k' } }), { id: 'm', s: 'peer', k: 'a', p: '' }],
-    ['a failed opening', { error: 'Messaggio non leggibile' }, null],
-    ['a message from before encryption', { text: 'in chiaro', legacy: true }, null],
+    ['a photo', photo, { id: 'm', s: 'peer', k: 'f', p: '' }],
+    ['a video', video, { id: 'm', s: 'peer', k: 'v', p: '' }],
+    ['a voice note', voice, { id: 'm', s: 'peer', k: 'a', p: '' }],
+    ['a failed opening', { kind: 'failed', error: 'Messaggio non leggibile' }, null],
+    ['a message from before encryption', { kind: 'legacy', text: 'in chiaro' }, null],
   ])('%s', (_case, content, expected) => {
     expect(replyReferenceOf({ _id: 'm', sender: 'peer', content })).toEqual(expected);
   });
@@ -160,9 +162,9 @@ describe('message actions', () => {
     ["the peer's text", { sender: 'peer', content: text('ciao'), autoDelete: false }, ['↩  Rispondi', '📋  Copia testo', ...always]],
     ['an own text', { sender: 'me', content: text('ciao'), autoDelete: false }, ['↩  Rispondi', '📋  Copia testo', 'Elimina messaggio per me', 'Elimina messaggio per tutti', 'Svuota chat', 'Elimina chat', 'Annulla']],
     ['an auto-delete text', { sender: 'peer', content: text('ciao'), autoDelete: true }, ['↩  Rispondi', ...always]],
-    ['a photo without text', { sender: 'peer', content: text('', { media: { id: 'p' } }), autoDelete: false }, ['↩  Rispondi', ...always]],
-    ['a failed opening', { sender: 'peer', content: { error: 'Messaggio non leggibile' }, autoDelete: false }, always],
-    ['a message from before encryption', { sender: 'peer', content: { text: 'in chiaro', legacy: true }, autoDelete: false }, ['📋  Copia testo', ...always]],
+    ['a photo without text', { sender: 'peer', content: photo, autoDelete: false }, ['↩  Rispondi', ...always]],
+    ['a failed opening', { sender: 'peer', content: { kind: 'failed', error: 'Messaggio non leggibile' }, autoDelete: false }, always],
+    ['a message from before encryption', { sender: 'peer', content: { kind: 'legacy', text: 'in chiaro' }, autoDelete: false }, ['📋  Copia testo', ...always]],
   ])('%s', (_case, item, expected) => {
     expect(labels(item)).toEqual(expected);
   });

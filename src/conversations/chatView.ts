@@ -1,8 +1,8 @@
 import type { ShownKeyState } from '../crypto/codeStatus';
-import type { ReplyKind, ReplyReference } from '../crypto/innerContent';
+import { contentText, REPLY_PREVIEW_LENGTH, unhandledKind, type OpenedContent, type ReplyKind, type ReplyReference } from '../crypto/innerContent';
 import type { ChatSecurityStatus } from './chatSecurity';
 import type { GroupMember, GroupView } from './groupView';
-import type { MessageContent, MessageItem } from './items';
+import type { MessageItem } from './items';
 import type { ChatRef } from './types';
 
 // ---- who wrote what
@@ -67,22 +67,35 @@ export function replySummary(reply: Pick<ReplyReference, 'k' | 'p'>): string {
 
 // ---- replying
 
-const REPLY_PREVIEW_LENGTH = 150;
+/** How a quote names the kind of the quoted message; null for what cannot be quoted. */
+function replyKindOf(content: OpenedContent): ReplyKind | null {
+  switch (content.kind) {
+    case 'text':
+      return 't';
+    case 'photo':
+      return 'f';
+    case 'video':
+      return 'v';
+    case 'voice':
+      return 'a';
+    // Failed openings and messages from before encryption cannot be quoted.
+    case 'failed':
+    case 'legacy':
+      return null;
+    default:
+      return unhandledKind(content);
+  }
+}
 
-/** Failed openings and messages from before encryption cannot be quoted. */
-export function canReplyTo(content: MessageContent): boolean {
-  return typeof content === 'object' && !('error' in content) && !('legacy' in content);
+export function canReplyTo(content: OpenedContent): boolean {
+  return replyKindOf(content) !== null;
 }
 
 /** The reply reference of a message, or null when it cannot be quoted. */
 export function replyReferenceOf(item: Pick<MessageItem, '_id' | 'sender' | 'content'>): ReplyReference | null {
-  const { content } = item;
-  if (!canReplyTo(content) || typeof content !== 'object' || !('senderKey' in content)) return null;
-  let kind: ReplyKind = 't';
-  if (content.voice) kind = 'a';
-  else if (content.video) kind = 'v';
-  else if (content.media) kind = 'f';
-  return { id: item._id, s: item.sender, k: kind, p: content.text.slice(0, REPLY_PREVIEW_LENGTH) };
+  const kind = replyKindOf(item.content);
+  if (kind === null) return null;
+  return { id: item._id, s: item.sender, k: kind, p: contentText(item.content).slice(0, REPLY_PREVIEW_LENGTH) };
 }
 
 // ---- header
@@ -214,17 +227,12 @@ export interface MessageAction {
   danger?: boolean;
 }
 
-function textOf(content: MessageContent): string {
-  if (typeof content === 'string' || 'error' in content) return '';
-  return content.text;
-}
-
 /** The entries of the actions sheet of one message, in order. */
 export function messageActions(item: Pick<MessageItem, 'sender' | 'content' | 'autoDelete'>, myUserId: string): MessageAction[] {
   const actions: MessageAction[] = [];
   if (canReplyTo(item.content)) actions.push({ key: 'reply', label: '↩  Rispondi' });
   // A vanishing message must not outlive itself in the clipboard.
-  if (textOf(item.content) !== '' && !item.autoDelete) actions.push({ key: 'copy', label: '📋  Copia testo' });
+  if (contentText(item.content) !== '' && !item.autoDelete) actions.push({ key: 'copy', label: '📋  Copia testo' });
   actions.push({ key: 'deleteForMe', label: 'Elimina messaggio per me' });
   if (item.sender === myUserId) actions.push({ key: 'deleteForEveryone', label: 'Elimina messaggio per tutti' });
   actions.push(

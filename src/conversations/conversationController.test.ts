@@ -1,6 +1,5 @@
 import { paths } from '../protocol/rest';
 import { appError } from '../session/appError';
-import { isPendingItem } from './items';
 import { httpFailure, okState, scriptedConversation, sealedRecord } from './testing/scriptedConversation';
 import type { MessageRecord } from '../protocol/messageRecord';
 import type { ChatRef } from './types';
@@ -12,6 +11,7 @@ import { clearKeysFromMemory, initKeys } from '../crypto/identityKeys';
 import { installKeyServerStub } from '../crypto/testing/keyServerStub';
 import { makePeer } from '../crypto/testing/peers';
 import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
+import { contentOf } from './testing/listedItems';
 
 const direct: ChatRef = { kind: 'direct', userId: 'peer', username: 'anna' };
 const group: ChatRef = { kind: 'group', groupId: 'g1', name: 'Gita' };
@@ -254,7 +254,7 @@ describe('direct key state', () => {
     const snapshot = chat.controller.getSnapshot();
     expect(snapshot.keyState).toMatchObject({ status: 'error', error: 'Impossibile contattare il server' });
     expect(snapshot.editable).toBe(false);
-    expect(snapshot.opened[0].content).toMatchObject({ text: 'testo m' });
+    expect(contentOf(snapshot.opened[0])).toMatchObject({ text: 'testo m' });
   });
 
   const CODE_PROBLEM = {
@@ -378,7 +378,7 @@ describe('text failures', () => {
     chat.controller.queueText('due', null);
     await flush();
     const items = chat.controller.getSnapshot().items;
-    expect(items.map((item) => (isPendingItem(item) ? item.content.text : item._id))).toEqual(['due', 'uno', 'old']);
+    expect(items.map((item) => (item.kind === 'pending' ? item.content.text : item._id))).toEqual(['due', 'uno', 'old']);
   });
 });
 
@@ -485,9 +485,9 @@ describe('groups', () => {
     expect(snapshot.editable).toBe(false);
     expect(snapshot.security).toBe('danger');
     expect(snapshot.changedMembers.map((member) => member._id)).toEqual(['c']);
-    expect(snapshot.opened.map((item) => item.content)).toEqual([
+    expect(snapshot.opened.map(contentOf)).toEqual([
       expect.objectContaining({ text: 'testo m1' }),
-      { error: 'Chiave del mittente non confermata' },
+      { kind: 'failed', error: 'Chiave del mittente non confermata' },
     ]);
     expect(chat.alerts.map((alert) => alert.title)).toEqual(['⚠ Codice di sicurezza']);
   });
@@ -536,9 +536,9 @@ describe('groups', () => {
     await opened(chat);
     await flush();
     const snapshot = chat.controller.getSnapshot();
-    expect(snapshot.opened.map((item) => item.content)).toEqual([
+    expect(snapshot.opened.map(contentOf)).toEqual([
       expect.objectContaining({ text: 'testo m1' }),
-      { error: 'Chiave del mittente non confermata' },
+      { kind: 'failed', error: 'Chiave del mittente non confermata' },
     ]);
     expect(snapshot.formerMemberKeys).toEqual({ gone: ['key-gone'], stranger: [] });
     chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'm3', sender: 'gone', group: 'g1' }));

@@ -24,7 +24,7 @@ import {
   type GroupMember,
   type GroupView,
 } from './groupView';
-import { displayedItems, isPlainText, openFailure, type ConversationItem, type MessageItem } from './items';
+import { displayedItems, isPlainText, openFailureOf, type ConversationItem, type ListedItem } from './items';
 import { createOutboxEntry, Outbox } from './outbox';
 import { LoadArrivals } from './loadArrivals';
 import { RecordOpener } from './recordOpener';
@@ -47,7 +47,7 @@ export interface ConversationSnapshot {
   /** The chat's records, oldest first, as the server lists them. */
   messages: readonly MessageRecord[];
   /** The same records, opened, oldest first. */
-  opened: readonly MessageItem[];
+  opened: readonly ListedItem[];
   outbox: readonly OutboxEntry[];
   /** The rows of the list, first row drawn at the bottom. */
   items: readonly ConversationItem[];
@@ -95,7 +95,7 @@ export class ConversationController {
   private formerKeys: Readonly<Record<string, readonly string[]>> = {};
   private settings: ChatSettings | null = null;
   private now = Date.now();
-  private opened: readonly MessageItem[] = [];
+  private opened: readonly ListedItem[] = [];
   private focused = false;
   private firstLoadDone = false;
   private scrollSignal = 0;
@@ -410,7 +410,7 @@ export class ConversationController {
     if (this.chat.kind !== 'direct' || this.viewedRequests.has(messageId)) return;
     const item = this.opened.find((candidate) => candidate._id === messageId);
     if (!item || !item.autoDelete || item.deleteAt || item.sender !== this.chat.userId) return;
-    if (openFailure(item.content) !== null) return;
+    if (openFailureOf(item) !== null) return;
     this.viewedRequests.add(messageId);
     this.deps.rest
       .post<ViewedAnswer>(paths.messageViewed(messageId), {})
@@ -426,7 +426,7 @@ export class ConversationController {
     if (this.closed || !this.focused || this.deps.isCovered() || this.deps.appState().current() !== 'active') return;
     const visible = this.gate.visible();
     for (const item of this.opened) {
-      if (visible.has(item._id) && isPlainText(item.content)) this.markViewed(item._id);
+      if (visible.has(item._id) && isPlainText(item)) this.markViewed(item._id);
     }
   }
 

@@ -1,8 +1,8 @@
 import { paths } from '../protocol/rest';
 import { eventually, startTestServer, type TestServer } from '../testing/devices';
 import type { ConversationController } from './conversationController';
-import { isPendingItem } from './items';
 import { chatDevice, directWith, openChat, tapSends, type ChatDevice } from './testing/conversationDevices';
+import { contentOf, shownText } from './testing/listedItems';
 
 jest.setTimeout(15000);
 
@@ -38,7 +38,7 @@ function open(device: ChatDevice, peer: ChatDevice): ConversationController {
 }
 
 const texts = (controller: ConversationController) =>
-  controller.getSnapshot().opened.map((item) => (typeof item.content === 'object' && 'text' in item.content ? item.content.text : item.content));
+  controller.getSnapshot().opened.map(shownText);
 
 /** Polls without timers, for the stretches in which the test holds the clock. */
 async function untilImmediate(check: () => boolean, limitMs = 5000): Promise<void> {
@@ -75,7 +75,7 @@ describe('direct chat through the reference server', () => {
     expect(Object.keys(payload).sort()).toEqual(['clientId', 'encrypted', 'mediaId', 'oneShot', 'receiverId']);
     expect(String(payload.encrypted)).not.toContain('ciao');
 
-    const opened = bobChat.getSnapshot().opened[0].content;
+    const opened = contentOf(bobChat.getSnapshot().opened[0]);
     const aliceKey = alice.keys.getMyPublicKey() ?? '';
     expect(opened).toMatchObject({ senderKey: aliceKey, kc: bob.extra.safety.conversationCode(alice.user._id, aliceKey) });
     // The code matched, so Bob's phone records the automatic check and the chat reads as confirmed.
@@ -95,7 +95,7 @@ describe('direct chat through the reference server', () => {
     expect(aliceChat.getSnapshot().outbox[0].errorCode).toBe('offline');
     expect(alice.phone.errors.alerts).toEqual([]);
     const pending = aliceChat.getSnapshot().items[0];
-    expect(isPendingItem(pending) && pending.outgoing).toBe('failed');
+    expect(pending.kind === 'pending' && pending.outgoing).toBe('failed');
 
     socket?.connect();
     await eventually(outboxEmpty(aliceChat));
@@ -153,7 +153,7 @@ describe('direct chat through the reference server', () => {
     const [alice, bob] = await pair();
     const aliceChat = open(alice, bob);
     await eventually(editable(aliceChat));
-    tapSends(alice, { answerFor: (index) => (index === 0 ? { error: 'Qualcosa non va' } : undefined) });
+    tapSends(alice, { answerFor: (index) => (index === 0 ? { kind: 'failed', error: 'Qualcosa non va' } : undefined) });
 
     aliceChat.queueText('rifiutato', null);
     await eventually(() => aliceChat.getSnapshot().outbox[0]?.status === 'failed');
@@ -193,9 +193,9 @@ describe('direct chat through the reference server', () => {
     await eventually(editable(reopened));
     reopened.queueText('dopo', null);
     await eventually(() => aliceChat.getSnapshot().messages.length === 2);
-    expect(aliceChat.getSnapshot().opened.map((item) => item.content)).toEqual([
+    expect(aliceChat.getSnapshot().opened.map(contentOf)).toEqual([
       expect.objectContaining({ text: 'prima' }),
-      { error: 'Chiave del mittente non confermata' },
+      { kind: 'failed', error: 'Chiave del mittente non confermata' },
     ]);
 
     await aliceChat.acceptPeerKey();

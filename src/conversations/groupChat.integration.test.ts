@@ -4,6 +4,8 @@ import type { ConversationController } from './conversationController';
 import { chatDevice, openChat, tapSends, type ChatDevice } from './testing/conversationDevices';
 import type { ChatRef } from './types';
 import { EVENTS } from '../protocol/events';
+import { contentText } from '../crypto/innerContent';
+import { contentOf, shownText } from './testing/listedItems';
 
 jest.setTimeout(20000);
 
@@ -59,10 +61,10 @@ const textsOf = (controller: ConversationController) =>
   controller
     .getSnapshot()
     .opened.filter((item) => !item.system)
-    .map((item) => (typeof item.content === 'object' && 'text' in item.content ? item.content.text : item.content));
+    .map(shownText);
 
-const contentOf = (controller: ConversationController, text: string) =>
-  controller.getSnapshot().opened.find((item) => typeof item.content === 'object' && 'text' in item.content && item.content.text === text)?.content;
+const contentWithText = (controller: ConversationController, text: string) =>
+  controller.getSnapshot().opened.map(contentOf).find((content) => content !== null && contentText(content) === text);
 
 /** Drops what the device's channel hears of these events, as if they were lost on the way. */
 function deafen(device: ChatDevice, ...events: string[]): void {
@@ -88,7 +90,7 @@ describe('group chat through the reference server', () => {
     aliceChat.queueText('ci vediamo alle 9', null);
     await eventually(() => textsOf(bobChat).length === 1 && textsOf(carolChat).length === 1);
     expect(Object.keys(tap.sent[0]).sort()).toEqual(['clientId', 'encrypted', 'groupId', 'mediaId']);
-    expect(contentOf(bobChat, 'ci vediamo alle 9')).toMatchObject({ kc: null, senderKey: alice.keys.getMyPublicKey() });
+    expect(contentWithText(bobChat, 'ci vediamo alle 9')).toMatchObject({ kc: null, senderKey: alice.keys.getMyPublicKey() });
     expect(textsOf(carolChat)).toEqual(['ci vediamo alle 9']);
     await eventually(() => textsOf(aliceChat).length === 1);
     expect(textsOf(aliceChat)).toEqual(['ci vediamo alle 9']);
@@ -148,9 +150,9 @@ describe('group chat through the reference server', () => {
     const bobChat = await writable(open(bob, chat));
     bobChat.queueText('nuova chiave', null);
     await eventually(() => aliceChat.getSnapshot().opened.filter((item) => !item.system).length === 2);
-    expect(aliceChat.getSnapshot().opened.filter((item) => !item.system).map((item) => item.content)).toEqual([
+    expect(aliceChat.getSnapshot().opened.filter((item) => !item.system).map(contentOf)).toEqual([
       expect.objectContaining({ text: 'vecchia chiave' }),
-      { error: 'Chiave del mittente non confermata' },
+      { kind: 'failed', error: 'Chiave del mittente non confermata' },
     ]);
 
     await aliceChat.acceptMemberKey(bob.user._id);
@@ -192,7 +194,7 @@ describe('group chat through the reference server', () => {
     const bobChat = open(bob, chat);
     await eventually(() => carol.user._id in bobChat.getSnapshot().formerMemberKeys);
     expect(bobChat.getSnapshot().groupView?.members.some((member) => member._id === carol.user._id)).toBe(false);
-    expect(contentOf(bobChat, 'ciao da Carol')).toMatchObject({ senderKey: carol.keys.getMyPublicKey() });
+    expect(contentWithText(bobChat, 'ciao da Carol')).toMatchObject({ senderKey: carol.keys.getMyPublicKey() });
   });
 
   it('follows the administrators’ silences and the admins-only rule, and refreshes after a "muted" refusal', async () => {

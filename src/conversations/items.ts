@@ -1,14 +1,20 @@
-import type { OpenedContent, ReplyReference } from '../crypto/innerContent';
-import { notExpired } from './statusLine';
+import { unhandledKind, type OpenedContent, type ReplyReference } from '../crypto/innerContent';
 import type { MessageRecord } from '../protocol/messageRecord';
+import { notExpired } from './statusLine';
 import type { OutboxEntry, OutboxStatus } from './types';
 
-/** A server note carries its own plain text, never decrypted; every other record its opened content. */
-export type MessageContent = OpenedContent | string;
+/** A record of the chat, opened. */
+export type MessageItem = MessageRecord & { kind: 'message'; content: OpenedContent };
 
-export type MessageItem = MessageRecord & { content: MessageContent };
+/** A note of the server ("X joined the group"): its own plain text, never sealed. */
+export type SystemItem = MessageRecord & { kind: 'system'; note: string };
 
+/** A row made from a record of the server. */
+export type ListedItem = MessageItem | SystemItem;
+
+/** A text typed here and not yet acknowledged. */
 export interface PendingItem {
+  kind: 'pending';
   _id: string;
   sender: string;
   outgoing: OutboxStatus;
@@ -16,27 +22,34 @@ export interface PendingItem {
   content: { text: string; reply: ReplyReference | null };
 }
 
-export type ConversationItem = MessageItem | PendingItem;
+export type ConversationItem = ListedItem | PendingItem;
 
-export function isPendingItem(item: ConversationItem): item is PendingItem {
-  return 'localItem' in item;
-}
-
-export function openFailure(content: MessageContent): string | null {
-  return typeof content === 'object' && 'error' in content ? content.error : null;
+/** The sentence of an opening that failed, or null. */
+export function openFailureOf(item: ListedItem): string | null {
+  return item.kind === 'message' && item.content.kind === 'failed' ? item.content.error : null;
 }
 
 /** What a bubble shows in place of a message that did not open. */
-export function failureLine(content: MessageContent): string | null {
-  const error = openFailure(content);
-  return error === null ? null : `🔒 ${error}`;
+export function failureLine(content: OpenedContent): string | null {
+  return content.kind === 'failed' ? `🔒 ${content.error}` : null;
 }
 
 /** Photos, videos and voice notes count as seen only through their own players, never by being on screen. */
-export function isPlainText(content: MessageContent): boolean {
-  if (typeof content === 'string' || 'error' in content) return false;
-  if (!('senderKey' in content)) return true;
-  return content.media === null && !content.video && !content.voice;
+export function isPlainText(item: ListedItem): boolean {
+  if (item.kind === 'system') return false;
+  const { content } = item;
+  switch (content.kind) {
+    case 'text':
+    case 'legacy':
+      return true;
+    case 'photo':
+    case 'video':
+    case 'voice':
+    case 'failed':
+      return false;
+    default:
+      return unhandledKind(content);
+  }
 }
 
 /**
@@ -45,11 +58,12 @@ export function isPlainText(content: MessageContent): boolean {
  */
 export function displayedItems(
   outbox: readonly OutboxEntry[],
-  opened: readonly MessageItem[],
+  opened: readonly ListedItem[],
   myUserId: string,
   now: number,
 ): ConversationItem[] {
   const pending: ConversationItem[] = outbox.map((entry) => ({
+    kind: 'pending',
     _id: entry.localId,
     sender: myUserId,
     outgoing: entry.status,

@@ -1,5 +1,5 @@
 import type { OpenedContent } from '../crypto/innerContent';
-import type { MessageItem } from './items';
+import type { ListedItem, MessageItem } from './items';
 import type { MessageRecord } from '../protocol/messageRecord';
 
 /** Opens a batch of records, each with the accepted keys of its sender. */
@@ -11,7 +11,7 @@ export type OpenRecords = (
 interface Opened {
   record: MessageRecord;
   keys: readonly string[];
-  item: MessageItem;
+  item: ListedItem;
 }
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
@@ -28,10 +28,10 @@ export class RecordOpener {
 
   constructor(private readonly openRecords: OpenRecords) {}
 
-  open(records: readonly MessageRecord[], keysOf: (sender: string) => readonly string[]): MessageItem[] {
+  open(records: readonly MessageRecord[], keysOf: (sender: string) => readonly string[]): ListedItem[] {
     const next = new Map<string, Opened>();
     const toOpen: { index: number; record: MessageRecord; keys: readonly string[] }[] = [];
-    const items: MessageItem[] = records.map((record, index) => {
+    const items: (ListedItem | null)[] = records.map((record, index) => {
       const keys = record.system ? [] : keysOf(record.sender);
       const known = this.previous.get(record._id);
       if (known && known.record === record && sameKeys(known.keys, keys)) {
@@ -39,12 +39,12 @@ export class RecordOpener {
         return known.item;
       }
       if (record.system) {
-        const item: MessageItem = { ...record, content: record.text ?? '' };
+        const item: ListedItem = { ...record, kind: 'system', note: record.text ?? '' };
         next.set(record._id, { record, keys, item });
         return item;
       }
       toOpen.push({ index, record, keys });
-      return { ...record, content: '' };
+      return null;
     });
     if (toOpen.length > 0) {
       const keysByRecord = new Map(toOpen.map((entry) => [entry.record, entry.keys]));
@@ -53,12 +53,13 @@ export class RecordOpener {
         (record) => keysByRecord.get(record) ?? [],
       );
       toOpen.forEach((entry, position) => {
-        const item: MessageItem = { ...entry.record, content: contents[position] };
+        const item: MessageItem = { ...entry.record, kind: 'message', content: contents[position] };
         items[entry.index] = item;
         next.set(entry.record._id, { record: entry.record, keys: entry.keys, item });
       });
     }
     this.previous = next;
-    return items;
+    // Every place left empty above has just been filled by its opening.
+    return items as ListedItem[];
   }
 }

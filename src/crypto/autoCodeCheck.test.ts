@@ -24,7 +24,7 @@ beforeEach(async () => {
 });
 
 function message(kc: string | null, senderKey = KEY, sender = 'c1'): CheckedMessage {
-  const content: OpenedMessage = { text: 'x', media: null, senderKey, kc, reply: null };
+  const content: OpenedMessage = { kind: 'text', text: 'x', senderKey, kc, reply: null };
   return { sender, content };
 }
 
@@ -69,8 +69,8 @@ it('checks each message against the code for the key it was sealed with', async 
 it.each<[string, () => CheckedMessage[]]>([
   ['messages without a code', () => [message(null), message('')]],
   ['my own messages', () => [message(WRONG, KEY, 'me')]],
-  ['messages that did not open', () => [{ sender: 'c1', content: { error: 'Messaggio alterato o non autentico' } }]],
-  ['system notes', () => [{ sender: 'c1', content: 'nota' }]],
+  ['messages that did not open', () => [{ sender: 'c1', content: { kind: 'failed', error: 'Messaggio alterato o non autentico' } }]],
+  ['system notes', () => [{ sender: 'c1' }]],
   ['no messages', () => []],
 ])('changes nothing for %s', async (_case, messages) => {
   const before = phone.store.values.get(PIN);

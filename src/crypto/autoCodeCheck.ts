@@ -1,12 +1,12 @@
 import { recordAutoCheck, type ContactKeyPin } from './contactPins';
 import type { ShownKeyState } from './codeStatus';
-import type { OpenedContent } from './innerContent';
+import { sealedContent, type OpenedContent } from './innerContent';
 import { conversationCode } from './safetyNumber';
 
-/** An opened message of the direct chat; system notes carry their text as content. */
+/** An opened message of the direct chat; system notes carry no content. */
 export interface CheckedMessage {
   sender?: string;
-  content?: OpenedContent | string;
+  content?: OpenedContent;
 }
 
 export interface AutoCodeCheckInput {
@@ -36,8 +36,8 @@ interface Candidate {
 }
 
 function candidateOf(message: CheckedMessage, contactId: string): Candidate | null {
-  const content = message.content;
-  if (message.sender !== contactId || typeof content !== 'object' || !('senderKey' in content)) return null;
+  const content = message.content ? sealedContent(message.content) : null;
+  if (message.sender !== contactId || !content) return null;
   if (!content.kc || !content.senderKey) return null;
   return { kc: content.kc, senderKey: content.senderKey };
 }

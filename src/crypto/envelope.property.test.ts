@@ -113,18 +113,23 @@ const mutation: fc.Arbitrary<Mutation> = fc.oneof(
 );
 
 function isValidOpening(content: OpenedContent): boolean {
-  if ('error' in content) return FAILURE_TEXTS.includes(content.error);
-  if ('legacy' in content) return typeof content.text === 'string';
+  if (content.kind === 'failed') return FAILURE_TEXTS.includes(content.error);
+  if (content.kind === 'legacy') return typeof content.text === 'string';
   const reply = content.reply;
-  return (
-    typeof content.text === 'string' &&
+  const sealedPartsValid =
     typeof content.senderKey === 'string' &&
     (content.kc === null || typeof content.kc === 'string') &&
-    (content.media === null || typeof content.media === 'object') &&
-    (reply === null || (typeof reply.id === 'string' && typeof reply.s === 'string' && ['t', 'f', 'v', 'a'].includes(reply.k) && reply.p.length <= 150)) &&
-    (content.video === undefined || /^[0-9a-f]{48}$/.test(content.video.id)) &&
-    (content.voice === undefined || /^[0-9a-f]{48}$/.test(content.voice.id))
-  );
+    (reply === null || (typeof reply.id === 'string' && typeof reply.s === 'string' && ['t', 'f', 'v', 'a'].includes(reply.k) && reply.p.length <= 150));
+  switch (content.kind) {
+    case 'text':
+      return sealedPartsValid && typeof content.text === 'string';
+    case 'photo':
+      return sealedPartsValid && typeof content.text === 'string' && typeof content.photo === 'object' && content.photo !== null;
+    case 'video':
+      return sealedPartsValid && /^[0-9a-f]{48}$/.test(content.video.id);
+    case 'voice':
+      return sealedPartsValid && /^[0-9a-f]{48}$/.test(content.voice.id);
+  }
 }
 
 it('never throws on a mangled envelope, and answers a table sentence or a valid content', () => {

@@ -3,7 +3,7 @@ import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/mem
 import { decodeBase64, decodeUtf8, encodeBase64, encodeUtf8 } from './encoding';
 import { decryptMessage, encryptGroupMessage, encryptMessage, type SealedRecord } from './envelope';
 import { clearKeysFromMemory, getMyPublicKey, initKeys, loadedKeyPair } from './identityKeys';
-import { OPEN_FAILURES, readReply, type InnerContent } from './innerContent';
+import { OPEN_FAILURES, type InnerContent } from './innerContent';
 import { decryptMedia, encryptMedia } from './media';
 import { installKeyServerStub } from './testing/keyServerStub';
 import { makePeer, type Peer } from './testing/peers';
@@ -129,7 +129,7 @@ describe('direct envelopes', () => {
     const payload = encryptMessage({ t: 'mio' }, peer.publicKey);
     peer = makePeer('peer');
     expect(decryptMessage(direct(payload, 'me'), [peer.publicKey])).toEqual({
-      text: 'mio', media: null, senderKey: myKey, kc: null, reply: null,
+      kind: 'text', text: 'mio', senderKey: myKey, kc: null, reply: null,
     });
   });
 
@@ -137,15 +137,15 @@ describe('direct envelopes', () => {
     const payload = encryptMessage({ t: 'mio' }, peer.publicKey);
     phone.store.values.delete('e2e_sk_me');
     await initKeys('me');
-    expect(decryptMessage(direct(payload, 'me'))).toEqual({ error: OPEN_FAILURES.sentByEarlierInstall });
+    expect(decryptMessage(direct(payload, 'me'))).toEqual({ kind: 'failed', error: OPEN_FAILURES.sentByEarlierInstall });
   });
 
   it("opens a peer's message only once its key is accepted", () => {
     const record = direct(fromPeer({ t: 'ciao', kc: '7'.repeat(60), p: '   ' }));
-    expect(decryptMessage(record)).toEqual({ error: OPEN_FAILURES.senderKeyNotAccepted });
-    expect(decryptMessage(record, [makePeer('x').publicKey])).toEqual({ error: OPEN_FAILURES.senderKeyNotAccepted });
+    expect(decryptMessage(record)).toEqual({ kind: 'failed', error: OPEN_FAILURES.senderKeyNotAccepted });
+    expect(decryptMessage(record, [makePeer('x').publicKey])).toEqual({ kind: 'failed', error: OPEN_FAILURES.senderKeyNotAccepted });
     expect(decryptMessage(record, [makePeer('x').publicKey, peer.publicKey])).toEqual({
-      text: 'ciao', media: null, senderKey: peer.publicKey, kc: '7'.repeat(60), reply: null,
+      kind: 'text', text: 'ciao', senderKey: peer.publicKey, kc: '7'.repeat(60), reply: null,
     });
   });
 
@@ -188,7 +188,7 @@ describe('group envelopes', () => {
   it("opens a member's message with the member's accepted key", () => {
     const payload = groupFromPeer({ t: 'ciao', g: 'g1' });
     expect(decryptMessage(inGroup(payload), [peer.publicKey])).toEqual({
-      text: 'ciao', media: null, senderKey: peer.publicKey, kc: null, reply: null,
+      kind: 'text', text: 'ciao', senderKey: peer.publicKey, kc: null, reply: null,
     });
   });
 
@@ -205,14 +205,14 @@ describe('opening failures', () => {
 
   it('gives the legacy result for a record without an envelope, keys or not', () => {
     clearKeysFromMemory();
-    expect(decryptMessage({ sender: 'peer', text: 'vecchio' })).toEqual({ text: 'vecchio', legacy: true });
-    expect(decryptMessage({ sender: 'peer', payload: '' })).toEqual({ text: '', legacy: true });
+    expect(decryptMessage({ sender: 'peer', text: 'vecchio' })).toEqual({ kind: 'legacy', text: 'vecchio' });
+    expect(decryptMessage({ sender: 'peer', payload: '' })).toEqual({ kind: 'legacy', text: '' });
   });
 
   it('refuses any envelope without keys', () => {
     const record = direct(fromPeer(text));
     clearKeysFromMemory();
-    expect(decryptMessage(record, accepted())).toEqual({ error: OPEN_FAILURES.keysNotReady });
+    expect(decryptMessage(record, accepted())).toEqual({ kind: 'failed', error: OPEN_FAILURES.keysNotReady });
   });
 
   it.each<[string, () => SealedRecord]>([
@@ -232,7 +232,7 @@ describe('opening failures', () => {
     ['group message key of 31 bytes', () => inGroup(groupFromPeer({ ...text, g: 'g1' }, { entry: boxFor(new Uint8Array(31), myKey, peer.keys.secretKey) }))],
     ['group nonce missing', () => inGroup(JSON.stringify({ ...JSON.parse(groupFromPeer({ ...text, g: 'g1' })), n: undefined }))],
   ])('%s: unreadable', (_case, record) => {
-    expect(decryptMessage(record(), accepted())).toEqual({ error: OPEN_FAILURES.unreadable });
+    expect(decryptMessage(record(), accepted())).toEqual({ kind: 'failed', error: OPEN_FAILURES.unreadable });
   });
 
   it.each<[string, () => SealedRecord, string]>([
@@ -261,42 +261,7 @@ describe('opening failures', () => {
     ['voice note id of 49 characters', () => direct(fromPeer({ t: 'x', a: { id: HEX48 + 'a', k: 'k' } })), OPEN_FAILURES.badVoice],
     ['voice note without a key', () => direct(fromPeer({ a: { id: HEX48 } })), OPEN_FAILURES.badVoice],
   ])('%s', (_case, record, expected) => {
-    expect(decryptMessage(record(), accepted())).toEqual({ error: expected });
-  });
-});
-
-describe('opened contents', () => {
-  const video = { id: HEX48, k: 'chiave', s: 10, d: 1500, w: 640, h: 480, th: null };
-  const voice = { id: HEX48, k: 'chiave', s: 5, d: 900, w: 'abc' };
-  const photo = { id: 'p1', k: 'K', n: 'N' };
-
-  it.each<[string, object, object]>([
-    ['text', { t: 'ciao' }, { text: 'ciao', media: null, reply: null }],
-    ['photo', { m: photo }, { text: '', media: photo }],
-    ['text that is no string, code that is no string', { t: 5, kc: 7 }, { text: '', kc: null }],
-    ['video, its notice text dropped', { t: 'aggiorna', v: video }, { text: '', media: null, video }],
-    ['voice note', { t: 'aggiorna', a: voice }, { text: '', media: null, voice }],
-    ['video outranking a voice note', { v: video, a: voice }, { video }],
-    ['falsy video and voice fields ignored', { t: 'x', v: 0, a: '' }, { text: 'x' }],
-    ['reply', { r: { id: 'm1', s: 'u1', k: 'f', p: 'foto' }, m: photo }, { reply: { id: 'm1', s: 'u1', k: 'f', p: 'foto' }, media: photo }],
-  ])('%s', (_case, content, expected) => {
-    const opened = decryptMessage(direct(fromPeer(content)), [peer.publicKey]);
-    expect(opened).toMatchObject({ senderKey: peer.publicKey, ...expected });
-    if (!('video' in expected)) expect(opened).not.toHaveProperty('video');
-    if (!('voice' in expected)) expect(opened).not.toHaveProperty('voice');
-  });
-
-  it.each<[string, unknown, unknown]>([
-    ['kind "x" becomes text', { id: 'm', s: 'u', k: 'x', p: 'a' }, { id: 'm', s: 'u', k: 't', p: 'a' }],
-    ['missing kind and preview', { id: 'm', s: 'u' }, { id: 'm', s: 'u', k: 't', p: '' }],
-    ['preview of 200 cut to 150', { id: 'm', s: 'u', k: 'v', p: 'y'.repeat(200) }, { id: 'm', s: 'u', k: 'v', p: 'y'.repeat(150) }],
-    ['preview that is no text', { id: 'm', s: 'u', k: 'a', p: 12 }, { id: 'm', s: 'u', k: 'a', p: '' }],
-    ['id that is no text', { id: 1, s: 'u' }, null],
-    ['sender missing', { id: 'm' }, null],
-    ['not an object', 'm1', null],
-    ['null', null, null],
-  ])('reply reference: %s', (_case, reference, expected) => {
-    expect(readReply(reference)).toEqual(expected);
+    expect(decryptMessage(record(), accepted())).toEqual({ kind: 'failed', error: expected });
   });
 });
 

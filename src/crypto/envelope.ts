@@ -5,6 +5,7 @@ import { loadedKeyPair, requireKeyPair, type IdentityKeyPair } from './identityK
 import {
   interpretContent,
   OPEN_FAILURES,
+  openFailure,
   type InnerContent,
   type OpenedContent,
   type OpenFailure,
@@ -205,7 +206,7 @@ function openGroupEnvelope(
 }
 
 function failureOf(error: unknown): OpenFailure {
-  return { error: error instanceof OpenRefusal ? error.text : OPEN_FAILURES.unreadable };
+  return openFailure(error instanceof OpenRefusal ? error.text : OPEN_FAILURES.unreadable);
 }
 
 /**
@@ -213,13 +214,13 @@ function failureOf(error: unknown): OpenFailure {
  * one of the sentences the conversation shows in place of the message.
  */
 export function decryptMessage(record: SealedRecord, acceptedKeys: readonly string[] = []): OpenedContent {
-  if (!record.payload) return { text: record.text ?? '', legacy: true };
+  if (!record.payload) return { kind: 'legacy', text: record.text ?? '' };
   const pair = loadedKeyPair();
-  if (!pair) return { error: OPEN_FAILURES.keysNotReady };
+  if (!pair) return openFailure(OPEN_FAILURES.keysNotReady);
   try {
     const envelope = parseObject(record.payload);
     if (envelope.v === 2) {
-      if (!record.group) return { error: OPEN_FAILURES.groupEnvelopeInDirectChat };
+      if (!record.group) return openFailure(OPEN_FAILURES.groupEnvelopeInDirectChat);
       return openGroupEnvelope(envelope, record, pair, acceptedKeys);
     }
     return openDirectEnvelope(envelope, record, pair, acceptedKeys);

@@ -53,19 +53,42 @@ export interface InnerContent {
 export type ReceivedReference = Readonly<Record<string, unknown>>;
 export type ReceivedFileReference = ReceivedReference & { readonly id: string; readonly k: string };
 
-export interface OpenedMessage {
-  text: string;
-  media: ReceivedReference | null;
-  video?: ReceivedFileReference;
-  voice?: ReceivedFileReference;
+/** What every opened envelope tells besides its content: who sealed it, its code and its quote. */
+interface SealedContent {
   senderKey: string;
   kc: string | null;
   reply: ReplyReference | null;
 }
 
-export interface LegacyMessage {
+export interface OpenedText extends SealedContent {
+  kind: 'text';
   text: string;
-  legacy: true;
+}
+
+export interface OpenedPhoto extends SealedContent {
+  kind: 'photo';
+  /** The caption, possibly empty. */
+  text: string;
+  photo: ReceivedReference;
+}
+
+export interface OpenedVideo extends SealedContent {
+  kind: 'video';
+  video: ReceivedFileReference;
+}
+
+export interface OpenedVoice extends SealedContent {
+  kind: 'voice';
+  voice: ReceivedFileReference;
+}
+
+/** A sealed message that opened. */
+export type OpenedMessage = OpenedText | OpenedPhoto | OpenedVideo | OpenedVoice;
+
+/** A message from before encryption: its text came in the clear. */
+export interface LegacyMessage {
+  kind: 'legacy';
+  text: string;
 }
 
 export const OPEN_FAILURES = {
@@ -84,13 +107,74 @@ export const OPEN_FAILURES = {
 export type OpenFailureText = (typeof OPEN_FAILURES)[keyof typeof OPEN_FAILURES];
 
 export interface OpenFailure {
+  kind: 'failed';
   error: OpenFailureText;
 }
 
 export type OpenedContent = OpenedMessage | LegacyMessage | OpenFailure;
 
+export type OpenedKind = OpenedContent['kind'];
+
+export function openFailure(error: OpenFailureText): OpenFailure {
+  return { kind: 'failed', error };
+}
+
+/** Stops the typecheck at a `switch` that misses a kind; at run time a kind it does not know is a fault. */
+export function unhandledKind(value: never): never {
+  throw new Error(`Tipo non gestito: ${JSON.stringify(value)}`);
+}
+
+/** The content of a sealed message that opened, or null for an old clear one and a failed opening. */
+export function sealedContent(content: OpenedContent): OpenedMessage | null {
+  switch (content.kind) {
+    case 'text':
+    case 'photo':
+    case 'video':
+    case 'voice':
+      return content;
+    case 'legacy':
+    case 'failed':
+      return null;
+    default:
+      return unhandledKind(content);
+  }
+}
+
+/** The quote a content carries; only sealed messages can carry one. */
+export function replyOf(content: OpenedContent): ReplyReference | null {
+  switch (content.kind) {
+    case 'text':
+    case 'photo':
+    case 'video':
+    case 'voice':
+      return content.reply;
+    case 'legacy':
+    case 'failed':
+      return null;
+    default:
+      return unhandledKind(content);
+  }
+}
+
+/** The text a content shows: the message, the caption, or the clear text of an old one. */
+export function contentText(content: OpenedContent): string {
+  switch (content.kind) {
+    case 'text':
+    case 'photo':
+    case 'legacy':
+      return content.text;
+    case 'video':
+    case 'voice':
+    case 'failed':
+      return '';
+    default:
+      return unhandledKind(content);
+  }
+}
+
 const REPLY_KINDS: readonly string[] = ['t', 'f', 'v', 'a'];
-const REPLY_PREVIEW_LENGTH = 150;
+/** How much of the quoted text a reply reference carries. */
+export const REPLY_PREVIEW_LENGTH = 150;
 
 /** The quoted message of a content, or null when `r` does not name one. */
 export function readReply(value: unknown): ReplyReference | null {
@@ -124,15 +208,17 @@ export function interpretContent(content: Record<string, unknown>, senderKey: st
   const reply = readReply(content.r);
   if (content.v) {
     const video = readFileReference(content.v);
-    if (!video) return { error: OPEN_FAILURES.badVideo };
-    return { text: '', media: null, video, senderKey, kc, reply };
+    if (!video) return openFailure(OPEN_FAILURES.badVideo);
+    return { kind: 'video', video, senderKey, kc, reply };
   }
-  if (!content.a) {
-    const text = typeof content.t === 'string' ? content.t : '';
-    const media = typeof content.m === 'object' && content.m !== null ? (content.m as ReceivedReference) : null;
-    return { text, media, senderKey, kc, reply };
+  if (content.a) {
+    const voice = readFileReference(content.a);
+    if (!voice) return openFailure(OPEN_FAILURES.badVoice);
+    return { kind: 'voice', voice, senderKey, kc, reply };
   }
-  const voice = readFileReference(content.a);
-  if (!voice) return { error: OPEN_FAILURES.badVoice };
-  return { text: '', media: null, voice, senderKey, kc, reply };
+  const text = typeof content.t === 'string' ? content.t : '';
+  if (typeof content.m === 'object' && content.m !== null) {
+    return { kind: 'photo', text, photo: content.m as ReceivedReference, senderKey, kc, reply };
+  }
+  return { kind: 'text', text, senderKey, kc, reply };
 }

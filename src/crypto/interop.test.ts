@@ -66,7 +66,7 @@ it('a direct envelope built with libsodium alone opens with decryptMessage', () 
     c2: b64(sodium.crypto_box_easy(plain, n2, peer.publicKey, peer.privateKey)),
   });
   expect(decryptMessage({ sender: 'peer', payload }, [peerKey])).toEqual({
-    text: 'da libsodium', media: null, senderKey: peerKey, kc: '2'.repeat(60), reply: null,
+    kind: 'text', text: 'da libsodium', senderKey: peerKey, kc: '2'.repeat(60), reply: null,
   });
 });
 
@@ -84,6 +84,6 @@ it('a group envelope built with libsodium alone opens with decryptMessage', () =
     k: [{ u: 'me', pk: myKey, n: b64(entryNonce), c: b64(sodium.crypto_box_easy(messageKey, entryNonce, unb64(myKey), peer.privateKey)) }],
   });
   expect(decryptMessage({ sender: 'peer', payload, group: 'g1' }, [peerKey])).toEqual({
-    text: 'ok', media: null, senderKey: peerKey, kc: null, reply: { id: 'm1', s: 'me', k: 'f', p: '' },
+    kind: 'text', text: 'ok', senderKey: peerKey, kc: null, reply: { id: 'm1', s: 'me', k: 'f', p: '' },
   });
 });

@@ -50,7 +50,7 @@ it('pins the published key of a contact, and notices once when a reinstall chang
   const sealed = bobAgain.extra.envelopes.encryptMessage({ t: 'ciao' }, alice.keys.getMyPublicKey() as string);
   const record = { sender: bobUser._id, payload: sealed };
   const accepted = await alice.extra.pins.getAcceptedKeys(bobUser._id);
-  expect(alice.extra.envelopes.decryptMessage(record, accepted)).toEqual({ error: 'Chiave del mittente non confermata' });
+  expect(alice.extra.envelopes.decryptMessage(record, accepted)).toEqual({ kind: 'failed', error: 'Chiave del mittente non confermata' });
   const pin = await alice.extra.pins.acceptContactKey(bobUser._id, secondKey as string);
   expect(alice.extra.envelopes.decryptMessage(record, pin.keys)).toMatchObject({ text: 'ciao', senderKey: secondKey });
 });

@@ -60,10 +60,10 @@ it('opens the boxed vector in an envelope as far as authentication, and refuses 
     JSON.stringify({ v: 1, spk: encodeBase64(ALICE_PK), rpk: encodeBase64(BOB_PK), n1: encodeBase64(NONCE), c1: encodeBase64(boxed) });
   const accepted = [encodeBase64(ALICE_PK)];
   // The vector's plaintext is random bytes, not a content: it authenticates and then fails to parse.
-  expect(decryptMessage({ sender: 'alice', payload: envelope(BOXED) }, accepted)).toEqual({ error: OPEN_FAILURES.unreadable });
+  expect(decryptMessage({ sender: 'alice', payload: envelope(BOXED) }, accepted)).toEqual({ kind: 'failed', error: OPEN_FAILURES.unreadable });
   const altered = BOXED.slice();
   altered[20] ^= 0x80;
-  expect(decryptMessage({ sender: 'alice', payload: envelope(altered) }, accepted)).toEqual({ error: OPEN_FAILURES.tampered });
+  expect(decryptMessage({ sender: 'alice', payload: envelope(altered) }, accepted)).toEqual({ kind: 'failed', error: OPEN_FAILURES.tampered });
 });
 
 it('seals and opens media exactly as crypto_secretbox does under the shared key', () => {

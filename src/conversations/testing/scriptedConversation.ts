@@ -1,5 +1,5 @@
 import type { ContactKeyState } from '../../crypto/contactPins';
-import type { OpenedContent } from '../../crypto/innerContent';
+import { OPEN_FAILURES, openFailure, type OpenedContent } from '../../crypto/innerContent';
 import type { AppStateStatus } from '../../platform/appState';
 import { appError } from '../../session/appError';
 import type { ChannelHandler, ConversationDeps } from '../conversationDeps';
@@ -53,9 +53,10 @@ export function sealedRecord(
 export function scriptedOpen(myUserId: string) {
   return (record: MessageRecord, keys: readonly string[]): OpenedContent => {
     const { spk, t, kind } = JSON.parse(record.payload ?? '{}') as { spk: string; t: string; kind: string };
-    if (record.sender !== myUserId && !keys.includes(spk)) return { error: 'Chiave del mittente non confermata' };
-    const media = kind === 'photo' ? { id: 'foto', k: 'k', n: 'n' } : null;
-    return { text: t, media, senderKey: spk, kc: null, reply: null };
+    if (record.sender !== myUserId && !keys.includes(spk)) return openFailure(OPEN_FAILURES.senderKeyNotAccepted);
+    const sealed = { senderKey: spk, kc: null, reply: null };
+    if (kind === 'photo') return { kind: 'photo', text: t, photo: { id: 'foto', k: 'k', n: 'n' }, ...sealed };
+    return { kind: 'text', text: t, ...sealed };
   };
 }
 
