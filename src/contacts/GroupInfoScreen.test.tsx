@@ -8,6 +8,7 @@ import { navigationRef } from '../shell/AppNavigator';
 import { renderApp, settle, SIGNED_IN_USER } from '../testing/appScreens';
 import { FakeChannel, installRestRoutes, RestRefusal, type RestCall, type RestHandler } from '../testing/restRoutes';
 import type { GroupRecord, MemberEntry } from './groupInfo';
+import { EVENTS } from '../protocol/events';
 
 let mockAuth: Partial<AuthContextValue>;
 const mockChannel = new FakeChannel();
@@ -143,10 +144,10 @@ describe('GroupInfoScreen', () => {
 
     // Accepted in the conversation; the screen follows at the next event for its own group only.
     await acceptContactKey('b', KEYS.b);
-    await act(async () => mockChannel.fire('group_updated', { groupId: 'other' }));
+    await act(async () => mockChannel.fire(EVENTS.groupUpdated, { groupId: 'other' }));
     await settle();
     expect(calls.filter((call) => call.route === 'GET /groups/g1')).toHaveLength(1);
-    await act(async () => mockChannel.fire('group_updated', { groupId: 'g1' }));
+    await act(async () => mockChannel.fire(EVENTS.groupUpdated, { groupId: 'g1' }));
     await settle();
     expect(within(screen.getByTestId('member-row-b')).getByText('Membro · cifrato')).toBeTruthy();
   });
@@ -194,7 +195,7 @@ describe('GroupInfoScreen', () => {
     expect(screen.getByText('MEMBRI · 4 SU 50')).toBeTruthy();
 
     loadRefusal = new RestRefusal(404, 'Gruppo non trovato.');
-    await act(async () => mockChannel.fire('connect'));
+    await act(async () => mockChannel.fire(EVENTS.connect));
     await settle();
     expect(lastAlert()).toMatchObject({ title: 'Gruppo non disponibile', message: "Non fai piu' parte di questo gruppo." });
     expect(navigationRef.getCurrentRoute()?.name).toBe('ChatList');
@@ -206,7 +207,7 @@ describe('GroupInfoScreen', () => {
     installGroupRoutes({
       'POST /groups/g1/leave': () => {
         loadRefusal = new RestRefusal(404, 'Gruppo non trovato.');
-        mockChannel.fire('group_updated', { groupId: 'g1' });
+        mockChannel.fire(EVENTS.groupUpdated, { groupId: 'g1' });
         return { ok: true };
       },
     });
