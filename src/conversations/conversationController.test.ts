@@ -79,13 +79,13 @@ describe('viewed receipts', () => {
     await jest.advanceTimersByTimeAsync(200);
     chat.controller.reportVisibility([{ id: 'v1', percentVisible: 30 }]);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(chat.posts).not.toContain('/messages/v1/viewed');
+    expect(chat.posts).not.toContain(paths.messageViewed('v1'));
 
     chat.controller.reportVisibility([{ id: 'v1', percentVisible: 100 }]);
     await jest.advanceTimersByTimeAsync(299);
-    expect(chat.posts).not.toContain('/messages/v1/viewed');
+    expect(chat.posts).not.toContain(paths.messageViewed('v1'));
     await jest.advanceTimersByTimeAsync(1);
-    expect(chat.posts.filter((path) => path === '/messages/v1/viewed')).toHaveLength(1);
+    expect(chat.posts.filter((path) => path === paths.messageViewed('v1'))).toHaveLength(1);
   });
 
   it.each([
@@ -315,7 +315,7 @@ describe('direct key state', () => {
       deps: {
         getContactKeyState,
         openRecords: (records) =>
-          records.map(() => ({ text: 'ciao', media: null, senderKey: peer.publicKey, kc: '0'.repeat(60), reply: null })),
+          records.map(() => ({ kind: 'text', text: 'ciao', senderKey: peer.publicKey, kc: '0'.repeat(60), reply: null })),
         runAutoCodeCheck,
       },
     });

@@ -56,8 +56,18 @@ async function peerKey(from: MediaDevice, to: MediaDevice): Promise<string> {
 /** What the receiver reads from a record the sender got back from the server. */
 async function openAs(receiver: MediaDevice, sender: MediaDevice, record: unknown): Promise<OpenedMessage> {
   const opened = receiver.extra.envelope.decryptMessage(record as EnvelopeModule.SealedRecord, [await peerKey(receiver, sender)]);
-  if (!('senderKey' in opened)) throw new Error(`not opened: ${JSON.stringify(opened)}`);
+  if (opened.kind === 'failed' || opened.kind === 'legacy') throw new Error(`not opened: ${JSON.stringify(opened)}`);
   return opened;
+}
+
+function videoIn(opened: OpenedMessage): VideoReference {
+  if (opened.kind !== 'video') throw new Error(`no video: ${JSON.stringify(opened)}`);
+  return opened.video as unknown as VideoReference;
+}
+
+function voiceIn(opened: OpenedMessage): { id: string; k: string; w: string } {
+  if (opened.kind !== 'voice') throw new Error(`no voice note: ${JSON.stringify(opened)}`);
+  return opened.voice as unknown as { id: string; k: string; w: string };
 }
 
 function randomFile(device: MediaDevice, name: string, length: number): { path: string; bytes: Uint8Array } {
@@ -83,7 +93,7 @@ describe('sealed videos and voice notes through the reference server', () => {
     expect(workFiles(anna)).toEqual([]);
 
     const opened = await openAs(bruno, anna, record);
-    const video = opened.video as unknown as VideoReference;
+    const video = videoIn(opened);
     expect(Object.keys(video)).toEqual(['id', 'k', 's', 'd', 'w', 'h', 'th']);
     expect(video).toMatchObject({ s: 300_000, d: 4200, w: 640, h: 360, th: anna.phone.thumbnails.frame });
     // The server holds only the sealed bytes: the plain file is not among them.
@@ -101,11 +111,11 @@ describe('sealed videos and voice notes through the reference server', () => {
     for (const frame of ['x'.repeat(20001), new Error('nessun fotogramma')]) {
       anna.phone.thumbnails.frame = frame;
       const record = await anna.extra.video.sendVideo(bruno.user._id, key, picked.path, { d: 1000, w: 1, h: 1 });
-      expect((await openAs(bruno, anna, record)).video?.th).toBeNull();
+      expect(videoIn(await openAs(bruno, anna, record)).th).toBeNull();
     }
     anna.phone.thumbnails.frame = 'y'.repeat(20000);
     const record = await anna.extra.video.sendVideo(bruno.user._id, key, picked.path, { d: 1000, w: 1, h: 1 });
-    expect((await openAs(bruno, anna, record)).video?.th).toHaveLength(20000);
+    expect(videoIn(await openAs(bruno, anna, record)).th).toHaveLength(20000);
   });
 
   it('cancels an upload midway: the cancel text, no temporary file, nothing sent', async () => {
@@ -125,7 +135,7 @@ describe('sealed videos and voice notes through the reference server', () => {
     const picked = randomFile(anna, 'voice.m4a', 5000);
     const record = await anna.extra.voice.sendVoice(bruno.user._id, await peerKey(anna, bruno), picked.path, 1500, '5'.repeat(40));
     expect(anna.phone.files.contents.has(picked.path)).toBe(false);
-    const voice = (await openAs(bruno, anna, record)).voice as unknown as { id: string; k: string; w: string };
+    const voice = voiceIn(await openAs(bruno, anna, record));
     expect(voice.w).toBe('5'.repeat(40));
 
     const wrongKey = Buffer.from(webcrypto.getRandomValues(new Uint8Array(32))).toString('base64');
@@ -143,11 +153,11 @@ describe('sealed videos and voice notes through the reference server', () => {
     const [anna, bruno, carla] = [await mediaDevice(), await mediaDevice(), await mediaDevice()];
     const picked = randomFile(anna, 'forward.mp4', 70_000);
     const sent = await anna.extra.video.sendVideo(bruno.user._id, await peerKey(anna, bruno), picked.path, { d: 3000, w: 320, h: 240 });
-    const received = (await openAs(bruno, anna, sent)).video as unknown as VideoReference;
+    const received = videoIn(await openAs(bruno, anna, sent));
 
     await peerKey(bruno, carla);
     const forwarded = await bruno.extra.video.forwardVideo(received, carla.user._id);
-    const copy = (await openAs(carla, bruno, forwarded)).video as unknown as VideoReference;
+    const copy = videoIn(await openAs(carla, bruno, forwarded));
     expect(copy.id).not.toBe(received.id);
     expect(copy.k).not.toBe(received.k);
     expect({ d: copy.d, w: copy.w, h: copy.h, th: copy.th }).toEqual({ d: 3000, w: 320, h: 240, th: received.th });
