@@ -1,5 +1,5 @@
 import { decryptMessage, encryptMessage, type SealedRecord } from '../crypto/envelope';
-import { OPEN_FAILURES } from '../crypto/innerContent';
+import { contentText, OPEN_FAILURES } from '../crypto/innerContent';
 import { appError } from '../session/appError';
 
 const INSECURE_PREFIX = 'Chiamata non sicura: ';
@@ -25,11 +25,11 @@ export function openSignal(
   if (typeof sealed !== 'string' || sealed === '') throw insecure(OPEN_FAILURES.unreadable);
   const record: SealedRecord & { receiver: string } = { sender: parties.sender, receiver: parties.receiver, group: null, payload: sealed };
   const opened = decryptMessage(record, acceptedKeys);
-  if ('error' in opened) throw insecure(opened.error);
-  if ('legacy' in opened) throw insecure(OPEN_FAILURES.unreadable);
+  if (opened.kind === 'failed') throw insecure(opened.error);
+  if (opened.kind === 'legacy') throw insecure(OPEN_FAILURES.unreadable);
   let value: unknown;
   try {
-    value = JSON.parse(opened.text);
+    value = JSON.parse(contentText(opened));
   } catch {
     throw insecure(OPEN_FAILURES.unreadable);
   }
