@@ -1,6 +1,8 @@
 import type { Db } from './db';
+import type { Limits } from './limits';
 import type { PushNotifier } from './push/pushNotifier';
 import type { RealtimeHub } from './realtime/hub';
+import type { GroupCommit } from './services/groupCommit';
 import type { MediaStore } from './services/mediaStore';
 import type { MessageExpiry } from './services/messageExpiry';
 import type { RateLimiter } from './services/rateLimiter';
@@ -15,22 +17,36 @@ export interface ServerSettings {
   ringTimeoutMs: number;
   orphanMediaMs: number;
   publicOrigins: string[];
+  limits: Limits;
 }
 
-export interface AuthLimiters {
+export interface Limiters {
   loginPerAddress: RateLimiter;
-  loginPerUsername: RateLimiter;
+  /** Failed log-ins for one username from one address. */
+  loginFailuresPerUsernameAndAddress: RateLimiter;
+  /** Failed log-ins for one username from anywhere: a higher ceiling against guessers on many addresses. */
+  loginFailuresPerUsername: RateLimiter;
   registerPerAddress: RateLimiter;
   registerPerUsername: RateLimiter;
+  /** Per sending account. */
+  sends: RateLimiter;
+  /** Per caller and callee. */
+  callStarts: RateLimiter;
+  /** Per chat. */
+  chatSettings: RateLimiter;
+  /** Per searching account. */
+  searches: RateLimiter;
 }
 
 /** Everything a route module or a realtime handler needs, handed over once at start. */
 export interface ServerContext {
   db: Db;
+  /** Where sends are written, so that sends arriving together share one commit. */
+  commits: GroupCommit;
   hub: RealtimeHub;
   media: MediaStore;
   expiry: MessageExpiry;
-  limiters: AuthLimiters;
+  limiters: Limiters;
   settings: ServerSettings;
   push: PushNotifier;
   alerts: SecurityAlerts;

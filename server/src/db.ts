@@ -174,12 +174,45 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE tokens ADD COLUMN revoked INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE users ADD COLUMN temp_password_used INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  CREATE TABLE account_usage (
+    user_id TEXT PRIMARY KEY,
+    bytes INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO account_usage (user_id, bytes)
+    SELECT owner, SUM(bytes) FROM (
+      SELECT sender_id AS owner, LENGTH(payload) AS bytes FROM messages WHERE payload IS NOT NULL
+      UNION ALL
+      SELECT uploader_id, size FROM media
+    ) GROUP BY owner;
+
+  CREATE TRIGGER account_usage_message_added AFTER INSERT ON messages WHEN NEW.payload IS NOT NULL BEGIN
+    INSERT OR IGNORE INTO account_usage (user_id) VALUES (NEW.sender_id);
+    UPDATE account_usage SET bytes = bytes + LENGTH(NEW.payload) WHERE user_id = NEW.sender_id;
+  END;
+  CREATE TRIGGER account_usage_message_removed AFTER DELETE ON messages WHEN OLD.payload IS NOT NULL BEGIN
+    UPDATE account_usage SET bytes = bytes - LENGTH(OLD.payload) WHERE user_id = OLD.sender_id;
+  END;
+  CREATE TRIGGER account_usage_media_added AFTER INSERT ON media BEGIN
+    INSERT OR IGNORE INTO account_usage (user_id) VALUES (NEW.uploader_id);
+    UPDATE account_usage SET bytes = bytes + NEW.size WHERE user_id = NEW.uploader_id;
+  END;
+  CREATE TRIGGER account_usage_media_removed AFTER DELETE ON media BEGIN
+    UPDATE account_usage SET bytes = bytes - OLD.size WHERE user_id = OLD.uploader_id;
+  END;
+  CREATE TRIGGER account_usage_account_removed AFTER DELETE ON users BEGIN
+    DELETE FROM account_usage WHERE user_id = OLD.id;
+  END;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'zumbrel.db'));
   db.pragma('journal_mode = WAL');
+  // An acknowledged message must survive a power cut: every commit reaches the disk before it is
+  // acknowledged. Sends arriving together share one commit (see GroupCommit), which keeps this cheap.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

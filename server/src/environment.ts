@@ -1,5 +1,22 @@
 import { dirname, resolve } from 'node:path';
+import type { Limits } from './limits';
 import type { ServerOptions } from './server';
+
+const MIB = 1024 * 1024;
+
+/** Each limit's variable, and the unit the variable is written in (a factor to the limit's own unit). */
+const LIMIT_VARIABLES: ReadonlyArray<[keyof Limits, string, number]> = [
+  ['sendsPerMinute', 'ZUMBREL_SEND_LIMIT_PER_MINUTE', 1],
+  ['historyMessages', 'ZUMBREL_HISTORY_LIMIT', 1],
+  ['historyChars', 'ZUMBREL_HISTORY_LIMIT_MB', MIB],
+  ['callStartsPerMinute', 'ZUMBREL_CALL_LIMIT_PER_MINUTE', 1],
+  ['chatSettingsPerMinute', 'ZUMBREL_CHAT_SETTINGS_LIMIT_PER_MINUTE', 1],
+  ['searchesPerMinute', 'ZUMBREL_SEARCH_LIMIT_PER_MINUTE', 1],
+  ['storageQuotaBytes', 'ZUMBREL_STORAGE_QUOTA_MB', MIB],
+  ['concurrentPhotoUploads', 'ZUMBREL_CONCURRENT_PHOTO_UPLOADS', 1],
+  ['requestTimeoutMs', 'ZUMBREL_REQUEST_TIMEOUT_MS', 1],
+  ['idleTimeoutMs', 'ZUMBREL_IDLE_TIMEOUT_MS', 1],
+];
 
 /**
  * The server's settings from environment variables. Entry points run under tsx as ES modules,
@@ -20,12 +37,22 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, entryScript: stri
   if (ringTimeoutMs !== undefined) options.ringTimeoutMs = ringTimeoutMs;
   const perAddress = integer(env.ZUMBREL_AUTH_LIMIT_PER_ADDRESS, 'ZUMBREL_AUTH_LIMIT_PER_ADDRESS');
   const perUsername = integer(env.ZUMBREL_AUTH_LIMIT_PER_USERNAME, 'ZUMBREL_AUTH_LIMIT_PER_USERNAME');
-  if (perAddress !== undefined || perUsername !== undefined) options.authRateLimit = { perAddress, perUsername };
-  if (env.ZUMBREL_TRUST_PROXY === '1') options.trustProxy = true;
+  const perUsernameAllAddresses = integer(env.ZUMBREL_AUTH_LIMIT_PER_USERNAME_ALL_ADDRESSES, 'ZUMBREL_AUTH_LIMIT_PER_USERNAME_ALL_ADDRESSES');
+  if (perAddress !== undefined || perUsername !== undefined || perUsernameAllAddresses !== undefined) {
+    options.authRateLimit = { perAddress, perUsername, perUsernameAllAddresses };
+  }
+  const trustProxy = proxies(env.ZUMBREL_TRUST_PROXY);
+  if (trustProxy !== undefined) options.trustProxy = trustProxy;
   if (env.ZUMBREL_ICE_SERVERS) options.iceServers = iceServers(env.ZUMBREL_ICE_SERVERS);
   if (env.ZUMBREL_FCM_SERVICE_ACCOUNT) options.fcmServiceAccountFile = resolve(env.ZUMBREL_FCM_SERVICE_ACCOUNT);
   const alertPollMs = integer(env.ZUMBREL_ALERT_POLL_MS, 'ZUMBREL_ALERT_POLL_MS');
   if (alertPollMs !== undefined) options.alertPollMs = Math.max(alertPollMs, 100);
+  const limits: Partial<Limits> = {};
+  for (const [limit, name, unit] of LIMIT_VARIABLES) {
+    const value = integer(env[name], name);
+    if (value !== undefined) limits[limit] = value * unit;
+  }
+  if (Object.keys(limits).length > 0) options.limits = limits;
   if (env.ZUMBREL_PUBLIC_ORIGINS) {
     options.publicOrigins = env.ZUMBREL_PUBLIC_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean);
   }
@@ -37,6 +64,14 @@ function integer(value: string | undefined, name: string): number | undefined {
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, got "${value}".`);
   return parsed;
+}
+
+/** A number of proxy hops, or a comma-separated list of proxy addresses (CIDR ranges allowed). */
+function proxies(value: string | undefined): number | string[] | undefined {
+  if (value === undefined || value === '' || value === '0') return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  return addresses.length > 0 ? addresses : undefined;
 }
 
 function iceServers(json: string): unknown[] {

@@ -2,12 +2,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { API_PREFIX } from '../../src/protocol/rest';
-import type { AuthLimiters, ServerContext, ServerSettings } from './context';
+import type { Limiters, ServerContext, ServerSettings } from './context';
 import { openDatabase } from './db';
 import { authenticate } from './http/authenticate';
 import { installErrorHandler } from './http/errors';
 import { HttpError } from './http/httpError';
 import { installWeb } from './http/web';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { FcmPushSender, readServiceAccount } from './push/fcmPushSender';
 import { PushNotifier } from './push/pushNotifier';
 import type { PushSender } from './push/pushSender';
@@ -28,6 +29,7 @@ import { registerPushRoutes } from './routes/push';
 import { registerReleaseRoutes } from './routes/releases';
 import { registerUserRoutes } from './routes/users';
 import { banAccount } from './services/accounts';
+import { GroupCommit } from './services/groupCommit';
 import { MediaStore } from './services/mediaStore';
 import { MessageExpiry } from './services/messageExpiry';
 import { RateLimiter } from './services/rateLimiter';
@@ -40,8 +42,10 @@ export interface AuthRateLimit {
   windowMs?: number;
   /** Log-in attempts, and separately registrations, from one address within the window. */
   perAddress?: number;
-  /** Failed log-ins, and separately registrations, for one username within the window. */
+  /** Failed log-ins for one username from one address, and registrations of one username, within the window. */
   perUsername?: number;
+  /** Failed log-ins for one username from all addresses together within the window. */
+  perUsernameAllAddresses?: number;
 }
 
 export interface ServerOptions {
@@ -62,14 +66,20 @@ export interface ServerOptions {
   /** Origins the web build may be opened from or talk to; localhost and 127.0.0.1 on the port by default. */
   publicOrigins?: string[];
   authRateLimit?: AuthRateLimit;
-  /** Behind a reverse proxy: take the client's address from X-Forwarded-For, for the rate limits. */
-  trustProxy?: boolean;
+  /**
+   * Behind reverse proxies: how many of them stand in front of the server (the client's address is
+   * that many hops from the end of X-Forwarded-For), or the addresses of the proxies themselves.
+   * Earlier hops are written by the client and never trusted.
+   */
+  trustProxy?: number | string[];
   /** Where pushes go; wins over `fcmServiceAccountFile`. Without either, no push is sent. */
   pushSender?: PushSender;
   /** A Google service-account key file: pushes go through Firebase Cloud Messaging. */
   fcmServiceAccountFile?: string;
   /** How often alerts written by the operator command are looked for. */
   alertPollMs?: number;
+  /** Any of the limits of limits.ts; the others keep their defaults. */
+  limits?: Partial<Limits>;
 }
 
 export interface RunningServer {
@@ -91,16 +101,33 @@ const RATE_WINDOW_MS = 15 * 60 * 1000;
 const HOUSEKEEPING_MS = 10 * 60 * 1000;
 const DEFAULT_ALERT_POLL_MS = 2000;
 
-function limiters(limit: AuthRateLimit = {}): AuthLimiters {
+const MINUTE_MS = 60 * 1000;
+
+function limiters(limit: AuthRateLimit, limits: Limits): Limiters {
   const windowMs = limit.windowMs ?? RATE_WINDOW_MS;
   const perAddress = limit.perAddress ?? 100;
   const perUsername = limit.perUsername ?? 10;
   return {
     loginPerAddress: new RateLimiter(windowMs, perAddress),
-    loginPerUsername: new RateLimiter(windowMs, perUsername),
+    loginFailuresPerUsernameAndAddress: new RateLimiter(windowMs, perUsername),
+    loginFailuresPerUsername: new RateLimiter(windowMs, limit.perUsernameAllAddresses ?? 10 * perUsername),
     registerPerAddress: new RateLimiter(windowMs, perAddress),
     registerPerUsername: new RateLimiter(windowMs, perUsername),
+    sends: new RateLimiter(MINUTE_MS, limits.sendsPerMinute),
+    callStarts: new RateLimiter(MINUTE_MS, limits.callStartsPerMinute),
+    chatSettings: new RateLimiter(MINUTE_MS, limits.chatSettingsPerMinute),
+    searches: new RateLimiter(MINUTE_MS, limits.searchesPerMinute),
   };
+}
+
+/**
+ * Fastify refuses a bare hop count, so the count becomes the equivalent rule: the socket's peer
+ * and the hops before it, up to the count, are proxies; the address they name is the client's.
+ */
+function trustedProxies(trust: number | string[] | undefined): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === undefined || (typeof trust === 'number' && trust <= 0)) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
 }
 
 function displayHost(host: string): string {
@@ -141,12 +168,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const pushSender =
     options.pushSender ?? (options.fcmServiceAccountFile ? new FcmPushSender(readServiceAccount(options.fcmServiceAccountFile)) : null);
   const db = openDatabase(dataDir);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
 
   const app = Fastify({
     logger: options.logger ?? false,
     // Closing must not wait for a client that keeps a connection (or an upload) open.
     forceCloseConnections: true,
-    trustProxy: options.trustProxy ?? false,
+    // A client that sends a body slowly, or stops, must not hold a connection and its files for ever.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    // Node arms the request time-out only when it is given at the creation of the HTTP server.
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(limits.requestTimeoutMs / 4))),
+    },
+    trustProxy: trustedProxies(options.trustProxy),
     // Types are checked, never coerced: a number where a text belongs is a bad request.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -166,7 +202,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const io = createSocketServer(app.server);
   const hub = new RealtimeHub(io);
-  const media = new MediaStore(db, join(dataDir, 'media'));
   const settings: ServerSettings = {
     dataDir,
     webRoot: options.webRoot ? resolve(options.webRoot) : null,
@@ -175,15 +210,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ringTimeoutMs: options.ringTimeoutMs ?? DEFAULT_RING_TIMEOUT_MS,
     orphanMediaMs: options.orphanMediaMs ?? DEFAULT_ORPHAN_MEDIA_MS,
     publicOrigins: options.publicOrigins ? [...options.publicOrigins] : [],
+    limits,
   };
+  const media = new MediaStore(db, join(dataDir, 'media'), settings.limits.storageQuotaBytes);
   const push = new PushNotifier(db, hub, pushSender, (err) => app.log.warn({ err }, 'push not delivered'));
   const alerts = new SecurityAlerts(db, hub, push, () => wipeAllMessages(ctx), options.alertPollMs ?? DEFAULT_ALERT_POLL_MS);
   const ctx: ServerContext = {
     db,
+    commits: new GroupCommit(db, (err) => app.log.warn({ err }, 'announcing a stored message failed')),
     hub,
     media,
     expiry: new MessageExpiry(db, hub, media),
-    limiters: limiters(options.authRateLimit),
+    limiters: limiters(options.authRateLimit ?? {}, settings.limits),
     settings,
     push,
     alerts,

@@ -176,3 +176,38 @@ describe('log-in rate limits', () => {
     assert.deepEqual(statuses, [201, 201, 201, 201, 201, 429, 429]);
   });
 });
+
+describe('client addresses behind a proxy', () => {
+  let server: TestServer;
+  before(async () => {
+    // One proxy in front, which appends the address it sees to whatever the client wrote.
+    server = await startTestServer({ trustProxy: 1, authRateLimit: { perAddress: 5, perUsername: 3, perUsernameAllAddresses: 5 } });
+  });
+  after(() => server.stop());
+
+  async function attempt(path: string, body: Record<string, unknown>, client: string) {
+    const headers = { 'Content-Type': 'application/json', 'X-Forwarded-For': `${Math.random()}, ${client}` };
+    const response = await fetch(`${server.url}/api${path}`, { method: 'POST', headers, body: JSON.stringify({ deviceId, ...body }) });
+    return response.status;
+  }
+
+  it('takes the address the proxy saw, never one the client wrote before it', async () => {
+    const statuses = [];
+    for (let index = 0; index < 6; index += 1) statuses.push(await attempt('/auth/register', { username: `ospite${index}`, password: 'password123' }, '203.0.113.9'));
+    statuses.push(await attempt('/auth/register', { username: 'ospite9', password: 'password123' }, '203.0.113.10'));
+    assert.deepEqual(statuses, [201, 201, 201, 201, 201, 429, 201]);
+  });
+
+  it('keeps a guesser out without locking the real user out from elsewhere, up to a ceiling across addresses', async () => {
+    const login = (password: string, client: string) => attempt('/auth/login', { username: 'ospite0', password }, client);
+    const guesses = [];
+    for (let index = 0; index < 3; index += 1) guesses.push(await login('sbagliata1', '198.51.100.1'));
+    assert.deepEqual(guesses, [401, 401, 401]);
+    assert.equal(await login('password123', '198.51.100.1'), 429);
+    assert.equal(await login('password123', '198.51.100.2'), 200);
+    // Five failures in all, from three addresses: the username is closed everywhere for a while.
+    assert.equal(await login('sbagliata1', '198.51.100.3'), 401);
+    assert.equal(await login('sbagliata1', '198.51.100.4'), 401);
+    assert.equal(await login('password123', '198.51.100.5'), 429);
+  });
+});

@@ -438,12 +438,20 @@ describe('group messages over the channel', () => {
   it('answers each refusal with its code and stores none of them', async () => {
     const before = (await call<{ messages: unknown[] }>(server, 'GET', `/groups/${groupId}/messages`, { token: owner.token })).body.messages.length;
     const v1 = JSON.stringify({ v: 1, spk: writer.publicKey, rpk: reader.publicKey, n1: 'x', c1: 'x', n2: 'x', c2: 'x' });
+    const sealedGroup = () => JSON.parse(groupEnvelope(groupId, writer.publicKey, sealedFor(owner, writer, reader))) as { k: Array<{ c: string }> };
+    const withKeyBox = (c: string) => {
+      const envelope = sealedGroup();
+      envelope.k[1].c = c;
+      return JSON.stringify(envelope);
+    };
     const cases: Array<[string, Promise<Ack>, string]> = [
       ['stranger', send(outsider, sealedFor(owner, writer, reader, outsider)), 'not_member'],
       ['unknown group', send(writer, undefined, { groupId: 'nessuno' }), 'not_member'],
       ['old sender key', send(writer, undefined, { encrypted: groupEnvelope(groupId, fakeKey(), sealedFor(owner, writer, reader)) }), 'sender_key'],
       ['direct envelope', send(writer, undefined, { encrypted: v1 }), 'invalid_envelope'],
       ['other group inside', send(writer, undefined, { encrypted: groupEnvelope('altro', writer.publicKey, sealedFor(owner, writer, reader)) }), 'invalid_envelope'],
+      ['a key box of the wrong size', send(writer, undefined, { encrypted: withKeyBox(Buffer.alloc(32).toString('base64')) }), 'invalid_envelope'],
+      ['no sealed content', send(writer, undefined, { encrypted: JSON.stringify({ ...sealedGroup(), c: undefined }) }), 'invalid_envelope'],
       ['missing client id', send(writer, undefined, { clientId: '' }), 'invalid_request'],
       ['foreign media', send(writer, undefined, { mediaId: 'f'.repeat(48) }), 'media_missing'],
     ];

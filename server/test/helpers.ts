@@ -10,8 +10,8 @@ export interface TestServer extends RunningServer {
 }
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-server-'));
-  const server = await startServer({ port: 0, dataDir, ...options });
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zumbrel-server-')));
+  const server = await startServer({ port: 0, ...options, dataDir });
   const sockets: Socket[] = [];
   openSockets.set(server.url, sockets);
   return {
@@ -36,7 +36,7 @@ export interface Answer<T = Record<string, unknown>> {
 }
 
 export async function call<T = Record<string, unknown>>(
-  server: RunningServer,
+  server: Pick<RunningServer, 'url'>,
   method: string,
   path: string,
   options: { token?: string; body?: unknown; rawBody?: RequestBody; contentType?: string } = {},
@@ -74,7 +74,7 @@ export function fakeKey(): string {
   return bytes.toString('base64');
 }
 
-export async function register(server: RunningServer, username: string, password = 'password123'): Promise<Account> {
+export async function register(server: Pick<RunningServer, 'url'>, username: string, password = 'password123'): Promise<Account> {
   const answer = await call<{ token: string; user: { _id: string } }>(server, 'POST', '/auth/register', {
     body: { username, password, deviceId: `device-${username}` },
   });
@@ -120,9 +120,19 @@ export function emitWithAck<T = Record<string, unknown>>(socket: Socket, event: 
   return socket.timeout(3000).emitWithAck(event, payload) as Promise<T>;
 }
 
+/** Base64 of `bytes` bytes, standing for a nonce or a box of that size. */
+export function sealedBytes(bytes: number): string {
+  return Buffer.alloc(bytes, 7).toString('base64');
+}
+
+const NONCE = sealedBytes(24);
+/** A box of a short padded content: 128 bytes and the 16 of the authenticator. */
+const BOX = sealedBytes(144);
+const SEALED_KEY = sealedBytes(48);
+
 /** A version 1 envelope whose clear fields name the given keys; the sealed parts are opaque here. */
 export function envelope(spk: string, rpk: string): string {
-  return JSON.stringify({ v: 1, spk, rpk, n1: 'bm9uY2U=', c1: 'c2VhbGVk', n2: 'bm9uY2U=', c2: 'c2VhbGVk' });
+  return JSON.stringify({ v: 1, spk, rpk, n1: NONCE, c1: BOX, n2: NONCE, c2: BOX });
 }
 
 /** The fields of a direct send over the channel, sealed for the two people's published keys. */
@@ -140,9 +150,9 @@ export function groupEnvelope(groupId: string, spk: string, recipients: Array<{ 
     v: 2,
     g: groupId,
     spk,
-    n: 'bm9uY2U=',
-    c: 'c2VhbGVk',
-    k: recipients.map(({ u, pk }) => ({ u, pk, n: 'bm9uY2U=', c: 'a2V5' })),
+    n: NONCE,
+    c: BOX,
+    k: recipients.map(({ u, pk }) => ({ u, pk, n: NONCE, c: SEALED_KEY })),
   });
 }
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
+import { readdir, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { connect as connectTcp } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
@@ -58,6 +59,16 @@ describe('media', () => {
     const sent = await sendNaming(annaSocket, anna, carla, upload.body.mediaId, 'photo-theft');
     assert.equal(sent.code, 'media_missing');
     assert.equal((await call(server, 'GET', `/messages/media/${upload.body.mediaId}`, { token: carla.token })).status, 404);
+  });
+
+  it('takes photos up to the real limit, checking their Base64 to the last character', async () => {
+    const photo = Buffer.alloc(16 * MIB, 9).toString('base64');
+    assert.equal((await call(server, 'POST', '/messages/media', { token: anna.token, body: { data: photo } })).status, 201);
+    for (const data of [`${photo.slice(0, -4)}AA!=`, `${photo.slice(0, -1)}`, `=${photo.slice(1)}`]) {
+      const answer = await call(server, 'POST', '/messages/media', { token: anna.token, body: { data } });
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.code, 'invalid_media');
+    }
   });
 
   it('refuses malformed and oversized photos and stores nothing', async () => {
@@ -144,6 +155,22 @@ describe('media', () => {
 });
 
 describe('abandoned uploads', () => {
+  it('leave no partial file behind a restart', async () => {
+    const first = await startTestServer();
+    const dataDir = first.dataDir;
+    const anna = await register(first, 'anna');
+    const kept = await call<{ mediaId: string }>(first, 'POST', '/messages/media-file', { token: anna.token, rawBody: Buffer.alloc(10) });
+    await first.close();
+    // What an upload cut off by a crash leaves.
+    await writeFile(join(dataDir, 'media', `${'e'.repeat(48)}.part`), Buffer.alloc(10));
+    const again = await startTestServer({ dataDir });
+    try {
+      assert.deepEqual(await mediaFiles(again), [kept.body.mediaId]);
+    } finally {
+      await again.stop();
+    }
+  });
+
   it('are removed after the grace time, while named media stays', async () => {
     const server = await startTestServer({ orphanMediaMs: 150 });
     try {
@@ -159,5 +186,70 @@ describe('abandoned uploads', () => {
     } finally {
       await server.stop();
     }
+  });
+});
+
+/** A request written by hand, to send a body slowly or not at all; `closed` settles when the server hangs up. */
+function rawUpload(server: TestServer, path: string, headers: Record<string, string>, first: Buffer) {
+  const socket = connectTcp(server.port, '127.0.0.1');
+  const head = [`POST /api${path} HTTP/1.1`, 'Host: 127.0.0.1', ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`), '', ''].join('\r\n');
+  socket.write(head);
+  socket.write(first);
+  let answer = '';
+  socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(answer)));
+  socket.on('error', () => undefined);
+  return { socket, closed, answer: () => answer };
+}
+
+function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return Promise.race([promise, delay(ms).then(() => Promise.reject(new Error(`${what} not within ${ms} ms`)))]);
+}
+
+describe('slow and heavy uploads', () => {
+  let server: TestServer;
+  let anna: Account;
+  before(async () => {
+    server = await startTestServer({ limits: { idleTimeoutMs: 300, requestTimeoutMs: 800, concurrentPhotoUploads: 1 } });
+    anna = await register(server, 'anna');
+  });
+  after(() => server.stop());
+
+  it('hangs up on an upload whose token is refused, without reading its body', async () => {
+    const upload = rawUpload(server, '/messages/media-file', { Authorization: 'Bearer sbagliato', 'Content-Type': 'application/octet-stream', 'Content-Length': String(50 * MIB) }, Buffer.alloc(1024));
+    const answer = await within(upload.closed, 250, 'the hang-up');
+    assert.match(answer, /^HTTP\/1\.1 401/);
+  });
+
+  it('closes uploads that stall or that trickle past the request time, and keeps no partial file', async () => {
+    const headers = { Authorization: `Bearer ${anna.token}`, 'Content-Type': 'application/octet-stream', 'Content-Length': String(MIB) };
+    const stalled = rawUpload(server, '/messages/media-file', headers, Buffer.alloc(1024));
+    const trickle = rawUpload(server, '/messages/media-file', headers, Buffer.alloc(1024));
+    const drip = setInterval(() => trickle.socket.write(Buffer.alloc(1)), 100);
+    try {
+      await within(stalled.closed, 2000, 'closing the stalled upload');
+      await within(trickle.closed, 3000, 'closing the trickling upload');
+    } finally {
+      clearInterval(drip);
+    }
+    await delay(100);
+    assert.deepEqual(await mediaFiles(server), []);
+  });
+
+  it('reads one photo at a time when so set, the next waiting its turn', async () => {
+    const body = Buffer.from(JSON.stringify({ data: Buffer.alloc(3000, 5).toString('base64') }));
+    const first = rawUpload(server, '/messages/media', { Authorization: `Bearer ${anna.token}`, 'Content-Type': 'application/json', 'Content-Length': String(body.length) }, body.subarray(0, 100));
+    await delay(50);
+    let secondDone = false;
+    const second = call(server, 'POST', '/messages/media', { token: anna.token, body: JSON.parse(body.toString()) }).then((answer) => {
+      secondDone = true;
+      return answer;
+    });
+    await delay(150);
+    assert.equal(secondDone, false);
+    first.socket.write(body.subarray(100));
+    assert.equal((await second).status, 201);
+    assert.match(first.answer(), /^HTTP\/1\.1 201/);
+    first.socket.destroy();
   });
 });

@@ -126,7 +126,13 @@ describe('direct messages over the channel', () => {
 
   it('refuses malformed sends with a sentence', async () => {
     const socket = await connect(server, anna.token);
+    const sealed = JSON.parse(envelope(anna.publicKey, bruno.publicKey)) as Record<string, unknown>;
+    const withSealed = (fields: Record<string, unknown>) => ({ ...directSend(anna, bruno, 'c-x'), encrypted: JSON.stringify({ ...sealed, ...fields }) });
     const cases: Array<[unknown, string]> = [
+      [withSealed({ n1: 'bm9uY2U=' }), 'invalid_envelope'],
+      [withSealed({ c2: undefined }), 'invalid_envelope'],
+      [withSealed({ c1: '!'.repeat(200) }), 'invalid_envelope'],
+      [withSealed({ c1: Buffer.alloc(16).toString('base64') }), 'invalid_envelope'],
       ['testo', 'invalid_request'],
       [{ ...directSend(anna, bruno, 'c-x'), receiverId: 42 }, 'invalid_request'],
       [{ ...directSend(anna, bruno, 'c-x'), encrypted: '' }, 'invalid_request'],

@@ -60,9 +60,16 @@ describe('settings from the environment', () => {
         ZUMBREL_AUTH_LIMIT_PER_ADDRESS: '500',
         ZUMBREL_FCM_SERVICE_ACCOUNT: '/etc/zumbrel/firebase.json',
         ZUMBREL_ALERT_POLL_MS: '5000',
+        ZUMBREL_TRUST_PROXY: '2',
+        ZUMBREL_STORAGE_QUOTA_MB: '5',
+        ZUMBREL_SEND_LIMIT_PER_MINUTE: '30',
       },
       entry,
     );
+    assert.equal(options.trustProxy, 2);
+    assert.deepEqual(optionsFromEnvironment({ ZUMBREL_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }, entry).trustProxy, ['10.0.0.1', '10.1.0.0/16']);
+    assert.equal(optionsFromEnvironment({ ZUMBREL_TRUST_PROXY: '0' }, entry).trustProxy, undefined);
+    assert.deepEqual(options.limits, { storageQuotaBytes: 5 * 1024 * 1024, sendsPerMinute: 30 });
     assert.equal(options.fcmServiceAccountFile, '/etc/zumbrel/firebase.json');
     assert.equal(options.alertPollMs, 5000);
     assert.equal(optionsFromEnvironment({}, entry).fcmServiceAccountFile, undefined);
@@ -71,7 +78,7 @@ describe('settings from the environment', () => {
     assert.deepEqual(options.iceServers, [{ urls: 'stun:stun.example.org' }]);
     assert.deepEqual(options.publicOrigins, ['https://chat.example.org', 'http://localhost:8080']);
     assert.equal(options.authRateLimit?.perAddress, 500);
-    for (const env of [{ ZUMBREL_PORT: 'ottanta' }, { ZUMBREL_ICE_SERVERS: '{"urls":"x"}' }, { ZUMBREL_VIEW_DELAY_MS: '-1' }]) {
+    for (const env of [{ ZUMBREL_PORT: 'ottanta' }, { ZUMBREL_ICE_SERVERS: '{"urls":"x"}' }, { ZUMBREL_VIEW_DELAY_MS: '-1' }, { ZUMBREL_HISTORY_LIMIT: 'tanti' }]) {
       assert.throws(() => optionsFromEnvironment(env, entry));
     }
   });

@@ -29,10 +29,24 @@ export function accountForToken(ctx: ServerContext, token: string | null): UserR
   return user;
 }
 
-/** An onRequest hook, so that unauthenticated uploads are refused before their body is read. */
+/** True when the request announces a body, which a refusal leaves unread. */
+function hasBody(request: FastifyRequest): boolean {
+  return Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
+}
+
+/**
+ * An onRequest hook, so that unauthenticated uploads are refused before their body is read. The
+ * connection of a refused upload closes after the answer: reading the rest would only serve an
+ * unknown client.
+ */
 export function authenticate(ctx: ServerContext) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    request.account = accountForToken(ctx, bearerToken(request.headers.authorization));
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    try {
+      request.account = accountForToken(ctx, bearerToken(request.headers.authorization));
+    } catch (err) {
+      if (hasBody(request)) reply.header('Connection', 'close');
+      throw err;
+    }
   };
 }
 

@@ -87,6 +87,10 @@ export class CallRelay {
     const callee = findUserById(this.ctx.db, to);
     if (!caller || !callee) return acknowledge(ack, { error: 'Utente non trovato.', code: 'not_found' });
     if (callee.id === callerId) return acknowledge(ack, { error: 'Non puoi chiamare te stesso.', code: 'invalid_request' });
+    // Counted per pair, so that ringing one person again and again stops without keeping anyone else from calling.
+    if (!this.ctx.limiters.callStarts.take(`${callerId}\n${callee.id}`)) {
+      return acknowledge(ack, { error: 'Hai chiamato questa persona troppe volte in poco tempo: riprova tra qualche minuto.', code: 'rate_limited' });
+    }
     if (this.isInCall(callerId)) {
       return acknowledge(ack, { error: "C'e' gia' una chiamata in corso.", code: 'busy_self' });
     }

@@ -1,11 +1,18 @@
 import type { ServerContext } from '../context';
 import { sendDirectMessage } from '../services/directMessages';
 import { sendGroupMessage } from '../services/groupMessages';
-import type { SendOutcome } from '../services/sealedSends';
+import type { CommittedSend, SendOutcome } from '../services/sealedSends';
 import type { ZumbrelSocket } from './hub';
 import { EVENTS } from '../../../src/protocol/events';
 
-const MAX_ENVELOPE_CHARS = 512 * 1024;
+/**
+ * The largest envelope the app writes is a direct video message: a thumbnail of up to 20000
+ * Base64 characters, the video's key and sizes, a reply quoting 150 characters, padding, sealed
+ * twice (for the receiver and for the sender's own copy), about 60 KiB in all. A 2000-character
+ * text of four-byte characters with a reply is about 24 KiB; a group video for 50 members about
+ * 42 KiB. Twice the largest leaves room for what later versions add.
+ */
+export const MAX_ENVELOPE_CHARS = 128 * 1024;
 const MAX_ID_CHARS = 64;
 
 type Ack = (answer: SendOutcome) => void;
@@ -16,10 +23,14 @@ function isShortString(value: unknown): value is string {
 
 const INVALID = { error: "Il messaggio inviato non e' valido.", code: 'invalid_request' } as const;
 
+const TOO_LONG = { error: "Il messaggio e' troppo lungo per essere inviato.", code: 'too_large' } as const;
+const TOO_MANY = { error: 'Stai inviando troppi messaggi in poco tempo: aspetta un momento e riprova.', code: 'rate_limited' } as const;
+const NOT_STORED = { error: "Il server non e' riuscito a salvare il messaggio. Riprova.", code: 'internal' } as const;
+
 function readDirectSend(payload: Record<string, unknown>) {
   const { receiverId, encrypted, mediaId = null, clientId, oneShot = false } = payload;
   if (!isShortString(receiverId) || !isShortString(clientId)) return null;
-  if (typeof encrypted !== 'string' || encrypted.length === 0 || encrypted.length > MAX_ENVELOPE_CHARS) return null;
+  if (typeof encrypted !== 'string' || encrypted.length === 0) return null;
   if (mediaId !== null && !isShortString(mediaId)) return null;
   if (typeof oneShot !== 'boolean') return null;
   return { receiverId, encrypted, mediaId, clientId };
@@ -28,7 +39,7 @@ function readDirectSend(payload: Record<string, unknown>) {
 function readGroupSend(payload: Record<string, unknown>) {
   const { groupId, encrypted, mediaId = null, clientId } = payload;
   if (!isShortString(groupId) || !isShortString(clientId)) return null;
-  if (typeof encrypted !== 'string' || encrypted.length === 0 || encrypted.length > MAX_ENVELOPE_CHARS) return null;
+  if (typeof encrypted !== 'string' || encrypted.length === 0) return null;
   if (mediaId !== null && !isShortString(mediaId)) return null;
   return { groupId, encrypted, mediaId, clientId };
 }
@@ -40,16 +51,21 @@ export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerCont
     };
     if (typeof payload !== 'object' || payload === null) return answer(INVALID);
     const fields = payload as Record<string, unknown>;
-    try {
-      if ('groupId' in fields) {
-        const send = readGroupSend(fields);
-        return answer(send ? sendGroupMessage(ctx, socket.data.userId, send) : INVALID);
-      }
+    const userId = socket.data.userId;
+    let store: () => CommittedSend;
+    if ('groupId' in fields) {
+      const send = readGroupSend(fields);
+      if (!send) return answer(INVALID);
+      store = () => sendGroupMessage(ctx, userId, send);
+    } else {
       const send = readDirectSend(fields);
-      answer(send ? sendDirectMessage(ctx, socket.data.userId, send) : INVALID);
-    } catch {
-      answer({ error: "Il server non e' riuscito a salvare il messaggio. Riprova.", code: 'internal' });
+      if (!send) return answer(INVALID);
+      store = () => sendDirectMessage(ctx, userId, send);
     }
+    if ((fields.encrypted as string).length > MAX_ENVELOPE_CHARS) return answer(TOO_LONG);
+    if (!ctx.limiters.sends.take(userId)) return answer(TOO_MANY);
+    // Acknowledged only once the commit holding it is on disk.
+    ctx.commits.run(store).then(answer, () => answer(NOT_STORED));
   });
 
   socket.on(EVENTS.appState, (state: unknown) => {

@@ -69,6 +69,23 @@ function tooManyAttempts(): HttpError {
 
 const WRONG_CREDENTIALS = 'Nome utente o password non corretti.';
 
+/**
+ * Failed passwords count per username and address, so that a guesser elsewhere cannot lock the
+ * real user out; a higher ceiling per username across addresses stops a guesser that moves around.
+ */
+function passwordFailures(ctx: ServerContext, username: string, address: string) {
+  const { loginFailuresPerUsernameAndAddress: here, loginFailuresPerUsername: everywhere } = ctx.limiters;
+  const pair = `${username}\n${address}`;
+  return {
+    allowed: () => here.allows(pair) && everywhere.allows(username),
+    record() {
+      here.record(pair);
+      everywhere.record(username);
+    },
+    clear: () => here.forget(pair),
+  };
+}
+
 /** Registration and log-in: the only account routes reachable without a token. */
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, limiters } = ctx;
@@ -100,13 +117,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post<{ Body: Credentials }>(paths.login.pattern, { schema: credentialsSchema }, async (request) => {
     const { username, password, deviceId } = request.body;
-    if (!limiters.loginPerAddress.take(request.ip) || !limiters.loginPerUsername.allows(username)) {
-      throw tooManyAttempts();
-    }
+    const failures = passwordFailures(ctx, username, request.ip);
+    if (!limiters.loginPerAddress.take(request.ip) || !failures.allowed()) throw tooManyAttempts();
     const user = findUserByUsername(db, username);
     const valid = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
     if (!user || !valid) {
-      limiters.loginPerUsername.record(username);
+      failures.record();
       throw new HttpError(401, WRONG_CREDENTIALS, 'invalid_credentials');
     }
     if (isBanned(db, user)) throw bannedError(user);
@@ -125,7 +141,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         'password_used',
       );
     }
-    limiters.loginPerUsername.forget(username);
+    failures.clear();
     if (temporary) markTemporaryPasswordUsed(db, user.id);
     setDeviceId(db, user.id, deviceId);
     if (rememberDevice(db, user.id, deviceId) && user.is_admin === 1) {
@@ -141,7 +157,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
 /** The signed-in account's own routes; they sit behind the token check. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, limiters } = ctx;
+  const { db } = ctx;
 
   app.get(paths.me.pattern, async (request: FastifyRequest) => ({ user: accountView(me(request)) }));
 
@@ -151,9 +167,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     async (request) => {
       const user = me(request);
       const { currentPassword, newPassword } = request.body;
-      if (!limiters.loginPerUsername.allows(user.username)) throw tooManyAttempts();
+      const failures = passwordFailures(ctx, user.username, request.ip);
+      if (!failures.allowed()) throw tooManyAttempts();
       if (!(await verifyPassword(currentPassword, user.password_hash))) {
-        limiters.loginPerUsername.record(user.username);
+        failures.record();
         throw forbidden("La password attuale non e' corretta.", 'wrong_password');
       }
       checkNewPassword(newPassword);

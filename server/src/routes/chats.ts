@@ -2,7 +2,7 @@ import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
-import { notFound, USER_NOT_FOUND } from '../http/httpError';
+import { HttpError, notFound, USER_NOT_FOUND } from '../http/httpError';
 import { userIdParams } from '../http/schemas';
 import { nowIso } from '../ids';
 import { chatSettings, clearChat, directChatList, hideChat, markRead, setAutoDelete } from '../store/directChats';
@@ -57,6 +57,11 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const user = me(request);
       const peer = peerOf(request.params.userId);
+      // Each switch reaches the other person as a notice: a chat gets only so many a minute.
+      const chat = [user.id, peer.id].sort().join('\n');
+      if (!ctx.limiters.chatSettings.take(chat)) {
+        throw new HttpError(429, "Hai cambiato questa impostazione troppe volte in poco tempo: riprova tra un minuto.", 'rate_limited');
+      }
       const changedAt = nowIso();
       setAutoDelete(db, user.id, peer.id, request.body.enabled, user.id, changedAt);
       hub.emitToUsers([user.id, peer.id], EVENTS.chatSettings, {

@@ -31,7 +31,7 @@ import {
   type GroupRow,
   type MemberRow,
 } from '../store/groups';
-import { messageRecord } from '../store/messages';
+import { historyBounds, messageRecord } from '../store/messages';
 import { findUserById, type UserRow } from '../store/users';
 import { isJpeg, MAX_AVATAR_BYTES } from './users';
 
@@ -129,7 +129,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get<GroupRequest>(paths.groupHistory.pattern, { schema: { params: groupParams } }, async (request) => {
     const viewer = me(request);
     const { group, member } = membershipOf(db, request.params.groupId, viewer.id);
-    const messages = groupHistory(db, member, nowIso()).map(messageRecord);
+    const messages = groupHistory(db, member, nowIso(), historyBounds(ctx.settings)).map(messageRecord);
     markGroupThroughLatest(db, group.id, viewer.id, ['read_seq']);
     return { messages };
   });

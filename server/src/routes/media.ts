@@ -3,10 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
+import { BodySlots } from '../http/bodySlots';
 import { badRequest, HttpError, notFound } from '../http/httpError';
 import { decodeBase64 } from '../http/schemas';
 import { MEDIA_ID_PATTERN } from '../ids';
 import { tooLargeError } from '../services/mediaStore';
+import { quotaExceededError } from '../services/storageQuota';
 import type { MediaKind } from '../store/messages';
 
 const MIB = 1024 * 1024;
@@ -25,6 +27,8 @@ const MEDIA_GONE = "Il file non e' disponibile: forse e' gia' stato cancellato."
 
 export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { media } = ctx;
+  // A photo arrives as one JSON text and is decoded whole: each one being read costs twice its size.
+  const photoSlots = new BodySlots(ctx.settings.limits.concurrentPhotoUploads);
 
   /** Uploader and recipients only; anyone else is told the media does not exist. */
   function downloadable(id: string, kind: MediaKind, userId: string) {
@@ -37,6 +41,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
     paths.photoUpload.pattern,
     {
       bodyLimit: Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 1024,
+      preParsing: photoSlots.hook,
       schema: {
         body: {
           type: 'object',
@@ -73,11 +78,12 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
       try {
         const declared = Number(request.headers['content-length'] ?? 0);
         if (declared > MAX_MEDIA_FILE_BYTES) throw tooLargeError();
+        if (declared > media.roomLeft(user.id)) throw quotaExceededError();
         const mediaId = await media.saveStream(user.id, body, MAX_MEDIA_FILE_BYTES);
         return reply.status(201).send({ mediaId });
       } catch (err) {
         // The rest of a refused upload is never read, so the connection cannot carry another request.
-        if (err instanceof HttpError && err.code === 'too_large') reply.header('Connection', 'close');
+        if (err instanceof HttpError && (err.code === 'too_large' || err.code === 'quota_exceeded')) reply.header('Connection', 'close');
         throw err;
       }
     });

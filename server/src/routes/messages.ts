@@ -8,7 +8,7 @@ import { nowIso } from '../ids';
 import { messageOf } from '../services/messageAccess';
 import { deleteForEveryone, messageAudience } from '../services/messageExpiry';
 import { directHistory, markRead } from '../store/directChats';
-import { hideMessageFor, messageRecord, setDeleteAtOnce } from '../store/messages';
+import { hideMessageFor, historyBounds, messageRecord, setDeleteAtOnce } from '../store/messages';
 import { findUserById } from '../store/users';
 import { EVENTS } from '../../../src/protocol/events';
 
@@ -19,7 +19,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const viewer = me(request);
     const peer = findUserById(db, request.params.userId);
     if (!peer) throw notFound(USER_NOT_FOUND);
-    const messages = directHistory(db, viewer.id, peer.id, nowIso()).map(messageRecord);
+    const messages = directHistory(db, viewer.id, peer.id, nowIso(), historyBounds(settings)).map(messageRecord);
     // Opening the history is reading it: the client marks only what arrives while the chat is open.
     markRead(db, viewer.id, peer.id);
     return { messages };

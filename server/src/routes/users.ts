@@ -2,7 +2,7 @@ import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
-import { badRequest, notFound } from '../http/httpError';
+import { badRequest, HttpError, notFound } from '../http/httpError';
 import { decodeBase64, idParams } from '../http/schemas';
 import { newId } from '../ids';
 import type { RealtimeHub } from '../realtime/hub';
@@ -49,7 +49,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       },
     },
     async (request) => {
-      me(request);
+      // Searches are by exact name: without a limit they would tell which names exist, thousands a second.
+      if (!ctx.limiters.searches.take(me(request).id)) {
+        throw new HttpError(429, 'Troppe ricerche in poco tempo: riprova tra un minuto.', 'rate_limited');
+      }
       const found = findUserByUsername(db, request.query.username);
       return { user: found ? publicUserView(found) : null };
     },

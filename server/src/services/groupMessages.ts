@@ -2,16 +2,18 @@ import type { ServerContext } from '../context';
 import { findGroup, findMember, memberIdsOf, membersOf } from '../store/groups';
 import { findUserById } from '../store/users';
 import { muteView } from './groups';
+import { isNonce, isSealedBox, isSealedKey } from './sealedFields';
 import {
   attachedMediaKind,
   envelopeFields,
   INVALID_ENVELOPE,
+  quotaRefusal,
   refusal,
   repeatedSend,
   senderKeyRefusal,
   storeSealedSend,
+  type CommittedSend,
   type SealedSend,
-  type SendOutcome,
 } from './sealedSends';
 import { EVENTS } from '../../../src/protocol/events';
 
@@ -24,16 +26,17 @@ interface GroupEnvelopeKeys {
   recipients: Array<{ u: string; pk: string }>;
 }
 
-/** The clear part of a version 2 envelope: the group, the sender's key and who the message key was sealed for. */
+/** The clear part of a version 2 envelope: the group, the sender's key and who the message key was sealed for, once every sealed part is there. */
 function groupEnvelopeKeys(encrypted: string, groupId: string): GroupEnvelopeKeys | null {
   const envelope = envelopeFields(encrypted);
   if (!envelope) return null;
-  const { v, g, spk, k } = envelope;
+  const { v, g, spk, n, c, k } = envelope;
   if (v !== 2 || g !== groupId || typeof spk !== 'string' || !Array.isArray(k)) return null;
+  if (!isNonce(n) || !isSealedBox(c)) return null;
   const recipients: Array<{ u: string; pk: string }> = [];
   for (const entry of k) {
-    const { u, pk } = (entry ?? {}) as { u?: unknown; pk?: unknown };
-    if (typeof u !== 'string' || typeof pk !== 'string') return null;
+    const { u, pk, n: keyNonce, c: sealedKey } = (entry ?? {}) as Record<string, unknown>;
+    if (typeof u !== 'string' || typeof pk !== 'string' || !isNonce(keyNonce) || !isSealedKey(sealedKey)) return null;
     recipients.push({ u, pk });
   }
   return { spk, recipients };
@@ -53,38 +56,45 @@ function sealedForCurrentMembers(recipients: ReadonlyArray<{ u: string; pk: stri
 
 /**
  * Stores a group message after checking that the sender may write and that it was sealed for the
- * group as it is now, then hands it to every member. A repeated client id gives the stored record.
+ * group as it is now; once it is committed it goes to every member. A repeated client id gives the
+ * stored record.
  */
-export function sendGroupMessage(ctx: ServerContext, senderId: string, send: GroupSend): SendOutcome {
+export function sendGroupMessage(ctx: ServerContext, senderId: string, send: GroupSend): CommittedSend {
   const { db, hub } = ctx;
   const repeated = repeatedSend(ctx, senderId, send.clientId, (stored) => stored.group_id === send.groupId);
-  if (repeated) return repeated;
+  if (repeated) return { result: repeated };
 
   const sender = findUserById(db, senderId);
   const group = findGroup(db, send.groupId);
   const member = group ? findMember(db, send.groupId, senderId) : undefined;
-  if (!sender || !group || !member) return refusal("Non fai piu' parte di questo gruppo.", 'not_member');
+  if (!sender || !group || !member) return { result: refusal("Non fai piu' parte di questo gruppo.", 'not_member') };
   if (muteView(member).muted) {
-    return refusal("Un amministratore ti ha tolto la possibilita' di scrivere in questo gruppo.", 'muted');
+    return { result: refusal("Un amministratore ti ha tolto la possibilita' di scrivere in questo gruppo.", 'muted') };
   }
   if (group.admins_only === 1 && member.is_admin !== 1) {
-    return refusal('Solo gli amministratori possono scrivere in questo gruppo.', 'admins_only');
+    return { result: refusal('Solo gli amministratori possono scrivere in questo gruppo.', 'admins_only') };
   }
 
   const keys = groupEnvelopeKeys(send.encrypted, group.id);
-  if (!keys) return INVALID_ENVELOPE;
+  if (!keys) return { result: INVALID_ENVELOPE };
   const wrongSenderKey = senderKeyRefusal(sender, keys.spk);
-  if (wrongSenderKey) return wrongSenderKey;
+  if (wrongSenderKey) return { result: wrongSenderKey };
   if (!sealedForCurrentMembers(keys.recipients, membersOf(db, group.id))) {
-    return refusal("I membri del gruppo o le loro chiavi sono cambiati: il messaggio va cifrato di nuovo.", 'members_changed');
+    return { result: refusal("I membri del gruppo o le loro chiavi sono cambiati: il messaggio va cifrato di nuovo.", 'members_changed') };
   }
+  const overQuota = quotaRefusal(ctx, senderId, send.encrypted);
+  if (overQuota) return { result: overQuota };
 
   const attached = attachedMediaKind(ctx, senderId, send.mediaId);
-  if ('error' in attached) return attached;
+  if ('error' in attached) return { result: attached };
 
   const record = storeSealedSend(ctx, sender, send, attached.mediaKind, { receiverId: null, groupId: group.id, autoDelete: false });
   const members = memberIdsOf(db, group.id);
-  hub.emitToUsers(members, EVENTS.receiveMessage, record);
-  ctx.push.newMessage(members.filter((id) => id !== senderId));
-  return { message: record };
+  return {
+    result: { message: record },
+    afterCommit() {
+      hub.emitToUsers(members, EVENTS.receiveMessage, record);
+      ctx.push.newMessage(members.filter((id) => id !== senderId));
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { createReadStream, createWriteStream, mkdirSync, type ReadStream } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync, type ReadStream } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -8,6 +8,8 @@ import { HttpError } from '../http/httpError';
 import { newMediaId, nowIso } from '../ids';
 import { findMember } from '../store/groups';
 import { isMediaNamed, messagesNamingMedia, type MediaKind } from '../store/messages';
+import { storedBytesOf } from '../store/usage';
+import { quotaExceededError } from './storageQuota';
 
 interface MediaRow {
   id: string;
@@ -18,6 +20,7 @@ interface MediaRow {
 }
 
 const SAFE_ID = /^[0-9a-f]{48}$/;
+const PARTIAL_SUFFIX = '.part';
 
 export function tooLargeError(): HttpError {
   return new HttpError(413, "Il file e' troppo grande per essere inviato.", 'too_large');
@@ -30,30 +33,51 @@ export function tooLargeError(): HttpError {
 export class MediaStore {
   private readonly db: Db;
   private readonly dir: string;
+  private readonly quotaBytes: number;
+  /** Bytes of uploads still arriving, per account: they count against the quota already. */
+  private readonly arriving = new Map<string, number>();
 
-  constructor(db: Db, dir: string) {
+  constructor(db: Db, dir: string, quotaBytes: number) {
     this.db = db;
     this.dir = dir;
+    this.quotaBytes = quotaBytes;
     mkdirSync(dir, { recursive: true });
+    // Uploads cut off by a crash left their partial files; no upload is running yet at start.
+    for (const name of readdirSync(dir)) {
+      if (name.endsWith(PARTIAL_SUFFIX)) rmSync(join(dir, name), { force: true });
+    }
+  }
+
+  /** Bytes the account may still upload. */
+  roomLeft(uploaderId: string): number {
+    return this.quotaBytes - storedBytesOf(this.db, uploaderId) - (this.arriving.get(uploaderId) ?? 0);
   }
 
   async saveBytes(kind: MediaKind, uploaderId: string, bytes: Buffer): Promise<string> {
+    if (bytes.length > this.roomLeft(uploaderId)) throw quotaExceededError();
     const id = newMediaId();
     await writeFile(this.pathOf(id), bytes);
     this.insert(id, kind, uploaderId, bytes.length);
     return id;
   }
 
-  /** Streams an upload to disk, refusing it as soon as it grows past `maxBytes`. */
+  /** Streams an upload to disk, refusing it as soon as it grows past `maxBytes` or past the account's quota. */
   async saveStream(uploaderId: string, source: Readable, maxBytes: number): Promise<string> {
     const id = newMediaId();
-    const partial = `${this.pathOf(id)}.part`;
+    const partial = `${this.pathOf(id)}${PARTIAL_SUFFIX}`;
     let size = 0;
+    const arriving = (delta: number) => {
+      const total = (this.arriving.get(uploaderId) ?? 0) + delta;
+      if (total === 0) this.arriving.delete(uploaderId);
+      else this.arriving.set(uploaderId, total);
+    };
     const counter = new Transform({
-      transform(chunk: Buffer, _encoding, callback) {
+      transform: (chunk: Buffer, _encoding, callback) => {
+        if (size + chunk.length > maxBytes) return callback(tooLargeError());
+        if (chunk.length > this.roomLeft(uploaderId)) return callback(quotaExceededError());
         size += chunk.length;
-        if (size > maxBytes) callback(tooLargeError());
-        else callback(null, chunk);
+        arriving(chunk.length);
+        callback(null, chunk);
       },
     });
     try {
@@ -61,6 +85,8 @@ export class MediaStore {
     } catch (err) {
       await rm(partial, { force: true });
       throw err;
+    } finally {
+      arriving(-size);
     }
     if (size === 0) {
       await rm(partial, { force: true });

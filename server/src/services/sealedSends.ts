@@ -1,7 +1,10 @@
 import type { ServerContext } from '../context';
 import { newId, nowIso } from '../ids';
 import { findByClientId, insertMessage, messageRecord, type MediaKind, type MessageRecord, type MessageRow } from '../store/messages';
+import { storedBytesOf } from '../store/usage';
 import type { UserRow } from '../store/users';
+import type { Committed } from './groupCommit';
+import { QUOTA_EXCEEDED } from './storageQuota';
 
 /** What the fields of a sealed send, direct or group, have in common. */
 export interface SealedSend {
@@ -16,6 +19,9 @@ export interface Refusal {
 }
 
 export type SendOutcome = { message: MessageRecord } | Refusal;
+
+/** A send's outcome, with the announcement that may go out only once the message is on disk. */
+export type CommittedSend = Committed<SendOutcome>;
 
 export function refusal(error: string, code: string): Refusal {
   return { error, code };
@@ -62,6 +68,12 @@ export function attachedMediaKind(ctx: ServerContext, senderId: string, mediaId:
     return refusal("Il file allegato non e' piu' disponibile sul server: invialo di nuovo.", 'media_missing');
   }
   return { mediaKind: uploaded.kind };
+}
+
+/** A refusal when the envelope would take the sender past the storage quota. */
+export function quotaRefusal(ctx: ServerContext, senderId: string, encrypted: string): Refusal | undefined {
+  if (storedBytesOf(ctx.db, senderId) + encrypted.length <= ctx.settings.limits.storageQuotaBytes) return undefined;
+  return refusal(QUOTA_EXCEEDED, 'quota_exceeded');
 }
 
 /** Stores a checked sealed send, addressed to one person or to a group, and gives its record. */

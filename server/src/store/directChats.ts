@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { MessageRow } from './messages';
+import { newestWithin, type HistoryBounds, type MessageRow } from './messages';
 
 export interface ChatSettings {
   autoDelete: boolean;
@@ -64,11 +64,11 @@ export function hideChat(db: Db, userId: string, peerId: string): void {
 }
 
 /**
- * The pair's history as the user sees it, oldest first: without what the user cleared or deleted
- * for themselves, and without messages whose deletion time has come.
+ * The newest of the pair's history as the user sees it, oldest first: without what the user
+ * cleared or deleted for themselves, and without messages whose deletion time has come.
  */
-export function directHistory(db: Db, userId: string, peerId: string, nowIso: string): MessageRow[] {
-  return db
+export function directHistory(db: Db, userId: string, peerId: string, nowIso: string, bounds: HistoryBounds): MessageRow[] {
+  const rows = db
     .prepare(
       `SELECT m.* FROM messages m
        LEFT JOIN direct_chat_state s ON s.user_id = ? AND s.peer_id = ?
@@ -77,9 +77,10 @@ export function directHistory(db: Db, userId: string, peerId: string, nowIso: st
          AND m.seq > COALESCE(s.cleared_seq, 0)
          AND (m.delete_at IS NULL OR m.delete_at > ?)
          AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = m.id AND h.user_id = ?)
-       ORDER BY m.seq`,
+       ORDER BY m.seq DESC LIMIT ?`,
     )
-    .all(userId, peerId, userId, peerId, peerId, userId, nowIso, userId) as MessageRow[];
+    .iterate(userId, peerId, userId, peerId, peerId, userId, nowIso, userId, bounds.messages) as Iterable<MessageRow>;
+  return newestWithin(rows, bounds);
 }
 
 export interface DirectChatSummary {

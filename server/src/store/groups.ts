@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { newId, nowIso } from '../ids';
-import type { MessageRow } from './messages';
+import { newestWithin, type HistoryBounds, type MessageRow } from './messages';
 
 export interface GroupRow {
   id: string;
@@ -141,17 +141,18 @@ export function markGroupThroughLatest(db: Db, groupId: string, userId: string, 
   }
 }
 
-/** What the member sees of the group's history, oldest first. */
-export function groupHistory(db: Db, member: MemberRow, nowIso: string): MessageRow[] {
-  return db
+/** The newest of what the member sees of the group's history, oldest first. */
+export function groupHistory(db: Db, member: MemberRow, nowIso: string, bounds: HistoryBounds): MessageRow[] {
+  const rows = db
     .prepare(
       `SELECT m.* FROM messages m
        WHERE m.group_id = ? AND m.seq > MAX(?, ?)
          AND (m.delete_at IS NULL OR m.delete_at > ?)
          AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = m.id AND h.user_id = ?)
-       ORDER BY m.seq`,
+       ORDER BY m.seq DESC LIMIT ?`,
     )
-    .all(member.group_id, member.joined_seq, member.cleared_seq, nowIso, member.user_id) as MessageRow[];
+    .iterate(member.group_id, member.joined_seq, member.cleared_seq, nowIso, member.user_id, bounds.messages) as Iterable<MessageRow>;
+  return newestWithin(rows, bounds);
 }
 
 export interface GroupChatSummary {

@@ -46,6 +46,31 @@ export function messageRecord(row: MessageRow): MessageRecord {
   return record;
 }
 
+/** How much one history answer may hold. */
+export interface HistoryBounds {
+  messages: number;
+  chars: number;
+}
+
+export function historyBounds(settings: { limits: { historyMessages: number; historyChars: number } }): HistoryBounds {
+  return { messages: settings.limits.historyMessages, chars: settings.limits.historyChars };
+}
+
+/**
+ * The newest messages that fit in the bounds, from rows read newest first; given back oldest
+ * first. Reading stops at the first row that does not fit, so a long chat is never read whole.
+ */
+export function newestWithin(newestFirst: Iterable<MessageRow>, bounds: HistoryBounds): MessageRow[] {
+  const kept: MessageRow[] = [];
+  let chars = 0;
+  for (const row of newestFirst) {
+    chars += (row.payload?.length ?? 0) + (row.text?.length ?? 0);
+    if (kept.length >= bounds.messages || chars > bounds.chars) break;
+    kept.push(row);
+  }
+  return kept.reverse();
+}
+
 export function findMessage(db: Db, id: string): MessageRow | undefined {
   return db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
 }

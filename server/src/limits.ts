@@ -1,0 +1,42 @@
+/**
+ * The limits that keep one account, or one address, from taking the server for itself. Each is a
+ * setting (README lists them with their environment variables); the defaults leave far more room
+ * than a person using the app ever needs.
+ */
+export interface Limits {
+  /** Messages one account may send per minute, over all its connections. */
+  sendsPerMinute: number;
+  /** The most messages one history answer holds: the newest ones. */
+  historyMessages: number;
+  /** The most characters of envelopes one history answer holds, newest first. */
+  historyChars: number;
+  /** Calls one person may start to the same person per minute. */
+  callStartsPerMinute: number;
+  /** Vanishing-message switches per chat per minute. */
+  chatSettingsPerMinute: number;
+  /** Username searches per account per minute. */
+  searchesPerMinute: number;
+  /** Bytes one account may keep on the server: its uploads and the envelopes it sent. */
+  storageQuotaBytes: number;
+  /** Photo uploads read into memory at the same time; later ones wait for a free place. */
+  concurrentPhotoUploads: number;
+  /** Longest time for receiving a whole request, the largest upload included. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection before it is closed. */
+  idleTimeoutMs: number;
+}
+
+const MIB = 1024 * 1024;
+
+export const DEFAULT_LIMITS: Limits = {
+  sendsPerMinute: 120,
+  historyMessages: 500,
+  historyChars: 8 * MIB,
+  callStartsPerMinute: 6,
+  chatSettingsPerMinute: 10,
+  searchesPerMinute: 60,
+  storageQuotaBytes: 1024 * MIB,
+  concurrentPhotoUploads: 4,
+  requestTimeoutMs: 10 * 60 * 1000,
+  idleTimeoutMs: 60 * 1000,
+};
