@@ -17,6 +17,12 @@ export interface ServerSettings {
   ringTimeoutMs: number;
   orphanMediaMs: number;
   publicOrigins: string[];
+  /**
+   * Whether the first account registered becomes an administrator: only on a server that listens
+   * on this machine alone. Anywhere else whoever registered first would own the server; there the
+   * operator names the administrators with the promote command.
+   */
+  firstAccountIsAdmin: boolean;
   limits: Limits;
 }
 

@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { isUtf8 } from 'node:buffer';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { API_PREFIX } from '../../src/protocol/rest';
@@ -130,6 +131,10 @@ function trustedProxies(trust: number | string[] | undefined): false | string[] 
   return trust;
 }
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return 'localhost';
   return host.includes(':') ? `[${host}]` : host;
@@ -185,12 +190,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     trustProxy: trustedProxies(options.trustProxy),
     // Types are checked, never coerced: a number where a text belongs is a bad request.
     ajv: { customOptions: { coerceTypes: false } },
+    // Refusals the router makes itself (an address that cannot be decoded) speak like every other one.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.status(400).send({ error: "L'indirizzo richiesto non e' valido.", code: 'invalid_request' });
+    },
   });
   const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
     // Bodiless POSTs (mark as read, clear) are sent by some clients with a JSON content type.
-    if (body === '') done(null, undefined);
-    else jsonParser(request, body as string, done);
+    if (bytes.length === 0) done(null, undefined);
+    // Decoding would turn bytes that are no UTF-8 into replacement characters, storing what nobody sent.
+    else if (!isUtf8(bytes)) done(new HttpError(400, "I dati inviati non sono un testo UTF-8 valido.", 'invalid_json'), undefined);
+    else jsonParser(request, bytes.toString('utf8'), done);
   });
   // HTTP clients label a bodiless POST (mark as read, alerts seen) as a form or leave any other type on
   // it; an empty body means no body whatever its label, while a non-empty one of an unknown type stays refused.
@@ -211,6 +223,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     orphanMediaMs: options.orphanMediaMs ?? DEFAULT_ORPHAN_MEDIA_MS,
     publicOrigins: options.publicOrigins ? [...options.publicOrigins] : [],
     limits,
+    firstAccountIsAdmin: isLoopback(host),
   };
   const media = new MediaStore(db, join(dataDir, 'media'), settings.limits.storageQuotaBytes);
   const push = new PushNotifier(db, hub, pushSender, (err) => app.log.warn({ err }, 'push not delivered'));

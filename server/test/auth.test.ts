@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { call, register, startTestServer, type TestServer } from './helpers';
+import { call, connect, delay, nextEvent, register, startTestServer, type TestServer } from './helpers';
 
 const deviceId = 'device-1';
 
@@ -119,6 +119,39 @@ describe('accounts', () => {
     const newLogin = await call(server, 'POST', '/auth/login', { body: { username: 'fabio', password: 'nuovapassword', deviceId } });
     assert.equal(oldLogin.status, 401);
     assert.equal(newLogin.status, 200);
+  });
+
+  it('ends every other session of the account at a password change, with the reason, and keeps the one that changed it', async () => {
+    const account = await register(server, 'ilaria');
+    const login = async () => (await call<{ token: string }>(server, 'POST', '/auth/login', { body: { username: 'ilaria', password: 'password123', deviceId } })).body.token;
+    const otherPhone = await login();
+    const otherSocket = await connect(server, otherPhone);
+    const ownSocket = await connect(server, account.token);
+    const notice = nextEvent<{ reason: string; message: string }>(otherSocket, 'force_disconnect');
+    const changed = await call(server, 'POST', '/auth/change-password', { token: account.token, body: { currentPassword: 'password123', newPassword: 'nuovapassword' } });
+    assert.equal(changed.status, 200);
+    const { reason, message } = await notice;
+    assert.equal(reason, 'password_changed');
+    assert.match(message, /password.*cambiata/);
+    await delay(50);
+    assert.equal(otherSocket.connected, false);
+    assert.equal(ownSocket.connected, true);
+    assert.equal((await call(server, 'GET', '/auth/me', { token: otherPhone })).status, 401);
+    assert.equal((await call(server, 'GET', '/auth/me', { token: account.token })).status, 200);
+    await assert.rejects(connect(server, otherPhone));
+  });
+
+  it('ends only the calling session at log-out', async () => {
+    const account = await register(server, 'luca');
+    const second = (await call<{ token: string }>(server, 'POST', '/auth/login', { body: { username: 'luca', password: 'password123', deviceId } })).body.token;
+    const leaving = await connect(server, account.token);
+    const staying = await connect(server, second);
+    assert.equal((await call(server, 'POST', '/auth/logout', { token: account.token })).status, 200);
+    await delay(50);
+    assert.equal(leaving.connected, false);
+    assert.equal(staying.connected, true);
+    assert.equal((await call(server, 'GET', '/auth/me', { token: account.token })).status, 401);
+    assert.equal((await call(server, 'GET', '/auth/me', { token: second })).status, 200);
   });
 
   it('tells a banned account until when and why, at log-in and with its old token', async () => {

@@ -313,7 +313,7 @@ describe('groups', () => {
     });
     assert.equal(versions.body.groups[groupId], put.body.version);
     const outside = await call<{ groups: object }>(server, 'POST', '/users/avatars', { token: stranger.token, body: { groups: [groupId] } });
-    assert.deepEqual(outside.body.groups, {});
+    assert.deepEqual(outside.body.groups, { [groupId]: null });
     const removed = await call<Details>(server, 'DELETE', `/groups/${groupId}/avatar`, { token: owner.token });
     assert.equal(removed.body.group.hasAvatar, false);
   });

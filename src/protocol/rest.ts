@@ -36,6 +36,7 @@ export const paths = {
   login: endpoint('/auth/login'),
   me: endpoint('/auth/me'),
   changePassword: endpoint('/auth/change-password'),
+  logout: endpoint('/auth/logout'),
 
   myKey: endpoint('/keys/me'),
   userKey: endpoint('/keys/:userId'),

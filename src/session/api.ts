@@ -1,5 +1,6 @@
 import axios, { AxiosError, AxiosHeaders, isAxiosError } from 'axios';
 import { deviceIdService } from '../platform/deviceId';
+import { paths } from '../protocol/rest';
 import { secureStore } from '../platform/secureStore';
 import { APP_BUILD_NUMBER } from './buildConfig';
 
@@ -28,13 +29,13 @@ api.interceptors.request.use(async (config) => {
   if (!getApiBaseUrl() && !/^https?:\/\//i.test(config.url ?? '')) {
     throw new AxiosError('Indirizzo del server mancante', AxiosError.ERR_NETWORK, config, {});
   }
-  // Read afresh every time, so a saved or cleared token counts from the very next request.
+  // Read afresh every time, so a saved or cleared token counts from the very next request. A
+  // request that names its own token (the log-out's, sent as the token is being cleared) keeps it.
   const token = await secureStore().getItem(TOKEN_KEY);
   const headers = AxiosHeaders.from(config.headers);
-  if (token) {
-    headers.set('Authorization', `Bearer ${token}`);
-  } else {
-    headers.delete('Authorization');
+  if (!headers.has('Authorization')) {
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    else headers.delete('Authorization');
   }
   config.headers = headers;
   return config;
@@ -55,6 +56,14 @@ export async function saveToken(token: string): Promise<void> {
 
 export async function getToken(): Promise<string | null> {
   return secureStore().getItem(TOKEN_KEY);
+}
+
+/**
+ * Asks the server to end the token's session. Nobody waits for it and its failure is ignored: the
+ * phone forgets the token whatever the server answers.
+ */
+export function endTokenOnServer(token: string): void {
+  api.post(paths.logout(), undefined, { headers: { Authorization: `Bearer ${token}` } }).catch(() => undefined);
 }
 
 export async function clearToken(): Promise<void> {

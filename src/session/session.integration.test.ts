@@ -75,10 +75,20 @@ describe('the session against the reference server', () => {
     const device = phone();
     const user = await registerUser(device);
     const publicKey = device.keys.getMyPublicKey();
+    const token = device.phone.store.values.get('messaggi_auth_token');
     await device.session.logout();
     expect(state(device).user).toBeNull();
     expect(device.keys.getMyPublicKey()).toBeNull();
     await expect(device.api.api.get(paths.me())).rejects.toMatchObject({ response: { status: 401 } });
+    // The server ended the session too: the token would open nothing even if someone had kept it.
+    let status = 0;
+    for (let attempt = 0; attempt < 50 && status !== 401; attempt++) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      status = await device.api.api
+        .get(paths.me(), { headers: { Authorization: `Bearer ${token}` } })
+        .then((answer) => answer.status, (error: { response?: { status: number } }) => error.response?.status ?? 0);
+    }
+    expect(status).toBe(401);
 
     await device.session.login(user.username, TEST_PASSWORD);
     await channelConnected(device);

@@ -19,6 +19,9 @@ class StandInServer {
   readonly banned = new Set<string>();
   readonly publishedKeys = new Map<string, string>();
   refuseKeyPublication = false;
+  /** Log-outs get no answer while this is set, like a server that went away mid-request. */
+  holdLogouts = false;
+  private readonly held: import('node:http').ServerResponse[] = [];
   alerts: SecurityAlert[] = [];
   requests: { method: string; path: string; authorization?: string; body: Record<string, unknown> }[] = [];
   appStates: string[] = [];
@@ -40,6 +43,7 @@ class StandInServer {
   }
 
   async stop(): Promise<void> {
+    for (const res of this.held.splice(0)) res.destroy();
     await new Promise((resolve) => this.io.close(resolve));
   }
 
@@ -78,6 +82,10 @@ class StandInServer {
       if (!me) return reply(401, { error: 'Accesso richiesto', code: 'unauthorized' });
       if (this.banned.has(me._id)) return reply(403, { error: "Account sospeso fino al 01/01/2099. Motivo: prova.", code: 'banned' });
       if (route === 'GET /auth/me') return reply(200, { user: me });
+      if (route === 'POST /auth/logout') {
+        if (this.holdLogouts) return void this.held.push(res);
+        return reply(200, { ok: true });
+      }
       if (route === 'PUT /keys/me') {
         if (this.refuseKeyPublication) return reply(500, {});
         this.publishedKeys.set(me._id, String(body.publicKey));
@@ -266,6 +274,18 @@ describe('log-out', () => {
     expect(phone.keys.loadedKeyPair()).toBeNull();
     expect(stateOf(phone)).toEqual({ user: null, loading: false, authNotice: 'Arrivederci', alerts: [], hasTemporaryPassword: false });
     expect([...phone.phone.store.values.keys()].sort()).toEqual(['e2e_pin_id-carla_id-dario', 'e2e_sk_id-carla', 'messaggi_app_lock']);
+  });
+
+  it('asks the server to end the token without waiting for its answer', async () => {
+    const { phone } = deviceWithLogin({ username: 'anna' });
+    await phone.session.restoreSession();
+    await channelConnected(phone);
+    server.holdLogouts = true;
+    await phone.session.logout('Arrivederci');
+    expect(stateOf(phone)).toMatchObject({ user: null, authNotice: 'Arrivederci' });
+    expect(phone.phone.store.values.has('messaggi_auth_token')).toBe(false);
+    await eventually(() => server.requests.some((request) => request.path === paths.logout()));
+    expect(server.requests.find((request) => request.path === paths.logout())?.authorization).toBe('Bearer tok-anna');
   });
 
   it('goes on with every step when stopping the notifications fails, and keeps an old notice without a new one', async () => {

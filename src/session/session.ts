@@ -4,7 +4,7 @@ import { secureStore } from '../platform/secureStore';
 import { checkKnownContactKey } from '../crypto/contactPins';
 import { clearKeysFromMemory, initKeys } from '../crypto/identityKeys';
 import { showAlert } from '../shell/dialogs';
-import { api, clearToken, getDeviceId, getToken, saveToken, serverAnswer, setApiBaseUrl } from './api';
+import { api, clearToken, endTokenOnServer, getDeviceId, getToken, saveToken, serverAnswer, setApiBaseUrl } from './api';
 import { API_URL } from './buildConfig';
 import { sessionHooks } from './sessionHooks';
 import { connectSocket, disconnectSocket, emitIfConnected, type Socket } from './socket';
@@ -245,6 +245,8 @@ function quietly(step: () => void): void {
 export async function logout(notice = ''): Promise<void> {
   const hooks = sessionHooks();
   await hooks.stopNotifications().catch(() => undefined);
+  const token = await getToken().catch(() => null);
+  if (token) endTokenOnServer(token);
   await clearToken().catch(() => undefined);
   quietly(() => hooks.detachCalls());
   stopAppStateReports?.();

@@ -38,3 +38,8 @@ export function decodeBase64(text: string): Buffer | null {
   if (!isBase64(text)) return null;
   return Buffer.from(text, 'base64');
 }
+
+/** True for a text with nothing to read: only spaces, control or other invisible characters. */
+export function isBlank(text: string): boolean {
+  return /^[\s\p{C}]*$/u.test(text);
+}

@@ -60,7 +60,8 @@ export async function installWeb(app: FastifyInstance, settings: ServerSettings)
   });
 
   if (settings.webRoot) {
-    await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/', index: ['index.html'], wildcard: true });
+    // Dotfiles (an .env, a .git left by a deployment) are never served; the app's own files have none.
+    await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/', index: ['index.html'], wildcard: true, dotfiles: 'deny' });
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {

@@ -6,6 +6,8 @@ export type AppState = AppStateReport;
 /** What the server keeps about each realtime connection. */
 export interface ConnectionData {
   userId: string;
+  /** The hash of the token the connection opened with, so that one session can be ended alone. */
+  tokenHash: string;
   build: number | null;
   appState: AppState;
 }
@@ -76,13 +78,21 @@ export class RealtimeHub {
   }
 
   /**
-   * Ends every connection of an account, telling the client why first so that it can show the
-   * reason on the login screen.
+   * Ends every connection of an account, but those of the spared session, telling the client why
+   * first so that it can show the reason on the login screen.
    */
-  disconnectUser(userId: string, reason: string, message?: string): void {
+  disconnectUser(userId: string, reason: string, message?: string, sparedTokenHash?: string): void {
     for (const socket of this.connectionsOf(userId)) {
+      if (socket.data.tokenHash === sparedTokenHash) continue;
       socket.emit(EVENTS.forceDisconnect, message ? { reason, message } : { reason });
       socket.disconnect(true);
+    }
+  }
+
+  /** Closes the connections opened with one token, which no longer exists; its device is logging out itself. */
+  disconnectSession(userId: string, tokenHash: string): void {
+    for (const socket of this.connectionsOf(userId)) {
+      if (socket.data.tokenHash === tokenHash) socket.disconnect(true);
     }
   }
 

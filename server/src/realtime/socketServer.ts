@@ -3,6 +3,7 @@ import { Server } from 'socket.io';
 import type { ServerContext } from '../context';
 import { accountForToken } from '../http/authenticate';
 import { HttpError } from '../http/httpError';
+import { hashToken } from '../store/tokens';
 import type { CallRelay } from './callRelay';
 import type { ZumbrelIo } from './hub';
 import { registerMessagingHandlers } from './messaging';
@@ -23,9 +24,11 @@ export function wireSocketServer(io: ZumbrelIo, ctx: ServerContext, calls: CallR
   io.use((socket, next) => {
     const auth = (socket.handshake.auth ?? {}) as { token?: unknown; build?: unknown };
     try {
-      const user = accountForToken(ctx, typeof auth.token === 'string' ? auth.token : null);
+      const token = typeof auth.token === 'string' ? auth.token : null;
+      const user = accountForToken(ctx, token);
       socket.data = {
         userId: user.id,
+        tokenHash: hashToken(token as string),
         build: typeof auth.build === 'number' ? auth.build : null,
         appState: 'active',
       };

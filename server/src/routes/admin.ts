@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { administrator } from '../http/adminOnly';
 import { forbidden, notFound, USER_NOT_FOUND } from '../http/httpError';
-import { idParams } from '../http/schemas';
+import { idParams, isBlank } from '../http/schemas';
 import { deleteAccount } from '../services/accountRemoval';
 import { banAccount, isBanned, issueTemporaryPassword } from '../services/accounts';
 import { wipeAllMessages, wipeDatabase } from '../services/wipes';
@@ -75,7 +75,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
     async (request) => {
       const user = ordinaryAccount(administrator(request), request.params.id);
-      const reason = request.body.reason?.trim() || null;
+      const reason = request.body.reason && !isBlank(request.body.reason) ? request.body.reason.trim() : null;
       banAccount(db, hub, user.id, banEnd(request.body.months), reason);
       return { ok: true };
     },

@@ -1,11 +1,11 @@
 import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { me } from '../http/authenticate';
+import { bearerToken, me } from '../http/authenticate';
 import { badRequest, forbidden, HttpError } from '../http/httpError';
 import { bannedError, isBanned } from '../services/accounts';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../services/passwords';
-import { issueToken } from '../store/tokens';
+import { hashToken, issueToken, revokeOtherTokens, revokeToken } from '../store/tokens';
 import { rememberDevice } from '../store/devices';
 import { accountView, createUser, findUserByUsername, markTemporaryPasswordUsed, setDeviceId, setPassword } from '../store/users';
 
@@ -68,6 +68,7 @@ function tooManyAttempts(): HttpError {
 }
 
 const WRONG_CREDENTIALS = 'Nome utente o password non corretti.';
+const PASSWORD_CHANGED_ELSEWHERE = "La password e' stata cambiata da un altro dispositivo: accedi con quella nuova.";
 
 /**
  * Failed passwords count per username and address, so that a guesser elsewhere cannot lock the
@@ -103,7 +104,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const passwordHash = await hashPassword(password);
     let user;
     try {
-      user = createUser(db, username, passwordHash, deviceId);
+      user = createUser(db, username, passwordHash, deviceId, ctx.settings.firstAccountIsAdmin);
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new HttpError(409, "Questo nome utente e' gia' in uso: scegline un altro.", 'username_taken');
@@ -175,7 +176,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       }
       checkNewPassword(newPassword);
       setPassword(db, user.id, await hashPassword(newPassword));
+      // Whoever knew the old password may hold a session: every other one ends now, this one stays.
+      const token = bearerToken(request.headers.authorization) as string;
+      revokeOtherTokens(db, user.id, token);
+      ctx.hub.disconnectUser(user.id, 'password_changed', PASSWORD_CHANGED_ELSEWHERE, hashToken(token));
       return { ok: true };
     },
   );
+
+  app.post(paths.logout.pattern, async (request) => {
+    const user = me(request);
+    const token = bearerToken(request.headers.authorization) as string;
+    revokeToken(db, token);
+    ctx.hub.disconnectSession(user.id, hashToken(token));
+    return { ok: true };
+  });
 }

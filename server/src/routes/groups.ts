@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
 import { badRequest, forbidden, HttpError, notFound, USER_NOT_FOUND } from '../http/httpError';
-import { decodeBase64 } from '../http/schemas';
+import { decodeBase64, isBlank } from '../http/schemas';
 import { newId, nowIso } from '../ids';
 import {
   announceGroupChange,
@@ -47,7 +47,7 @@ type MemberRequest = { Params: { groupId: string; userId: string } };
 
 function groupName(raw: string): string {
   const name = raw.trim();
-  if (name.length === 0) throw badRequest('Scrivi un nome per il gruppo.', 'invalid_name');
+  if (isBlank(name)) throw badRequest('Scrivi un nome per il gruppo.', 'invalid_name');
   if (name.length > MAX_GROUP_NAME) throw badRequest(`Il nome del gruppo puo' avere al massimo ${MAX_GROUP_NAME} caratteri.`, 'invalid_name');
   return name;
 }

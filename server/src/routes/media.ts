@@ -82,6 +82,10 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
         const mediaId = await media.saveStream(user.id, body, MAX_MEDIA_FILE_BYTES);
         return reply.status(201).send({ mediaId });
       } catch (err) {
+        // A phone that lost its connection mid-upload is no fault of the server's.
+        if (!(err instanceof HttpError) && (request.raw.readableAborted || (err as { code?: string }).code === 'ECONNRESET')) {
+          throw new HttpError(400, "Il caricamento si e' interrotto prima della fine.", 'upload_aborted');
+        }
         // The rest of a refused upload is never read, so the connection cannot carry another request.
         if (err instanceof HttpError && (err.code === 'too_large' || err.code === 'quota_exceeded')) reply.header('Connection', 'close');
         throw err;

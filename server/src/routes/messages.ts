@@ -41,6 +41,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       const user = me(request);
       const message = messageOf(db, user.id, request.params.id);
       if (request.query.scope === 'everyone') {
+        // A group's notes are the server's record of what happened, written in the actor's name.
+        if (message.system === 1) throw forbidden("Le note del gruppo non si possono eliminare per tutti.", 'system_note');
         if (message.sender_id !== user.id) {
           throw forbidden("Solo chi ha inviato il messaggio puo' eliminarlo per tutti.", 'not_sender');
         }

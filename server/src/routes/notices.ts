@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { administrator } from '../http/adminOnly';
 import { me } from '../http/authenticate';
 import { badRequest, notFound } from '../http/httpError';
-import { idParams } from '../http/schemas';
+import { idParams, isBlank } from '../http/schemas';
 import { deleteNotice, insertNotice, listNotices } from '../store/notices';
 import { EVENTS } from '../../../src/protocol/events';
 
@@ -29,7 +29,7 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: ServerContext): 
       const author = administrator(request);
       // Stored as typed: the blanks around it are the author's layout.
       const { text } = request.body;
-      if (text.trim().length === 0) throw badRequest("L'avviso e' vuoto: scrivi qualcosa.", 'empty_notice');
+      if (isBlank(text)) throw badRequest("L'avviso e' vuoto: scrivi qualcosa.", 'empty_notice');
       const notice = insertNotice(db, text, author.id);
       hub.emitToEveryone(EVENTS.noticesUpdated);
       return reply.status(201).send({ notice });

@@ -48,7 +48,9 @@ export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext):
       release = null;
     }
     reply.header('Cache-Control', 'no-cache');
-    if (!release) return { release: null };
+    // A release whose package is not there yet is not announced: phones would offer a download that fails.
+    const packageFile = release ? await stat(join(dir, release.file)).catch(() => null) : null;
+    if (!release || !packageFile?.isFile()) return { release: null };
     const { version, buildNumber, notes } = release;
     return { release: notes === undefined ? { version, buildNumber } : { version, buildNumber, notes } };
   });

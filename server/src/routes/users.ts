@@ -64,15 +64,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const viewer = me(request);
       const users: Record<string, string | null> = {};
+      // Every id asked about gets an answer, an unknown one the same as a hidden photo, so that the
+      // answer does not tell which ids belong to accounts.
       for (const id of request.body.users ?? []) {
         const owner = findUserById(db, id);
-        if (!owner) continue;
-        users[id] = maySeeAvatar(db, owner, viewer.id) ? avatarVersion(db, 'u', id) : null;
+        users[id] = owner && maySeeAvatar(db, owner, viewer.id) ? avatarVersion(db, 'u', id) : null;
       }
       const groups: Record<string, string | null> = {};
       for (const id of request.body.groups ?? []) {
-        // Only members learn a group's photo; other ids are left out, as unknown users are.
-        if (findMember(db, id, viewer.id)) groups[id] = avatarVersion(db, 'g', id);
+        // Only members learn a group's photo; others get the same answer as for a group without one.
+        groups[id] = findMember(db, id, viewer.id) ? avatarVersion(db, 'g', id) : null;
       }
       return { users, groups };
     },

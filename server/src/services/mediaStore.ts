@@ -101,14 +101,17 @@ export class MediaStore {
     return this.db.prepare('SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
   }
 
-  /** The uploader, the sender and receiver of a direct message naming the media, the members of a group whose message names it. */
+  /**
+   * The uploader, the sender and receiver of a direct message naming the media, the members of a
+   * group whose message naming it came after they joined (as with the messages themselves).
+   */
   mayDownload(media: MediaRow, userId: string): boolean {
     if (media.uploader_id === userId) return true;
-    return messagesNamingMedia(this.db, media.id).some((message) =>
-      message.group_id !== null
-        ? findMember(this.db, message.group_id, userId) !== undefined
-        : message.sender_id === userId || message.receiver_id === userId,
-    );
+    return messagesNamingMedia(this.db, media.id).some((message) => {
+      if (message.group_id === null) return message.sender_id === userId || message.receiver_id === userId;
+      const member = findMember(this.db, message.group_id, userId);
+      return member !== undefined && message.seq > member.joined_seq;
+    });
   }
 
   readBytes(id: string): Promise<Buffer> {

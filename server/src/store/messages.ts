@@ -149,9 +149,10 @@ export function isMediaNamed(db: Db, mediaId: string): boolean {
   return db.prepare('SELECT 1 FROM messages WHERE media_id = ? LIMIT 1').get(mediaId) !== undefined;
 }
 
-/** The messages that name the media: who sent each, to whom or to which group. */
-export function messagesNamingMedia(db: Db, mediaId: string): Array<{ sender_id: string; receiver_id: string | null; group_id: string | null }> {
-  return db.prepare('SELECT sender_id, receiver_id, group_id FROM messages WHERE media_id = ?').all(mediaId) as Array<{
+/** The messages that name the media: who sent each, to whom or to which group, and where in the history. */
+export function messagesNamingMedia(db: Db, mediaId: string): Array<{ seq: number; sender_id: string; receiver_id: string | null; group_id: string | null }> {
+  return db.prepare('SELECT seq, sender_id, receiver_id, group_id FROM messages WHERE media_id = ?').all(mediaId) as Array<{
+    seq: number;
     sender_id: string;
     receiver_id: string | null;
     group_id: string | null;

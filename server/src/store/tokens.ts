@@ -30,6 +30,15 @@ export function revokeTokensOf(db: Db, userId: string): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
 
+/** Ends every session of the account but the one with the given token. */
+export function revokeOtherTokens(db: Db, userId: string, keptToken: string): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?').run(userId, hashToken(keptToken));
+}
+
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+}
+
 /**
  * Ends the tokens of a banned account but keeps them known, so that a phone restoring its session
  * still learns why it was refused; once the ban is over they open nothing.

@@ -60,12 +60,13 @@ export function countUsers(db: Db): number {
 }
 
 /**
- * Creates an account; the first one on an empty database becomes an administrator. The count and
- * the insert share one transaction so two simultaneous first registrations cannot both win.
+ * Creates an account; with `firstIsAdmin` the first one on an empty database becomes an
+ * administrator. The count and the insert share one transaction so two simultaneous first
+ * registrations cannot both win.
  */
-export function createUser(db: Db, username: string, passwordHash: string, deviceId: string): UserRow {
+export function createUser(db: Db, username: string, passwordHash: string, deviceId: string, firstIsAdmin: boolean): UserRow {
   const insert = db.transaction(() => {
-    const isFirst = countUsers(db) === 0;
+    const isFirst = firstIsAdmin && countUsers(db) === 0;
     const id = newId();
     db.prepare(
       `INSERT INTO users (id, username, password_hash, is_admin, device_id, created_at)
