@@ -1,43 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { openDatabase } from '../src/db';
-import { call, directSend, register, type Account } from './helpers';
-
-// Tests run from the server package (npm test -w server).
-const SERVER_PACKAGE = process.cwd();
-
-/** The real server in its own process, as the operator runs it, so that it can be killed outright. */
-async function runServer(dataDir: string): Promise<{ process: ChildProcess; url: string; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_PACKAGE,
-    env: {
-      ...process.env,
-      ZUMBREL_PORT: '0',
-      ZUMBREL_HOST: '127.0.0.1',
-      ZUMBREL_DATA_DIR: dataDir,
-      ZUMBREL_WEB_ROOT: dataDir,
-      ZUMBREL_LOG: '0',
-      ZUMBREL_SEND_LIMIT_PER_MINUTE: '100000',
-      ZUMBREL_HISTORY_LIMIT: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /on (http:\/\/\S+)/.exec(output);
-      if (match) resolveUrl(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)));
-  });
-  return { process: child, url, port: Number(new URL(url).port) };
-}
+import { GroupCommit } from '../src/services/groupCommit';
+import { call, directSend, register, runServerProcess, type Account } from './helpers';
 
 function killed(child: ChildProcess): Promise<void> {
   return new Promise((resolveExit) => {
@@ -48,7 +18,9 @@ function killed(child: ChildProcess): Promise<void> {
 
 it('keeps every acknowledged message, once, when the server is killed in the middle of a burst', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-durability-'));
-  let server = await runServer(dataDir);
+  // Limits out of the way: the burst is far beyond what one account may send.
+  const unlimited = { ZUMBREL_SEND_LIMIT_PER_MINUTE: '100000', ZUMBREL_HISTORY_LIMIT: '100000' };
+  let server = await runServerProcess(dataDir, unlimited);
   const sockets: Socket[] = [];
   try {
     const anna = await register(server, 'anna');
@@ -75,7 +47,7 @@ it('keeps every acknowledged message, once, when the server is killed in the mid
     const acknowledgedBeforeKill = [...acknowledged];
     for (const socket of sockets) socket.disconnect();
 
-    server = await runServer(dataDir);
+    server = await runServerProcess(dataDir, unlimited);
     const history = async () =>
       (await call<{ messages: Array<{ _id: string }> }>(server, 'GET', `/messages/${anna.id}`, { token: bruno.token })).body.messages.map(
         (message) => message._id,
@@ -111,5 +83,30 @@ it('waits for the disk at every commit', () => {
   } finally {
     db.close();
     void rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+it('commits sends arriving together at once, undoes a failing one alone and announces only after the commit', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-commit-'));
+  const db = openDatabase(dataDir);
+  try {
+    db.exec('CREATE TABLE sent (name TEXT NOT NULL)');
+    const commits = new GroupCommit(db, (error) => assert.fail(String(error)));
+    const stored = () => (db.prepare('SELECT name FROM sent ORDER BY name').all() as Array<{ name: string }>).map((row) => row.name);
+    const announced: string[][] = [];
+    const send = (name: string, fails = false) =>
+      commits.run(() => {
+        db.prepare('INSERT INTO sent (name) VALUES (?)').run(name);
+        if (fails) throw new Error('refused');
+        return { result: name, afterCommit: () => announced.push(stored()) };
+      });
+    const outcomes = await Promise.allSettled([send('a'), send('b', true), send('c')]);
+    assert.deepEqual(outcomes.map((outcome) => outcome.status), ['fulfilled', 'rejected', 'fulfilled']);
+    assert.deepEqual(stored(), ['a', 'c']);
+    // Both announcements saw the whole commit: nothing went out before it.
+    assert.deepEqual(announced, [['a', 'c'], ['a', 'c']]);
+  } finally {
+    db.close();
+    await rm(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -159,4 +160,38 @@ export function groupEnvelope(groupId: string, spk: string, recipients: Array<{ 
 /** The recipients entry of a group envelope for these people, each with the key they published. */
 export function sealedFor(...people: Account[]): Array<{ u: string; pk: string }> {
   return people.map((person) => ({ u: person.id, pk: person.publicKey }));
+}
+
+/**
+ * The real server in its own process, as the operator runs it (so that it can be killed outright),
+ * with extra settings; `output` gathers what it writes, its request log when ZUMBREL_LOG is on.
+ * Tests run from the server package (npm test -w server).
+ */
+export async function runServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ process: ChildProcess; url: string; port: number; output: () => string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: process.cwd(),
+    env: {
+      ...process.env,
+      ZUMBREL_PORT: '0',
+      ZUMBREL_HOST: '127.0.0.1',
+      ZUMBREL_DATA_DIR: dataDir,
+      ZUMBREL_WEB_ROOT: dataDir,
+      ZUMBREL_LOG: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /on (http:\/\/\S+)/.exec(output);
+      if (match) resolveUrl(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)));
+  });
+  return { process: child, url, port: Number(new URL(url).port), output: () => output };
 }

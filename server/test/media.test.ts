@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { readdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { connect as connectTcp } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
-import { call, connect, delay, directSend, emitWithAck, register, startTestServer, type Account, type TestServer } from './helpers';
+import { call, connect, delay, directSend, emitWithAck, register, runServerProcess, startTestServer, type Account, type TestServer } from './helpers';
 
 const MIB = 1024 * 1024;
 
@@ -190,7 +191,7 @@ describe('abandoned uploads', () => {
 });
 
 /** A request written by hand, to send a body slowly or not at all; `closed` settles when the server hangs up. */
-function rawUpload(server: TestServer, path: string, headers: Record<string, string>, first: Buffer) {
+function rawUpload(server: { port: number }, path: string, headers: Record<string, string>, first: Buffer) {
   const socket = connectTcp(server.port, '127.0.0.1');
   const head = [`POST /api${path} HTTP/1.1`, 'Host: 127.0.0.1', ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`), '', ''].join('\r\n');
   socket.write(head);
@@ -234,6 +235,24 @@ describe('slow and heavy uploads', () => {
     }
     await delay(100);
     assert.deepEqual(await mediaFiles(server), []);
+  });
+
+  it('takes an upload that the phone cut off for what it is, not for an error of its own', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-aborted-'));
+    const logged = await runServerProcess(dataDir, { ZUMBREL_LOG: '1' });
+    try {
+      const account = await register(logged, 'anna');
+      const headers = { Authorization: `Bearer ${account.token}`, 'Content-Type': 'application/octet-stream', 'Content-Length': String(MIB) };
+      const upload = rawUpload(logged, '/messages/media-file', headers, Buffer.alloc(64 * 1024));
+      await delay(100);
+      upload.socket.destroy();
+      await delay(300);
+      const errors = logged.output().split('\n').filter((line) => line.includes('"level":50'));
+      assert.deepEqual(errors, []);
+    } finally {
+      logged.process.kill('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('reads one photo at a time when so set, the next waiting its turn', async () => {
