@@ -9,6 +9,7 @@ import type * as KeysModule from '../crypto/identityKeys';
 import type * as DialogsModule from '../shell/dialogs';
 import type * as MemoryPlatformModule from '../platform/testing/memoryPlatform';
 import type { MemoryPhone, MemorySecureStore } from '../platform/testing/memoryPlatform';
+import type { MemoryPhoneWebRtc } from '../platform/testing/memoryWebrtc';
 import { EVENTS } from '../protocol/events';
 
 /**
@@ -107,6 +108,8 @@ export interface DeviceOptions<Extra> {
   deviceId?: string;
   /** The phone's component seals files and strips video metadata, as the native module does. */
   fileSealing?: boolean;
+  /** The phone's WebRTC stack; phones of one network can call each other. */
+  webrtc?: MemoryPhoneWebRtc;
   /** Loads more modules into this device (paths relative to src/testing), in its own module registry. */
   load?: (load: (modulePath: string) => unknown) => Extra;
 }
@@ -125,7 +128,7 @@ export function makeDevice<Extra = Record<string, never>>(
   try {
     jest.isolateModules(() => {
       const platform = require('../platform/testing/memoryPlatform') as typeof MemoryPlatformModule;
-      const phone = platform.installMemoryPlatform({ store: options.store, deviceId: options.deviceId, fileSealing: options.fileSealing });
+      const phone = platform.installMemoryPlatform({ store: options.store, deviceId: options.deviceId, fileSealing: options.fileSealing, webrtc: options.webrtc });
       device = {
         serverUrl,
         phone,
