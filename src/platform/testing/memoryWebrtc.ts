@@ -41,7 +41,8 @@ export class MemoryStream implements CallStream {
 
 /**
  * A peer connection that finds its peer through the descriptions: an offer names the connection
- * that made it, an answer the one that answered. Once both sides hold both descriptions they connect.
+ * that made it, an answer the one that answered. Once both sides hold both descriptions and a
+ * candidate of the other, they connect.
  * Candidates are gathered on `setLocalDescription` (two, then "complete") unless the network was made
  * with `autoGather` false, in which case the test calls `gather` and `completeGathering`.
  */
@@ -57,6 +58,7 @@ export class MemoryPeerConnection implements CallPeerConnection {
   closed = false;
   peer: MemoryPeerConnection | null = null;
   private gathered = 0;
+  private linked = false;
 
   constructor(
     private readonly network: MemoryWebRtcNetwork,
@@ -95,6 +97,7 @@ export class MemoryPeerConnection implements CallPeerConnection {
   async addIceCandidate(candidate: IceCandidateJson) {
     if (!this.remoteDescription) throw new Error('Nessuna descrizione remota');
     this.addedCandidates.push(candidate);
+    this.connectWhenReady();
   }
   close() {
     this.closed = true;
@@ -123,6 +126,9 @@ export class MemoryPeerConnection implements CallPeerConnection {
     const peer = this.peer;
     if (!peer || peer.peer !== this || !this.network.autoConnect) return;
     if (!this.localDescription || !this.remoteDescription || !peer.localDescription || !peer.remoteDescription) return;
+    // The descriptions carry no candidates here: the path exists once each side has one of the other's.
+    if (this.addedCandidates.length === 0 || peer.addedCandidates.length === 0 || this.linked) return;
+    this.linked = peer.linked = true;
     // Later than the call that made it ready, as a real connection needs its own round trips.
     setTimeout(() => {
       for (const pc of [this, peer]) {
