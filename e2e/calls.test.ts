@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { button, dialog, faultsOf, logIn, register, visible } from './authSteps';
-import { e2eTest, type Person, type Stack } from './harness';
+import { e2eTest, saveScreenshot, type Person, type Stack } from './harness';
 
 // Short, so the unanswered call ends within the test.
 const RING_TIMEOUT_MS = 3000;
@@ -112,9 +112,13 @@ e2eTest('a voice call rings, is answered, carries sound both ways and ends for b
   const bruno = await callPerson(stack, 'bruno', 'segreta-bruno');
   await openChat(anna.page, 'bruno');
 
+  // Both pages had a gesture (the registration), so Web Audio may play the app's own call sounds.
+  const ringback = anna.page.waitForRequest(/call-ringback/);
+  const ringtone = bruno.page.waitForRequest(/call-ringtone/);
   await button(anna.page, 'Chiamata vocale').click();
   await waitForStatus(anna.page, 'Squilla...');
   await waitForStatus(bruno.page, '📞 Chiamata in arrivo');
+  await Promise.all([ringback, ringtone]);
   await visible(bruno.page, 'anna').first().waitFor();
   await button(bruno.page, 'Rispondi').click();
 
@@ -151,6 +155,7 @@ e2eTest('a video call shows each side the other, and camera and mute switch the 
     await expectMediaFlowing(person.page, 'video');
   }
 
+  await saveScreenshot(anna.page, 'video-call');
   await button(anna.page, 'Camera').click();
   await button(anna.page, 'Accendi').waitFor();
   assert.deepEqual(await localTracksEnabled(anna.page, 'video'), [false]);
