@@ -1,4 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { useAvatarSource } from '../media/useAvatarSource';
 import { avatarGradient } from './colours';
 import { GradientView } from './GradientView';
 import { useTheme } from './ThemeProvider';
@@ -18,11 +20,28 @@ export function avatarInitial(name: string): string {
   return first ? first.toUpperCase() : '?';
 }
 
-export function Avatar({ name = '?', size = 48, glow = false }: AvatarProps) {
+export function Avatar({ name = '?', size = 48, glow = false, userId, groupId }: AvatarProps) {
   const { displayFont } = useTheme();
+  const source = useAvatarSource(groupId ? 'g' : 'u', groupId ?? userId);
+  // Remembered per address: a new version of the photo gets its own chance to load.
+  const [failedSource, setFailedSource] = useState<string | null>(null);
   const round = { width: size, height: size, borderRadius: size / 2 };
+  const glowStyle = glow && { boxShadow: `0px 0px ${Math.round(size / 3)}px rgba(255, 255, 255, 0.18)` };
+  if (source && source !== failedSource) {
+    return (
+      <View style={[round, styles.veil, glowStyle]}>
+        <Image
+          source={{ uri: source }}
+          style={round}
+          onError={() => setFailedSource(source)}
+          accessibilityIgnoresInvertColors
+          testID="avatar-photo"
+        />
+      </View>
+    );
+  }
   return (
-    <View style={[round, glow && { boxShadow: `0px 0px ${Math.round(size / 3)}px rgba(255, 255, 255, 0.18)` }]}>
+    <View style={[round, glowStyle]}>
       <GradientView image={avatarGradient(name)} style={[round, styles.tile]} testID="avatar-tile">
         <Text style={[styles.initial, { fontSize: size * 0.42 }, displayFont ? { fontFamily: displayFont } : styles.bold]}>
           {avatarInitial(name)}
@@ -33,6 +52,7 @@ export function Avatar({ name = '?', size = 48, glow = false }: AvatarProps) {
 }
 
 const styles = StyleSheet.create({
+  veil: { backgroundColor: 'rgba(255, 255, 255, 0.08)', overflow: 'hidden' },
   tile: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   initial: { color: '#ffffff', includeFontPadding: false },
   bold: { fontWeight: '700' },

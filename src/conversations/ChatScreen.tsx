@@ -19,7 +19,9 @@ import { confirmDestructive } from '../shell/dialogs';
 import type { ChatParams, RootStackParamList } from '../shell/routes';
 import { addContact, clearChat, closeContactHint, contactHintWanted, deleteChat, deleteMessage, type ActionRest } from './chatRequests';
 import { AddContactHint, AutoDeleteBanner, ChatBanners, ChatHeader } from './ChatHeader';
+import { chatMediaOf } from './chatMedia';
 import { CHAT_SLOTS, type ChatSlotProps } from './ChatSlots';
+import { askSavePhoto } from './photoDialogs';
 import {
   banners,
   clearChatQuestion,
@@ -31,7 +33,7 @@ import {
   type Speakers,
 } from './chatView';
 import { Composer } from './Composer';
-import type { ConversationItem, MessageItem } from './items';
+import { photoOfContent, type ConversationItem, type MessageItem } from './items';
 import { MessageActionsSheet } from './MessageActionsSheet';
 import { bubbleLook, MessageRow, type RowContext } from './MessageRow';
 import { ReplyBar } from './ReplyBar';
@@ -213,6 +215,15 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
         });
         return;
       }
+      case 'forwardPhoto':
+      case 'savePhoto': {
+        const photo = photoOfContent(item.content);
+        if (!photo) return;
+        chatMediaOf(controller).closePreview();
+        if (action === 'forwardPhoto') navigation.navigate('Forward', { media: photo });
+        else askSavePhoto(photo);
+        return;
+      }
       case 'deleteForMe':
       case 'deleteForEveryone':
         void controller.runAction(async () => {
@@ -256,7 +267,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
     void closeContactHint(store, chat.userId);
   };
 
-  const slotProps: ChatSlotProps = { conversation, reply, clearReply: () => setReply(null) };
+  const slotProps: ChatSlotProps = { conversation, reply, clearReply: () => setReply(null), navigation };
   const { attachButton: AttachButton, voiceRecorder: VoiceRecorder, callButtons: CallButtons, composerStatus: ComposerStatus, overlays: Overlays } = CHAT_SLOTS;
   const shownBanners = banners(conversation);
 

@@ -1,6 +1,9 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { CallButtons } from '../calls/CallButtons';
 import type { ReplyReference } from '../crypto/innerContent';
+import type { RootStackParamList } from '../shell/routes';
+import { AttachButton, ComposerStatus, MessageMedia, Overlays } from './ChatMediaSlots';
 import type { ConversationController } from './conversationController';
 import type { MessageItem } from './items';
 import type { ConversationBinding } from './useConversation';
@@ -12,6 +15,7 @@ export interface ChatSlotProps {
   reply: ReplyReference | null;
   /** Called after a media send succeeded: the reply went with it. */
   clearReply(): void;
+  navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'navigate' | 'goBack'>;
 }
 
 export interface VoiceRecorderSlotProps extends ChatSlotProps {
@@ -46,4 +50,8 @@ export const CHAT_SLOTS: {
   overlays?: ComponentType<ChatSlotProps>;
 } = {
   callButtons: CallButtons,
+  attachButton: AttachButton,
+  messageMedia: MessageMedia,
+  composerStatus: ComposerStatus,
+  overlays: Overlays,
 };

@@ -2,7 +2,7 @@ import type { ShownKeyState } from '../crypto/codeStatus';
 import { contentText, REPLY_PREVIEW_LENGTH, unhandledKind, type OpenedContent, type ReplyKind, type ReplyReference } from '../crypto/innerContent';
 import type { ChatSecurityStatus } from './chatSecurity';
 import type { GroupMember, GroupView } from './groupView';
-import type { MessageItem } from './items';
+import { photoOfContent, type MessageItem } from './items';
 import type { ChatRef } from './types';
 
 // ---- who wrote what
@@ -219,7 +219,7 @@ export function composerLayout(writeBlock: string | null, editable: boolean, tex
 
 // ---- message actions
 
-export type MessageActionKey = 'reply' | 'copy' | 'deleteForMe' | 'deleteForEveryone' | 'clearChat' | 'deleteChat' | 'cancel';
+export type MessageActionKey = 'reply' | 'copy' | 'forwardPhoto' | 'savePhoto' | 'deleteForMe' | 'deleteForEveryone' | 'clearChat' | 'deleteChat' | 'cancel';
 
 export interface MessageAction {
   key: MessageActionKey;
@@ -233,6 +233,10 @@ export function messageActions(item: Pick<MessageItem, 'sender' | 'content' | 'a
   if (canReplyTo(item.content)) actions.push({ key: 'reply', label: '↩  Rispondi' });
   // A vanishing message must not outlive itself in the clipboard.
   if (contentText(item.content) !== '' && !item.autoDelete) actions.push({ key: 'copy', label: '📋  Copia testo' });
+  // Nor may it be copied out of the chat as a photo.
+  if (photoOfContent(item.content) && !item.autoDelete) {
+    actions.push({ key: 'forwardPhoto', label: '↪  Inoltra foto' }, { key: 'savePhoto', label: '⬇  Salva nella galleria' });
+  }
   actions.push({ key: 'deleteForMe', label: 'Elimina messaggio per me' });
   if (item.sender === myUserId) actions.push({ key: 'deleteForEveryone', label: 'Elimina messaggio per tutti' });
   actions.push(

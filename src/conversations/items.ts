@@ -1,4 +1,4 @@
-import { unhandledKind, type OpenedContent, type ReplyReference } from '../crypto/innerContent';
+import { unhandledKind, type OpenedContent, type PhotoReference, type ReplyReference } from '../crypto/innerContent';
 import type { MessageRecord } from '../protocol/messageRecord';
 import { notExpired } from './statusLine';
 import type { OutboxEntry, OutboxStatus } from './types';
@@ -32,6 +32,14 @@ export function openFailureOf(item: ListedItem): string | null {
 /** What a bubble shows in place of a message that did not open. */
 export function failureLine(content: OpenedContent): string | null {
   return content.kind === 'failed' ? `🔒 ${content.error}` : null;
+}
+
+/** The photo a content names, or null when it names none or its fields are not texts. */
+export function photoOfContent(content: OpenedContent): PhotoReference | null {
+  if (content.kind !== 'photo') return null;
+  const { id, k, n } = content.photo;
+  if (typeof id !== 'string' || id === '' || typeof k !== 'string' || typeof n !== 'string') return null;
+  return { id, k, n };
 }
 
 /** Photos, videos and voice notes count as seen only through their own players, never by being on screen. */

@@ -9,6 +9,7 @@ import { sessionHooks } from '../session/sessionHooks';
 import { getSocket } from '../session/socket';
 import { showAlert } from '../shell/dialogs';
 import type { ConversationDeps } from './conversationDeps';
+import { forgetPhoto } from './photos';
 import { sendEncryptedTo } from './sendPipeline';
 
 /** The conversation wired to the app's own modules. */
@@ -30,6 +31,7 @@ export function liveConversationDeps(extra: Pick<ConversationDeps, 'forgetPhoto'
     describeError,
     setActiveChat,
     clearActiveChat,
+    forgetPhoto,
     // The notifications register their code-problem notice with the session; until then it does nothing.
     showCodeProblemNotification: () => {
       sessionHooks()

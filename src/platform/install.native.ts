@@ -10,8 +10,14 @@ import { installFiles } from './files';
 import { nativeFiles } from './files.impl.native';
 import { installFontLoader } from './fonts';
 import { expoFontLoader } from './fonts.impl';
+import { installGallery } from './gallery';
+import { nativeGallery } from './gallery.impl.native';
 import { installHaptics } from './haptics';
 import { nativeHaptics } from './haptics.impl.native';
+import { installImagePicker } from './imagePicker';
+import { expoImagePicker } from './imagePicker.impl';
+import { installImageTools } from './imageTools';
+import { nativeImageTools } from './imageTools.impl.native';
 import { installLinks } from './links';
 import { nativeLinks } from './links.impl.native';
 import { installOwnerAuth } from './ownerAuth';
@@ -57,4 +63,7 @@ export function installPlatform(): void {
   installWebRtc(nativeWebRtc);
   installCallVideoView(NativeCallVideoView);
   installLoopingSound(nativeLoopingSound);
+  installImagePicker(expoImagePicker);
+  installImageTools(nativeImageTools);
+  installGallery(nativeGallery);
 }

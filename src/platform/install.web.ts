@@ -10,8 +10,14 @@ import { installFiles } from './files';
 import { webFiles } from './files.impl.web';
 import { installFontLoader } from './fonts';
 import { expoFontLoader } from './fonts.impl';
+import { installGallery } from './gallery';
+import { createWebGallery } from './gallery.impl.web';
 import { installHaptics } from './haptics';
 import { createWebHaptics } from './haptics.impl.web';
+import { installImagePicker } from './imagePicker';
+import { expoImagePicker } from './imagePicker.impl';
+import { installImageTools } from './imageTools';
+import { webImageTools } from './imageTools.impl.web';
 import { installLinks } from './links';
 import { webLinks } from './links.impl.web';
 import { installOwnerAuth } from './ownerAuth';
@@ -60,4 +66,7 @@ export function installPlatform(): void {
   installWebRtc(webWebRtc);
   installCallVideoView(WebCallVideoView);
   installLoopingSound(createWebLoopingSound(webSoundPlayer));
+  installImagePicker(expoImagePicker);
+  installImageTools(webImageTools);
+  installGallery(createWebGallery(webFiles));
 }

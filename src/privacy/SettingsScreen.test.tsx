@@ -30,9 +30,10 @@ describe('SettingsScreen', () => {
   it.each([
     ["Stile dell'app", 'Appearance'],
     ['Il mio account', 'Account'],
+    ['Il mio profilo', 'Profile'],
   ])('the row "%s" opens %s', async (row, route) => {
     await showSettings();
-    expect(screen.getByText('@anna')).toBeTruthy();
+    expect(screen.getAllByText('@anna').length).toBeGreaterThan(0);
     await fireEvent.press(screen.getByLabelText(row));
     await settle();
     expect(navigationRef.getCurrentRoute()?.name).toBe(route);

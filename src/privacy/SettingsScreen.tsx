@@ -1,6 +1,8 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { ScrollView, StyleSheet } from 'react-native';
-import { Card, FadeInUp, Screen, ScreenHeader, SectionLabel, SettingRow, TAB_BAR_SPACE } from '../appearance/kit';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ThemePalette } from '../appearance/catalogue';
+import { Avatar, Card, FadeInUp, Icon, ScalePress, Screen, ScreenHeader, SectionLabel, SettingRow, TAB_BAR_SPACE } from '../appearance/kit';
+import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { useAuth } from '../session/AuthProvider';
 import { showAlert } from '../shell/dialogs';
 import type { RootStackParamList } from '../shell/routes';
@@ -15,11 +17,28 @@ const SECURITY_CODES_TEXT =
 export function SettingsScreen() {
   const { user } = useAuth();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { colors } = useTheme();
+  const themed = useThemedStyles(makeStyles);
   return (
     <Screen testID="settings-screen">
       <ScreenHeader title="Impostazioni" subtitle={user?.username ? `@${user.username}` : undefined} />
       <ScrollView contentContainerStyle={styles.content}>
         <FadeInUp>
+          <SectionLabel>PROFILO</SectionLabel>
+          <Card>
+            <ScalePress haptic scaleTo={0.98} onPress={() => navigation.navigate('Profile')} accessibilityLabel="Il mio profilo">
+              <View style={themed.profileRow}>
+                <Avatar name={user?.username} size={58} userId={user?._id} />
+                <View style={themed.profileTexts}>
+                  <Text style={themed.profileName}>@{user?.username}</Text>
+                  <Text style={themed.profileHint}>Il mio profilo: foto e chi può vederla</Text>
+                </View>
+                <Icon name="chevron-forward" size={18} color={colors.textMuted} />
+              </View>
+            </ScalePress>
+          </Card>
+        </FadeInUp>
+        <FadeInUp delay={30}>
           <Card>
             <SettingRow
               icon="color-palette"
@@ -54,6 +73,14 @@ export function SettingsScreen() {
     </Screen>
   );
 }
+
+const makeStyles = (colors: ThemePalette) =>
+  StyleSheet.create({
+    profileRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 6 },
+    profileTexts: { flex: 1 },
+    profileName: { color: colors.text, fontSize: 17, fontWeight: '700' },
+    profileHint: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+  });
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 18, paddingTop: 6, paddingBottom: TAB_BAR_SPACE + 20, gap: 12 },

@@ -1,5 +1,6 @@
 import { watchForegroundForCalls } from '../calls/callEngine';
 import { cleanupVideoCache } from '../media/fileTransfer';
+import { refreshAvatarsInForeground } from '../media/avatarSession';
 import { securityModule } from '../platform/securityModule';
 import { registerSessionHooks } from '../session/sessionHooks';
 import { installCrashReporter } from './crashReporter';
@@ -15,6 +16,7 @@ export function prepareProgram(): void {
   registerSessionHooks(SESSION_STEPS);
   watchForegroundForCalls();
   installCrashReporter();
+  refreshAvatarsInForeground();
   // Screenshots are blocked from the first frame on; a phone without the module simply has no protection.
   securityModule()
     .protectWindow()

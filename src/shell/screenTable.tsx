@@ -7,6 +7,7 @@ import { NewGroupScreen } from '../contacts/NewGroupScreen';
 import { ChatListScreen } from '../conversations/ChatListScreen';
 import { ChatScreen } from '../conversations/ChatScreen';
 import { SecurityScreen } from '../crypto/SecurityScreen';
+import { ProfileScreen } from '../media/ProfileScreen';
 import { SettingsScreen } from '../privacy/SettingsScreen';
 import { AccountScreen } from './AccountScreen';
 import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
@@ -30,6 +31,7 @@ export const STACK_SCREENS: Partial<Record<StackRoute, ComponentType>> = {
   Chat: ChatScreen,
   NewGroup: NewGroupScreen,
   GroupInfo: GroupInfoScreen,
+  Profile: ProfileScreen,
 };
 
 export const TAB_SCREENS: Partial<Record<TabRoute, ComponentType>> = {

@@ -1,5 +1,6 @@
 import { playIncomingSound } from '../appearance/sounds';
 import { attachCalls, detachCalls } from '../calls/callEngine';
+import { clearAvatars, forgetAvatar } from '../media/avatars';
 import type { SessionHooks } from '../session/sessionHooks';
 
 /**
@@ -11,4 +12,6 @@ export const SESSION_STEPS: Partial<SessionHooks> = {
   playIncomingSound,
   attachCalls,
   detachCalls,
+  forgetAvatar,
+  clearAvatars,
 };

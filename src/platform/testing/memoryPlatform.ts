@@ -6,7 +6,10 @@ import { installAudio } from '../audio';
 import { fileOperations } from '../fileOperations';
 import { installFiles } from '../files';
 import { installFontLoader } from '../fonts';
+import { installGallery } from '../gallery';
 import { installHaptics } from '../haptics';
+import { installImagePicker } from '../imagePicker';
+import { installImageTools } from '../imageTools';
 import { installLinks } from '../links';
 import { installLoopingSound, type LoopingSoundName } from '../loopingSound';
 import { installOwnerAuth, type OwnerAuthRequest, type OwnerAuthService } from '../ownerAuth';
@@ -22,6 +25,7 @@ import { MemoryAudio, MemoryThumbnails } from './memoryAudioVideo';
 import { MemoryFonts, MemoryHaptics, MemoryReduceMotion } from './memoryAppearance';
 import { MemoryFiles, MemoryTransfers } from './memoryFiles';
 import { MemoryWebRtcNetwork, type MemoryPhoneWebRtc } from './memoryWebrtc';
+import { MemoryGallery, MemoryImagePicker, MemoryImageTools } from './memoryMedia';
 
 /** A secure store that keeps values in a map; `failReads`/`failWrites` simulate a broken keystore. */
 export class MemorySecureStore implements SecureStore {
@@ -110,6 +114,9 @@ export interface MemoryPhone {
   webrtc: MemoryPhoneWebRtc;
   /** Looping sounds started, with whether each was stopped since. */
   loops: { name: LoopingSoundName; volume: number; stopped: boolean }[];
+  picker: MemoryImagePicker;
+  imageTools: MemoryImageTools;
+  gallery: MemoryGallery;
 }
 
 export interface MemoryPhoneOptions {
@@ -148,6 +155,9 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     audio: new MemoryAudio(memoryFiles),
     webrtc: options.webrtc ?? new MemoryWebRtcNetwork().phone(),
     loops: [],
+    picker: new MemoryImagePicker(),
+    imageTools: new MemoryImageTools(),
+    gallery: new MemoryGallery(memoryFiles),
   };
   installFiles(phone.files);
   installTransfers(phone.transfers);
@@ -191,5 +201,8 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
       };
     },
   });
+  installImagePicker(phone.picker);
+  installImageTools(phone.imageTools);
+  installGallery(phone.gallery);
   return phone;
 }

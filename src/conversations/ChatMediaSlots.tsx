@@ -1,0 +1,228 @@
+import { useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ThemePalette } from '../appearance/catalogue';
+import { Icon } from '../appearance/Icon';
+import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
+import type { PickSource } from '../platform/imagePicker';
+import { PERMISSION_REFUSED_TITLE } from '../media/imagePicking';
+import { showAlert } from '../shell/dialogs';
+import { chatMediaOf } from './chatMedia';
+import type { ChatSlotProps, MessageMediaSlotProps } from './ChatSlots';
+import { EncryptedImage } from './EncryptedImage';
+import { askSavePhoto } from './photoDialogs';
+import { pickAndSendPhoto } from './photoSending';
+import type { ConversationController } from './conversationController';
+import { photoOfContent } from './items';
+
+function useChatMedia(controller: ConversationController) {
+  const state = chatMediaOf(controller);
+  return { state, snapshot: useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot) };
+}
+
+/** One entry of the attachment sheet, in the order shown. */
+export interface AttachEntry {
+  label: string;
+  run(props: ChatSlotProps): Promise<void>;
+}
+
+async function handlePickImage(source: PickSource, { conversation, reply, clearReply }: ChatSlotProps): Promise<void> {
+  const { controller } = conversation;
+  const media = chatMediaOf(controller);
+  const outcome = await pickAndSendPhoto(source, {
+    sendTarget: () => controller.sendTarget(),
+    extra: () => (reply ? { r: reply } : {}),
+    setSending: (sending) => media.setPhotoSending(sending),
+    handleSendFailure: (error) => controller.handleSendFailure(error),
+  });
+  if (outcome.kind === 'sent') clearReply();
+  else if (outcome.kind === 'refused') showAlert(PERMISSION_REFUSED_TITLE, outcome.text);
+  else if (outcome.kind === 'failed') controller.showSendError(outcome.error);
+}
+
+export const ATTACH_ENTRIES: AttachEntry[] = [
+  { label: '📷  Scatta foto', run: (props) => handlePickImage('camera', props) },
+  { label: '🖼️  Scegli foto dalla galleria', run: (props) => handlePickImage('library', props) },
+];
+
+/** Left of the text field: opens the sheet of attachments while the chat may be written to. */
+export function AttachButton(props: ChatSlotProps) {
+  const { conversation } = props;
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const { snapshot } = useChatMedia(conversation.controller);
+  const [open, setOpen] = useState(false);
+  const enabled = conversation.editable && !snapshot.photoSending;
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        disabled={!enabled}
+        accessibilityRole="button"
+        accessibilityLabel="Allega foto o video"
+        accessibilityState={{ disabled: !enabled }}
+        style={[styles.attach, !enabled && styles.dimmed]}
+      >
+        <Icon name="attach" size={24} color={colors.text} />
+      </Pressable>
+      {open ? (
+        <Modal transparent visible animationType="fade" onRequestClose={() => setOpen(false)} statusBarTranslucent>
+          <View style={styles.sheetFill}>
+            <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} accessibilityLabel="Chiudi" />
+            <View style={styles.sheet} accessibilityRole="menu" testID="attach-sheet">
+              {ATTACH_ENTRIES.map((entry) => (
+                <Pressable
+                  key={entry.label}
+                  accessibilityRole="button"
+                  accessibilityLabel={entry.label}
+                  onPress={() => {
+                    setOpen(false);
+                    void conversation.controller.runAction(() => entry.run(props));
+                  }}
+                  style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+                >
+                  <Text style={styles.label}>{entry.label}</Text>
+                </Pressable>
+              ))}
+              <Pressable accessibilityRole="button" accessibilityLabel="Annulla" onPress={() => setOpen(false)} style={styles.entry}>
+                <Text style={[styles.label, styles.cancel]}>Annulla</Text>
+              </Pressable>
+            </View>
+          </View>
+        </Modal>
+      ) : null}
+    </>
+  );
+}
+
+/** Inside a bubble: the sealed photo; a tap opens the preview. */
+export function MessageMedia({ controller, item, onLongPress }: MessageMediaSlotProps) {
+  const photo = photoOfContent(item.content);
+  if (!photo) return null;
+  return (
+    <EncryptedImage
+      media={photo}
+      style={styles.bubblePhoto}
+      onPress={(uri, media) => chatMediaOf(controller).openPreview({ uri, media, item })}
+      onLongPress={onLongPress}
+    />
+  );
+}
+
+/** Above the composer while a photo is prepared and sent. */
+export function ComposerStatus({ conversation }: ChatSlotProps) {
+  const themed = useThemedStyles(makeStyles);
+  const { snapshot } = useChatMedia(conversation.controller);
+  if (!snapshot.photoSending) return null;
+  return (
+    <View style={themed.status} testID="photo-sending">
+      <ActivityIndicator size="small" color="#ffffff" />
+      <Text style={themed.statusText}>📷 Invio foto cifrata...</Text>
+    </View>
+  );
+}
+
+/** The photo fitted to the screen, with forwarding and saving unless the message vanishes. */
+function PhotoPreviewOverlay({ conversation, navigation }: ChatSlotProps) {
+  const themed = useThemedStyles(makeStyles);
+  const { controller } = conversation;
+  const { state, snapshot } = useChatMedia(controller);
+  const preview = snapshot.preview;
+  if (!preview) return null;
+  const close = () => {
+    const item = state.closePreview();
+    if (item) controller.markViewed(item._id);
+  };
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={close} statusBarTranslucent>
+      <Pressable style={themed.previewFill} onPress={close} accessibilityLabel="Chiudi l'anteprima" testID="photo-preview">
+        <Image source={{ uri: preview.uri }} style={styles.previewImage} resizeMode="contain" accessibilityIgnoresInvertColors />
+      </Pressable>
+      <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Chiudi" style={themed.previewClose}>
+        <Text style={themed.previewCloseText}>✕</Text>
+      </Pressable>
+      {preview.item.autoDelete ? null : (
+        <View style={themed.previewActions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="↪  Inoltra"
+            onPress={() => {
+              close();
+              navigation.navigate('Forward', { media: preview.media });
+            }}
+            style={themed.previewAction}
+          >
+            <Text style={themed.previewActionText}>↪  Inoltra</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="⬇  Salva"
+            onPress={() => {
+              close();
+              askSavePhoto(preview.media);
+            }}
+            style={themed.previewAction}
+          >
+            <Text style={themed.previewActionText}>⬇  Salva</Text>
+          </Pressable>
+        </View>
+      )}
+    </Modal>
+  );
+}
+
+/** Over the whole screen; the screen leaves them out while the app lock covers it. */
+export function Overlays(props: ChatSlotProps) {
+  return <PhotoPreviewOverlay {...props} />;
+}
+
+const styles = StyleSheet.create({
+  bubblePhoto: { marginBottom: 4 },
+  previewImage: { width: '100%', height: '100%' },
+});
+
+const makeStyles = (colors: ThemePalette) =>
+  StyleSheet.create({
+    attach: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+    dimmed: { opacity: 0.4 },
+    sheetFill: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+    sheet: {
+      margin: 12,
+      marginBottom: 24,
+      paddingVertical: 6,
+      borderRadius: 22,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+    },
+    entry: { paddingVertical: 14, paddingHorizontal: 20 },
+    pressed: { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+    label: { color: colors.text, fontSize: 16 },
+    cancel: { color: colors.textMuted, textAlign: 'center' },
+    status: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      marginHorizontal: 12,
+      marginBottom: 4,
+      paddingHorizontal: 14,
+      paddingVertical: 10,
+      borderRadius: 14,
+      backgroundColor: colors.surface,
+      borderWidth: 1,
+      borderColor: colors.border,
+    },
+    statusText: { color: colors.text, fontSize: 14 },
+    previewFill: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.94)', alignItems: 'center', justifyContent: 'center' },
+    previewClose: { position: 'absolute', top: 36, right: 18, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+    previewCloseText: { color: '#ffffff', fontSize: 26 },
+    previewActions: { position: 'absolute', left: 0, right: 0, bottom: 36, flexDirection: 'row', justifyContent: 'center', gap: 16 },
+    previewAction: {
+      paddingHorizontal: 18,
+      paddingVertical: 12,
+      borderRadius: 22,
+      backgroundColor: 'rgba(255, 255, 255, 0.14)',
+      borderWidth: 1,
+      borderColor: colors.border,
+    },
+    previewActionText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  });

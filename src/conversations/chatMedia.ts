@@ -1,0 +1,64 @@
+import type { PhotoReference } from '../crypto/innerContent';
+import type { MessageItem } from './items';
+
+export interface PhotoPreview {
+  uri: string;
+  media: PhotoReference;
+  item: MessageItem;
+}
+
+export interface ChatMediaSnapshot {
+  /** True while a picked photo is re-encoded and sent. */
+  photoSending: boolean;
+  preview: PhotoPreview | null;
+}
+
+/**
+ * The media state of one open conversation, shared by the pieces of its screen that draw it apart
+ * (the attachment button, the bubbles, the status box and the overlays).
+ */
+export class ChatMediaState {
+  private snapshot: ChatMediaSnapshot = { photoSending: false, preview: null };
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): ChatMediaSnapshot => this.snapshot;
+
+  setPhotoSending(photoSending: boolean): void {
+    this.update({ photoSending });
+  }
+
+  openPreview(preview: PhotoPreview): void {
+    this.update({ preview });
+  }
+
+  /** Closes the preview; gives the message it showed, so the caller can report it as viewed. */
+  closePreview(): MessageItem | null {
+    const shown = this.snapshot.preview;
+    if (shown) this.update({ preview: null });
+    return shown?.item ?? null;
+  }
+
+  private update(change: Partial<ChatMediaSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const states = new WeakMap<object, ChatMediaState>();
+
+/** The media state of the conversation that `owner` (its controller) stands for; made on first use. */
+export function chatMediaOf(owner: object): ChatMediaState {
+  let state = states.get(owner);
+  if (!state) {
+    state = new ChatMediaState();
+    states.set(owner, state);
+  }
+  return state;
+}

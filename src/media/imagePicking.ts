@@ -1,0 +1,26 @@
+import { files } from '../platform/files';
+import { imagePicker, type PickedImage, type PickImageOptions, type PickSource } from '../platform/imagePicker';
+import { runExternal } from '../privacy/appLock';
+import { appError } from '../session/appError';
+
+export const CAMERA_REFUSED_TEXT = "Consenti l'uso della fotocamera dalle impostazioni del telefono.";
+export const PHOTOS_REFUSED_TEXT = "Consenti l'accesso alle foto dalle impostazioni del telefono.";
+export const PERMISSION_REFUSED_TITLE = 'Permesso negato';
+
+/**
+ * Asks for the camera or the library and opens it for one picture, both as activities outside the
+ * app. A refusal fails with code "permission"; a cancellation gives null.
+ */
+export async function pickImageWithPermission(source: PickSource, options: PickImageOptions = {}): Promise<PickedImage | null> {
+  const granted = await runExternal(() => imagePicker().requestPermission(source));
+  if (!granted) throw appError(source === 'camera' ? CAMERA_REFUSED_TEXT : PHOTOS_REFUSED_TEXT, 'permission');
+  return runExternal(() => imagePicker().pickImage(source, options));
+}
+
+/** Deletes a picker's copy of a picture, and only a copy: an original outside the app's cache stays. */
+export async function removePickerCopy(uri: string): Promise<void> {
+  if (!uri.startsWith(files().cacheDirectory)) return;
+  await files()
+    .delete(uri)
+    .catch(() => undefined);
+}
