@@ -51,6 +51,8 @@ export interface Person {
 export interface Stack {
   origin: string;
   server: RunningServer;
+  /** The server's data folder: its database and the stored media. */
+  dataDir: string;
   browser: Browser;
   /** A new person: their own browser context (storage, IndexedDB) and page, at the app's address. */
   newPerson(options?: { open?: boolean }): Promise<Person>;
@@ -78,6 +80,7 @@ async function startStack(options: StackOptions, people: Person[]): Promise<Stac
   return {
     origin: E2E_ORIGIN,
     server,
+    dataDir,
     browser,
     async newPerson({ open = true } = {}) {
       const context = await browser.newContext({ permissions: ['microphone', 'camera', 'clipboard-read', 'clipboard-write'] });

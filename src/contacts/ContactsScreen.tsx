@@ -9,6 +9,7 @@ import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { describeError } from '../session/api';
 import { confirmDestructive, showAlert } from '../shell/dialogs';
 import { openChat, type RootStackParamList } from '../shell/routes';
+import { useAvatarPrefetch } from '../media/useAvatarPrefetch';
 import { useFocusedList } from '../shell/useFocusedList';
 import {
   addContact,
@@ -35,6 +36,7 @@ export function ContactsScreen() {
   const { items: contacts, setItems: setContacts, loaded, refreshing, refresh } = useFocusedList(fetchContacts);
   const [text, setText] = useState('');
   const search = useExactUserSearch(text);
+  useAvatarPrefetch(contacts.map((contact) => ({ kind: 'u', id: contact._id })));
 
   const add = async (user: FoundUser) => {
     try {

@@ -14,6 +14,7 @@ import { useAuth } from '../session/AuthProvider';
 import { getSocket } from '../session/socket';
 import { confirmDestructive, showAlert } from '../shell/dialogs';
 import { openChat, type MainTabParamList, type RootStackParamList } from '../shell/routes';
+import { useAvatarPrefetch } from '../media/useAvatarPrefetch';
 import { useFocusedList } from '../shell/useFocusedList';
 import {
   CHAT_LIST_RELOAD_EVENTS,
@@ -47,6 +48,7 @@ export function ChatListScreen() {
   const [text, setText] = useState('');
   const search = useExactUserSearch(text);
   const searchInput = useRef<TextInput>(null);
+  useAvatarPrefetch(rows.map((row) => ({ kind: row.isGroup ? 'g' : 'u', id: row._id })));
 
   useEffect(() => {
     const socket = getSocket();

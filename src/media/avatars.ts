@@ -135,6 +135,17 @@ export function watchAvatar(kind: AvatarKind, id: string, listener: () => void):
   };
 }
 
+/**
+ * Learns the versions of a whole list's photos in one lookup, before its rows are drawn: a list
+ * draws its rows in several passes, which would otherwise ask once per pass.
+ */
+export function prefetchAvatars(kind: AvatarKind, ids: readonly string[]): void {
+  for (const id of ids) {
+    const key = photoKey(kind, id);
+    if (!versions.has(key)) schedule(key);
+  }
+}
+
 /** The image of the photo at its current version, as a data address, when it is here. */
 export function avatarImageOf(kind: AvatarKind, id: string): string | null {
   const key = photoKey(kind, id);

@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { answerDialog, button, dialog, faultsOf, logIn, press, register, visible } from './authSteps';
+import { e2eTest } from './harness';
+
+/** A small real JPEG, drawn and encoded by the browser itself. */
+async function jpegFixture(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 96;
+    canvas.height = 64;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = '#d9462b';
+    context.fillRect(0, 0, 96, 64);
+    context.fillStyle = '#2b7bd9';
+    context.fillRect(24, 16, 48, 32);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+/** Presses what opens the browser's file chooser and picks the JPEG in it. */
+async function chooseFile(page: Page, open: () => Promise<void>, jpeg: Buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+}
+
+async function openChatWith(page: Page, username: string) {
+  await page.getByPlaceholder('Cerca un username completo...', { exact: true }).fill(username);
+  await button(page, username).click();
+  await page.getByTestId('chat-screen').filter({ visible: true }).waitFor();
+}
+
+async function sendPhoto(page: Page, jpeg: Buffer) {
+  await press(page, 'Allega foto o video');
+  await chooseFile(page, () => press(page, '🖼️  Scegli foto dalla galleria'), jpeg);
+  await page.getByTestId('photo-sending').waitFor({ state: 'detached' });
+}
+
+function bubbles(page: Page) {
+  return page.getByTestId(/^message-/).filter({ visible: true });
+}
+
+const JPEG_MARKER = Buffer.from([0xff, 0xd8, 0xff]);
+
+/** The stored media files, newest last. */
+function storedMedia(dataDir: string): string[] {
+  const folder = path.join(dataDir, 'media');
+  return readdirSync(folder)
+    .map((name) => path.join(folder, name))
+    .sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs);
+}
+
+e2eTest('a photo chosen in the file chooser reaches the other person sealed; saved as a download; an altered blob is "Foto non disponibile"', async (stack) => {
+  const anna = await stack.newPerson();
+  const bruno = await stack.newPerson();
+  await register(anna, 'anna', 'segreta-anna');
+  await register(bruno, 'bruno', 'segreta-bruno');
+  const jpeg = await jpegFixture(anna.page);
+
+  await openChatWith(anna.page, 'bruno');
+  await sendPhoto(anna.page, jpeg);
+  await bubbles(anna.page).first().getByTestId('photo').waitFor();
+
+  // What the server keeps of it is sealed.
+  const [first] = storedMedia(stack.dataDir);
+  assert.ok(first, 'no media stored');
+  assert.equal(readFileSync(first).includes(JPEG_MARKER), false, 'the stored blob holds a JPEG marker');
+
+  await button(bruno.page, 'anna').click();
+  await bruno.page.getByTestId('chat-screen').filter({ visible: true }).waitFor();
+  const photo = bubbles(bruno.page).first().getByTestId('photo');
+  await photo.click();
+  await bruno.page.getByTestId('photo-preview').waitFor();
+  await press(bruno.page, '⬇  Salva');
+  await visible(bruno.page, 'Salvare la foto nella galleria?').waitFor();
+  const download = bruno.page.waitForEvent('download');
+  await dialog(bruno.page).getByRole('button', { name: 'Salva comunque', exact: true }).click();
+  const saved = await download;
+  assert.match(saved.suggestedFilename(), /^zumbrel-\d{13}\.jpg$/);
+  const savedBytes = readFileSync(await saved.path());
+  assert.deepEqual(savedBytes.subarray(0, 3), JPEG_MARKER);
+  await visible(bruno.page, "La foto e' nella galleria del telefono.").waitFor();
+  await answerDialog(bruno.page, 'OK');
+
+  // Bruno leaves the chat; the next photo's blob is altered on the server's disk before he looks again.
+  await press(bruno.page, 'Indietro');
+  await sendPhoto(anna.page, jpeg);
+  await bubbles(anna.page).nth(1).waitFor();
+  const newest = storedMedia(stack.dataDir).at(-1);
+  assert.ok(newest && newest !== first);
+  const bytes = readFileSync(newest);
+  bytes[bytes.length - 1] ^= 0x01;
+  writeFileSync(newest, bytes);
+
+  await button(bruno.page, 'anna').click();
+  await bubbles(bruno.page).first().getByText('Foto non disponibile', { exact: true }).waitFor();
+  await bubbles(bruno.page).nth(1).getByTestId('photo').waitFor();
+
+  assert.deepEqual(faultsOf(anna, bruno), []);
+});
+
+async function openProfile(page: Page) {
+  await page.getByRole('tab', { name: 'Impostazioni' }).click();
+  await button(page, 'Il mio profilo').click();
+  await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
+}
+
+async function choosePrivacy(page: Page, label: string) {
+  await button(page, 'Chi può vedere la mia foto').click();
+  await dialog(page).getByRole('button', { name: label }).click();
+  await visible(page, new RegExp(`^${label} · `)).waitFor();
+}
+
+e2eTest('a profile photo shows in the other person\'s chat list and header, and "Nessuno" hides it after a reload', async (stack) => {
+  const anna = await stack.newPerson();
+  const bruno = await stack.newPerson();
+  await register(anna, 'anna', 'segreta-anna');
+  await register(bruno, 'bruno', 'segreta-bruno');
+  const jpeg = await jpegFixture(anna.page);
+
+  await openProfile(anna.page);
+  await visible(anna.page, 'Nessuna foto: tocca per aggiungerla (facoltativa)').waitFor();
+  await anna.page.getByTestId('profile-photo').filter({ visible: true }).click();
+  await visible(anna.page, "Aggiungi una foto: e' facoltativa.").waitFor();
+  await chooseFile(anna.page, () => dialog(anna.page).getByRole('button', { name: 'Scegli dalla galleria' }).click(), jpeg);
+  await visible(anna.page, 'Tocca la foto per cambiarla o toglierla').waitFor();
+  await anna.page.getByTestId('profile-screen').filter({ visible: true }).getByTestId('avatar-photo').waitFor();
+  await choosePrivacy(anna.page, 'Tutti');
+  await press(anna.page, 'Indietro');
+
+  await anna.page.getByRole('tab', { name: 'Chat' }).click();
+  await openChatWith(anna.page, 'bruno');
+  await anna.page.getByPlaceholder('Messaggio cifrato...', { exact: true }).fill('ciao');
+  await press(anna.page, 'Invia');
+
+  const annasRow = bruno.page.getByTestId(/^chat-row-/).filter({ visible: true }).filter({ hasText: 'anna' });
+  await annasRow.getByTestId('avatar-photo').waitFor();
+  await annasRow.click();
+  await bruno.page.getByTestId('chat-header-security').filter({ visible: true }).getByTestId('avatar-photo').waitFor();
+
+  await press(anna.page, 'Indietro');
+  await openProfile(anna.page);
+  await choosePrivacy(anna.page, 'Nessuno');
+
+  await bruno.page.reload();
+  await annasRow.waitFor();
+  await annasRow.getByTestId('avatar-tile').waitFor();
+  assert.equal(await annasRow.getByTestId('avatar-photo').count(), 0, 'the hidden photo still shows');
+
+  assert.deepEqual(faultsOf(anna, bruno), []);
+});
+
+e2eTest('the photos of twenty contacts are looked up in one request', async (stack) => {
+  const api = `${stack.origin}/api`;
+  const post = async (route: string, body: unknown, token?: string) => {
+    const answer = await fetch(`${api}${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    assert.ok(answer.ok, `${route}: ${answer.status}`);
+    return (await answer.json()) as { token: string; user: { _id: string } };
+  };
+  const bruno = await post('/auth/register', { username: 'bruno', password: 'segreta-bruno', deviceId: 'setup' });
+  const contactIds: string[] = [];
+  for (let index = 1; index <= 20; index++) {
+    const contact = await post('/auth/register', { username: `amico${index}`, password: 'segreta-amico', deviceId: `setup-${index}` });
+    contactIds.push(contact.user._id);
+    await post('/contacts', { userId: contact.user._id }, bruno.token);
+  }
+
+  const person = await stack.newPerson();
+  const lookups: string[][] = [];
+  person.page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/users/avatars')) {
+      lookups.push((JSON.parse(request.postData() ?? '{}') as { users?: string[] }).users ?? []);
+    }
+  });
+  await logIn(person.page, 'bruno', 'segreta-bruno');
+  await person.page.getByRole('tab', { name: 'Contatti' }).click();
+  await visible(person.page, 'amico20').waitFor();
+  await person.page.waitForTimeout(500);
+
+  const withContacts = lookups.filter((users) => users.some((id) => contactIds.includes(id)));
+  assert.equal(withContacts.length, 1, `lookups: ${JSON.stringify(lookups)}`);
+  assert.deepEqual([...withContacts[0]].sort(), [...contactIds].sort());
+  assert.deepEqual(faultsOf(person), []);
+});
