@@ -74,7 +74,7 @@ e2eTest('the account screen, reached from the settings, changes the password; "E
   await register(carla, 'carla', 'vecchia-carla');
 
   await page.getByRole('tab', { name: 'Impostazioni' }).click();
-  await visible(page, '@carla').waitFor();
+  await page.getByTestId('settings-screen').getByText('@carla', { exact: true }).first().waitFor();
   await press(page, 'Il mio account');
   await visible(page, "Il nome utente non si puo' cambiare").waitFor();
 

@@ -4,7 +4,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { makeDevice, registerUser, startTestServer, TEST_PASSWORD, uniqueUsername, type Device, type TestServer } from '../testing/devices';
 import type { User } from '../session/session';
 import type { PhotoReference } from '../crypto/innerContent';
-import type { MessageRecord } from './types';
+import type { MessageRecord } from '../protocol/messageRecord';
 
 jest.setTimeout(20000);
 

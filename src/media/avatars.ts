@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { encodeBase64 } from '../crypto/encoding';
+import { paths } from '../protocol/rest';
 import { api, getApiBaseUrl, getToken } from '../session/api';
 import type { AvatarKind } from '../session/sessionHooks';
 
@@ -58,7 +59,7 @@ function fetchShownImages(): void {
 async function lookUp(keys: PhotoKey[], sessionEpoch: number): Promise<void> {
   const users = keys.filter((key) => key.startsWith('u:')).map((key) => splitKey(key).id);
   const groups = keys.filter((key) => key.startsWith('g:')).map((key) => splitKey(key).id);
-  const { data } = await api.post<{ users?: Record<string, string | null>; groups?: Record<string, string | null> }>('/users/avatars', {
+  const { data } = await api.post<{ users?: Record<string, string | null>; groups?: Record<string, string | null> }>(paths.avatars(), {
     users,
     groups,
   });
@@ -98,7 +99,8 @@ async function download(key: PhotoKey, version: string): Promise<void> {
   try {
     const bearer = token ?? (await getToken());
     const { kind, id } = splitKey(key);
-    const address = `${getApiBaseUrl()}/${kind === 'g' ? 'groups' : 'users'}/${encodeURIComponent(id)}/avatar?v=${encodeURIComponent(version)}`;
+    const path = kind === 'g' ? paths.groupAvatar(id) : paths.userAvatar(id);
+    const address = `${getApiBaseUrl()}${path}?v=${encodeURIComponent(version)}`;
     // Only the token goes along: the address is fetched as an image, not as a call of the REST client.
     const answer = await axios.get<ArrayBuffer>(address, {
       responseType: 'arraybuffer',

@@ -1,4 +1,5 @@
 import { imageTools } from '../platform/imageTools';
+import { paths } from '../protocol/rest';
 import { api } from '../session/api';
 import { forgetAvatar } from './avatars';
 import { pickImageWithPermission } from './imagePicking';
@@ -35,25 +36,25 @@ export async function pickSquarePhoto(camera: boolean): Promise<string | null> {
 }
 
 export async function uploadMyPhoto(myUserId: string, image: string): Promise<string | null> {
-  const { data } = await api.put<{ version?: string | null }>('/users/me/avatar', { image });
+  const { data } = await api.put<{ version?: string | null }>(paths.myAvatar(), { image });
   forgetAvatar('u', myUserId);
   return data?.version ?? null;
 }
 
 export async function removeMyPhoto(myUserId: string): Promise<void> {
-  await api.delete('/users/me/avatar');
+  await api.delete(paths.myAvatar());
   forgetAvatar('u', myUserId);
 }
 
 /** The server's answer: the group's details when it sends them. */
 export async function uploadGroupPhoto(groupId: string, image: string): Promise<unknown> {
-  const { data } = await api.put<unknown>(`/groups/${encodeURIComponent(groupId)}/avatar`, { image });
+  const { data } = await api.put<unknown>(paths.groupAvatar(groupId), { image });
   forgetAvatar('g', groupId);
   return data;
 }
 
 export async function removeGroupPhoto(groupId: string): Promise<unknown> {
-  const { data } = await api.delete<unknown>(`/groups/${encodeURIComponent(groupId)}/avatar`);
+  const { data } = await api.delete<unknown>(paths.groupAvatar(groupId));
   forgetAvatar('g', groupId);
   return data;
 }
@@ -68,7 +69,7 @@ function isPrivacy(value: unknown): value is AvatarPrivacy {
 }
 
 export async function getAvatarSettings(): Promise<AvatarSettings> {
-  const { data } = await api.get<{ version?: unknown; privacy?: unknown }>('/users/me/avatar-settings');
+  const { data } = await api.get<{ version?: unknown; privacy?: unknown }>(paths.myAvatarSettings());
   return {
     version: typeof data?.version === 'string' && data.version !== '' ? data.version : null,
     privacy: isPrivacy(data?.privacy) ? data.privacy : 'contacts',
@@ -76,5 +77,5 @@ export async function getAvatarSettings(): Promise<AvatarSettings> {
 }
 
 export async function setAvatarPrivacy(privacy: AvatarPrivacy): Promise<void> {
-  await api.put('/users/me/avatar-privacy', { privacy });
+  await api.put(paths.myAvatarPrivacy(), { privacy });
 }
