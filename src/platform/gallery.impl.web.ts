@@ -14,7 +14,16 @@ export function createWebGallery(fileService: FileService, doc: Document = docum
       return true;
     },
     async addFile(path, fileName) {
-      const uri = await fileService.playableUri(path);
+      // The bytes are copied out first: the caller removes the file as soon as this returns, while
+      // the browser goes on reading the download for a moment.
+      const reader = await fileService.openRead(path);
+      let bytes: Uint8Array;
+      try {
+        bytes = await reader.read(0, reader.size);
+      } finally {
+        await reader.close();
+      }
+      const uri = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
       const link = doc.createElement('a');
       link.href = uri;
       link.download = fileName;
@@ -23,7 +32,7 @@ export function createWebGallery(fileService: FileService, doc: Document = docum
       doc.body.appendChild(link);
       link.click();
       link.remove();
-      setTimeout(() => fileService.release(uri), RELEASE_DELAY_MS);
+      setTimeout(() => URL.revokeObjectURL(uri), RELEASE_DELAY_MS);
     },
   };
 }
