@@ -8,7 +8,7 @@ import { PERMISSION_REFUSED_TITLE } from '../media/imagePicking';
 import { showAlert } from '../shell/dialogs';
 import { chatMediaOf } from './chatMedia';
 import type { ChatSlotProps, MessageMediaSlotProps } from './ChatSlots';
-import { EncryptedImage } from './EncryptedImage';
+import { EncryptedImage, PhotoUnavailable } from './EncryptedImage';
 import { askSavePhoto } from './photoDialogs';
 import { pickAndSendPhoto } from './photoSending';
 import type { ConversationController } from './conversationController';
@@ -96,8 +96,10 @@ export function AttachButton(props: ChatSlotProps) {
 
 /** Inside a bubble: the sealed photo; a tap opens the preview. */
 export function MessageMedia({ controller, item, onLongPress }: MessageMediaSlotProps) {
+  if (item.content.kind !== 'photo') return null;
   const photo = photoOfContent(item.content);
-  if (!photo) return null;
+  // A reference without its id, key or nonce names no photo that could ever open.
+  if (!photo) return <PhotoUnavailable style={styles.bubblePhoto} onLongPress={onLongPress} />;
   return (
     <EncryptedImage
       media={photo}

@@ -45,13 +45,7 @@ export function EncryptedImage({ media, style, onPress, onLongPress }: Encrypted
     };
   }, [id, k, n]);
 
-  if (current.state === 'failed') {
-    return (
-      <Pressable onLongPress={onLongPress} delayLongPress={450} style={[styles.frame, styles.failed, style]} testID="photo-failed">
-        <Text style={styles.failedText}>Foto non disponibile</Text>
-      </Pressable>
-    );
-  }
+  if (current.state === 'failed') return <PhotoUnavailable style={style} onLongPress={onLongPress} />;
   if (current.state === 'loading') {
     return (
       <Pressable onLongPress={onLongPress} delayLongPress={450} style={[styles.frame, styles.placeholder, style]} testID="photo-loading">
@@ -71,6 +65,15 @@ export function EncryptedImage({ media, style, onPress, onLongPress }: Encrypted
       testID="photo"
     >
       <Image source={{ uri }} style={styles.image} resizeMode="cover" accessibilityIgnoresInvertColors />
+    </Pressable>
+  );
+}
+
+/** In place of a photo that could not be fetched or opened. */
+export function PhotoUnavailable({ style, onLongPress }: Pick<EncryptedImageProps, 'style' | 'onLongPress'>) {
+  return (
+    <Pressable onLongPress={onLongPress} delayLongPress={450} style={[styles.frame, styles.failed, style]} testID="photo-failed">
+      <Text style={styles.failedText}>Foto non disponibile</Text>
     </Pressable>
   );
 }

@@ -29,6 +29,7 @@ const pin = { keys: ['k1'], verified: false };
 const sealed = { senderKey: 'k1', kc: null, reply: null };
 const text = (t: string): OpenedContent => ({ kind: 'text', text: t, ...sealed });
 const photo: OpenedContent = { kind: 'photo', text: '', photo: { id: 'p' }, ...sealed };
+const sealedPhoto: OpenedContent = { kind: 'photo', text: '', photo: { id: 'p', k: 'key', n: 'nonce' }, ...sealed };
 const video: OpenedContent = { kind: 'video', video: { id: 'v', k: 'k' }, ...sealed };
 const voice: OpenedContent = { kind: 'voice', voice: { id: 'a', k: 'k' }, ...sealed };
 
@@ -162,7 +163,9 @@ describe('message actions', () => {
     ["the peer's text", { sender: 'peer', content: text('ciao'), autoDelete: false }, ['↩  Rispondi', '📋  Copia testo', ...always]],
     ['an own text', { sender: 'me', content: text('ciao'), autoDelete: false }, ['↩  Rispondi', '📋  Copia testo', 'Elimina messaggio per me', 'Elimina messaggio per tutti', 'Svuota chat', 'Elimina chat', 'Annulla']],
     ['an auto-delete text', { sender: 'peer', content: text('ciao'), autoDelete: true }, ['↩  Rispondi', ...always]],
-    ['a photo without text', { sender: 'peer', content: photo, autoDelete: false }, ['↩  Rispondi', ...always]],
+    ['a photo whose reference names no key', { sender: 'peer', content: photo, autoDelete: false }, ['↩  Rispondi', ...always]],
+    ['a photo', { sender: 'peer', content: sealedPhoto, autoDelete: false }, ['↩  Rispondi', '↪  Inoltra foto', '⬇  Salva nella galleria', ...always]],
+    ['an auto-delete photo', { sender: 'peer', content: sealedPhoto, autoDelete: true }, ['↩  Rispondi', ...always]],
     ['a failed opening', { sender: 'peer', content: { kind: 'failed', error: 'Messaggio non leggibile' }, autoDelete: false }, always],
     ['a message from before encryption', { sender: 'peer', content: { kind: 'legacy', text: 'in chiaro' }, autoDelete: false }, ['📋  Copia testo', ...always]],
   ])('%s', (_case, item, expected) => {
