@@ -15,7 +15,7 @@ function renderButtons(editable: boolean) {
   const conversation = { chat: { kind: 'direct', userId: 'bruno-id', username: 'bruno' }, editable } as unknown as ConversationBinding;
   return render(
     <ThemeProvider>
-      <CallButtons conversation={conversation} reply={null} clearReply={() => undefined} />
+      <CallButtons conversation={conversation} reply={null} clearReply={() => undefined} navigation={{ navigate: jest.fn(), goBack: jest.fn() }} />
     </ThemeProvider>,
   );
 }
