@@ -268,6 +268,19 @@ describe('call engine between two phones', () => {
     expect(relay.sent('call_end')).toEqual([{ from: 'anna', event: 'call_end', payload: { callId: 'call-1' } }]);
   });
 
+  it('sends the offer after 2500 ms when gathering never completes', async () => {
+    network.autoGather = false;
+    const placing = anna.engine.startCall({ id: 'bruno', name: 'bruno' }, false);
+    await settle();
+    anna.lastConnection().gather(1);
+    await settle(2499);
+    expect(relay.sent('call_start')).toEqual([]);
+    await settle(1);
+    await placing;
+    expect(relay.sent('call_start')).toHaveLength(1);
+    expect(anna.engine.getCallState().phase).toBe('ringing');
+  });
+
   it('ends an incoming call with a tampered offer as insecure and tells the caller', async () => {
     await ringBruno();
     const offer = JSON.parse(String(relay.sent('call_start')[0].payload.offer));
