@@ -3,15 +3,53 @@ import tseslint from 'typescript-eslint';
 // Logic files hold the algorithms and run under plain Node: they may import other logic and
 // src/platform, never React, React Native or Expo. Screens (.tsx), state bindings (use*.ts,
 // *Provider.ts) and the platform layer itself are the only places that touch those.
-const platformImports = {
-  patterns: [
-    { group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', '@react-native*', '@react-navigation/*'], message: 'I file di logica non importano React o React Native.' },
-    { group: ['expo', 'expo-*', '@expo/*', '@expo-google-fonts/*'], message: 'I file di logica non importano moduli Expo: passa da src/platform.' },
-  ],
+const platformImports = [
+  { group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', '@react-native*', '@react-navigation/*'], message: 'I file di logica non importano React o React Native.' },
+  { group: ['expo', 'expo-*', '@expo/*', '@expo-google-fonts/*'], message: 'I file di logica non importano moduli Expo: passa da src/platform.' },
+];
+
+const SUBSYSTEMS = ['session', 'crypto', 'conversations', 'media', 'calls', 'contacts', 'privacy', 'appearance', 'notifications', 'admin', 'shell'];
+const folders = (names) => names.flatMap((name) => [`**/${name}`, `**/${name}/**`]);
+
+// The layers, bottom first: the wire contract (protocol) and the platform; the bottom layer every
+// subsystem uses (core); the subsystems; the shell that assembles them. No import runs up a layer.
+const shellAssembles = { group: folders(['shell']), message: 'La shell assembla i sottosistemi: nessuno di loro la importa.' };
+const LAYER_ZONES = {
+  protocol: [{ group: [...folders([...SUBSYSTEMS, 'core', 'platform', 'testing']), 'axios', 'socket.io-client'], message: "Il protocollo e' condiviso con il server: non importa nulla dell'app." }],
+  core: [{ group: folders([...SUBSYSTEMS, 'testing']), message: 'Lo strato di base non importa nessun sottosistema.' }],
+  crypto: [{ group: folders(['session', 'shell']), message: "La crittografia non importa ne' la sessione ne' la shell." }],
+  session: [{ group: folders(['shell']), message: 'La sessione non importa le schermate della shell.' }],
+  ...Object.fromEntries(
+    SUBSYSTEMS.filter((name) => !['shell', 'crypto', 'session'].includes(name)).map((name) => [name, [shellAssembles]]),
+  ),
 };
 
+// Tests and their helpers may reach across layers to set a scene up.
+const TEST_FILES = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**', 'src/testing/**'];
+const LOGIC_FILES = ['src/**/*.ts'];
+const NOT_LOGIC = ['src/platform/**', 'src/**/use*.ts', 'src/**/*Provider.ts', ...TEST_FILES];
+
+/**
+ * One `no-restricted-imports` per file: a later config would replace an earlier one's patterns, so
+ * each zone gives its logic files the React and Expo patterns as well.
+ */
+function zoneConfigs() {
+  const configs = [{ files: LOGIC_FILES, ignores: NOT_LOGIC, rules: { 'no-restricted-imports': ['error', { patterns: platformImports }] } }];
+  for (const [folder, patterns] of Object.entries(LAYER_ZONES)) {
+    configs.push(
+      { files: [`src/${folder}/**`], ignores: TEST_FILES, rules: { 'no-restricted-imports': ['error', { patterns }] } },
+      {
+        files: [`src/${folder}/**/*.ts`],
+        ignores: NOT_LOGIC,
+        rules: { 'no-restricted-imports': ['error', { patterns: [...platformImports, ...patterns] }] },
+      },
+    );
+  }
+  return configs;
+}
+
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'server/**', 'e2e/artifacts/**', '**/*.js', '**/*.mjs'] },
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.e2e-web/**', '.tmp/**', 'server/**', 'e2e/artifacts/**', '**/*.js', '**/*.mjs'] },
   ...tseslint.configs.recommended,
   {
     rules: {
@@ -20,9 +58,5 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
-  {
-    files: ['src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/**/use*.ts', 'src/**/*Provider.ts', 'src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', platformImports] },
-  },
+  ...zoneConfigs(),
 );

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { confirmDestructive } from '../shell/dialogs';
+import { confirmDestructive } from '../core/dialogs';
 import { ChipRow, GradientSwatch, Section, SwatchRow, ToggleRow } from './AppearanceWidgets';
 import {
   APP_THEMES,

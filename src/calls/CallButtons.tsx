@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { HeaderButton } from '../appearance/kit';
 import type { ChatSlotProps } from '../conversations/ChatSlots';
-import { showAlert } from '../shell/dialogs';
+import { showAlert } from '../core/dialogs';
 import { startCall } from './callEngine';
 
 /** The voice and video call buttons of a direct chat's header; dimmed while the chat cannot be written to. */

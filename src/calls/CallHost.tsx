@@ -5,7 +5,7 @@ import { Avatar, Icon, ScalePress, type IconName } from '../appearance/kit';
 import { useTheme } from '../appearance/ThemeProvider';
 import { callVideoView } from '../platform/webrtc';
 import { useAppLocked } from '../privacy/useAppLocked';
-import { showAlert } from '../shell/dialogs';
+import { showAlert } from '../core/dialogs';
 import {
   acceptCall,
   hangUp,

@@ -6,9 +6,9 @@ import { getContactKeyState, type ContactKeyState } from '../crypto/contactPins'
 import { runExternal } from '../privacy/appLock';
 import { EVENTS, parseCallAccepted, parseCallEnded, parseCallIncoming, parseCallSignal } from '../protocol/events';
 import { paths } from '../protocol/rest';
-import { api } from '../session/api';
-import { appError } from '../session/appError';
-import { ACK_RULES, emitWithAckOn, type Socket } from '../session/socket';
+import { api } from '../core/api';
+import { appError } from '../core/appError';
+import { ACK_RULES, emitWithAckOn, type Socket } from '../core/socket';
 import { openSignal, sealSignal } from './sealedSignals';
 
 export type CallPhase = 'idle' | 'starting' | 'ringing' | 'incoming' | 'connecting' | 'active' | 'ended';

@@ -1,6 +1,6 @@
 import { decryptMessage, encryptMessage, type SealedRecord } from '../crypto/envelope';
 import { contentText, OPEN_FAILURES } from '../crypto/innerContent';
-import { appError } from '../session/appError';
+import { appError } from '../core/appError';
 
 const INSECURE_PREFIX = 'Chiamata non sicura: ';
 

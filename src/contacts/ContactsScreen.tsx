@@ -6,11 +6,11 @@ import type { ThemePalette } from '../appearance/catalogue';
 import { withAlpha } from '../appearance/colours';
 import { EmptyState, FadeInUp, Icon, PersonRow, ScalePress, Screen, ScreenHeader, SearchField, TAB_BAR_SPACE } from '../appearance/kit';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
-import { describeError } from '../session/api';
-import { confirmDestructive, showAlert } from '../shell/dialogs';
-import { openChat, type RootStackParamList } from '../shell/routes';
+import { describeError } from '../core/api';
+import { confirmDestructive, showAlert } from '../core/dialogs';
+import { openChat, type RootStackParamList } from '../core/navigation';
+import { useFocusedList } from '../core/useFocusedList';
 import { useAvatarPrefetch } from '../media/useAvatarPrefetch';
-import { useFocusedList } from '../shell/useFocusedList';
 import {
   addContact,
   CONTACT_REMOVE_TITLE,

@@ -13,7 +13,7 @@ import { EVENTS } from '../protocol/events';
 let mockAuth: Partial<AuthContextValue>;
 const mockChannel = new FakeChannel();
 jest.mock('../session/AuthProvider', () => ({ useAuth: () => mockAuth }));
-jest.mock('../session/socket', () => ({ ...jest.requireActual('../session/socket'), getSocket: () => mockChannel }));
+jest.mock('../core/socket', () => ({ ...jest.requireActual('../core/socket'), getSocket: () => mockChannel }));
 
 let phone: MemoryPhone;
 let calls: RestCall[];

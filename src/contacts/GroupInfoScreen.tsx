@@ -10,11 +10,11 @@ import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { evaluateContactKey } from '../crypto/contactPins';
 import { useAppLocked } from '../privacy/useAppLocked';
 import { EVENTS, parseGroupPayload } from '../protocol/events';
-import { describeError, serverAnswer } from '../session/api';
+import { describeError, serverAnswer } from '../core/api';
 import { useAuth } from '../session/AuthProvider';
-import { getSocket } from '../session/socket';
-import { confirmDestructive, showAlert } from '../shell/dialogs';
-import { openChat, type RootStackParamList } from '../shell/routes';
+import { getSocket } from '../core/socket';
+import { confirmDestructive, showAlert } from '../core/dialogs';
+import { openChat, type RootStackParamList } from '../core/navigation';
 import {
   canAddMembers,
   canSaveName,

@@ -9,7 +9,7 @@ import { SEARCH_DEBOUNCE_MS } from './exactUserSearch';
 let mockAuth: Partial<AuthContextValue>;
 const mockChannel = new FakeChannel();
 jest.mock('../session/AuthProvider', () => ({ useAuth: () => mockAuth }));
-jest.mock('../session/socket', () => ({ ...jest.requireActual('../session/socket'), getSocket: () => mockChannel }));
+jest.mock('../core/socket', () => ({ ...jest.requireActual('../core/socket'), getSocket: () => mockChannel }));
 
 let phone: MemoryPhone;
 let calls: RestCall[];

@@ -7,10 +7,10 @@ import type { ThemePalette } from '../appearance/catalogue';
 import { Card, EmptyState, Field, GradientButton, Icon, PersonRow, Screen, ScreenHeader, SearchField, SectionLabel } from '../appearance/kit';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { fetchChatList } from '../conversations/chatList';
-import { describeError } from '../session/api';
+import { describeError } from '../core/api';
 import { useAuth } from '../session/AuthProvider';
-import { showAlert } from '../shell/dialogs';
-import type { RootStackParamList } from '../shell/routes';
+import { showAlert } from '../core/dialogs';
+import type { RootStackParamList } from '../core/navigation';
 import { fetchContacts } from './contactBook';
 import type { FoundUser } from './exactUserSearch';
 import {

@@ -1,5 +1,5 @@
 import { paths } from '../protocol/rest';
-import { api } from '../session/api';
+import { api } from '../core/api';
 import type { FoundUser } from './exactUserSearch';
 
 /** One entry of the user's address book on the server. */

@@ -1,5 +1,5 @@
 import { paths } from '../protocol/rest';
-import { api } from '../session/api';
+import { api } from '../core/api';
 
 /** The part of a User record the search shows. */
 export interface FoundUser {

@@ -1,6 +1,6 @@
 import { codeStatus } from '../crypto/codeStatus';
 import type { ContactKeyState } from '../crypto/contactPins';
-import { api } from '../session/api';
+import { api } from '../core/api';
 import { paths } from '../protocol/rest';
 
 /** The group as its viewer sees it. The owner is called "creator" in every text. */

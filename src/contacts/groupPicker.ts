@@ -1,5 +1,5 @@
-import { api } from '../session/api';
-import { appError } from '../session/appError';
+import { api } from '../core/api';
+import { appError } from '../core/appError';
 import type { EmptyListText } from './contactBook';
 import type { FoundUser } from './exactUserSearch';
 import { paths } from '../protocol/rest';

@@ -9,13 +9,13 @@ import { EmptyState, FadeInUp, GradientView, HeaderButton, Icon, PersonRow, Scal
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { rowEntranceDelay, searchEmptyText } from '../contacts/contactBook';
 import { useExactUserSearch } from '../contacts/useExactUserSearch';
-import { describeError } from '../session/api';
+import { describeError } from '../core/api';
 import { useAuth } from '../session/AuthProvider';
-import { getSocket } from '../session/socket';
-import { confirmDestructive, showAlert } from '../shell/dialogs';
-import { openChat, type MainTabParamList, type RootStackParamList } from '../shell/routes';
+import { getSocket } from '../core/socket';
+import { confirmDestructive, showAlert } from '../core/dialogs';
+import { openChat, type MainTabParamList, type RootStackParamList } from '../core/navigation';
+import { useFocusedList } from '../core/useFocusedList';
 import { useAvatarPrefetch } from '../media/useAvatarPrefetch';
-import { useFocusedList } from '../shell/useFocusedList';
 import {
   CHAT_LIST_RELOAD_EVENTS,
   chatName,

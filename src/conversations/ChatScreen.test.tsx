@@ -5,7 +5,7 @@ import { ThemeProvider } from '../appearance/ThemeProvider';
 import type { InnerContent } from '../crypto/innerContent';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { DialogHost } from '../shell/DialogHost';
-import { resetDialogs } from '../shell/dialogs';
+import { resetDialogs } from '../core/dialogs';
 import type { ActionRest } from './chatRequests';
 import type { ConversationDeps } from './conversationDeps';
 import { ConversationScreen } from './ChatScreen';

@@ -1,6 +1,6 @@
 import { paths } from '../protocol/rest';
-import { api } from '../session/api';
-import type { ChatParams } from '../shell/routes';
+import { api } from '../core/api';
+import type { ChatParams } from '../core/navigation';
 import { EVENTS } from '../protocol/events';
 
 /** One row of the conversation list: a direct chat (`_id` is the peer) or a group (`_id` is the group). */

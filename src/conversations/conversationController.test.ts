@@ -1,5 +1,5 @@
 import { paths } from '../protocol/rest';
-import { appError } from '../session/appError';
+import { appError } from '../core/appError';
 import { httpFailure, okState, scriptedConversation, sealedRecord } from './testing/scriptedConversation';
 import type { MessageRecord } from '../protocol/messageRecord';
 import type { ChatRef } from './types';

@@ -2,7 +2,7 @@ import type { AutoCodeCheckInput, AutoCodeCheckResult } from '../crypto/autoCode
 import type { ContactKeyPin, ContactKeyState } from '../crypto/contactPins';
 import type { InnerContent } from '../crypto/innerContent';
 import type { AppStateService } from '../platform/appState';
-import type { DialogButton } from '../shell/dialogs';
+import type { DialogButton } from '../core/dialogs';
 import type { OpenRecords } from './recordOpener';
 import type { SendOptions } from './sendPipeline';
 import type { MessageRecord } from '../protocol/messageRecord';

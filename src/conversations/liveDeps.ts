@@ -4,10 +4,10 @@ import { acceptContactKey, evaluateContactKey, getAcceptedKeys, getContactKeySta
 import { openMessages } from '../crypto/openedMessages';
 import { appState } from '../platform/appState';
 import { isCovered, subscribeCovered } from '../privacy/appLock';
-import { api, describeError } from '../session/api';
+import { api, describeError } from '../core/api';
 import { sessionHooks } from '../session/sessionHooks';
-import { getSocket } from '../session/socket';
-import { showAlert } from '../shell/dialogs';
+import { getSocket } from '../core/socket';
+import { showAlert } from '../core/dialogs';
 import type { ConversationDeps } from './conversationDeps';
 import { forgetPhoto } from './photos';
 import { sendEncryptedTo } from './sendPipeline';

@@ -1,4 +1,4 @@
-import { appError } from '../session/appError';
+import { appError } from '../core/appError';
 import { newClientId } from './clientId';
 import { createOutboxEntry, Outbox, type OutboxWiring } from './outbox';
 import type { MessageRecord } from '../protocol/messageRecord';

@@ -1,5 +1,5 @@
 import { AxiosError, AxiosHeaders } from 'axios';
-import { appError } from '../session/appError';
+import { appError } from '../core/appError';
 import { failedEntryDialog, sendErrorText } from './sendErrors';
 
 function restFailure(status: number, error?: string): AxiosError {

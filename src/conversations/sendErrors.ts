@@ -1,5 +1,5 @@
-import { describeError, serverAnswer } from '../session/api';
-import { showAlert, type DialogButton } from '../shell/dialogs';
+import { describeError, serverAnswer } from '../core/api';
+import { showAlert, type DialogButton } from '../core/dialogs';
 
 export const OFFLINE_SEND_TEXT = "Nessuna connessione: il messaggio partira' appena torna internet";
 export const GROUP_KEY_CHANGED_TEXT =

@@ -1,4 +1,4 @@
-import { appError } from '../session/appError';
+import { appError } from '../core/appError';
 import { EVENTS } from '../protocol/events';
 
 const emitted: { event: string; payload: Record<string, unknown> }[] = [];
@@ -6,7 +6,7 @@ const socketState = { connected: true, answer: (): Promise<unknown> => Promise.r
 const sealed: { content: Record<string, unknown>; key: string }[] = [];
 const sounds: string[] = [];
 
-jest.mock('../session/socket', () => ({
+jest.mock('../core/socket', () => ({
   ACK_RULES: {
     [jest.requireActual<typeof import('../protocol/events')>('../protocol/events').EVENTS.sendMessage]: {
       timeoutMs: 30000,

@@ -4,10 +4,10 @@ import { ActivityIndicator, Platform, ScrollView, StyleSheet, Switch, Text, View
 import type { ThemePalette } from '../appearance/catalogue';
 import { Card, GradientButton, Icon, OutlineButton, Screen, ScreenHeader, SectionLabel, SettingRow, type IconName, type Tone } from '../appearance/kit';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
-import { describeError } from '../session/api';
-import { getSocket } from '../session/socket';
-import { showAlert } from '../shell/dialogs';
-import type { RootStackParamList } from '../shell/routes';
+import { describeError } from '../core/api';
+import { getSocket } from '../core/socket';
+import { showAlert } from '../core/dialogs';
+import type { RootStackParamList } from '../core/navigation';
 import { codeStatus } from './codeStatus';
 import { acceptContactKey, getContactKeyState, setContactVerified, type ContactKeyState } from './contactPins';
 import { conversationCode } from './safetyNumber';

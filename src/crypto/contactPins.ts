@@ -1,5 +1,5 @@
 import { secureStore } from '../platform/secureStore';
-import { appError } from '../session/appError';
+import { appError } from '../core/appError';
 import { loadedKeyPair, requireKeyPair } from './identityKeys';
 import { fetchContactKey } from './keyDirectory';
 

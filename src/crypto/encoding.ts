@@ -1,5 +1,5 @@
 import { fromByteArray, toByteArray } from 'base64-js';
-import { appError } from '../session/appError';
+import { appError } from '../core/appError';
 
 // base64-js maps unknown characters to zero bits instead of failing; a sealed record from outside
 // must fail to decode rather than turn into garbage, so the alphabet and padding are checked first.

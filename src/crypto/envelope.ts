@@ -1,5 +1,5 @@
 import nacl from 'tweetnacl';
-import { appError } from '../session/appError';
+import { appError } from '../core/appError';
 import { decodeSealedBase64, encodeBase64, encodeUtf8, isBase64 } from './encoding';
 import { loadedKeyPair, requireKeyPair, type IdentityKeyPair } from './identityKeys';
 import {

@@ -1,6 +1,6 @@
 import nacl from 'tweetnacl';
 import { secureStore } from '../platform/secureStore';
-import { appError } from '../session/appError';
+import { appError } from '../core/appError';
 import { decodeFixedBase64, encodeBase64 } from './encoding';
 import { publishMyKey } from './keyDirectory';
 import { randomBytes } from './secureRandom';

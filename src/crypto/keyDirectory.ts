@@ -1,5 +1,5 @@
 import { paths } from '../protocol/rest';
-import { api } from '../session/api';
+import { api } from '../core/api';
 
 /** Publishes my public key, so contacts can seal for it. */
 export async function publishMyKey(publicKey: string): Promise<void> {

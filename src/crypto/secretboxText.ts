@@ -1,5 +1,5 @@
 import nacl from 'tweetnacl';
-import { appError } from '../session/appError';
+import { appError } from '../core/appError';
 import { decodedLength, decodeSealedBase64Into, decodeUtf8 } from './encoding';
 
 interface NaclLowLevel {

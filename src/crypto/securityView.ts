@@ -1,5 +1,5 @@
 import { paths } from '../protocol/rest';
-import { api } from '../session/api';
+import { api } from '../core/api';
 import type { CodeStatus, ShownKeyState } from './codeStatus';
 import type { KeyHistoryEntry } from './contactPins';
 

@@ -3,9 +3,9 @@ import { paths } from '../protocol/rest';
 import { secureRandomSource } from '../platform/random';
 import { securityModule } from '../platform/securityModule';
 import { transfers, type TransferTask } from '../platform/transfers';
-import { appError } from '../session/appError';
-import { getApiBaseUrl, getToken } from '../session/api';
-import { APP_BUILD_NUMBER } from '../session/buildConfig';
+import { appError } from '../core/appError';
+import { getApiBaseUrl, getToken } from '../core/api';
+import { APP_BUILD_NUMBER } from '../core/buildConfig';
 
 export const WORK_FOLDER_NAME = 'zumbrel-video/';
 

@@ -4,7 +4,7 @@ import { sendEncryptedTo } from '../conversations/sendPipeline';
 import type { SendTarget } from '../conversations/types';
 import { securityModule } from '../platform/securityModule';
 import { videoThumbnails } from '../platform/videoThumbnails';
-import { appError } from '../session/appError';
+import { appError } from '../core/appError';
 import {
   deleteQuietly,
   downloadDecryptedFile,

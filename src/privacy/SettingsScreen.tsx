@@ -4,8 +4,8 @@ import type { ThemePalette } from '../appearance/catalogue';
 import { Avatar, Card, FadeInUp, Icon, ScalePress, Screen, ScreenHeader, SectionLabel, SettingRow, TAB_BAR_SPACE } from '../appearance/kit';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { useAuth } from '../session/AuthProvider';
-import { showAlert } from '../shell/dialogs';
-import type { RootStackParamList } from '../shell/routes';
+import { showAlert } from '../core/dialogs';
+import type { RootStackParamList } from '../core/navigation';
 
 const SECURITY_CODES_TEXT =
   'Apri una chat, tocca il nome in alto e scegli "Sicurezza": trovi i 12 numeri da confrontare con l\'altra persona e il tasto per segnarla come verificata.';

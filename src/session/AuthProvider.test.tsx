@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
-import { api } from './api';
+import { api } from '../core/api';
 import { AuthProvider, useAuth } from './AuthProvider';
 
 function Probe() {

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { API_URL } from './buildConfig';
+import { API_URL } from '../core/buildConfig';
 import {
   changeTemporaryPassword,
   clearAuthNotice,

@@ -3,11 +3,11 @@ import { appState, isForeground } from '../platform/appState';
 import { secureStore } from '../platform/secureStore';
 import { checkKnownContactKey } from '../crypto/contactPins';
 import { clearKeysFromMemory, initKeys } from '../crypto/identityKeys';
-import { showAlert } from '../shell/dialogs';
-import { api, clearToken, endTokenOnServer, getDeviceId, getToken, saveToken, serverAnswer, setApiBaseUrl } from './api';
-import { API_URL } from './buildConfig';
+import { showAlert } from '../core/dialogs';
+import { api, clearToken, endTokenOnServer, getDeviceId, getToken, saveToken, serverAnswer, setApiBaseUrl } from '../core/api';
+import { API_URL } from '../core/buildConfig';
 import { sessionHooks } from './sessionHooks';
-import { connectSocket, disconnectSocket, emitIfConnected, type Socket } from './socket';
+import { connectSocket, disconnectSocket, emitIfConnected, type Socket } from '../core/socket';
 import {
   EVENTS,
   parseChatSettings,

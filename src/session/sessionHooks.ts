@@ -1,4 +1,4 @@
-import type { Socket } from './socket';
+import type { Socket } from '../core/socket';
 
 export type AvatarKind = 'u' | 'g';
 

@@ -11,9 +11,9 @@ import { Icon } from '../appearance/Icon';
 import { Screen } from '../appearance/Screen';
 import { ScreenHeader } from '../appearance/ScreenHeader';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
-import { api, describeError } from '../session/api';
+import { api, describeError } from '../core/api';
 import { useAuth } from '../session/AuthProvider';
-import { showAlert } from './dialogs';
+import { showAlert } from '../core/dialogs';
 import { passwordChangeProblem } from './passwordRules';
 
 /** The account's name and the change of its password; the session and its token stay as they are. */

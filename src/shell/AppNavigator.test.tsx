@@ -4,7 +4,7 @@ import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/mem
 import type { AuthContextValue } from '../session/AuthProvider';
 import type { User } from '../session/session';
 import { AppNavigator, navigationRef } from './AppNavigator';
-import { openChat } from './routes';
+import { openChat } from '../core/navigation';
 import { TabItem } from './TabItem';
 
 let mockAuth: Partial<AuthContextValue>;
@@ -12,8 +12,8 @@ let mockDistribution: 'site' | 'play' = 'site';
 
 jest.mock('../session/AuthProvider', () => ({ useAuth: () => mockAuth }));
 // Defined as a getter so each test can pick the build it runs as.
-jest.mock('../session/buildConfig', () =>
-  Object.defineProperty({ ...jest.requireActual('../session/buildConfig') }, 'DISTRIBUTION', { get: () => mockDistribution, enumerable: true }),
+jest.mock('../core/buildConfig', () =>
+  Object.defineProperty({ ...jest.requireActual('../core/buildConfig') }, 'DISTRIBUTION', { get: () => mockDistribution, enumerable: true }),
 );
 
 const person = (change: Partial<User> = {}): User => ({ _id: 'u1', username: 'anna', isAdmin: false, mustChangePassword: false, ...change });

@@ -5,7 +5,8 @@ import { useTheme } from '../appearance/ThemeProvider';
 import { useAuth } from '../session/AuthProvider';
 import { MainTabs } from './MainTabs';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import { chatScreenId, sessionStage, STACKS, type RootStackParamList, type StackRoute } from './routes';
+import { sessionStage, STACKS } from './routes';
+import { chatScreenId, type RootStackParamList, type StackRoute } from '../core/navigation';
 import { NAVIGATOR_OVERLAYS, STACK_SCREENS } from './screenTable';
 import { StartingSpinner } from './StartingSpinner';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AuthMessage, AuthShell } from '../appearance/AuthShell';
 import { Field } from '../appearance/Field';
 import { GradientButton } from '../appearance/GradientButton';
-import { describeError } from '../session/api';
+import { describeError } from '../core/api';
 import { useAuth } from '../session/AuthProvider';
 import { temporaryPasswordProblem } from './passwordRules';
 import { TextLink } from './TextLink';

@@ -5,7 +5,7 @@ import { ThemeProvider } from '../appearance/ThemeProvider';
 import { setCovered } from '../privacy/appLock';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { DialogHost } from './DialogHost';
-import { resetDialogs, showAlert } from './dialogs';
+import { resetDialogs, showAlert } from '../core/dialogs';
 
 let phone: MemoryPhone;
 

@@ -18,7 +18,7 @@ import {
   type Dialog,
   type DialogButton,
   type DialogIcon,
-} from './dialogs';
+} from '../core/dialogs';
 
 const ICONS: Record<DialogIcon, IconName> = {
   warning: 'warning',

@@ -8,9 +8,9 @@ import { GradientButton } from '../appearance/GradientButton';
 import { useTheme } from '../appearance/ThemeProvider';
 import { linkService } from '../platform/links';
 import { useAuth } from '../session/AuthProvider';
-import { DISTRIBUTION, PLAY_STORE_URL } from '../session/buildConfig';
-import { showAlert } from './dialogs';
-import type { RootStackParamList } from './routes';
+import { DISTRIBUTION, PLAY_STORE_URL } from '../core/buildConfig';
+import { showAlert } from '../core/dialogs';
+import type { RootStackParamList } from '../core/navigation';
 import { TextLink } from './TextLink';
 import { useCredentialsForm } from './useCredentialsForm';
 

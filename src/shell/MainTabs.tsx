@@ -1,12 +1,13 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { useAuth } from '../session/AuthProvider';
-import { DISTRIBUTION } from '../session/buildConfig';
+import { DISTRIBUTION } from '../core/buildConfig';
 import { FloatingTabBar } from './FloatingTabBar';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import type { MainTabParamList } from './routes';
+import type { MainTabParamList } from '../core/navigation';
 import { TAB_SCREENS } from './screenTable';
-import { visibleTabs, type TabDefinition, type TabRoute } from './tabs';
+import { visibleTabs, type TabDefinition } from './tabs';
+import { type TabRoute } from '../core/navigation';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 

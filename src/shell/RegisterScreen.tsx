@@ -6,7 +6,7 @@ import { Field } from '../appearance/Field';
 import { GradientButton } from '../appearance/GradientButton';
 import { useTheme } from '../appearance/ThemeProvider';
 import { useAuth } from '../session/AuthProvider';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../core/navigation';
 import { TextLink } from './TextLink';
 import { useCredentialsForm } from './useCredentialsForm';
 

@@ -4,12 +4,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { ThemeProvider } from '../appearance/ThemeProvider';
 import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
-import { api } from '../session/api';
+import { api } from '../core/api';
 import type { AuthContextValue } from '../session/AuthProvider';
 import { AccountScreen } from './AccountScreen';
 import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
 import { DialogHost } from './DialogHost';
-import { resetDialogs } from './dialogs';
+import { resetDialogs } from '../core/dialogs';
 import { LoginScreen } from './LoginScreen';
 
 let mockAuth: AuthContextValue;

@@ -1,6 +1,6 @@
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { sessionHooks } from '../session/sessionHooks';
-import type { Socket } from '../session/socket';
+import type { Socket } from '../core/socket';
 import { FakeChannel } from '../testing/restRoutes';
 import { prepareProgram } from './programStart';
 

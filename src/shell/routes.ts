@@ -1,31 +1,4 @@
-import type { TabRoute } from './tabs';
-
-/** A direct chat is opened with the peer, a group chat with the group. */
-export type ChatParams = { userId: string; username: string } | { groupId: string; name: string };
-
-/** Media handed to the forwarding screen, as the conversation holds it. */
-export type ForwardParams = { media: unknown } | { video: unknown };
-
-export type RootStackParamList = {
-  Login: undefined;
-  Register: undefined;
-  PublicUpdates: undefined;
-  ChangeTemporaryPassword: undefined;
-  MainTabs: undefined;
-  Chat: ChatParams;
-  NewGroup: { groupId: string; existingIds: string[] } | undefined;
-  GroupInfo: { groupId: string; name: string };
-  Account: undefined;
-  Profile: undefined;
-  Security: { userId: string; username: string };
-  PhoneSecurity: undefined;
-  Forward: ForwardParams;
-  Appearance: undefined;
-};
-
-export type StackRoute = keyof RootStackParamList;
-
-export type MainTabParamList = Record<TabRoute, undefined>;
+import type { StackRoute } from '../core/navigation';
 
 export type SessionStage = 'loggedOut' | 'mustChangePassword' | 'loggedIn';
 
@@ -39,17 +12,4 @@ export const STACKS: Record<SessionStage, readonly StackRoute[]> = {
 export function sessionStage(user: { mustChangePassword?: boolean } | null): SessionStage {
   if (!user) return 'loggedOut';
   return user.mustChangePassword ? 'mustChangePassword' : 'loggedIn';
-}
-
-/** One conversation screen per chat: the same id returns to it, another id stacks a new one. */
-export function chatScreenId(params: ChatParams): string {
-  return 'groupId' in params ? `g:${params.groupId}` : `u:${params.userId}`;
-}
-
-/** Opens a conversation; when that chat is already on the stack, goes back to it. */
-export function openChat(
-  navigation: { navigate(route: 'Chat', params: ChatParams, options: { pop: boolean }): void },
-  params: ChatParams,
-): void {
-  navigation.navigate('Chat', params, { pop: true });
 }

@@ -13,8 +13,8 @@ import { AccountScreen } from './AccountScreen';
 import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
-import type { StackRoute } from './routes';
-import type { TabRoute } from './tabs';
+import type { StackRoute } from '../core/navigation';
+import type { TabRoute } from '../core/navigation';
 
 /**
  * The screens the navigator draws, by route. Each subsystem adds its screen here when it lands; until

@@ -1,4 +1,5 @@
-import { chatScreenId, sessionStage, STACKS } from './routes';
+import { sessionStage, STACKS } from './routes';
+import { chatScreenId } from '../core/navigation';
 import { badgeText, visibleTabs } from './tabs';
 
 describe('which tabs exist', () => {

@@ -1,4 +1,4 @@
-export type TabRoute = 'ChatList' | 'Contacts' | 'Updates' | 'Notices' | 'Settings' | 'Admin';
+import type { TabRoute } from '../core/navigation';
 
 /** Icons by role; the tab bar draws the filled form when selected and the outline otherwise. */
 export type TabIcon = 'chats' | 'people' | 'cloudDownload' | 'alertCircle' | 'gear' | 'shieldCheck';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { describeError } from '../session/api';
+import { describeError } from '../core/api';
 
 /**
  * A username and password sent as one attempt at a time; a refusal is shown as the server words it,

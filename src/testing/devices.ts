@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type * as ApiModule from '../session/api';
+import type * as ApiModule from '../core/api';
 import type * as SessionModule from '../session/session';
 import type * as HooksModule from '../session/sessionHooks';
-import type * as SocketModule from '../session/socket';
+import type * as SocketModule from '../core/socket';
 import type * as KeysModule from '../crypto/identityKeys';
-import type * as DialogsModule from '../shell/dialogs';
+import type * as DialogsModule from '../core/dialogs';
 import type * as MemoryPlatformModule from '../platform/testing/memoryPlatform';
 import type { MemoryPhone, MemorySecureStore } from '../platform/testing/memoryPlatform';
 import type { MemoryPhoneWebRtc } from '../platform/testing/memoryWebrtc';
@@ -132,12 +132,12 @@ export function makeDevice<Extra = Record<string, never>>(
       device = {
         serverUrl,
         phone,
-        api: require('../session/api'),
+        api: require('../core/api'),
         session: require('../session/session'),
         hooks: require('../session/sessionHooks'),
-        socket: require('../session/socket'),
+        socket: require('../core/socket'),
         keys: require('../crypto/identityKeys'),
-        dialogs: require('../shell/dialogs'),
+        dialogs: require('../core/dialogs'),
         extra: options.load ? options.load((modulePath) => require(modulePath)) : ({} as Extra),
       };
     });

@@ -1,5 +1,5 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { api, setApiBaseUrl } from '../session/api';
+import { api, setApiBaseUrl } from '../core/api';
 
 export interface RestCall {
   /** Method and path, as in "GET /chats". */

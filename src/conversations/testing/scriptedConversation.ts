@@ -1,7 +1,7 @@
 import type { ContactKeyState } from '../../crypto/contactPins';
 import { OPEN_FAILURES, openFailure, type OpenedContent } from '../../crypto/innerContent';
 import type { AppStateStatus } from '../../platform/appState';
-import { appError } from '../../session/appError';
+import { appError } from '../../core/appError';
 import type { ChannelHandler, ConversationDeps } from '../conversationDeps';
 import { ConversationController } from '../conversationController';
 import type { MessageRecord } from '../../protocol/messageRecord';

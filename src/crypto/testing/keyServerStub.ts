@@ -1,6 +1,6 @@
 import { paths } from '../../protocol/rest';
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { api, setApiBaseUrl } from '../../session/api';
+import { api, setApiBaseUrl } from '../../core/api';
 
 /** The key routes of the server as a test steers them: published keys, contacts' keys, failures. */
 export interface KeyServerStub {
