@@ -12,6 +12,7 @@ import { resetDialogs } from '../core/dialogs';
 import { FakeChannel, installRestRoutes } from '../testing/restRoutes';
 import { CallHost } from './CallHost';
 import { attachCalls, detachCalls } from './callEngine';
+import { EVENTS } from '../protocol/events';
 
 /** The session channel as far as the screen's calls need it: it takes what the engine sends. */
 class CallTestChannel extends FakeChannel {
@@ -61,7 +62,7 @@ async function ring(video: boolean) {
     </ThemeProvider>,
   );
   expect(screen.queryByTestId('call-screen')).toBeNull();
-  await act(async () => channel.fire('call_incoming', { callId: 'c1', from: 'bruno', fromName: 'bruno', video, offer: 'sigillata' }));
+  await act(async () => channel.fire(EVENTS.callIncoming, { callId: 'c1', from: 'bruno', fromName: 'bruno', video, offer: 'sigillata' }));
   await settle();
 }
 
@@ -89,7 +90,7 @@ describe('the call screen', () => {
     const sentence = 'Questa persona deve aggiornare Zumbrel per ricevere chiamate';
     expect(screen.getByText('Chiamata non riuscita')).toBeTruthy();
     expect(screen.getByTestId('call-status')).toHaveTextContent(sentence);
-    expect(channel.sent).toEqual([['call_reject', { callId: 'c1' }]]);
+    expect(channel.sent).toEqual([[EVENTS.callReject, { callId: 'c1' }]]);
     const callScreen = within(screen.getByTestId('call-screen'));
     expect(callScreen.queryByLabelText('Rispondi')).toBeNull();
     expect(callScreen.queryByLabelText('Chiudi')).toBeNull();

@@ -1,6 +1,7 @@
 import { MemoryWebRtcNetwork, type MemoryTrack } from '../platform/testing/memoryWebrtc';
 import type { RawSecurityComponent } from '../platform/securityModule';
 import { CallRelayStub, makeCallPhone, type CallPhone, type KeyDirectory } from './testing/callPhones';
+import { EVENTS } from '../protocol/events';
 
 /** Lets the relay's deliveries, the REST stub and the connection's own steps run. */
 async function settle(ms = 0): Promise<void> {
@@ -83,7 +84,7 @@ describe('call engine between two phones', () => {
 
     const relayed = JSON.stringify(relay.events);
     expect(relayed).not.toMatch(/v=0|candidate:/);
-    for (const { payload } of relay.events.filter((entry) => entry.event !== 'call_end')) {
+    for (const { payload } of relay.events.filter((entry) => entry.event !== EVENTS.callEnd)) {
       const sealed = payload.offer ?? payload.answer ?? payload.data;
       expect(JSON.parse(String(sealed))).toMatchObject({ v: 1, rpk: expect.any(String), c1: expect.any(String) });
     }
@@ -117,7 +118,7 @@ describe('call engine between two phones', () => {
     await settle();
     const annaPc = anna.lastConnection();
     // Bruno's candidates overtook his answer: Anna keeps them until the remote description is set.
-    expect(relay.sent('call_signal').filter((entry) => entry.from === 'bruno')).toHaveLength(2);
+    expect(relay.sent(EVENTS.callSignal).filter((entry) => entry.from === 'bruno')).toHaveLength(2);
     expect(annaPc.addedCandidates).toEqual([]);
 
     // The connection comes up while the answer is still being applied.
@@ -152,7 +153,7 @@ describe('call engine between two phones', () => {
     expect(anna.engine.getCallState().phase).toBe('active');
     await settle(1);
     expect(anna.engine.getCallState()).toMatchObject({ phase: 'ended', endText: 'Connessione non riuscita' });
-    expect(relay.sent('call_end').map((entry) => entry.from)).toEqual(['anna']);
+    expect(relay.sent(EVENTS.callEnd).map((entry) => entry.from)).toEqual(['anna']);
     await settle();
     expect(bruno.engine.getCallState()).toMatchObject({ phase: 'ended', endText: 'Chiamata terminata' });
   });
@@ -192,8 +193,8 @@ describe('call engine between two phones', () => {
 
   it('answers a second caller with a rejection while busy and refuses a second call of its own', async () => {
     await ringBruno();
-    anna.channel.fire('call_incoming', { callId: 'call-99', from: 'carla', fromName: 'carla', video: false, offer: 'x' });
-    expect(relay.sent('call_reject')).toEqual([{ from: 'anna', event: 'call_reject', payload: { callId: 'call-99' } }]);
+    anna.channel.fire(EVENTS.callIncoming, { callId: 'call-99', from: 'carla', fromName: 'carla', video: false, offer: 'x' });
+    expect(relay.sent(EVENTS.callReject)).toEqual([{ from: 'anna', event: EVENTS.callReject, payload: { callId: 'call-99' } }]);
     expect(anna.engine.getCallState()).toMatchObject({ phase: 'ringing', peer: { id: 'bruno', name: 'bruno' } });
     await expect(anna.engine.startCall({ id: 'carla', name: 'carla' }, false)).rejects.toMatchObject({
       message: "C'e' gia' una chiamata in corso",
@@ -204,7 +205,7 @@ describe('call engine between two phones', () => {
 
   it('ignores an incoming call whose ring time has passed', async () => {
     const before = relay.events.length;
-    anna.channel.fire('call_incoming', { callId: 'old', from: 'bruno', fromName: 'bruno', video: false, offer: 'x', ringUntil: new Date(Date.now() - 1000).toISOString() });
+    anna.channel.fire(EVENTS.callIncoming, { callId: 'old', from: 'bruno', fromName: 'bruno', video: false, offer: 'x', ringUntil: new Date(Date.now() - 1000).toISOString() });
     await settle();
     expect(anna.engine.getCallState()).toEqual({ phase: 'idle' });
     expect(relay.events.length).toBe(before);
@@ -250,7 +251,7 @@ describe('call engine between two phones', () => {
     anna.engine.hangUp();
     await settle();
     await expect(first).resolves.toBeUndefined();
-    expect(relay.sent('call_start')).toEqual([]);
+    expect(relay.sent(EVENTS.callStart)).toEqual([]);
     expect(anna.engine.getCallState()).toMatchObject({ phase: 'ended', endText: 'Chiamata terminata' });
 
     await settle(1800);
@@ -261,11 +262,11 @@ describe('call engine between two phones', () => {
     await Promise.resolve();
     await Promise.resolve();
     await Promise.resolve();
-    expect(relay.sent('call_start')).toHaveLength(1);
+    expect(relay.sent(EVENTS.callStart)).toHaveLength(1);
     anna.engine.hangUp();
     await settle();
     await expect(second).resolves.toBeUndefined();
-    expect(relay.sent('call_end')).toEqual([{ from: 'anna', event: 'call_end', payload: { callId: 'call-1' } }]);
+    expect(relay.sent(EVENTS.callEnd)).toEqual([{ from: 'anna', event: EVENTS.callEnd, payload: { callId: 'call-1' } }]);
   });
 
   it('sends the offer after 2500 ms when gathering never completes', async () => {
@@ -283,14 +284,14 @@ describe('call engine between two phones', () => {
 
   it('ends an incoming call with a tampered offer as insecure and tells the caller', async () => {
     await ringBruno();
-    const offer = JSON.parse(String(relay.sent('call_start')[0].payload.offer));
+    const offer = JSON.parse(String(relay.sent(EVENTS.callStart)[0].payload.offer));
     offer.c1 = offer.c2;
     bruno.engine.hangUp();
     await settle(1800);
-    bruno.channel.fire('call_incoming', { callId: 'forged', from: 'anna', fromName: 'anna', video: false, offer: JSON.stringify(offer) });
+    bruno.channel.fire(EVENTS.callIncoming, { callId: 'forged', from: 'anna', fromName: 'anna', video: false, offer: JSON.stringify(offer) });
     await expect(bruno.engine.acceptCall()).rejects.toMatchObject({ code: 'insecure', message: 'Chiamata non sicura: Messaggio alterato o non autentico' });
     expect(bruno.engine.getCallState()).toMatchObject({ phase: 'ended', endText: 'Chiamata non sicura: Messaggio alterato o non autentico' });
-    expect(relay.sent('call_reject').map((entry) => entry.payload.callId)).toEqual(['forged']);
+    expect(relay.sent(EVENTS.callReject).map((entry) => entry.payload.callId)).toEqual(['forged']);
   });
 
   it('rings again and drops the notice when the app returns to the foreground during an incoming call', async () => {

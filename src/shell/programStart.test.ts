@@ -3,6 +3,7 @@ import { sessionHooks } from '../session/sessionHooks';
 import type { Socket } from '../core/socket';
 import { FakeChannel } from '../testing/restRoutes';
 import { prepareProgram } from './programStart';
+import { EVENTS } from '../protocol/events';
 
 describe('the program start', () => {
   let phone: MemoryPhone;
@@ -39,8 +40,8 @@ describe('the program start', () => {
   it('registers the call engine, which listens on the session channel until log-out', () => {
     const channel = new FakeChannel();
     sessionHooks().attachCalls(channel as unknown as Socket, 'me');
-    expect(['call_incoming', 'call_accepted', 'call_signal', 'call_ended'].map((event) => channel.listenerCount(event))).toEqual([1, 1, 1, 1]);
+    expect([EVENTS.callIncoming, EVENTS.callAccepted, EVENTS.callSignal, EVENTS.callEnded].map((event) => channel.listenerCount(event))).toEqual([1, 1, 1, 1]);
     sessionHooks().detachCalls();
-    expect(channel.listenerCount('call_incoming')).toBe(0);
+    expect(channel.listenerCount(EVENTS.callIncoming)).toBe(0);
   });
 });
