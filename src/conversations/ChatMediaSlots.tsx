@@ -5,7 +5,7 @@ import { Icon } from '../appearance/Icon';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import type { PickSource } from '../platform/imagePicker';
 import { PERMISSION_REFUSED_TITLE } from '../media/imagePicking';
-import { showAlert } from '../shell/dialogs';
+import { showAlert } from '../core/dialogs';
 import { chatMediaOf } from './chatMedia';
 import type { ChatSlotProps, MessageMediaSlotProps } from './ChatSlots';
 import { EncryptedImage, PhotoUnavailable } from './EncryptedImage';

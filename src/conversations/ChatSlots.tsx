@@ -2,7 +2,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { CallButtons } from '../calls/CallButtons';
 import type { ReplyReference } from '../crypto/innerContent';
-import type { RootStackParamList } from '../shell/routes';
+import type { RootStackParamList } from '../core/navigation';
 import { AttachButton, ComposerStatus, MessageMedia, Overlays } from './ChatMediaSlots';
 import type { ConversationController } from './conversationController';
 import type { MessageItem } from './items';

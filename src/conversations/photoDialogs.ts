@@ -1,6 +1,6 @@
 import type { PhotoReference } from '../crypto/innerContent';
-import { describeError } from '../session/api';
-import { showAlert } from '../shell/dialogs';
+import { describeError } from '../core/api';
+import { showAlert } from '../core/dialogs';
 import { savePhotoToGallery } from './photos';
 
 /** Asks first, because outside the app the photo is no longer sealed; then saves and tells how it went. */

@@ -1,7 +1,7 @@
 import type { InnerContent } from '../crypto/innerContent';
 import type { PickSource } from '../platform/imagePicker';
 import { imageTools, type JpegRequest } from '../platform/imageTools';
-import { hasCode } from '../session/appError';
+import { hasCode } from '../core/appError';
 import { pickImageWithPermission, removePickerCopy } from '../media/imagePicking';
 import { sendPhoto } from './photos';
 import type { SendTarget } from './types';

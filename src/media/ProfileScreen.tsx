@@ -9,10 +9,10 @@ import { Screen } from '../appearance/Screen';
 import { ScreenHeader } from '../appearance/ScreenHeader';
 import { SettingRow } from '../appearance/SettingRow';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
-import { describeError } from '../session/api';
-import { hasCode } from '../session/appError';
+import { describeError } from '../core/api';
+import { hasCode } from '../core/appError';
 import { useAuth } from '../session/AuthProvider';
-import { showAlert, type DialogButton } from '../shell/dialogs';
+import { showAlert, type DialogButton } from '../core/dialogs';
 import { PERMISSION_REFUSED_TITLE } from './imagePicking';
 import {
   getAvatarSettings,

@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { encodeBase64 } from '../crypto/encoding';
 import { paths } from '../protocol/rest';
-import { api, getApiBaseUrl, getToken } from '../session/api';
+import { api, getApiBaseUrl, getToken } from '../core/api';
 import type { AvatarKind } from '../session/sessionHooks';
 
 /** How long the lookups of photos that appear together are gathered into one request. */

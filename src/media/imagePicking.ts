@@ -1,7 +1,7 @@
 import { files } from '../platform/files';
 import { imagePicker, type PickedImage, type PickImageOptions, type PickSource } from '../platform/imagePicker';
 import { runExternal } from '../privacy/appLock';
-import { appError } from '../session/appError';
+import { appError } from '../core/appError';
 
 export const CAMERA_REFUSED_TEXT = "Consenti l'uso della fotocamera dalle impostazioni del telefono.";
 export const PHOTOS_REFUSED_TEXT = "Consenti l'accesso alle foto dalle impostazioni del telefono.";

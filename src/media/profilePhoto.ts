@@ -1,6 +1,6 @@
 import { imageTools } from '../platform/imageTools';
 import { paths } from '../protocol/rest';
-import { api } from '../session/api';
+import { api } from '../core/api';
 import { forgetAvatar } from './avatars';
 import { pickImageWithPermission } from './imagePicking';
 
