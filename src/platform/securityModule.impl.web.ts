@@ -5,9 +5,10 @@ import { createWebSoundPlayer } from './webAudio';
 
 /**
  * What a browser can honestly do of the app's component: sealing files and removing video metadata
- * (WebCrypto over the private file system), sounds (the call sounds in a loop), the clipboard and
- * notifications. Window protection, the phone report, the launcher icon, the audio route and the
- * call window stay absent.
+ * (WebCrypto over the private file system), sounds (the call sounds in a loop), the clipboard,
+ * notifications, and for the launcher icon the page's own title and icon, which is what the
+ * browser's tab shows. Window protection, the phone report, the audio route and the call window
+ * stay absent.
  */
 export const webSoundPlayer = createWebSoundPlayer();
 
@@ -26,8 +27,32 @@ function stopLoop(id: 'ringtone' | 'ringback'): void {
 const canNotify = () => typeof Notification !== 'undefined';
 const shown = new Map<string, Notification>();
 
+const CALCULATOR_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#333333"/>' +
+      '<rect x="12" y="10" width="40" height="14" rx="3" fill="#a5a5a5"/>' +
+      '<circle cx="20" cy="36" r="5" fill="#ffffff"/><circle cx="32" cy="36" r="5" fill="#ffffff"/><circle cx="44" cy="36" r="5" fill="#ff9f0a"/>' +
+      '<circle cx="20" cy="50" r="5" fill="#ffffff"/><circle cx="32" cy="50" r="5" fill="#ffffff"/><circle cx="44" cy="50" r="5" fill="#ff9f0a"/></svg>',
+  );
+const LAUNCHER_LINK_ID = 'launcher-icon';
+
+function showPageIdentity(icon: 'calculator' | 'zumbrel'): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById(LAUNCHER_LINK_ID)?.remove();
+  if (icon === 'calculator') {
+    const link = document.createElement('link');
+    link.id = LAUNCHER_LINK_ID;
+    link.rel = 'icon';
+    link.href = CALCULATOR_ICON;
+    document.head.appendChild(link);
+  }
+  document.title = icon === 'calculator' ? 'Calcolatrice' : 'Zumbrel';
+}
+
 const webComponent: RawSecurityComponent = {
   ...fileOperations(files, crypto.subtle, (bytes) => void crypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>)),
+  setLauncherIcon: showPageIdentity,
   playSound: (id) => webSoundPlayer.play(id),
   copyText: (text) => navigator.clipboard.writeText(text),
   createNotificationChannel: () => undefined,

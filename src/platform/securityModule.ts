@@ -6,8 +6,14 @@ export interface SecurityReport {
   accessibilityServices: { name: string }[];
   keyboard?: { name: string; package: string; system: boolean };
   adbEnabled: boolean;
-  /** App-integrity indicators, kept as the module reports them. */
-  [indicator: string]: unknown;
+  /** The app's own package was re-signed or altered. */
+  tampered: boolean;
+  /** An instrumentation framework is hooking into the app's process. */
+  hooked: boolean;
+  /** A debugger is attached to the app right now. */
+  debuggerAttached: boolean;
+  /** The app runs in an emulator, not on a phone. */
+  emulator: boolean;
 }
 
 export interface SealedFileRecord {

@@ -1,24 +1,114 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
-import { Avatar, Card, FadeInUp, Icon, ScalePress, Screen, ScreenHeader, SectionLabel, SettingRow, TAB_BAR_SPACE } from '../appearance/kit';
+import { tapSelection } from '../appearance/hapticFeedback';
+import { Avatar, Card, FadeInUp, Icon, Screen, ScreenHeader, ScalePress, SectionLabel, SettingRow, TAB_BAR_SPACE } from '../appearance/kit';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { useAuth } from '../session/AuthProvider';
 import { showAlert } from '../core/dialogs';
 import type { RootStackParamList } from '../core/navigation';
+import { isAppLockEnabled } from './appLock';
+import { MimeticCodeDialog } from './MimeticCodeDialog';
+import { MIMETIC_INFO, MIMETIC_ON_TEXT, submitMimeticCode, toggleAppLock, type CodeDialogMode } from './settingsActions';
+import { isSuperPrivacyEnabled } from './superPrivacy';
 
 const SECURITY_CODES_TEXT =
   'Apri una chat, tocca il nome in alto e scegli "Sicurezza": trovi i 12 numeri da confrontare con l\'altra persona e il tasto per segnarla come verificata.';
 
+// A browser cannot ask for the phone's fingerprint or PIN at all; saying "set one up first" would send
+// the user looking for a setting that does not exist.
+const NO_OWNER_AUTH_IN_BROWSER =
+  "Il browser non puo' chiedere l'impronta o il PIN del telefono: il blocco funziona solo nell'app per Android.";
+
+function SettingSwitch({ label, value, disabled = false, onChange }: { label: string; value: boolean; disabled?: boolean; onChange: (next: boolean) => void }) {
+  const { colors } = useTheme();
+  return (
+    <Switch
+      value={value}
+      disabled={disabled}
+      accessibilityLabel={label}
+      onValueChange={(next) => {
+        tapSelection();
+        onChange(next);
+      }}
+      trackColor={{ false: colors.border, true: colors.accent }}
+      thumbColor="#ffffff"
+      {...(Platform.OS === 'web' ? { activeThumbColor: '#ffffff' } : {})}
+    />
+  );
+}
+
 /**
- * The settings tab. It holds only the rows whose screens and operations the app has; the switches
- * for notifications, the lock and the calculator disguise join once the code behind them exists.
+ * The settings tab: the profile, the protections of the app and the way to the other settings
+ * screens. The lock and mimetic-mode switches are the only places those modes change.
  */
 export function SettingsScreen() {
   const { user } = useAuth();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { colors } = useTheme();
-  const themed = useThemedStyles(makeStyles);
+  const styles = useThemedStyles(makeStyles);
+  const [lockOn, setLockOn] = useState(false);
+  const [mimeticOn, setMimeticOn] = useState(false);
+  const [lockBusy, setLockBusy] = useState(false);
+  const [dialog, setDialog] = useState<CodeDialogMode | null>(null);
+  const [code, setCode] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [error, setError] = useState('');
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    isAppLockEnabled()
+      .then((on) => alive.current && setLockOn(on))
+      .catch(() => undefined);
+    isSuperPrivacyEnabled()
+      .then((on) => alive.current && setMimeticOn(on))
+      .catch(() => undefined);
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const moveLock = async (next: boolean) => {
+    if (lockBusy) return;
+    setLockBusy(true);
+    try {
+      const position = await toggleAppLock(next, lockOn, Platform.OS === 'web' ? NO_OWNER_AUTH_IN_BROWSER : undefined);
+      if (alive.current) setLockOn(position);
+    } finally {
+      if (alive.current) setLockBusy(false);
+    }
+  };
+
+  // The switch never changes the mode by itself: it asks for the code first.
+  const openCodeDialog = (next: boolean) => {
+    setCode('');
+    setRepeat('');
+    setError('');
+    setDialog(next ? 'enable' : 'disable');
+  };
+
+  const confirmCode = async () => {
+    if (!dialog) return;
+    let result;
+    try {
+      result = await submitMimeticCode(dialog, code, repeat);
+    } catch {
+      // The store failed: the dialog stays as it is, so nothing typed is lost.
+      return;
+    }
+    if (!alive.current) return;
+    if (!result.done) {
+      setError(result.error);
+      return;
+    }
+    setDialog(null);
+    const enabled = dialog === 'enable';
+    setMimeticOn(enabled);
+    if (enabled) showAlert('Modalità Mimetica attiva', MIMETIC_ON_TEXT);
+  };
+
   return (
     <Screen testID="settings-screen">
       <ScreenHeader title="Impostazioni" subtitle={user?.username ? `@${user.username}` : undefined} />
@@ -27,18 +117,46 @@ export function SettingsScreen() {
           <SectionLabel>PROFILO</SectionLabel>
           <Card>
             <ScalePress haptic scaleTo={0.98} onPress={() => navigation.navigate('Profile')} accessibilityLabel="Il mio profilo">
-              <View style={themed.profileRow}>
+              <View style={styles.profile}>
                 <Avatar name={user?.username} size={58} userId={user?._id} />
-                <View style={themed.profileTexts}>
-                  <Text style={themed.profileName}>@{user?.username}</Text>
-                  <Text style={themed.profileHint}>Il mio profilo: foto e chi può vederla</Text>
+                <View style={styles.profileTexts}>
+                  <Text style={styles.profileName}>{user?.username ? `@${user.username}` : ''}</Text>
+                  <Text style={styles.hint}>Il mio profilo: foto e chi può vederla</Text>
                 </View>
                 <Icon name="chevron-forward" size={18} color={colors.textMuted} />
               </View>
             </ScalePress>
           </Card>
         </FadeInUp>
-        <FadeInUp delay={30}>
+        <FadeInUp delay={40}>
+          <SectionLabel>NOTIFICHE</SectionLabel>
+          <Card>
+            {/* Message notifications do not exist in the app yet: the switch stays off and says so truthfully. */}
+            <SettingRow
+              icon="notifications"
+              iconColors={['#f59e0b', '#ef4444']}
+              title="Notifiche messaggi"
+              hint={mimeticOn ? 'Spente dalla Modalità Mimetica: mostrerebbero il nome Zumbrel' : 'Nessun avviso e nulla passa da Google'}
+              right={<SettingSwitch label="Notifiche messaggi" value={false} disabled onChange={() => undefined} />}
+              last
+            />
+          </Card>
+        </FadeInUp>
+        <FadeInUp delay={80}>
+          <SectionLabel>SICUREZZA</SectionLabel>
+          <Card>
+            <SettingRow
+              icon="finger-print"
+              iconColors={['#6366f1', '#22d3ee']}
+              title="Blocco con impronta o PIN"
+              hint={lockOn ? 'Zumbrel si richiude ogni volta che esci' : 'Chiunque abbia il telefono sbloccato può aprire Zumbrel'}
+              right={<SettingSwitch label="Blocco con impronta o PIN" value={lockOn} disabled={lockBusy} onChange={(next) => void moveLock(next)} />}
+              last
+            />
+          </Card>
+        </FadeInUp>
+        <FadeInUp delay={120}>
+          <SectionLabel>PRIVACY E ASPETTO</SectionLabel>
           <Card>
             <SettingRow
               icon="color-palette"
@@ -46,6 +164,36 @@ export function SettingsScreen() {
               title="Stile dell'app"
               hint="Temi, sfondi, bolle, caratteri, effetti e suoni"
               onPress={() => navigation.navigate('Appearance')}
+            />
+            <SettingRow
+              icon="calculator"
+              iconColors={['#ff9f0a', '#f97316']}
+              title="Modalità Mimetica"
+              hint={
+                mimeticOn
+                  ? 'Icona e app da calcolatrice: digita il tuo codice e premi "=" per le chat'
+                  : 'Trasforma icona e app in una calcolatrice funzionante'
+              }
+              right={
+                <View style={styles.controls}>
+                  <ScalePress
+                    haptic
+                    onPress={() => showAlert('Modalità Mimetica', MIMETIC_INFO)}
+                    accessibilityLabel="Cos'è la Modalità Mimetica"
+                    style={styles.info}
+                  >
+                    <Icon name="information-circle-outline" size={24} color={colors.textMuted} />
+                  </ScalePress>
+                  <SettingSwitch label="Modalità Mimetica" value={mimeticOn} onChange={openCodeDialog} />
+                </View>
+              }
+            />
+            <SettingRow
+              icon="shield-half"
+              iconColors={['#ef4444', '#f97316']}
+              title="Controllo virus e app spia"
+              hint="Controlla virus, root, app spia e strumenti di hacking"
+              onPress={() => navigation.navigate('PhoneSecurity')}
             />
             <SettingRow
               icon="shield-checkmark"
@@ -57,7 +205,7 @@ export function SettingsScreen() {
             />
           </Card>
         </FadeInUp>
-        <FadeInUp delay={60}>
+        <FadeInUp delay={160}>
           <SectionLabel>ACCOUNT</SectionLabel>
           <Card>
             <SettingRow
@@ -70,18 +218,29 @@ export function SettingsScreen() {
           </Card>
         </FadeInUp>
       </ScrollView>
+      {dialog ? (
+        <MimeticCodeDialog
+          mode={dialog}
+          code={code}
+          repeat={repeat}
+          error={error}
+          onChangeCode={setCode}
+          onChangeRepeat={setRepeat}
+          onConfirm={confirmCode}
+          onClose={() => setDialog(null)}
+        />
+      ) : null}
     </Screen>
   );
 }
 
 const makeStyles = (colors: ThemePalette) =>
   StyleSheet.create({
-    profileRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 6 },
+    content: { paddingHorizontal: 18, paddingTop: 6, paddingBottom: TAB_BAR_SPACE + 20, gap: 4 },
+    profile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 4 },
     profileTexts: { flex: 1 },
     profileName: { color: colors.text, fontSize: 17, fontWeight: '700' },
-    profileHint: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+    hint: { color: colors.textMuted, fontSize: 13, marginTop: 2 },
+    controls: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    info: { padding: 4 },
   });
-
-const styles = StyleSheet.create({
-  content: { paddingHorizontal: 18, paddingTop: 6, paddingBottom: TAB_BAR_SPACE + 20, gap: 12 },
-});

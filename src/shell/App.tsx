@@ -2,6 +2,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ThemeProvider } from '../appearance/ThemeProvider';
+import { appState } from '../platform/appState';
+import { AppLock } from '../privacy/AppLock';
+import { syncLauncherIcon } from '../privacy/superPrivacy';
 import { AuthProvider } from '../session/AuthProvider';
 import { AppNavigator } from './AppNavigator';
 import { showLastCrash } from './crashReporter';
@@ -13,16 +16,24 @@ export default function App() {
 
   useEffect(() => {
     void showLastCrash();
+    const syncIcon = () => void syncLauncherIcon().catch(() => undefined);
+    syncIcon();
+    // Only on the way out, so the icon and name never change while the user looks at the app.
+    return appState().subscribe((state) => {
+      if (state === 'background') syncIcon();
+    });
   }, []);
 
   return (
     <SafeAreaProvider>
       <ThemeProvider>
-        <AuthProvider>
-          <StatusBar style="light" />
-          <AppNavigator />
-          <DialogHost />
-        </AuthProvider>
+        <AppLock>
+          <AuthProvider>
+            <StatusBar style="light" />
+            <AppNavigator />
+            <DialogHost />
+          </AuthProvider>
+        </AppLock>
       </ThemeProvider>
     </SafeAreaProvider>
   );

@@ -2,6 +2,7 @@ import { createNavigationContainerRef, DarkTheme, NavigationContainer, type Them
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useMemo, type ComponentType } from 'react';
 import { useTheme } from '../appearance/ThemeProvider';
+import { disguisedName } from '../privacy/superPrivacy';
 import { useAuth } from '../session/AuthProvider';
 import { MainTabs } from './MainTabs';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -21,6 +22,11 @@ const ROUTE_OPTIONS: Partial<Record<StackRoute, NativeStackNavigationOptions>> =
 };
 
 const StackPlaceholder = () => <PlaceholderScreen />;
+
+// In the browser the page title is the app's name in the tab bar: while disguised it stays the calculator's.
+const DOCUMENT_TITLE = {
+  formatter: (options?: { title?: string }, route?: { name: string }) => disguisedName() ?? options?.title ?? route?.name ?? 'Zumbrel',
+};
 
 function screenFor(route: StackRoute): ComponentType {
   if (route === 'MainTabs') return MainTabs;
@@ -56,7 +62,7 @@ export function AppNavigator() {
   if (loading) return <StartingSpinner />;
   const stage = sessionStage(user);
   return (
-    <NavigationContainer ref={navigationRef} theme={theme}>
+    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={DOCUMENT_TITLE}>
       <Stack.Navigator key={stage} screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
         {STACKS[stage].map((route) => (
           <Stack.Screen

@@ -8,6 +8,8 @@ import { ChatListScreen } from '../conversations/ChatListScreen';
 import { ChatScreen } from '../conversations/ChatScreen';
 import { SecurityScreen } from '../crypto/SecurityScreen';
 import { ProfileScreen } from '../media/ProfileScreen';
+import { PhoneSecurityScreen } from '../privacy/PhoneSecurityScreen';
+import { PhoneSecurityWarning } from '../privacy/PhoneSecurityWarning';
 import { SettingsScreen } from '../privacy/SettingsScreen';
 import { AccountScreen } from './AccountScreen';
 import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
@@ -32,6 +34,7 @@ export const STACK_SCREENS: Partial<Record<StackRoute, ComponentType>> = {
   NewGroup: NewGroupScreen,
   GroupInfo: GroupInfoScreen,
   Profile: ProfileScreen,
+  PhoneSecurity: PhoneSecurityScreen,
 };
 
 export const TAB_SCREENS: Partial<Record<TabRoute, ComponentType>> = {
@@ -46,5 +49,6 @@ export const NAVIGATOR_OVERLAYS: {
   phoneSecurityWarning?: ComponentType;
   callScreen?: ComponentType;
 } = {
+  phoneSecurityWarning: PhoneSecurityWarning,
   callScreen: CallHost,
 };

@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { answerDialog, button, dialog, expectMainTabs, faultsOf, fill, press, register, visible } from './authSteps';
+import { e2eTest } from './harness';
+
+const CODE = '13572468';
+
+/**
+ * Everything the page keeps: web storage, cookies, the cache and every IndexedDB record. Sealed
+ * records are opened too, with whatever WebCrypto keys the databases hold, as page script can; so
+ * a code kept "safely" under the store's own seal would still be found.
+ */
+async function everythingStored(page: Page): Promise<{ raw: string[]; opened: string[] }> {
+  // The test runner names the helper functions below with a function of its own that the page lacks.
+  await page.evaluate('window.__name = (fn) => fn');
+  return page.evaluate(async () => {
+    const raw: string[] = [document.cookie];
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let i = 0; i < storage.length; i += 1) {
+        const key = storage.key(i) ?? '';
+        raw.push(key, storage.getItem(key) ?? '');
+      }
+    }
+    for (const name of await caches.keys()) raw.push(name);
+    const asText = (bytes: ArrayBuffer | ArrayBufferView) =>
+      new TextDecoder('latin1').decode(bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : bytes);
+    const records: unknown[] = [];
+    const keys: CryptoKey[] = [];
+    const collect = (value: unknown) => {
+      if (value instanceof CryptoKey) keys.push(value);
+      else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) raw.push(asText(value));
+      else if (typeof value === 'string') raw.push(value);
+      else if (value && typeof value === 'object') Object.values(value).forEach(collect);
+      records.push(value);
+    };
+    const done = <T,>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await done(indexedDB.open(info.name));
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(storeName).objectStore(storeName);
+        const [names, values] = await Promise.all([done(store.getAllKeys()), done(store.getAll())]);
+        names.forEach(collect);
+        values.forEach(collect);
+      }
+      db.close();
+    }
+    const opened: string[] = [];
+    for (const record of records) {
+      const sealed = record as { iv?: BufferSource; data?: BufferSource } | null;
+      if (!sealed || typeof sealed !== 'object' || !sealed.iv || !sealed.data) continue;
+      for (const key of keys) {
+        try {
+          opened.push(new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data)));
+        } catch {
+          // sealed under another key
+        }
+      }
+    }
+    return { raw, opened };
+  });
+}
+
+async function typeOnCalculator(page: Page, keys: string) {
+  for (const key of keys) await press(page, key);
+}
+
+const display = (page: Page) => page.getByTestId('calculator-display');
+
+e2eTest('mimetic mode: a working calculator covers the app after a reload, only the code and "=" open the chats, the code is never stored', async (stack) => {
+  const anna = await stack.newPerson();
+  const { page } = anna;
+  await register(anna, 'anna', 'segreta-anna');
+  await page.getByRole('tab', { name: 'Impostazioni' }).click();
+
+  // In a browser there is no owner authentication: the lock switch says so and stays off.
+  const lockSwitch = page.getByRole('switch', { name: 'Blocco con impronta o PIN' });
+  await lockSwitch.click();
+  await visible(page, 'Nessun blocco schermo').waitFor();
+  await visible(page, "Il browser non puo' chiedere l'impronta o il PIN del telefono: il blocco funziona solo nell'app per Android.").waitFor();
+  await answerDialog(page, 'OK');
+  assert.equal(await lockSwitch.isChecked(), false);
+
+  // Nor is there a phone to check.
+  await press(page, 'Controllo virus e app spia');
+  await visible(page, 'Controllo non disponibile su questo dispositivo.').waitFor();
+  await press(page, 'Indietro');
+
+  await page.getByRole('switch', { name: 'Modalità Mimetica' }).click();
+  await visible(page, 'Scegli il codice segreto').waitFor();
+  await fill(page, 'Codice', `${CODE}99`);
+  assert.equal(await page.getByPlaceholder('Codice', { exact: true }).inputValue(), CODE, 'the field took more than eight digits');
+  await fill(page, 'Ripeti il codice', CODE);
+  await press(page, 'Attiva');
+  await visible(page, 'Modalità Mimetica attiva').waitFor();
+  await answerDialog(page, 'OK');
+  await visible(page, 'Spente dalla Modalità Mimetica: mostrerebbero il nome Zumbrel').waitFor();
+
+  const stored = await everythingStored(page);
+  const everything = [...stored.raw, ...stored.opened];
+  assert.ok(!everything.some((text) => text.includes(CODE)), 'the secret code lies in the browser storage');
+  const salts = stored.opened.filter((text) => /^[0-9a-f]{32}$/.test(text));
+  const digests = salts.map((salt) => createHash('sha256').update(`${salt}:${CODE}`).digest('hex'));
+  assert.ok(digests.some((digest) => stored.opened.includes(digest)), 'no salted digest of the code was stored');
+
+  await page.reload();
+  await page.getByTestId('calculator').waitFor();
+  assert.equal(await page.title(), 'Calcolatrice');
+  await typeOnCalculator(page, '12+30=');
+  assert.equal(await display(page).textContent(), '42');
+  await typeOnCalculator(page, '5÷0=');
+  assert.equal(await display(page).textContent(), 'Errore');
+  // A wrong code gives no sign: it is just a number.
+  await typeOnCalculator(page, 'C13572469=');
+  assert.equal(await display(page).textContent(), '13572469');
+  // The chats lie under the cover and cannot be reached.
+  assert.equal(await page.getByRole('tab', { name: 'Chat' }).count(), 0);
+
+  await typeOnCalculator(page, `${CODE}=`);
+  await page.getByTestId('calculator').waitFor({ state: 'detached' });
+  await expectMainTabs(page);
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await visible(page, 'Chat').first().waitFor();
+
+  // Turning it off takes the current code.
+  await page.getByRole('tab', { name: 'Impostazioni' }).click();
+  await page.getByRole('switch', { name: 'Modalità Mimetica' }).click();
+  await visible(page, 'Disattiva Modalità Mimetica').waitFor();
+  await fill(page, 'Codice', '2468');
+  await dialog(page).getByRole('button', { name: 'Disattiva', exact: true }).click();
+  await visible(page, 'Codice errato').waitFor();
+  await fill(page, 'Codice', CODE);
+  await dialog(page).getByRole('button', { name: 'Disattiva', exact: true }).click();
+  await visible(page, 'Trasforma icona e app in una calcolatrice funzionante').waitFor();
+  await page.reload();
+  await expectMainTabs(page);
+  assert.equal(await page.getByTestId('calculator').count(), 0);
+  assert.equal(await button(page, 'C').count(), 0);
+  assert.deepEqual(faultsOf(anna), []);
+});
