@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { ThemeProvider } from '../appearance/ThemeProvider';
+import { attachCalls, detachCalls, type CallChannel } from '../calls/callEngine';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { isCovered, setAppLockEnabled } from './appLock';
 import { AppLock } from './AppLock';
@@ -24,6 +25,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  detachCalls();
   jest.runOnlyPendingTimers();
   jest.useRealTimers();
 });
@@ -96,5 +98,26 @@ describe('AppLock', () => {
     await tap('Sblocca');
     expect(phone.ownerAuth.requests).toHaveLength(2);
     expect(screen.queryByTestId('lock-cover')).toBeNull();
+  });
+
+  it.each([
+    ['the lock screen', () => setAppLockEnabled(true), '📞 Chiamata in arrivo · sblocca per rispondere', 'biometric-lock'],
+    ['nothing on the calculator', () => enableSuperPrivacy('2468'), null, 'calculator'],
+  ])('a call ringing in while locked shows on %s', async (_case, arrange, callText, cover) => {
+    const handlers = new Map<string, (payload: unknown) => void>();
+    const channel = {
+      on: (event: string, handler: (payload: unknown) => void) => handlers.set(event, handler),
+      off: (event: string) => handlers.delete(event),
+      emit: () => undefined,
+    } as unknown as CallChannel;
+    attachCalls(channel, 'me');
+    await arrange();
+    phone.ownerAuth.answer = false;
+    await showGate();
+    await act(async () => handlers.get('call_incoming')?.({ callId: 'c1', from: 'bruno', fromName: 'bruno', video: false, offer: 'x' }));
+    expect(screen.getByTestId(cover)).toBeTruthy();
+    if (callText) expect(screen.getByText(callText)).toBeTruthy();
+    else expect(screen.queryByText(/Chiamata/)).toBeNull();
+    expect(screen.queryByText("Usa l'impronta o il PIN del telefono")).toBeNull();
   });
 });

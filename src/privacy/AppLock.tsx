@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { subscribeCall } from '../calls/callEngine';
 import { appState } from '../platform/appState';
 import { BiometricLock } from './BiometricLock';
 import { Calculator } from './Calculator';
-import { subscribeRingingCall } from './incomingCall';
 import { Intro } from './Intro';
 import { appLockGateDeps, isGateCovering, LockGate, showsIntro, type LockGateState } from './lockGate';
 
@@ -12,7 +12,7 @@ function createGate(): LockGate {
     appLockGateDeps({
       now: () => Date.now(),
       subscribeAppState: (listener) => appState().subscribe(listener),
-      subscribeRinging: subscribeRingingCall,
+      subscribeRinging: (listener) => subscribeCall((call) => listener(call.phase === 'incoming')),
     }),
   );
 }
