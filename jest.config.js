@@ -22,8 +22,7 @@ module.exports = {
       ...nodeProject,
       displayName: 'integration',
       testMatch: ['<rootDir>/src/**/*.integration.test.ts'],
-      // Each test registers real accounts (scrypt) on a real server: on a busy machine 5 s is too tight.
-      testTimeout: 20000,
+      setupFilesAfterEnv: ['<rootDir>/src/testing/integrationSetup.ts'],
     },
     {
       displayName: 'components',
