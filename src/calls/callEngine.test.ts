@@ -275,10 +275,10 @@ describe('call engine between two phones', () => {
     await settle();
     anna.lastConnection().gather(1);
     await settle(2499);
-    expect(relay.sent('call_start')).toEqual([]);
+    expect(relay.sent(EVENTS.callStart)).toEqual([]);
     await settle(1);
     await placing;
-    expect(relay.sent('call_start')).toHaveLength(1);
+    expect(relay.sent(EVENTS.callStart)).toHaveLength(1);
     expect(anna.engine.getCallState().phase).toBe('ringing');
   });
 

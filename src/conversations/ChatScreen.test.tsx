@@ -1,5 +1,6 @@
+import { paths } from '../protocol/rest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ThemeProvider } from '../appearance/ThemeProvider';
 import type { InnerContent } from '../crypto/innerContent';
@@ -185,6 +186,55 @@ describe('ConversationScreen', () => {
     return within(screen.getByTestId('message-actions'));
   };
   const sheetLabels = () => within(screen.getByTestId('message-actions')).getAllByRole('button').map((entry) => entry.props.accessibilityLabel);
+
+  it('reports what is on screen to a controller that replaced a closed one, so its viewed receipts still go', async () => {
+    const vanishing = (id: string) => sealedRecord({ _id: id, sender: 'peer', receiver: 'me', autoDelete: true });
+    const conversationOf = () =>
+      scriptedConversation(chat, {
+        routes: {
+          'GET /messages/peer': () => ({ messages: [vanishing('v1'), vanishing('v2')] }),
+          'GET /chats/peer/settings': () => ({ autoDelete: true }),
+          'POST /messages/v1/viewed': () => ({}),
+          'POST /messages/v2/viewed': () => ({}),
+        },
+      });
+    const first = conversationOf();
+    const second = conversationOf();
+    opened.push(first, second);
+    const { rest } = recordingRest({});
+    let replace: (next: ScriptedConversation) => void = () => undefined;
+    function Replaceable() {
+      const [bound, setBound] = useState(first);
+      replace = setBound;
+      return <Bound scripted={bound} rest={rest} goBack={jest.fn()} />;
+    }
+    // The first controller is not focused, so what it hears it keeps to itself.
+    first.controller.open();
+    await draw(<Replaceable />);
+    await act(async () => undefined);
+    // The list hands its viewability callback down to the scroll view it draws.
+    const shows = (...ids: string[]) =>
+      act(async () =>
+        screen.getByTestId('chat-messages').props.onViewableItemsChanged({
+          viewableItems: ids.map((id) => ({ item: { _id: id }, isViewable: true })),
+          changed: [],
+        }),
+      );
+    await shows('v1');
+
+    // As after a remount in development: the hook closes the first controller and hands over a new one.
+    first.controller.close();
+    second.controller.open();
+    second.controller.focus();
+    await act(async () => replace(second));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    expect(second.posts).toContain(paths.messageViewed('v1'));
+
+    await shows('v1', 'v2');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    expect(second.posts.filter((path) => path.endsWith('/viewed'))).toEqual([paths.messageViewed('v1'), paths.messageViewed('v2')]);
+    expect(first.posts.filter((path) => path.endsWith('/viewed'))).toEqual([]);
+  });
 
   it('sends a typed text with the tap and the sound, trimmed, with the reply target, and clears both', async () => {
     await openChat();

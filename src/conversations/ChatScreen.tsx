@@ -39,7 +39,7 @@ import { bubbleLook, MessageRow, type RowContext } from './MessageRow';
 import { ReplyBar } from './ReplyBar';
 import type { ChatRef } from './types';
 import { useConversation, type ConversationBinding } from './useConversation';
-import { VISIBLE_PERCENT } from './visibilityGate';
+import { VISIBLE_PERCENT, type RowVisibility } from './visibilityGate';
 
 const JUMP_RETRY_MS = 250;
 // Rows count as on screen from this share; how long they stay so is timed by the conversation.
@@ -184,11 +184,21 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
     [rowContext, now, jumpHighlight],
   );
 
-  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<ConversationItem>[] }) => {
-    controller.reportVisibility(
-      viewableItems.filter((token) => token.isViewable).map((token) => ({ id: token.item._id, percentVisible: VISIBLE_PERCENT })),
-    );
-  }).current;
+  // The list wants one visibility callback for its whole life, while the hook may hand the screen a
+  // new controller in place of a closed one: the callback reports to whichever controller is current,
+  // and a new controller hears at once what is on screen.
+  const boundController = useRef(controller);
+  const shownRows = useRef<readonly RowVisibility[]>([]);
+  useEffect(() => {
+    boundController.current = controller;
+    controller.reportVisibility(shownRows.current);
+  }, [controller]);
+  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<ConversationItem>[] }) => {
+    shownRows.current = viewableItems
+      .filter((token) => token.isViewable)
+      .map((token) => ({ id: token.item._id, percentVisible: VISIBLE_PERCENT }));
+    boundController.current.reportVisibility(shownRows.current);
+  }, []);
 
   const handleSendText = () => {
     const typed = text.trim();
