@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { answerDialog, button, dialog, faultsOf, fill, press, register, visible } from './authSteps';
 import { e2eTest } from './harness';
+import { chooseFile, jpegFixture } from './mediaSteps';
 
 const SEARCH = 'Cerca un username completo...';
 
@@ -28,7 +29,7 @@ async function memberAction(page: Page, username: string, action: string) {
 }
 
 e2eTest(
-  'three people in a group: creation, renaming, roles, a silence, the writing rule, removal, handing over and deletion',
+  'three people in a group: creation, renaming, the photo, roles, a silence, the writing rule, removal, handing over and deletion',
   async (stack) => {
     const anna = await stack.newPerson();
     const bruno = await stack.newPerson();
@@ -60,6 +61,12 @@ e2eTest(
     await press(anna.page, 'Salva il nome');
     await visible(bruno.page, '👥 Gita al lago').waitFor();
     await visible(carla.page, '👥 Gita al lago').waitFor();
+
+    // The group photo Anna picks shows in the others' open chats.
+    await press(anna.page, 'Foto del gruppo');
+    await chooseFile(anna.page, () => answerDialog(anna.page, 'Scegli dalla galleria'), await jpegFixture(anna.page));
+    await visible(anna.page, 'Tocca la foto per cambiarla o toglierla').waitFor();
+    await bruno.page.getByTestId('chat-header-security').filter({ visible: true }).getByTestId('avatar-photo').waitFor();
 
     // Bruno becomes an administrator; Carla is silenced for an hour and her composer says so.
     await memberAction(anna.page, 'bruno', 'Rendi amministratore');

@@ -99,17 +99,17 @@ describe('GroupInfoScreen: what each role is offered', () => {
     [
       'owner',
       { self: [], owner: ['Codice di sicurezza', 'Scrivi in privato', 'Nomina creatore del gruppo'], admin: ['Codice di sicurezza', 'Scrivi in privato', 'Nomina creatore del gruppo', 'Togli da amministratore', 'Rimuovi dal gruppo'], member: ['Codice di sicurezza', 'Scrivi in privato', 'Nomina creatore del gruppo', 'Rendi amministratore', "Togli la possibilita' di scrivere", 'Rimuovi dal gruppo'] },
-      { rename: true, rule: true, add: true, delete: true },
+      { photo: true, rename: true, rule: true, add: true, delete: true },
     ],
     [
       'administrator',
       { self: [], owner: ['Codice di sicurezza', 'Scrivi in privato'], admin: ['Codice di sicurezza', 'Scrivi in privato', 'Togli da amministratore', 'Rimuovi dal gruppo'], member: ['Codice di sicurezza', 'Scrivi in privato', 'Rendi amministratore', "Togli la possibilita' di scrivere", 'Rimuovi dal gruppo'] },
-      { rename: true, rule: true, add: true, delete: false },
+      { photo: true, rename: true, rule: true, add: true, delete: false },
     ],
     [
       'member',
       { self: [], owner: ['Codice di sicurezza', 'Scrivi in privato'], admin: ['Codice di sicurezza', 'Scrivi in privato'], member: ['Codice di sicurezza', 'Scrivi in privato'] },
-      { rename: false, rule: false, add: false, delete: false },
+      { photo: false, rename: false, rule: false, add: false, delete: false },
     ],
   ] as const)('the %s', async (role, sheets, controls) => {
     group = { ...group, ...roles[role] };
@@ -122,6 +122,7 @@ describe('GroupInfoScreen: what each role is offered', () => {
     expect(await sheetOf('aldo')).toEqual(sheets.admin);
     expect(await sheetOf('bruno')).toEqual(sheets.member);
 
+    expect(screen.queryByLabelText('Foto del gruppo') !== null).toBe(controls.photo);
     expect(screen.queryByPlaceholderText('Nome del gruppo') !== null).toBe(controls.rename);
     expect(screen.queryByLabelText('Solo gli amministratori') !== null).toBe(controls.rule);
     expect(screen.queryByLabelText('Aggiungi membri') !== null).toBe(controls.add);
@@ -184,6 +185,41 @@ describe('GroupInfoScreen', () => {
     expect(calls.find((call) => call.route === 'PUT /groups/g1/name')?.body).toEqual({ name: 'Gita al lago' });
     expect(lastAlert()).toMatchObject({ title: 'Errore', message: 'Solo gli amministratori del gruppo possono farlo.' });
     expect(screen.getByText('Gita')).toBeTruthy();
+  });
+
+  it('lets an administrator add, change and take away the group photo, and tells a refused permission', async () => {
+    group = { ...group, isAdmin: true };
+    installGroupRoutes({
+      'PUT /groups/g1/avatar': () => {
+        group = { ...group, hasAvatar: true };
+        return { ...answer(), version: 'v1' };
+      },
+      'DELETE /groups/g1/avatar': () => {
+        group = { ...group, hasAvatar: false };
+        return { ...answer(), version: null };
+      },
+    });
+    await openInfo();
+    expect(screen.getByText('Tocca per aggiungere una foto del gruppo')).toBeTruthy();
+
+    phone.picker.granted.library = false;
+    await press('Foto del gruppo');
+    expect(lastAlert()).toMatchObject({ title: 'Foto del gruppo', message: 'La vedono tutti i membri del gruppo.' });
+    expect(lastAlert().buttons?.map((button) => button.text)).toEqual(['Scegli dalla galleria', 'Scatta una foto', 'Annulla']);
+    await pressInAlert('Scegli dalla galleria');
+    expect(lastAlert()).toMatchObject({ title: 'Permesso negato' });
+    expect(calls.some((call) => call.route === 'PUT /groups/g1/avatar')).toBe(false);
+
+    phone.picker.next = { uri: 'file:///foto.jpg', width: 800, height: 600 };
+    await press('Foto del gruppo');
+    await pressInAlert('Scatta una foto');
+    expect(calls.find((call) => call.route === 'PUT /groups/g1/avatar')?.body).toEqual({ image: expect.any(String) });
+    expect(screen.getByText('Tocca la foto per cambiarla o toglierla')).toBeTruthy();
+
+    await press('Foto del gruppo');
+    await pressInAlert('Togli la foto');
+    expect(calls.some((call) => call.route === 'DELETE /groups/g1/avatar')).toBe(true);
+    expect(screen.getByText('Tocca per aggiungere una foto del gruppo')).toBeTruthy();
   });
 
   it('ends with "Gruppo non disponibile" when the user is no longer a member, and offers "Riprova" for other failures', async () => {

@@ -1,19 +1,22 @@
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ThemePalette } from '../appearance/catalogue';
 import { withAlpha } from '../appearance/colours';
 import { Avatar, Card, Field, GradientButton, Icon, OutlineButton, PersonRow, Screen, ScreenHeader, SectionLabel } from '../appearance/kit';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { evaluateContactKey } from '../crypto/contactPins';
+import { PERMISSION_REFUSED_TITLE } from '../media/imagePicking';
+import { pickSquarePhoto, removeGroupPhoto, uploadGroupPhoto } from '../media/profilePhoto';
 import { useAppLocked } from '../privacy/useAppLocked';
 import { EVENTS, parseGroupPayload } from '../protocol/events';
 import { describeError, serverAnswer } from '../core/api';
+import { hasCode } from '../core/appError';
 import { useAuth } from '../session/AuthProvider';
 import { getSocket } from '../core/socket';
-import { confirmDestructive, showAlert } from '../core/dialogs';
+import { confirmDestructive, showAlert, type DialogButton } from '../core/dialogs';
 import { openChat, type RootStackParamList } from '../core/navigation';
 import {
   canAddMembers,
@@ -21,6 +24,7 @@ import {
   deleteGroupQuestion,
   evaluateMemberKeys,
   fetchGroupInfo,
+  groupInfoFrom,
   groupChanges,
   handOverQuestion,
   heirs,
@@ -34,6 +38,7 @@ import {
   MUTE_DURATIONS,
   muteSheetTitle,
   ownerQuestion,
+  photoHint,
   removeMemberQuestion,
   writingRuleHint,
   type GroupInfoDetails,
@@ -197,6 +202,31 @@ export function GroupInfoScreen() {
     }
   };
 
+  const choosePhoto = async (camera: boolean) => {
+    let image: string | null;
+    try {
+      image = await pickSquarePhoto(camera);
+    } catch (failure) {
+      if (hasCode(failure, 'permission')) showAlert(PERMISSION_REFUSED_TITLE, describeError(failure));
+      else showAlert('Errore', describeError(failure));
+      return;
+    }
+    if (image !== null) await runChange(async () => groupInfoFrom(await uploadGroupPhoto(groupId, image)));
+  };
+
+  const openPhotoMenu = () => {
+    if (busy) return;
+    const buttons: DialogButton[] = [
+      { text: 'Scegli dalla galleria', onPress: () => void choosePhoto(false) },
+      { text: 'Scatta una foto', onPress: () => void choosePhoto(true) },
+      ...(group.hasAvatar
+        ? [{ text: 'Togli la foto', style: 'destructive' as const, onPress: () => void runChange(async () => groupInfoFrom(await removeGroupPhoto(groupId))) }]
+        : []),
+      { text: 'Annulla', style: 'cancel' },
+    ];
+    showAlert('Foto del gruppo', 'La vedono tutti i membri del gruppo.', buttons);
+  };
+
   const leave = () => {
     const plan = leavePlan(details);
     if (plan.kind === 'transfer') {
@@ -268,7 +298,17 @@ export function GroupInfoScreen() {
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]} keyboardShouldPersistTaps="handled">
         {loadError ? <LoadErrorCard text={loadError} onRetry={() => void load()} /> : null}
         <View style={styles.photo}>
-          <Avatar name={group.name || '?'} size={96} groupId={groupId} glow />
+          {group.isAdmin ? (
+            <>
+              <Pressable onPress={openPhotoMenu} accessibilityRole="button" accessibilityLabel="Foto del gruppo" testID="group-photo">
+                <Avatar name={group.name || '?'} size={96} groupId={groupId} glow />
+                <View style={styles.badge}>{busy ? <ActivityIndicator size="small" color="#ffffff" /> : <Icon name="camera" size={18} color="#ffffff" />}</View>
+              </Pressable>
+              <Text style={styles.photoHint}>{photoHint(group.hasAvatar)}</Text>
+            </>
+          ) : (
+            <Avatar name={group.name || '?'} size={96} groupId={groupId} glow />
+          )}
         </View>
 
         {group.isAdmin ? (
@@ -347,7 +387,21 @@ const makeStyles = (colors: ThemePalette) =>
   StyleSheet.create({
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 18 },
     content: { paddingHorizontal: 18, gap: 10 },
-    photo: { alignItems: 'center', paddingVertical: 12 },
+    photo: { alignItems: 'center', paddingVertical: 12, gap: 8 },
+    badge: {
+      position: 'absolute',
+      right: 0,
+      bottom: 0,
+      width: 32,
+      height: 32,
+      borderRadius: 16,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.accent,
+      borderWidth: 2,
+      borderColor: colors.bg,
+    },
+    photoHint: { color: colors.textMuted, fontSize: 13 },
     ruleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
     ruleTexts: { flex: 1 },
     ruleTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },

@@ -217,6 +217,10 @@ export function canAddMembers(details: GroupInfoDetails): boolean {
   return details.group.isAdmin && details.members.length < details.maxMembers;
 }
 
+export function photoHint(hasAvatar: boolean): string {
+  return hasAvatar ? 'Tocca la foto per cambiarla o toglierla' : 'Tocca per aggiungere una foto del gruppo';
+}
+
 export function writingRuleHint(adminsOnly: boolean): string {
   return adminsOnly ? 'Gruppo di sola lettura: gli altri membri possono solo leggere.' : 'Ora possono scrivere tutti i membri.';
 }
