@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { call, startTestServer, type TestServer } from './helpers';
+import { call, register, startTestServer, type TestServer } from './helpers';
 
 describe('serving the web build', () => {
   let server: TestServer;
@@ -33,6 +33,22 @@ describe('serving the web build', () => {
     }
     const script = await fetch(`${server.url}/assets/app.js`);
     assert.equal(await script.text(), 'console.log(1)');
+  });
+
+  it('lets no cache keep an API answer, whether given, refused or unknown, while the page may be kept', async () => {
+    const anna = await register(server, 'cacheanna');
+    const bruno = await register(server, 'cachebruno');
+    const answers = [
+      await call(server, 'GET', '/chats', { token: anna.token }),
+      await call(server, 'GET', '/contacts', { token: anna.token }),
+      await call(server, 'GET', `/messages/${bruno.id}`, { token: anna.token }),
+      await call(server, 'GET', '/auth/me', { token: anna.token }),
+      await call(server, 'GET', '/chats'),
+      await call(server, 'GET', '/releases/latest'),
+      await call(server, 'GET', '/non-esiste'),
+    ];
+    for (const answer of answers) assert.equal(answer.headers.get('cache-control'), 'no-store', String(answer.status));
+    assert.equal((await fetch(`${server.url}/`)).headers.get('cache-control')?.includes('no-store'), false);
   });
 
   it('answers unknown API paths with a JSON refusal, not with the app', async () => {

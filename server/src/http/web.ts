@@ -52,7 +52,11 @@ export async function installWeb(app: FastifyInstance, settings: ServerSettings)
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    if (!isApiPath(request.url)) {
+    if (isApiPath(request.url)) {
+      // Answers are private to one account: no browser or proxy may keep them, so nothing of them
+      // outlives a log-out in a disk cache. The client keeps its own caches in memory.
+      reply.header('Cache-Control', 'no-store');
+    } else {
       reply.header('Content-Security-Policy', contentSecurityPolicy(settings.publicOrigins));
       reply.header('X-Frame-Options', 'DENY');
     }

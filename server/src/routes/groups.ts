@@ -376,8 +376,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
       const { group } = membershipOf(db, request.params.groupId, me(request).id);
       const avatar = avatarImage(db, 'g', group.id);
       if (!avatar) throw notFound("La foto del gruppo non e' disponibile.", 'no_avatar');
-      const cache = request.query.v === avatar.version ? 'private, max-age=31536000, immutable' : 'private, no-cache';
-      return reply.type('image/jpeg').header('Cache-Control', cache).send(avatar.image);
+      return reply.type('image/jpeg').send(avatar.image);
     },
   );
 }

@@ -98,7 +98,6 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
     return reply
       .type('application/octet-stream')
       .header('Content-Length', String(found.size))
-      .header('Cache-Control', 'private, no-store')
       .send(media.openStream(found.id));
   });
 }

@@ -39,7 +39,7 @@ async function readRelease(dir: string): Promise<Release | null> {
 export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const dir = join(ctx.settings.dataDir, 'releases');
 
-  app.get(paths.latestRelease.pattern, async (request, reply) => {
+  app.get(paths.latestRelease.pattern, async (request) => {
     let release: Release | null;
     try {
       release = await readRelease(dir);
@@ -47,7 +47,6 @@ export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext):
       request.log.warn({ err }, 'releases/latest.json is not valid JSON');
       release = null;
     }
-    reply.header('Cache-Control', 'no-cache');
     // A release whose package is not there yet is not announced: phones would offer a download that fails.
     const packageFile = release ? await stat(join(dir, release.file)).catch(() => null) : null;
     if (!release || !packageFile?.isFile()) return { release: null };

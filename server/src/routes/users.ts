@@ -92,10 +92,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const owner = findUserById(db, request.params.id);
       const avatar = owner && maySeeAvatar(db, owner, viewer.id) ? avatarImage(db, 'u', owner.id) : undefined;
       if (!avatar) throw notFound("La foto profilo non e' disponibile.", 'no_avatar');
-      // A versioned address never changes content, so the phone may keep it; the privacy check above
-      // is why the cache is private.
-      const cache = request.query.v === avatar.version ? 'private, max-age=31536000, immutable' : 'private, no-cache';
-      return reply.type('image/jpeg').header('Cache-Control', cache).send(avatar.image);
+      return reply.type('image/jpeg').send(avatar.image);
     },
   );
 
