@@ -56,6 +56,11 @@ export interface Stack {
   browser: Browser;
   /** A new person: their own browser context (storage, IndexedDB) and page, at the app's address. */
   newPerson(options?: { open?: boolean }): Promise<Person>;
+  /**
+   * A person whose browser keeps its profile on disk in `profileDir`, as an installed browser does, so a
+   * test can read what the browser wrote there once `context.close()` has flushed it.
+   */
+  newPersonOnDisk(profileDir: string): Promise<Person>;
 }
 
 export interface StackOptions {
@@ -77,6 +82,18 @@ async function startStack(options: StackOptions, people: Person[]): Promise<Stac
     // Chromium's sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: !isRoot,
   });
+  const onDisk: BrowserContext[] = [];
+  const follow = async (context: BrowserContext, open: boolean): Promise<Person> => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const person: Person = { context, page, errors: [] };
+    page.on('console', (message) => {
+      if (message.type() === 'error') person.errors.push(message.text());
+    });
+    page.on('pageerror', (error) => person.errors.push(String(error)));
+    people.push(person);
+    if (open) await page.goto(E2E_ORIGIN);
+    return person;
+  };
   return {
     origin: E2E_ORIGIN,
     server,
@@ -84,17 +101,19 @@ async function startStack(options: StackOptions, people: Person[]): Promise<Stac
     browser,
     async newPerson({ open = true } = {}) {
       const context = await browser.newContext({ permissions: ['microphone', 'camera', 'clipboard-read', 'clipboard-write'] });
-      const page = await context.newPage();
-      const person: Person = { context, page, errors: [] };
-      page.on('console', (message) => {
-        if (message.type() === 'error') person.errors.push(message.text());
+      return follow(context, open);
+    },
+    async newPersonOnDisk(profileDir) {
+      const context = await chromium.launchPersistentContext(profileDir, {
+        executablePath: findChromium(),
+        args: CHROMIUM_FLAGS,
+        chromiumSandbox: !isRoot,
       });
-      page.on('pageerror', (error) => person.errors.push(String(error)));
-      people.push(person);
-      if (open) await page.goto(E2E_ORIGIN);
-      return person;
+      onDisk.push(context);
+      return follow(context, true);
     },
     async close() {
+      await Promise.all(onDisk.map((context) => context.close().catch(() => undefined)));
       await browser.close();
       await server.close();
       await rm(dataDir, { recursive: true, force: true });

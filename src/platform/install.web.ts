@@ -26,7 +26,7 @@ import { installSecureRandom } from './random';
 import { webRandom } from './random.impl.web';
 import { installReduceMotion } from './reduceMotion';
 import { createWebReduceMotion } from './reduceMotion.impl.web';
-import { installSecureStore } from './secureStore';
+import { installSecureStore, installStoreLock } from './secureStore';
 import { createWebSecureStore } from './secureStore.impl.web';
 import { installSecurityModule } from './securityModule';
 import { webSecurityModule, webSoundPlayer } from './securityModule.impl.web';
@@ -47,6 +47,7 @@ import { soundAssetUrl } from './webSoundAssets';
 export function installPlatform(): void {
   const store = createWebSecureStore();
   installSecureStore(store);
+  installStoreLock(store);
   installAppState(reactNativeAppState);
   installDeviceId(createWebDeviceId(store));
   installErrorService(createWebErrorService());

@@ -10,6 +10,7 @@ import { AppNavigator } from './AppNavigator';
 import { showLastCrash } from './crashReporter';
 import { DialogHost } from './DialogHost';
 import { prepareProgram } from './programStart';
+import { StoreUnlockGate } from './StoreUnlockGate';
 
 export default function App() {
   prepareProgram();
@@ -27,13 +28,15 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <ThemeProvider>
-        <AppLock>
-          <AuthProvider>
-            <StatusBar style="light" />
-            <AppNavigator />
-            <DialogHost />
-          </AuthProvider>
-        </AppLock>
+        <StoreUnlockGate>
+          <AppLock>
+            <AuthProvider>
+              <StatusBar style="light" />
+              <AppNavigator />
+              <DialogHost />
+            </AuthProvider>
+          </AppLock>
+        </StoreUnlockGate>
       </ThemeProvider>
     </SafeAreaProvider>
   );

@@ -1,4 +1,4 @@
-import { passwordChangeProblem, temporaryPasswordProblem } from './passwordRules';
+import { passphraseProblem, passwordChangeProblem, temporaryPasswordProblem } from './passwordRules';
 
 const eight = 'abcdefgh';
 const max = 'p'.repeat(72);
@@ -26,5 +26,15 @@ describe('change of password on the account screen', () => {
     ['a different repeat', { current: 'old', next: eight, repeat: `${eight}!` }, 'Le due nuove password non coincidono'],
   ])('%s', (_label, form, problem) => {
     expect(passwordChangeProblem(form)).toBe(problem);
+  });
+});
+
+describe('passphrase of this browser', () => {
+  it.each([
+    ['7 characters', 'abcdefg', 'abcdefg', 'La passphrase deve avere almeno 8 caratteri'],
+    ['a different repeat', eight, `${eight} `, 'Le due passphrase non coincidono'],
+    ['8 characters typed twice', eight, eight, null],
+  ])('%s', (_label, next, repeat, problem) => {
+    expect(passphraseProblem(next, repeat)).toBe(problem);
   });
 });

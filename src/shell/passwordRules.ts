@@ -27,3 +27,10 @@ export function passwordChangeProblem(form: PasswordChangeForm): string | null {
   if (form.next !== form.repeat) return 'Le due nuove password non coincidono';
   return null;
 }
+
+/** The first problem of a new passphrase for this browser, or null when it may be set. */
+export function passphraseProblem(next: string, repeat: string): string | null {
+  if (next.length < 8) return 'La passphrase deve avere almeno 8 caratteri';
+  if (next !== repeat) return 'Le due passphrase non coincidono';
+  return null;
+}

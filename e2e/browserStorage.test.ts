@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { answerDialog, button, dialog, expectMainTabs, fill, logIn, press, register, visible } from './authSteps';
+import { e2eTest } from './harness';
+
+/** Every file under a folder, with its bytes. */
+async function filesUnder(folder: string): Promise<{ file: string; bytes: Buffer }[]> {
+  const found: { file: string; bytes: Buffer }[] = [];
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true }).catch(() => []);
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    found.push({ file, bytes: await readFile(file) });
+  }
+  return found;
+}
+
+function holding(files: { file: string; bytes: Buffer }[], needle: string): string[] {
+  return files.filter(({ bytes }) => bytes.includes(needle)).map(({ file }) => file);
+}
+
+/** The record names of the secure store, as the page's own IndexedDB holds them. */
+function storeRecordNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('zumbrel-secure-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const names = open.result.transaction('values').objectStore('values').getAllKeys();
+          names.onerror = () => reject(names.error);
+          names.onsuccess = () => {
+            resolve(names.result.map(String));
+            open.result.close();
+          };
+        };
+      }),
+  );
+}
+
+/** How the store's keys are kept: as WebCrypto keys beside the values, or only wrapped. */
+function keysKeptAs(page: Page): Promise<{ mode: string; holdsCryptoKey: boolean }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ mode: string; holdsCryptoKey: boolean }>((resolve, reject) => {
+        const open = indexedDB.open('zumbrel-secure-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('keys').objectStore('keys').get('current');
+          read.onsuccess = () => {
+            const record = read.result as Record<string, unknown>;
+            resolve({ mode: String(record.mode), holdsCryptoKey: Object.values(record).some((value) => value instanceof CryptoKey) });
+            open.result.close();
+          };
+        };
+      }),
+  );
+}
+
+async function registerOverRest(origin: string, username: string): Promise<string> {
+  const answer = await fetch(`${origin}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Zumbrel-Build': '24' },
+    body: JSON.stringify({ username, password: `segreta-${username}`, deviceId: `device-${username}` }),
+  });
+  const { token, user } = (await answer.json()) as { token: string; user: { _id: string } };
+  await fetch(`${origin}/api/keys/me`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', 'X-Zumbrel-Build': '24', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ publicKey: Buffer.alloc(32, 7).toString('base64') }),
+  });
+  return user._id;
+}
+
+e2eTest('what the browser writes to disk: no account answer in its cache, no readable name in its store; and a passphrase that shuts the store', async (stack) => {
+  const profile = await mkdtemp(path.join(tmpdir(), 'zumbrel-profile-'));
+  try {
+    const brunoId = await registerOverRest(stack.origin, 'bruno');
+    const anna = await stack.newPersonOnDisk(profile);
+    const { page } = anna;
+    const apiAnswers: { url: string; cacheControl: string | undefined }[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.startsWith('/api/')) apiAnswers.push({ url: response.url(), cacheControl: response.headers()['cache-control'] });
+    });
+    await register(anna, 'anna', 'segreta-anna');
+
+    // Opening Bruno's chat pins his key: the store now holds a name with both ids.
+    await page.getByPlaceholder('Cerca un username completo...', { exact: true }).fill('bruno');
+    await button(page, 'bruno').click();
+    await page.getByTestId('chat-screen').waitFor();
+    await page.getByPlaceholder('Messaggio cifrato...', { exact: true }).waitFor();
+    const before = await storeRecordNames(page);
+    assert.ok(before.length >= 3, `only ${before.length} records`);
+    for (const clear of [brunoId, 'messaggi_', 'e2e_']) assert.ok(!before.join(' ').includes(clear), `a record name shows ${clear}`);
+
+    assert.ok(apiAnswers.length > 0);
+    assert.deepEqual(apiAnswers.filter((answer) => answer.cacheControl !== 'no-store'), []);
+
+    // Log-out takes the token's record; then the browser's files, read as a copy of the profile would
+    // be, hold Bruno's id nowhere: neither in a record name nor in a cached answer.
+    await press(page, 'Indietro');
+    await press(page, 'Esci');
+    await answerDialog(page, 'Esci');
+    await visible(page, 'Bentornato').waitFor();
+    assert.equal((await storeRecordNames(page)).length, before.length - 1);
+    await anna.context.close();
+    assert.deepEqual(holding(await filesUnder(profile), brunoId), [], "Bruno's id lies in the profile");
+
+    // The same browser again, now with a passphrase: at the next start the store opens only with it.
+    const again = await stack.newPersonOnDisk(profile);
+    await logIn(again.page, 'anna', 'segreta-anna');
+    await expectMainTabs(again.page);
+    await again.page.getByRole('tab', { name: 'Impostazioni' }).click();
+    await press(again.page, 'Il mio account');
+    await fill(again.page, 'Nuova passphrase (almeno 8 caratteri)', 'cavallo batteria');
+    await fill(again.page, 'Ripeti la passphrase', 'cavallo batteria');
+    await press(again.page, 'Imposta passphrase');
+    await dialog(again.page).getByText('Passphrase impostata: da ora questo browser la chiede a ogni avvio.', { exact: true }).waitFor();
+    await answerDialog(again.page, 'OK');
+    assert.deepEqual(await keysKeptAs(again.page), { mode: 'passphrase', holdsCryptoKey: false });
+
+    await again.page.reload();
+    await visible(again.page, 'Sblocca Zumbrel').waitFor();
+    await fill(again.page, 'Passphrase', 'cavallo sbagliato');
+    await press(again.page, 'Sblocca');
+    await visible(again.page, 'Passphrase errata').waitFor();
+    await fill(again.page, 'Passphrase', 'cavallo batteria');
+    await press(again.page, 'Sblocca');
+    await expectMainTabs(again.page);
+    await again.context.close();
+  } finally {
+    // A browser still open after a failure keeps writing there; its folder then stays for the system to clear.
+    await rm(profile, { recursive: true, force: true }).catch(() => undefined);
+  }
+});
