@@ -1,3 +1,4 @@
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Logic files hold the algorithms and run under plain Node: they may import other logic and
@@ -49,14 +50,32 @@ function zoneConfigs() {
 }
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', '.expo/**', '.e2e-web/**', '.tmp/**', 'server/**', 'e2e/artifacts/**', '**/*.js', '**/*.mjs'] },
+  { ignores: ['node_modules/**', 'server/node_modules/**', 'dist/**', '.expo/**', '.e2e-web/**', '.tmp/**', 'e2e/artifacts/**', '**/*.js', '**/*.mjs'] },
   ...tseslint.configs.recommended,
   {
+    // Type-aware rules: each file is checked against the tsconfig that owns it (app, server, browser tests).
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/no-require-imports': 'off',
+      // A promise nobody awaits, returns or marks with `void` loses its failure without a trace.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test runs the promise its test and suite calls return itself.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] }] },
+      ],
+      // A switch over a union names every member, so a new kind or event fails the lint where it is unhandled.
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
+  },
+  {
+    // The rules of hooks, with missing effect dependencies as errors. The plugin's React Compiler
+    // rules are left out: the app is not compiled by it, and they refuse the Animated values held
+    // in refs that React Native's animation API is built on.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   ...zoneConfigs(),
 );

@@ -202,7 +202,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (bytes.length === 0) done(null, undefined);
     // Decoding would turn bytes that are no UTF-8 into replacement characters, storing what nobody sent.
     else if (!isUtf8(bytes)) done(new HttpError(400, "I dati inviati non sono un testo UTF-8 valido.", 'invalid_json'), undefined);
-    else jsonParser(request, bytes.toString('utf8'), done);
+    // The default parser answers through `done`; it returns nothing to wait for.
+    else void jsonParser(request, bytes.toString('utf8'), done);
   });
   // HTTP clients label a bodiless POST (mark as read, alerts seen) as a form or leave any other type on
   // it; an empty body means no body whatever its label, while a non-empty one of an unknown type stays refused.

@@ -41,7 +41,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let alive = true;
-    fontLoader()
+    void fontLoader()
       .loadFonts()
       .catch(() => undefined)
       .then(() => {

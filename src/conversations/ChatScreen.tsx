@@ -97,9 +97,9 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
 
   const look = useMemo(() => chatLook(controller.chatId), [chatLook, controller.chatId]);
   const bubbles = useMemo(() => bubbleLook(look, colors), [look, colors]);
-  const memberKey = JSON.stringify(conversation.memberNames);
-  // The names change identity with every snapshot; only a change of their content must redraw the rows.
-  const speakers = useMemo<Speakers>(() => ({ chat, myUserId, memberNames: conversation.memberNames }), [chat, myUserId, memberKey]);
+  // The controller keeps the names' identity while their content stays, so the rows redraw only for a real change.
+  const { memberNames } = conversation;
+  const speakers = useMemo<Speakers>(() => ({ chat, myUserId, memberNames }), [chat, myUserId, memberNames]);
 
   useEffect(() => {
     const pending = timers.current;

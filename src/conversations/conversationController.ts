@@ -77,6 +77,11 @@ type SecurityRoute =
   | { name: 'GroupInfo'; params: { groupId: string; name: string } }
   | { name: 'Security'; params: { userId: string; username: string } };
 
+function sameNames(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
+  const ids = Object.keys(a);
+  return ids.length === Object.keys(b).length && ids.every((id) => a[id] === b[id]);
+}
+
 function ignore(): void {
   // Background work of the screen fails quietly; the next trigger tries again.
 }
@@ -100,6 +105,7 @@ export class ConversationController {
   private firstLoadDone = false;
   private scrollSignal = 0;
   private jumpHighlight: string | null = null;
+  private memberNames: Readonly<Record<string, string>> = {};
 
   private readonly seenIds = new Set<string>();
   private readonly viewedRequests = new Set<string>();
@@ -621,10 +627,13 @@ export class ConversationController {
     const block = this.chat.kind === 'group' && view && !view.removed ? writeBlock(view, this.now) : null;
     const editable =
       this.chat.kind === 'group' ? this.groupTarget !== null && block === null : this.keyState?.status === 'ok';
-    const memberNames: Record<string, string> = {};
+    const names: Record<string, string> = {};
     for (const member of view?.members ?? []) {
-      if (member.username) memberNames[member._id] = member.username;
+      if (member.username) names[member._id] = member.username;
     }
+    // Kept while unchanged, so the rows that show the names are not redrawn for every snapshot.
+    if (!sameNames(names, this.memberNames)) this.memberNames = names;
+    const memberNames = this.memberNames;
     return {
       chat: this.chat,
       myUserId: this.myUserId,

@@ -18,18 +18,19 @@ export function useConversation(
   focused: boolean,
   extra: Pick<ConversationDeps, 'forgetPhoto'> = {},
 ): ConversationBinding {
-  const [controller, setController] = useState(() => new ConversationController(chat, myUserId, liveConversationDeps(extra)));
+  // The screen is one per chat: every controller it gets is made for the chat it was opened with.
+  const [makeController] = useState(() => () => new ConversationController(chat, myUserId, liveConversationDeps(extra)));
+  const [controller, setController] = useState(makeController);
 
   useEffect(() => {
     // A controller closed by an earlier unmount (a remount in development) cannot reopen: make a new one.
     if (controller.isClosed()) {
-      setController(new ConversationController(chat, myUserId, liveConversationDeps(extra)));
+      setController(makeController());
       return undefined;
     }
     controller.open();
     return () => controller.close();
-    // The screen is one per chat: a controller lives as long as its screen and never changes chat.
-  }, [controller]);
+  }, [controller, makeController]);
 
   useEffect(() => {
     if (controller.isClosed()) return;
