@@ -67,6 +67,19 @@ describe('AppLock', () => {
     expect(isCovered()).toBe(false);
   });
 
+  it.each([
+    // With motion the timeline ends it, or at the latest the 3500 ms limit and the fade.
+    ['with motion', false, 1000, 3500 + 260],
+    ['without motion, shown still', true, 650, 700],
+  ])('the intro %s is still on at %d ms and gone by %d ms', async (_case, reduceMotion, stillAt, goneBy) => {
+    phone.reduceMotion.set(reduceMotion);
+    await showGate();
+    await settle(stillAt);
+    expect(screen.getByLabelText("Salta l'animazione")).toBeTruthy();
+    await settle(goneBy - stillAt);
+    expect(screen.queryByTestId('lock-cover')).toBeNull();
+  });
+
   it('a tap skips the intro at once', async () => {
     await showGate();
     await tap("Salta l'animazione");
