@@ -115,9 +115,13 @@ e2eTest('mimetic mode: a working calculator covers the app after a reload, only 
   assert.equal(await display(page).textContent(), '42');
   await typeOnCalculator(page, '5÷0=');
   assert.equal(await display(page).textContent(), 'Errore');
-  // A wrong code gives no sign: it is just a number.
-  await typeOnCalculator(page, 'C13572469=');
+  // A wrong code gives no sign: it is just a number. The keyboard works as the keys do.
+  await page.keyboard.press('Escape');
+  await page.keyboard.type('13572469');
+  await page.keyboard.press('Enter');
   assert.equal(await display(page).textContent(), '13572469');
+  await page.keyboard.type('7/2=');
+  assert.equal(await display(page).textContent(), '3,5');
   // The chats lie under the cover and cannot be reached.
   assert.equal(await page.getByRole('tab', { name: 'Chat' }).count(), 0);
 

@@ -1,7 +1,7 @@
-import { useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { CalculatorSession, isOperator, KEY_ROWS, type CalculatorKey } from './calculator';
+import { CalculatorSession, isOperator, KEY_ROWS, keyForTyped, type CalculatorKey } from './calculator';
 import { verifySuperPrivacyCode } from './superPrivacy';
 
 const DIGIT_GREY = '#333333';
@@ -33,6 +33,20 @@ export function Calculator({ onUnlock }: CalculatorProps) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const keySize = Math.min(88, (Math.min(width, 480) - GAP * 5) / 4);
+
+  useEffect(() => {
+    // At a desk a calculator takes the keyboard too; one that ignored it would give itself away.
+    if (Platform.OS !== 'web') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.ctrlKey || event.metaKey || event.altKey) return;
+      const key = keyForTyped(event.key);
+      if (!key) return;
+      event.preventDefault();
+      void session.press(key);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [session]);
 
   return (
     <View style={[styles.fill, { paddingBottom: insets.bottom + GAP, paddingTop: insets.top }]} testID="calculator">

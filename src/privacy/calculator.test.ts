@@ -3,6 +3,7 @@ import {
   CalculatorSession,
   formatNumber,
   INITIAL_CALCULATOR,
+  keyForTyped,
   pressKey,
   type CalculatorKey,
   type CalculatorState,
@@ -103,6 +104,20 @@ describe('calculator keys', () => {
   ])('writes %p as %s', (value, text) => {
     expect(formatNumber(value)).toBe(text);
   });
+});
+
+it.each([
+  ['7', '7'],
+  ['.', ','],
+  ['-', '−'],
+  ['*', '×'],
+  ['/', '÷'],
+  ['Enter', '='],
+  ['Escape', 'C'],
+  ['a', null],
+  ['F5', null],
+])('the keyboard key %p is the calculator key %p', (typed, key) => {
+  expect(keyForTyped(typed)).toBe(key);
 });
 
 describe('the secret code on the calculator', () => {

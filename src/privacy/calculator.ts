@@ -124,6 +124,29 @@ export function pressKey(state: CalculatorState, key: CalculatorKey): Calculator
   return { ...keyAction(state, key), buffer: withBuffer(state, key) };
 }
 
+const TYPED_KEYS: Record<string, CalculatorKey> = {
+  ',': ',',
+  '.': ',',
+  '+': '+',
+  '-': '−',
+  '*': '×',
+  x: '×',
+  '/': '÷',
+  '%': '%',
+  '=': '=',
+  Enter: '=',
+  Escape: 'C',
+  Delete: 'C',
+  c: 'C',
+  C: 'C',
+};
+
+/** The calculator key for a key of a computer keyboard, as a desktop calculator takes them; else null. */
+export function keyForTyped(typed: string): CalculatorKey | null {
+  if (typed.length === 1 && typed >= '0' && typed <= '9') return typed as Digit;
+  return TYPED_KEYS[typed] ?? null;
+}
+
 const CODE_CANDIDATE = new RegExp(`^[0-9]{1,${CODE_MAX_LENGTH}}$`);
 
 /**
