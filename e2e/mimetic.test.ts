@@ -104,9 +104,18 @@ e2eTest('mimetic mode: a working calculator covers the app after a reload, only 
   const stored = await everythingStored(page);
   const everything = [...stored.raw, ...stored.opened];
   assert.ok(!everything.some((text) => text.includes(CODE)), 'the secret code lies in the browser storage');
-  const salts = stored.opened.filter((text) => /^[0-9a-f]{32}$/.test(text));
+  // An opened record may wrap its value (with its name, say) in JSON: its texts count one by one.
+  const openedTexts = stored.opened.flatMap((text) => {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return [text, ...(parsed && typeof parsed === 'object' ? Object.values(parsed).filter((field) => typeof field === 'string') : [])];
+    } catch {
+      return [text];
+    }
+  });
+  const salts = openedTexts.filter((text) => /^[0-9a-f]{32}$/.test(text));
   const digests = salts.map((salt) => createHash('sha256').update(`${salt}:${CODE}`).digest('hex'));
-  assert.ok(digests.some((digest) => stored.opened.includes(digest)), 'no salted digest of the code was stored');
+  assert.ok(digests.some((digest) => openedTexts.includes(digest)), 'no salted digest of the code was stored');
 
   await page.reload();
   await page.getByTestId('calculator').waitFor();
