@@ -137,7 +137,7 @@ function PhotoPreviewOverlay({ conversation, navigation }: ChatSlotProps) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={close} statusBarTranslucent>
       <Pressable style={themed.previewFill} onPress={close} accessibilityLabel="Chiudi l'anteprima" testID="photo-preview">
-        <Image source={{ uri: preview.uri }} style={styles.previewImage} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Image source={{ uri: preview.uri }} style={styles.previewImage} resizeMode="contain" accessibilityIgnoresInvertColors testID="preview-image" />
       </Pressable>
       <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Chiudi" style={themed.previewClose}>
         <Text style={themed.previewCloseText}>✕</Text>

@@ -1,0 +1,105 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
+import { ThemeProvider } from '../appearance/ThemeProvider';
+import type { OpenedContent } from '../crypto/innerContent';
+import { encryptMedia } from '../crypto/media';
+import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
+import { DialogHost } from '../shell/DialogHost';
+import { resetDialogs } from '../core/dialogs';
+import { messageRecordOf } from '../testing/messageRecords';
+import { installRestRoutes } from '../testing/restRoutes';
+import type { ActionRest } from './chatRequests';
+import { ConversationScreen } from './ChatScreen';
+import { scriptedConversation, type ScriptedConversation } from './testing/scriptedConversation';
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64');
+installMemoryPlatform();
+const sealed = encryptMedia(JPEG);
+const photo = { id: 'a'.repeat(48), k: sealed.key, n: sealed.nonce };
+const rest: ActionRest = {
+  get: async () => ({ data: {} as never }),
+  post: async () => ({ data: {} as never }),
+  delete: async () => ({ data: {} as never }),
+};
+
+let scripted: ScriptedConversation;
+let navigate: jest.Mock;
+
+beforeEach(() => {
+  resetDialogs();
+  installMemoryPlatform().reduceMotion.set(true);
+  installRestRoutes({ [`GET /messages/media/${photo.id}`]: () => ({ data: sealed.data }) });
+});
+
+afterEach(() => scripted.controller.close());
+
+function Bound() {
+  const snapshot = useSyncExternalStore(scripted.controller.subscribe, scripted.controller.getSnapshot);
+  return <ConversationScreen conversation={{ ...snapshot, controller: scripted.controller }} navigation={{ navigate, goBack: jest.fn() }} rest={rest} store={{} as never} />;
+}
+
+/** A chat whose one message is a photo from the peer, vanishing or not. */
+async function openPhotoChat(autoDelete: boolean) {
+  const content: OpenedContent = { kind: 'photo', text: 'guarda', photo, senderKey: 'key-peer', kc: null, reply: null };
+  scripted = scriptedConversation(
+    { kind: 'direct', userId: 'peer', username: 'anna' },
+    {
+      routes: {
+        'GET /messages/peer': () => ({ messages: [messageRecordOf({ _id: 'p1', sender: 'peer', receiver: 'me', autoDelete, payload: 'x' })] }),
+        'GET /chats/peer/settings': () => ({ autoDelete }),
+        'POST /messages/p1/viewed': () => ({ deleteAt: new Date(Date.now() + 60000).toISOString() }),
+      },
+      deps: { openRecords: (records) => records.map(() => content) },
+    },
+  );
+  navigate = jest.fn();
+  scripted.controller.open();
+  scripted.controller.focus();
+  await render(
+    <ThemeProvider>
+      <Bound />
+      <DialogHost />
+    </ThemeProvider>,
+  );
+  await act(async () => undefined);
+  await act(async () => undefined);
+}
+
+describe('photos in the conversation screen', () => {
+  it('opens the decrypted photo in the preview, whose "↪  Inoltra" hands the reference to the forwarding screen', async () => {
+    await openPhotoChat(false);
+    expect(screen.getByText('guarda')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('photo'));
+    expect(screen.getByTestId('preview-image').props.source).toEqual({ uri: `data:image/jpeg;base64,${JPEG}` });
+    await fireEvent.press(screen.getByLabelText('↪  Inoltra'));
+    expect(screen.queryByTestId('photo-preview')).toBeNull();
+    expect(navigate).toHaveBeenCalledWith('Forward', { media: photo });
+  });
+
+  it('asks before saving from the preview and says where the photo went', async () => {
+    await openPhotoChat(false);
+    await fireEvent.press(screen.getByTestId('photo'));
+    await fireEvent.press(screen.getByLabelText('⬇  Salva'));
+    expect(screen.getByText('Salvare la foto nella galleria?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Salva comunque'));
+    await act(async () => undefined);
+    expect(screen.getByText('Foto salvata')).toBeTruthy();
+  });
+
+  it('offers a vanishing photo neither forwarding nor saving, and reports it viewed when its preview closes', async () => {
+    await openPhotoChat(true);
+    await fireEvent.press(screen.getByTestId('photo'));
+    expect(screen.queryByLabelText('↪  Inoltra')).toBeNull();
+    expect(screen.queryByLabelText('⬇  Salva')).toBeNull();
+    expect(scripted.posts).not.toContain('/messages/p1/viewed');
+    await fireEvent.press(screen.getByTestId('photo-preview'));
+    expect(scripted.posts).toContain('/messages/p1/viewed');
+
+    await fireEvent(screen.getByTestId('message-p1'), 'longPress');
+    const labels = within(screen.getByTestId('message-actions'))
+      .getAllByRole('button')
+      .map((entry) => entry.props.accessibilityLabel);
+    expect(labels).not.toContain('↪  Inoltra foto');
+    expect(labels).not.toContain('⬇  Salva nella galleria');
+  });
+});
