@@ -14,7 +14,8 @@ if (!process.env.E2E_PORT || !process.env.E2E_WEB_ROOT) {
 export const E2E_PORT = Number(process.env.E2E_PORT);
 export const E2E_ORIGIN = `http://localhost:${E2E_PORT}`;
 export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts');
-const WEB_ROOT = process.env.E2E_WEB_ROOT;
+/** The web build under test. */
+export const WEB_ROOT = process.env.E2E_WEB_ROOT;
 
 /** Chromium from PATH, or from CHROMIUM_PATH where a machine keeps it elsewhere. */
 export function findChromium(): string {
