@@ -10,6 +10,7 @@ import { okState, scriptedConversation, type ScriptedChannel } from '../src/conv
 import type { MessageRecord } from '../src/protocol/messageRecord';
 import { EVENTS } from '../src/protocol/events';
 import { formatMs, ratio } from './timing';
+import { shownRecords } from '../src/conversations/testing/listedItems';
 
 export const title = 'Conversation';
 
@@ -75,7 +76,7 @@ export async function run(): Promise<string[]> {
     channel.emit(EVENTS.receiveMessage, arriving);
     const receiveTime = performance.now() - receiveStart;
 
-    const opened = controller.getSnapshot().opened;
+    const opened = shownRecords(controller.getSnapshot());
     if (opened.length !== MESSAGES + 1 || !opened.every((item) => item.kind === 'message' && item.content.kind === 'text')) {
       throw new Error('The benchmark conversation did not open');
     }

@@ -11,7 +11,7 @@ import { clearKeysFromMemory, initKeys } from '../crypto/identityKeys';
 import { installKeyServerStub } from '../crypto/testing/keyServerStub';
 import { makePeer } from '../crypto/testing/peers';
 import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
-import { contentOf } from './testing/listedItems';
+import { contentOf, shownRecords, unsent } from './testing/listedItems';
 
 const direct: ChatRef = { kind: 'direct', userId: 'peer', username: 'anna' };
 const group: ChatRef = { kind: 'group', groupId: 'g1', name: 'Gita' };
@@ -178,10 +178,10 @@ describe('receiving', () => {
     const history = Array.from({ length: 50 }, (_, index) => sealedRecord({ _id: `h${index}`, sender: 'peer', receiver: 'me' }));
     const chat = await opened(directChat(history));
     const firstOpen = chat.opens.count;
-    const item = chat.controller.getSnapshot().opened[10];
+    const item = shownRecords(chat.controller.getSnapshot())[10];
     chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'new', sender: 'peer', receiver: 'me' }));
     expect(chat.opens.count - firstOpen).toBe(1);
-    expect(chat.controller.getSnapshot().opened[10]).toBe(item);
+    expect(shownRecords(chat.controller.getSnapshot())[10]).toBe(item);
   });
 
   it('forgets the photo of a deleted message and stores settings only for this peer', async () => {
@@ -199,7 +199,6 @@ describe('receiving', () => {
     const snapshot = chat.controller.getSnapshot();
     expect(snapshot.messages).toEqual([]);
     expect(forgotten).toEqual(['abc']);
-    expect(snapshot.settings).toEqual({ autoDelete: true, changedBy: 'peer', changedAt: 'ieri' });
     expect(snapshot.autoDeleteBanner).toBe(
       '🔥 Cancellazione automatica attiva: i messaggi spariscono un minuto dopo essere stati visti',
     );
@@ -254,7 +253,7 @@ describe('direct key state', () => {
     const snapshot = chat.controller.getSnapshot();
     expect(snapshot.keyState).toMatchObject({ status: 'error', error: 'Impossibile contattare il server' });
     expect(snapshot.editable).toBe(false);
-    expect(contentOf(snapshot.opened[0])).toMatchObject({ text: 'testo m' });
+    expect(contentOf(shownRecords(snapshot)[0])).toMatchObject({ text: 'testo m' });
   });
 
   const CODE_PROBLEM = {
@@ -364,7 +363,7 @@ describe('text failures', () => {
     const checksBefore = keyChecks;
     expect(chat.controller.queueText('ciao', null)).toBe(true);
     await flush();
-    expect(chat.controller.getSnapshot().outbox).toEqual([expect.objectContaining({ status: 'failed', errorCode: code })]);
+    expect(unsent(chat.controller.getSnapshot())).toEqual([expect.objectContaining({ status: 'failed', errorCode: code })]);
     expect(chat.alerts.length > 0).toBe(dialog);
     if (code === 'sender_key') {
       expect(chat.alerts[0].message).toBe("Il tuo account e' stato aperto su un altro telefono. Per usarlo qui esci e accedi di nuovo.");
@@ -485,7 +484,7 @@ describe('groups', () => {
     expect(snapshot.editable).toBe(false);
     expect(snapshot.security).toBe('danger');
     expect(snapshot.changedMembers.map((member) => member._id)).toEqual(['c']);
-    expect(snapshot.opened.map(contentOf)).toEqual([
+    expect(shownRecords(snapshot).map(contentOf)).toEqual([
       expect.objectContaining({ text: 'testo m1' }),
       { kind: 'failed', error: 'Chiave del mittente non confermata' },
     ]);
@@ -536,11 +535,10 @@ describe('groups', () => {
     await opened(chat);
     await flush();
     const snapshot = chat.controller.getSnapshot();
-    expect(snapshot.opened.map(contentOf)).toEqual([
+    expect(shownRecords(snapshot).map(contentOf)).toEqual([
       expect.objectContaining({ text: 'testo m1' }),
       { kind: 'failed', error: 'Chiave del mittente non confermata' },
     ]);
-    expect(snapshot.formerMemberKeys).toEqual({ gone: ['key-gone'], stranger: [] });
     chat.channel.emit(EVENTS.receiveMessage, sealedRecord({ _id: 'm3', sender: 'gone', group: 'g1' }));
     await flush();
     expect(lookups.sort()).toEqual(['gone', 'stranger']);
@@ -616,13 +614,13 @@ describe('groups', () => {
     chat.controller.queueText('uno', null);
     chat.controller.queueText('due', null);
     await flush();
-    expect(chat.controller.getSnapshot().outbox.map((entry) => entry.errorCode)).toEqual(['not_member', 'offline']);
+    expect(unsent(chat.controller.getSnapshot()).map((entry) => entry.errorCode)).toEqual(['not_member', 'offline']);
     expect(chat.alerts.map((alert) => alert.title)).toEqual(['Messaggio non inviato']);
 
     chat.channel.emit(EVENTS.connect);
     await flush();
     expect(attempts).toEqual(['uno', 'due', 'due']);
-    expect(chat.controller.getSnapshot().outbox).toEqual([expect.objectContaining({ text: 'uno', status: 'failed' })]);
+    expect(unsent(chat.controller.getSnapshot())).toEqual([expect.objectContaining({ text: 'uno', status: 'failed' })]);
     expect(chat.controller.getSnapshot().messages.map((record) => record._id)).toEqual(['s-due']);
   });
 });

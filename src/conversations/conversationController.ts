@@ -38,6 +38,12 @@ import { silenceEndDelay, writeBlock } from './writeBlock';
 const NOW_TICK_MS = 1000;
 const JUMP_HIGHLIGHT_MS = 1500;
 
+/**
+ * Where a conversation is in its life: made, opened with its screen, shown while its screen is
+ * focused, hidden behind another screen after having been shown, and closed for good.
+ */
+type Lifecycle = 'created' | 'opened' | 'focused' | 'blurred' | 'closed';
+
 /** Everything the conversation screen draws, replaced as a whole on every change. */
 export interface ConversationSnapshot {
   chat: ChatRef;
@@ -46,15 +52,10 @@ export interface ConversationSnapshot {
   displayName: string;
   /** The chat's records, oldest first, as the server lists them. */
   messages: readonly MessageRecord[];
-  /** The same records, opened, oldest first. */
-  opened: readonly ListedItem[];
-  outbox: readonly OutboxEntry[];
   /** The rows of the list, first row drawn at the bottom. */
   items: readonly ConversationItem[];
   keyState: ShownKeyState | null;
   groupView: GroupView | null;
-  formerMemberKeys: Readonly<Record<string, readonly string[]>>;
-  settings: ChatSettings | null;
   now: number;
   editable: boolean;
   writeBlock: string | null;
@@ -62,8 +63,6 @@ export interface ConversationSnapshot {
   security: ChatSecurityStatus;
   changedMembers: readonly GroupMember[];
   memberNames: Readonly<Record<string, string>>;
-  focused: boolean;
-  firstLoadDone: boolean;
   /** Grows by one whenever the list should scroll to the bottom. */
   scrollToBottom: number;
   jumpHighlight: string | null;
@@ -101,7 +100,7 @@ export class ConversationController {
   private settings: ChatSettings | null = null;
   private now = Date.now();
   private opened: readonly ListedItem[] = [];
-  private focused = false;
+  private lifecycle: Lifecycle = 'created';
   private firstLoadDone = false;
   private scrollSignal = 0;
   private jumpHighlight: string | null = null;
@@ -130,8 +129,6 @@ export class ConversationController {
   private silenceTimer: ReturnType<typeof setTimeout> | null = null;
   private silenceFor: string | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | null = null;
-  private focusedOnce = false;
-  private closed = false;
   private detachers: (() => void)[] = [];
 
   private snapshot: ConversationSnapshot;
@@ -169,6 +166,7 @@ export class ConversationController {
 
   /** Loads the chat and starts listening; without a realtime channel nothing is registered. */
   open(): void {
+    if (this.lifecycle === 'created') this.lifecycle = 'opened';
     void this.refreshKeyState()
       .then(() => this.loadMessages())
       .catch(ignore);
@@ -179,13 +177,13 @@ export class ConversationController {
   }
 
   isClosed(): boolean {
-    return this.closed;
+    return this.lifecycle === 'closed';
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this.lifecycle === 'closed') return;
     this.blur();
+    this.lifecycle = 'closed';
     for (const detach of this.detachers) detach();
     this.detachers = [];
     this.gate.stop();
@@ -197,20 +195,20 @@ export class ConversationController {
   }
 
   focus(): void {
-    if (this.closed) return;
-    this.deps.setActiveChat(this.chatId);
-    this.focused = true;
-    this.changed();
+    if (this.lifecycle === 'closed') return;
     // The opening has just fetched the key state; later focuses come back from the security screen.
-    if (this.focusedOnce) void this.refreshKeyState().catch(ignore);
-    this.focusedOnce = true;
+    const cameBack = this.lifecycle === 'focused' || this.lifecycle === 'blurred';
+    this.deps.setActiveChat(this.chatId);
+    this.lifecycle = 'focused';
+    this.changed();
+    if (cameBack) void this.refreshKeyState().catch(ignore);
     this.markVisibleViewed();
   }
 
   blur(): void {
     this.deps.clearActiveChat(this.chatId);
-    if (!this.focused) return;
-    this.focused = false;
+    if (this.lifecycle !== 'focused') return;
+    this.lifecycle = 'blurred';
     this.changed();
   }
 
@@ -429,7 +427,7 @@ export class ConversationController {
   }
 
   markVisibleViewed(): void {
-    if (this.closed || !this.focused || this.deps.isCovered() || this.deps.appState().current() !== 'active') return;
+    if (this.lifecycle !== 'focused' || this.deps.isCovered() || this.deps.appState().current() !== 'active') return;
     const visible = this.gate.visible();
     for (const item of this.opened) {
       if (visible.has(item._id) && isPlainText(item)) this.markViewed(item._id);
@@ -589,7 +587,7 @@ export class ConversationController {
 
   /** Brings every derived part up to date after a change, tells the screen, then starts what follows. */
   private changed(): void {
-    if (this.closed) {
+    if (this.lifecycle === 'closed') {
       this.publish();
       return;
     }
@@ -639,13 +637,9 @@ export class ConversationController {
       myUserId: this.myUserId,
       displayName: this.chat.kind === 'group' ? view?.name || this.chat.name : this.chat.username,
       messages: this.messages,
-      opened: this.opened,
-      outbox: this.outbox.entries(),
       items: displayedItems(this.outbox.entries(), this.opened, this.myUserId, this.now),
       keyState: this.keyState,
       groupView: view,
-      formerMemberKeys: this.formerKeys,
-      settings: this.settings,
       now: this.now,
       editable,
       writeBlock: block,
@@ -653,8 +647,6 @@ export class ConversationController {
       security: chatSecurityStatus(this.chat, this.keyState, view),
       changedMembers: membersWithChangedKeys(view),
       memberNames,
-      focused: this.focused,
-      firstLoadDone: this.firstLoadDone,
       scrollToBottom: this.scrollSignal,
       jumpHighlight: this.jumpHighlight,
     };
@@ -663,12 +655,12 @@ export class ConversationController {
   private startCodeCheck(): void {
     if (this.chat.kind !== 'direct' || this.keyState?.status !== 'ok') return;
     const token = ++this.codeCheckToken;
-    const isCurrent = () => token === this.codeCheckToken && !this.closed;
+    const isCurrent = () => token === this.codeCheckToken && this.lifecycle !== 'closed';
     const heldState = this.keyState;
     this.deps
       .runAutoCodeCheck({ contactId: this.chat.userId, messages: this.opened, keyState: heldState, isCurrent })
       .then((result) => {
-        if (this.closed) return;
+        if (this.lifecycle === 'closed') return;
         // A run overtaken by a newer one leaves its pin to that run, but not the alarm it alone recorded.
         if (!isCurrent()) {
           this.unshownCodeProblem ||= result.newProblem;
@@ -705,7 +697,7 @@ export class ConversationController {
     if (senders.length === 0) return;
     Promise.all(senders.map(async (sender) => [sender, await this.deps.getAcceptedKeys(sender)] as const))
       .then((found) => {
-        if (token !== this.formerLookupToken || this.closed) return;
+        if (token !== this.formerLookupToken || this.lifecycle === 'closed') return;
         this.formerKeys = { ...this.formerKeys, ...Object.fromEntries(found) };
         this.changed();
       })

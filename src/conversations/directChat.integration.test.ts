@@ -2,7 +2,7 @@ import { paths } from '../protocol/rest';
 import { eventually, startTestServer, type TestServer } from '../testing/devices';
 import type { ConversationController } from './conversationController';
 import { chatDevice, directWith, openChat, tapSends, type ChatDevice } from './testing/conversationDevices';
-import { contentOf, shownText } from './testing/listedItems';
+import { contentOf, shownRecords, shownText, unsent } from './testing/listedItems';
 
 jest.setTimeout(15000);
 
@@ -38,7 +38,7 @@ function open(device: ChatDevice, peer: ChatDevice): ConversationController {
 }
 
 const texts = (controller: ConversationController) =>
-  controller.getSnapshot().opened.map(shownText);
+  shownRecords(controller.getSnapshot()).map(shownText);
 
 /** Polls without timers, for the stretches in which the test holds the clock. */
 async function untilImmediate(check: () => boolean, limitMs = 5000): Promise<void> {
@@ -50,7 +50,7 @@ async function untilImmediate(check: () => boolean, limitMs = 5000): Promise<voi
 }
 
 const editable = (controller: ConversationController) => () => controller.getSnapshot().editable;
-const outboxEmpty = (controller: ConversationController) => () => controller.getSnapshot().outbox.length === 0;
+const outboxEmpty = (controller: ConversationController) => () => unsent(controller.getSnapshot()).length === 0;
 
 describe('direct chat through the reference server', () => {
   it('delivers a sealed text once although it comes back both by acknowledgement and by event', async () => {
@@ -75,7 +75,7 @@ describe('direct chat through the reference server', () => {
     expect(Object.keys(payload).sort()).toEqual(['clientId', 'encrypted', 'mediaId', 'oneShot', 'receiverId']);
     expect(String(payload.encrypted)).not.toContain('ciao');
 
-    const opened = contentOf(bobChat.getSnapshot().opened[0]);
+    const opened = contentOf(shownRecords(bobChat.getSnapshot())[0]);
     const aliceKey = alice.keys.getMyPublicKey() ?? '';
     expect(opened).toMatchObject({ senderKey: aliceKey, kc: bob.extra.safety.conversationCode(alice.user._id, aliceKey) });
     // The code matched, so Bob's phone records the automatic check and the chat reads as confirmed.
@@ -91,8 +91,8 @@ describe('direct chat through the reference server', () => {
     socket?.disconnect();
 
     aliceChat.queueText('sono offline', null);
-    await eventually(() => aliceChat.getSnapshot().outbox[0]?.status === 'failed');
-    expect(aliceChat.getSnapshot().outbox[0].errorCode).toBe('offline');
+    await eventually(() => unsent(aliceChat.getSnapshot())[0]?.status === 'failed');
+    expect(unsent(aliceChat.getSnapshot())[0].errorCode).toBe('offline');
     expect(alice.phone.errors.alerts).toEqual([]);
     const pending = aliceChat.getSnapshot().items[0];
     expect(pending.kind === 'pending' && pending.outgoing).toBe('failed');
@@ -114,11 +114,11 @@ describe('direct chat through the reference server', () => {
     aliceChat.queueText('arrivera', null);
     await untilImmediate(() => tap.sent.length === 1 && texts(bobChat).length === 1);
     jest.advanceTimersByTime(29999);
-    expect(aliceChat.getSnapshot().outbox[0].status).toBe('sending');
+    expect(unsent(aliceChat.getSnapshot())[0].status).toBe('sending');
     jest.advanceTimersByTime(1);
     jest.useRealTimers();
-    await eventually(() => aliceChat.getSnapshot().outbox[0]?.status === 'failed');
-    expect(aliceChat.getSnapshot().outbox[0].errorCode).toBe('timeout');
+    await eventually(() => unsent(aliceChat.getSnapshot())[0]?.status === 'failed');
+    expect(unsent(aliceChat.getSnapshot())[0].errorCode).toBe('timeout');
 
     // Back from the background: the reload runs and the stranded text goes again.
     alice.phone.appState.set('background');
@@ -156,15 +156,15 @@ describe('direct chat through the reference server', () => {
     tapSends(alice, { answerFor: (index) => (index === 0 ? { kind: 'failed', error: 'Qualcosa non va' } : undefined) });
 
     aliceChat.queueText('rifiutato', null);
-    await eventually(() => aliceChat.getSnapshot().outbox[0]?.status === 'failed');
-    expect(aliceChat.getSnapshot().outbox[0].errorCode).toBeUndefined();
+    await eventually(() => unsent(aliceChat.getSnapshot())[0]?.status === 'failed');
+    expect(unsent(aliceChat.getSnapshot())[0].errorCode).toBeUndefined();
     expect(alice.phone.errors.alerts).toEqual([]);
 
     alice.socket.getSocket()?.disconnect().connect();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(aliceChat.getSnapshot().outbox[0].status).toBe('failed');
+    expect(unsent(aliceChat.getSnapshot())[0].status).toBe('failed');
 
-    aliceChat.tapPendingItem(aliceChat.getSnapshot().outbox[0].localId);
+    aliceChat.tapPendingItem(unsent(aliceChat.getSnapshot())[0].localId);
     const dialog = alice.phone.errors.alerts[0];
     expect(dialog).toMatchObject({ title: 'Messaggio non inviato', message: "Il messaggio non e' partito." });
     expect(dialog.buttons?.map((button) => button.text)).toEqual(['Annulla', 'Elimina', 'Riprova']);
@@ -193,7 +193,7 @@ describe('direct chat through the reference server', () => {
     await eventually(editable(reopened));
     reopened.queueText('dopo', null);
     await eventually(() => aliceChat.getSnapshot().messages.length === 2);
-    expect(aliceChat.getSnapshot().opened.map(contentOf)).toEqual([
+    expect(shownRecords(aliceChat.getSnapshot()).map(contentOf)).toEqual([
       expect.objectContaining({ text: 'prima' }),
       { kind: 'failed', error: 'Chiave del mittente non confermata' },
     ]);

@@ -5,7 +5,7 @@ import { chatDevice, openChat, tapSends, type ChatDevice } from './testing/conve
 import type { ChatRef } from './types';
 import { EVENTS } from '../protocol/events';
 import { contentText } from '../crypto/innerContent';
-import { contentOf, shownText } from './testing/listedItems';
+import { contentOf, shownRecords, shownText, unsent } from './testing/listedItems';
 
 jest.setTimeout(20000);
 
@@ -58,13 +58,12 @@ async function writable(controller: ConversationController): Promise<Conversatio
 }
 
 const textsOf = (controller: ConversationController) =>
-  controller
-    .getSnapshot()
-    .opened.filter((item) => !item.system)
+  shownRecords(controller.getSnapshot())
+    .filter((item) => !item.system)
     .map(shownText);
 
 const contentWithText = (controller: ConversationController, text: string) =>
-  controller.getSnapshot().opened.map(contentOf).find((content) => content !== null && contentText(content) === text);
+  shownRecords(controller.getSnapshot()).map(contentOf).find((content) => content !== null && contentText(content) === text);
 
 /** Drops what the device's channel hears of these events, as if they were lost on the way. */
 function deafen(device: ChatDevice, ...events: string[]): void {
@@ -108,7 +107,7 @@ describe('group chat through the reference server', () => {
     const tap = tapSends(alice);
 
     aliceChat.queueText('benvenuto Dave', null);
-    await eventually(() => aliceChat.getSnapshot().outbox.length === 0);
+    await eventually(() => unsent(aliceChat.getSnapshot()).length === 0);
     expect(tap.sent).toHaveLength(2);
     expect(tap.sent[1].clientId).toBe(tap.sent[0].clientId);
     await eventually(() => textsOf(daveChat).includes('benvenuto Dave') && textsOf(bobChat).includes('benvenuto Dave'));
@@ -121,8 +120,8 @@ describe('group chat through the reference server', () => {
     await reinstall(bob);
 
     aliceChat.queueText('non deve partire', null);
-    await eventually(() => aliceChat.getSnapshot().outbox[0]?.status === 'failed');
-    expect(aliceChat.getSnapshot().outbox[0].errorCode).toBe('receiver_key');
+    await eventually(() => unsent(aliceChat.getSnapshot())[0]?.status === 'failed');
+    expect(unsent(aliceChat.getSnapshot())[0].errorCode).toBe('receiver_key');
     expect(alice.phone.errors.alerts.map(({ title, message }) => ({ title, message }))).toEqual([
       {
         title: '⚠ Codice di sicurezza',
@@ -149,8 +148,8 @@ describe('group chat through the reference server', () => {
 
     const bobChat = await writable(open(bob, chat));
     bobChat.queueText('nuova chiave', null);
-    await eventually(() => aliceChat.getSnapshot().opened.filter((item) => !item.system).length === 2);
-    expect(aliceChat.getSnapshot().opened.filter((item) => !item.system).map(contentOf)).toEqual([
+    await eventually(() => shownRecords(aliceChat.getSnapshot()).filter((item) => !item.system).length === 2);
+    expect(shownRecords(aliceChat.getSnapshot()).filter((item) => !item.system).map(contentOf)).toEqual([
       expect.objectContaining({ text: 'vecchia chiave' }),
       { kind: 'failed', error: 'Chiave del mittente non confermata' },
     ]);
@@ -169,15 +168,15 @@ describe('group chat through the reference server', () => {
     await alice.api.api.delete(paths.groupMember(groupId, carol.user._id));
 
     expect(carolChat.queueText('sono ancora qui?', null)).toBe(true);
-    await eventually(() => carolChat.getSnapshot().outbox[0]?.status === 'failed');
-    expect(carolChat.getSnapshot().outbox[0].errorCode).toBe('not_member');
+    await eventually(() => unsent(carolChat.getSnapshot())[0]?.status === 'failed');
+    expect(unsent(carolChat.getSnapshot())[0].errorCode).toBe('not_member');
     expect(carol.phone.errors.alerts.map((alert) => alert.title)).toEqual(['Messaggio non inviato']);
     await eventually(() => carolChat.getSnapshot().groupView?.removed === true);
     expect(carolChat.getSnapshot()).toMatchObject({ editable: false, groupView: { members: [], keys: {} } });
 
     carol.socket.getSocket()?.disconnect().connect();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(carolChat.getSnapshot().outbox).toEqual([expect.objectContaining({ status: 'failed', errorCode: 'not_member' })]);
+    expect(unsent(carolChat.getSnapshot())).toEqual([expect.objectContaining({ status: 'failed', errorCode: 'not_member' })]);
   });
 
   it('opens the messages of a member who left with the keys of that person’s pin', async () => {
@@ -192,7 +191,7 @@ describe('group chat through the reference server', () => {
     await carol.api.api.post(paths.groupLeave(groupId), {});
 
     const bobChat = open(bob, chat);
-    await eventually(() => carol.user._id in bobChat.getSnapshot().formerMemberKeys);
+    await eventually(() => contentWithText(bobChat, 'ciao da Carol') !== undefined);
     expect(bobChat.getSnapshot().groupView?.members.some((member) => member._id === carol.user._id)).toBe(false);
     expect(contentWithText(bobChat, 'ciao da Carol')).toMatchObject({ senderKey: carol.keys.getMyPublicKey() });
   });
@@ -219,8 +218,8 @@ describe('group chat through the reference server', () => {
     deafen(bob, EVENTS.groupUpdated);
     await alice.api.api.put(paths.groupMemberMute(groupId, bob.user._id), { minutes: 30 });
     bobChat.queueText('posso?', null);
-    await eventually(() => bobChat.getSnapshot().outbox[0]?.status === 'failed');
-    expect(bobChat.getSnapshot().outbox[0].errorCode).toBe('muted');
+    await eventually(() => unsent(bobChat.getSnapshot())[0]?.status === 'failed');
+    expect(unsent(bobChat.getSnapshot())[0].errorCode).toBe('muted');
     await eventually(() => block()?.startsWith("🔇 Un amministratore ti ha tolto la possibilita' di scrivere fino alle ") === true);
   });
 });

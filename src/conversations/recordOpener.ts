@@ -1,4 +1,5 @@
 import type { OpenedContent } from '../crypto/innerContent';
+import { sameKeys } from '../crypto/openedMessages';
 import type { ListedItem, MessageItem } from './items';
 import type { MessageRecord } from '../protocol/messageRecord';
 
@@ -12,10 +13,6 @@ interface Opened {
   record: MessageRecord;
   keys: readonly string[];
   item: ListedItem;
-}
-
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((key, index) => key === b[index]);
 }
 
 /**

@@ -28,12 +28,11 @@ describe('useConversation', () => {
     });
     expect(result.current.controller.isClosed()).toBe(false);
     expect(result.current.messages.map((record) => record._id)).toEqual(['m1']);
-    expect(result.current.focused).toBe(true);
+    expect(mockActive).toEqual(['+peer']);
     expect(mockScripted.channel.count()).toBe(8);
 
     await rerender({ focused: false });
-    expect(result.current.focused).toBe(false);
-    expect(mockActive[mockActive.length - 1]).toBe('-peer');
+    expect(mockActive).toEqual(['+peer', '-peer']);
 
     await unmount();
     expect(mockScripted.channel.count()).toBe(0);

@@ -22,7 +22,8 @@ const MAX_REMEMBERED = 10000;
 // Keyed on the key pair object, so a log-out or a new pair leaves every remembered opening behind.
 const rememberedByPair = new WeakMap<IdentityKeyPair, Map<string, Remembered>>();
 
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+/** Two lists of accepted keys, compared in order. */
+export function sameKeys(a: readonly string[], b: readonly string[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let index = 0; index < a.length; index++) {
