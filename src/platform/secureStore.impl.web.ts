@@ -17,8 +17,8 @@ const KEYS_RECORD = 'current';
 /** Written by the first version of this store: one AES key, values under their names in the clear. */
 const LEGACY_KEY = 'master';
 const NAME_PREFIX = 'h:';
-export const PASSPHRASE_ITERATIONS = 600_000;
-export const WRONG_PASSPHRASE = 'Passphrase errata';
+const PASSPHRASE_ITERATIONS = 600_000;
+const WRONG_PASSPHRASE = 'Passphrase errata';
 
 interface SealedValue {
   iv: Uint8Array;
@@ -73,7 +73,7 @@ function base64Url(bytes: ArrayBuffer): string {
   return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
-export interface WebSecureStoreOptions {
+interface WebSecureStoreOptions {
   factory?: IDBFactory;
   webCrypto?: Crypto;
   /** PBKDF2 rounds for a new passphrase; tests take fewer. */

@@ -85,7 +85,7 @@ const makeStyles = (colors: ThemePalette, display: string | undefined) =>
     form: { gap: 12 },
   });
 
-export const PASSPHRASE_TEXT =
+const PASSPHRASE_TEXT =
   "Senza passphrase, chi copia i file di questo browser mentre sei connesso puo' aprire le tue chat. Con una passphrase i dati salvati qui si aprono solo dopo averla scritta, a ogni avvio. Se la dimentichi, dovrai cancellarli e accedere di nuovo.";
 
 /** Browser only: the passphrase that keeps what this browser stores shut until it is typed at start. */

@@ -8,7 +8,7 @@ import { OutlineButton } from '../appearance/OutlineButton';
 import { useTheme } from '../appearance/ThemeProvider';
 import { TextLink } from './TextLink';
 
-export const FORGOTTEN_PASSPHRASE_TEXT =
+const FORGOTTEN_PASSPHRASE_TEXT =
   "Senza la passphrase i dati salvati in questo browser non si possono aprire. Puoi cancellarli e accedere di nuovo: i tuoi contatti vedranno che la tua chiave di sicurezza e' cambiata.";
 
 /**
