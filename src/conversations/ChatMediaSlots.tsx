@@ -7,6 +7,7 @@ import type { PickSource } from '../platform/imagePicker';
 import { PERMISSION_REFUSED_TITLE } from '../media/imagePicking';
 import { showAlert } from '../core/dialogs';
 import { chatMediaOf } from './chatMedia';
+import { ChatVideoPlayer, handlePickVideo, usePlayers, VideoOrVoice, VideoVoiceBands } from './ChatVideoVoice';
 import type { ChatSlotProps, MessageMediaSlotProps } from './ChatSlots';
 import { EncryptedImage, PhotoUnavailable } from './EncryptedImage';
 import { askSavePhoto } from './photoDialogs';
@@ -41,7 +42,9 @@ async function handlePickImage(source: PickSource, { conversation, reply, clearR
 
 export const ATTACH_ENTRIES: AttachEntry[] = [
   { label: '📷  Scatta foto', run: (props) => handlePickImage('camera', props) },
+  { label: '🎥  Registra video', run: (props) => handlePickVideo('camera', props) },
   { label: '🖼️  Scegli foto dalla galleria', run: (props) => handlePickImage('library', props) },
+  { label: '🎞️  Scegli video dalla galleria', run: (props) => handlePickVideo('library', props) },
 ];
 
 /** Left of the text field: opens the sheet of attachments while the chat may be written to. */
@@ -50,8 +53,9 @@ export function AttachButton(props: ChatSlotProps) {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const { snapshot } = useChatMedia(conversation.controller);
+  const { snapshot: players } = usePlayers(conversation.controller);
   const [open, setOpen] = useState(false);
-  const enabled = conversation.editable && !snapshot.photoSending;
+  const enabled = conversation.editable && !snapshot.photoSending && !players.upload;
   return (
     <>
       <Pressable
@@ -94,8 +98,10 @@ export function AttachButton(props: ChatSlotProps) {
   );
 }
 
-/** Inside a bubble: the sealed photo; a tap opens the preview. */
-export function MessageMedia({ controller, item, onLongPress }: MessageMediaSlotProps) {
+/** Inside a bubble: the sealed photo (a tap opens the preview), the video tile or the voice note. */
+export function MessageMedia(props: MessageMediaSlotProps) {
+  const { controller, item, onLongPress } = props;
+  if (item.content.kind === 'video' || item.content.kind === 'voice') return <VideoOrVoice {...props} />;
   if (item.content.kind !== 'photo') return null;
   const photo = photoOfContent(item.content);
   // A reference without its id, key or nonce names no photo that could ever open.
@@ -110,16 +116,20 @@ export function MessageMedia({ controller, item, onLongPress }: MessageMediaSlot
   );
 }
 
-/** Above the composer while a photo is prepared and sent. */
-export function ComposerStatus({ conversation }: ChatSlotProps) {
+/** Above the composer while a photo, a video or a voice note is prepared and sent. */
+export function ComposerStatus(props: ChatSlotProps) {
   const themed = useThemedStyles(makeStyles);
-  const { snapshot } = useChatMedia(conversation.controller);
-  if (!snapshot.photoSending) return null;
+  const { snapshot } = useChatMedia(props.conversation.controller);
   return (
-    <View style={themed.status} testID="photo-sending">
-      <ActivityIndicator size="small" color="#ffffff" />
-      <Text style={themed.statusText}>📷 Invio foto cifrata...</Text>
-    </View>
+    <>
+      {snapshot.photoSending ? (
+        <View style={themed.status} testID="photo-sending">
+          <ActivityIndicator size="small" color="#ffffff" />
+          <Text style={themed.statusText}>📷 Invio foto cifrata...</Text>
+        </View>
+      ) : null}
+      <VideoVoiceBands {...props} />
+    </>
   );
 }
 
@@ -174,7 +184,12 @@ function PhotoPreviewOverlay({ conversation, navigation }: ChatSlotProps) {
 
 /** Over the whole screen; the screen leaves them out while the app lock covers it. */
 export function Overlays(props: ChatSlotProps) {
-  return <PhotoPreviewOverlay {...props} />;
+  return (
+    <>
+      <PhotoPreviewOverlay {...props} />
+      <ChatVideoPlayer {...props} />
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

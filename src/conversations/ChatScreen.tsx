@@ -19,7 +19,11 @@ import { confirmDestructive } from '../core/dialogs';
 import type { ChatParams, RootStackParamList } from '../core/navigation';
 import { addContact, clearChat, closeContactHint, contactHintWanted, deleteChat, deleteMessage, type ActionRest } from './chatRequests';
 import { AddContactHint, AutoDeleteBanner, ChatBanners, ChatHeader } from './ChatHeader';
+import { chatPlayersOf } from '../media/chatPlayers';
+import { receivedVideo } from '../media/video';
+import { askSaveVideo } from '../media/videoDialogs';
 import { chatMediaOf } from './chatMedia';
+import { usePlayersLifecycle } from './ChatVideoVoice';
 import { CHAT_SLOTS, type ChatSlotProps } from './ChatSlots';
 import { askSavePhoto } from './photoDialogs';
 import {
@@ -82,6 +86,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
   const { colors, motion, prefs, chatLook } = useTheme();
   const insets = useSafeAreaInsets();
   const locked = useAppLocked();
+  usePlayersLifecycle(controller, locked);
   const sendEffect = useSendEffect();
 
   const [text, setText] = useState('');
@@ -232,6 +237,20 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
         chatMediaOf(controller).closePreview();
         if (action === 'forwardPhoto') navigation.navigate('Forward', { media: photo });
         else askSavePhoto(photo);
+        return;
+      }
+      case 'forwardVideo':
+      case 'saveVideo': {
+        if (item.content.kind !== 'video') return;
+        const video = receivedVideo(item.content.video);
+        const players = chatPlayersOf(controller);
+        if (action === 'forwardVideo') {
+          void players.closePlayer();
+          navigation.navigate('Forward', { video });
+        } else {
+          const shown = players.getSnapshot().player;
+          askSaveVideo(video, shown?.messageId === item._id ? shown.uri : null);
+        }
         return;
       }
       case 'deleteForMe':

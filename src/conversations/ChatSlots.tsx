@@ -4,6 +4,7 @@ import { CallButtons } from '../calls/CallButtons';
 import type { ReplyReference } from '../crypto/innerContent';
 import type { RootStackParamList } from '../core/navigation';
 import { AttachButton, ComposerStatus, MessageMedia, Overlays } from './ChatMediaSlots';
+import { ComposerVoiceRecorder } from './ChatVideoVoice';
 import type { ConversationController } from './conversationController';
 import type { MessageItem } from './items';
 import type { ConversationBinding } from './useConversation';
@@ -29,6 +30,8 @@ export interface MessageMediaSlotProps {
   item: MessageItem;
   /** The bubble's long press, for the photo, video or voice note inside it. */
   onLongPress(): void;
+  /** The colour of the bubble's text, which the media's own lines follow. */
+  textColour: string;
 }
 
 /**
@@ -51,6 +54,7 @@ export const CHAT_SLOTS: {
 } = {
   callButtons: CallButtons,
   attachButton: AttachButton,
+  voiceRecorder: ComposerVoiceRecorder,
   messageMedia: MessageMedia,
   composerStatus: ComposerStatus,
   overlays: Overlays,

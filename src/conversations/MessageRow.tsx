@@ -157,7 +157,7 @@ function MessageBubble({ item, context, now, highlighted }: { item: MessageItem;
                 ) : null}
                 {reply ? <Quote reply={reply} mine={mine} context={context} onLongPress={openActions} /> : null}
                 {failure ? <Text style={[look.text, styles.failure, { color: colour }]}>{failure}</Text> : null}
-                {Media ? <Media controller={context.controller} item={item} onLongPress={openActions} /> : null}
+                {Media ? <Media controller={context.controller} item={item} onLongPress={openActions} textColour={colour} /> : null}
                 {text !== '' ? <Text style={[look.text, { color: colour }]}>{text}</Text> : null}
                 {legacy ? <Text style={[styles.legacy, { color: withAlpha(colour, 0.7) }]}>vecchio messaggio non cifrato</Text> : null}
                 {status !== null ? <Text style={[styles.status, { color: mine ? withAlpha(colour, 0.7) : look.muted }]}>{status}</Text> : null}

@@ -219,7 +219,18 @@ export function composerLayout(writeBlock: string | null, editable: boolean, tex
 
 // ---- message actions
 
-export type MessageActionKey = 'reply' | 'copy' | 'forwardPhoto' | 'savePhoto' | 'deleteForMe' | 'deleteForEveryone' | 'clearChat' | 'deleteChat' | 'cancel';
+export type MessageActionKey =
+  | 'reply'
+  | 'copy'
+  | 'forwardPhoto'
+  | 'savePhoto'
+  | 'forwardVideo'
+  | 'saveVideo'
+  | 'deleteForMe'
+  | 'deleteForEveryone'
+  | 'clearChat'
+  | 'deleteChat'
+  | 'cancel';
 
 export interface MessageAction {
   key: MessageActionKey;
@@ -236,6 +247,9 @@ export function messageActions(item: Pick<MessageItem, 'sender' | 'content' | 'a
   // Nor may it be copied out of the chat as a photo.
   if (photoOfContent(item.content) && !item.autoDelete) {
     actions.push({ key: 'forwardPhoto', label: '↪  Inoltra foto' }, { key: 'savePhoto', label: '⬇  Salva nella galleria' });
+  }
+  if (item.content.kind === 'video' && !item.autoDelete) {
+    actions.push({ key: 'forwardVideo', label: '↪  Inoltra video' }, { key: 'saveVideo', label: '⬇  Salva nella galleria' });
   }
   actions.push({ key: 'deleteForMe', label: 'Elimina messaggio per me' });
   if (item.sender === myUserId) actions.push({ key: 'deleteForEveryone', label: 'Elimina messaggio per tutti' });

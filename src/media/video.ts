@@ -1,10 +1,13 @@
 import { getContactKeyState } from '../crypto/contactPins';
-import type { InnerContent, VideoReference } from '../crypto/innerContent';
+import type { InnerContent, ReceivedFileReference, VideoReference } from '../crypto/innerContent';
+import { formatDuration } from './fileTransfer';
 import { sendEncryptedTo } from '../conversations/sendPipeline';
 import type { SendTarget } from '../conversations/types';
+import { gallery } from '../platform/gallery';
 import { securityModule } from '../platform/securityModule';
+import { runExternal } from '../privacy/appLock';
 import { videoThumbnails } from '../platform/videoThumbnails';
-import { appError } from '../core/appError';
+import { AppError, appError } from '../core/appError';
 import {
   deleteQuietly,
   downloadDecryptedFile,
@@ -50,6 +53,27 @@ export async function makeThumbnail(file: string): Promise<string | null> {
 /** The reference with its fields in the order every client writes them. */
 export function videoReference(id: string, k: string, s: number, meta: { d: number; w: number; h: number }, th: string | null): VideoReference {
   return { id, k, s, d: Math.round(meta.d || 0), w: meta.w || 0, h: meta.h || 0, th };
+}
+
+const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+
+/** A received reference with its fields as this client uses them: numbers or 0, a thumbnail text or null. */
+export function receivedVideo(video: ReceivedFileReference): VideoReference {
+  return {
+    id: video.id,
+    k: video.k,
+    s: count(video.s),
+    d: count(video.d),
+    w: count(video.w),
+    h: count(video.h),
+    th: typeof video.th === 'string' && video.th !== '' ? video.th : null,
+  };
+}
+
+/** The line under a video tile: its length and, when known, its size in MB with one decimal. */
+export function videoTileLine(video: Pick<VideoReference, 'd' | 's'>): string {
+  const size = video.s > 0 ? ` · ${(video.s / 1048576).toFixed(1)} MB` : '';
+  return `🎬 ${formatDuration(video.d)}${size}`;
 }
 
 /** The caller's fields (a reply), the notice for older clients, then the reference. */
@@ -107,5 +131,19 @@ export async function forwardVideo(video: VideoReference, contactId: string, opt
     return await sendVideo(contactId, key, file, { d: video.d, w: video.w, h: video.h, th: video.th ?? null });
   } finally {
     await closeVideo(file);
+  }
+}
+
+export const GALLERY_REFUSED_VIDEO_TEXT = 'Consenti a Zumbrel di salvare i video dalle impostazioni del telefono.';
+
+/** Takes a video out of the app into the phone's gallery; a file decrypted here for it is deleted after. */
+export async function saveVideoToGallery(video: Pick<VideoReference, 'id' | 'k'>, decrypted: string | null): Promise<void> {
+  const granted = await runExternal(() => gallery().requestWriteAccess());
+  if (!granted) throw Object.assign(appError(GALLERY_REFUSED_VIDEO_TEXT, 'permission'), { permissionDenied: true }) as AppError;
+  const path = decrypted ?? (await openVideo(video));
+  try {
+    await gallery().addFile(path, `zumbrel-${Date.now()}.mp4`);
+  } finally {
+    if (!decrypted) await closeVideo(path);
   }
 }

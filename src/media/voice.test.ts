@@ -1,5 +1,5 @@
 import { formatDuration } from './fileTransfer';
-import { videoContent, videoReference } from './video';
+import { receivedVideo, videoContent, videoReference, videoTileLine } from './video';
 import { decodeWave, defaultWave, encodeWave, meterLevel, nextSpeed, voiceContent, voiceReference } from './voice';
 
 describe('formatDuration', () => {
@@ -14,6 +14,20 @@ describe('formatDuration', () => {
     [3661000, '61:01'],
   ])('%p ms reads %s', (ms, text) => {
     expect(formatDuration(ms)).toBe(text);
+  });
+});
+
+describe('the video tile', () => {
+  it.each([
+    [{ d: 65000, s: 1572864 }, '🎬 1:05 · 1.5 MB'],
+    [{ d: 0, s: 0 }, '🎬 0:00'],
+    [{ d: 3661000, s: 104857600 }, '🎬 61:01 · 100.0 MB'],
+  ])('%p reads %s', (video, line) => {
+    expect(videoTileLine(video)).toBe(line);
+  });
+
+  it('reads what a peer sent defensively: strings and negatives count as unknown, an empty thumbnail as none', () => {
+    expect(receivedVideo({ id: 'i', k: 'k', s: '12', d: -4, w: 320, h: Number.NaN, th: '' })).toEqual({ id: 'i', k: 'k', s: 0, d: 0, w: 320, h: 0, th: null });
   });
 });
 

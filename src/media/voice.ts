@@ -1,4 +1,4 @@
-import type { InnerContent, VoiceReference } from '../crypto/innerContent';
+import type { InnerContent, ReceivedFileReference, VoiceReference } from '../crypto/innerContent';
 import { sendEncryptedTo } from '../conversations/sendPipeline';
 import type { SendTarget } from '../conversations/types';
 export { VOICE_RECORDING_OPTIONS } from '../platform/audio';
@@ -50,6 +50,12 @@ export function meterLevel(decibels: number | null | undefined): number {
 
 export function voiceReference(id: string, k: string, s: number, d: number, wave: string): VoiceReference {
   return { id, k, s, d: Math.round(d || 0), ...(wave ? { w: wave } : {}) };
+}
+
+/** A received reference as the bubble uses it: a length in milliseconds (0 when missing) and the wave text. */
+export function receivedVoice(voice: ReceivedFileReference): VoiceReference {
+  const d = typeof voice.d === 'number' && Number.isFinite(voice.d) && voice.d > 0 ? voice.d : 0;
+  return { id: voice.id, k: voice.k, s: 0, d, ...(typeof voice.w === 'string' ? { w: voice.w } : {}) };
 }
 
 export function voiceContent(extra: Partial<InnerContent>, voice: VoiceReference): InnerContent {

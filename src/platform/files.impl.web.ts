@@ -29,8 +29,22 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
 }
 
+// Files the user picked, by the address handed out for them. The page's content policy lets no
+// script fetch a "blob:" address, and the File itself is the better handle anyway: read in slices
+// straight from the disk.
+const pickedFiles = new Map<string, Blob>();
+
+/** The address under which a file the user picked is read like any other file of this service. */
+export function registerPickedFile(file: Blob): string {
+  const uri = URL.createObjectURL(file);
+  pickedFiles.set(uri, file);
+  return uri;
+}
+
 /** The file's bytes as the browser holds them, read lazily from disk. */
 export async function blobOf(path: string): Promise<Blob> {
+  const picked = pickedFiles.get(path);
+  if (picked) return picked;
   if (path.startsWith('blob:')) return (await fetch(path)).blob();
   return (await fileHandle(path, false)).getFile();
 }

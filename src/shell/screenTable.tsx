@@ -7,6 +7,7 @@ import { NewGroupScreen } from '../contacts/NewGroupScreen';
 import { ChatListScreen } from '../conversations/ChatListScreen';
 import { ChatScreen } from '../conversations/ChatScreen';
 import { SecurityScreen } from '../crypto/SecurityScreen';
+import { ForwardScreen } from '../media/ForwardScreen';
 import { ProfileScreen } from '../media/ProfileScreen';
 import { PhoneSecurityScreen } from '../privacy/PhoneSecurityScreen';
 import { PhoneSecurityWarning } from '../privacy/PhoneSecurityWarning';
@@ -33,6 +34,7 @@ export const STACK_SCREENS: Partial<Record<StackRoute, ComponentType>> = {
   Chat: ChatScreen,
   NewGroup: NewGroupScreen,
   GroupInfo: GroupInfoScreen,
+  Forward: ForwardScreen,
   Profile: ProfileScreen,
   PhoneSecurity: PhoneSecurityScreen,
 };

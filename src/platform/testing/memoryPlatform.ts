@@ -19,11 +19,13 @@ import { installSecureStore, type SecureStore } from '../secureStore';
 import { createSecurityBridge, installSecurityModule, type RawSecurityComponent } from '../securityModule';
 import { installToast } from '../toast';
 import { installTransfers } from '../transfers';
+import { installVideoPicker } from '../videoPicker';
 import { installVideoThumbnails } from '../videoThumbnails';
 import { installWebRtc } from '../webrtc';
 import { MemoryAudio, MemoryThumbnails } from './memoryAudioVideo';
 import { MemoryFonts, MemoryHaptics, MemoryReduceMotion } from './memoryAppearance';
 import { MemoryFiles, MemoryTransfers } from './memoryFiles';
+import { MemoryVideoPicker } from './memoryVideoPicker';
 import { MemoryWebRtcNetwork, type MemoryPhoneWebRtc } from './memoryWebrtc';
 import { MemoryGallery, MemoryImagePicker, MemoryImageTools } from './memoryMedia';
 
@@ -111,6 +113,7 @@ export interface MemoryPhone {
   transfers: MemoryTransfers;
   thumbnails: MemoryThumbnails;
   audio: MemoryAudio;
+  videoPicker: MemoryVideoPicker;
   webrtc: MemoryPhoneWebRtc;
   /** Looping sounds started, with whether each was stopped since. */
   loops: { name: LoopingSoundName; volume: number; stopped: boolean }[];
@@ -153,6 +156,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     transfers: new MemoryTransfers(memoryFiles),
     thumbnails: new MemoryThumbnails(),
     audio: new MemoryAudio(memoryFiles),
+    videoPicker: new MemoryVideoPicker(memoryFiles),
     webrtc: options.webrtc ?? new MemoryWebRtcNetwork().phone(),
     loops: [],
     picker: new MemoryImagePicker(),
@@ -163,6 +167,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
   installTransfers(phone.transfers);
   installVideoThumbnails(phone.thumbnails);
   installAudio(phone.audio);
+  installVideoPicker(phone.videoPicker);
   installSecureStore(phone.store);
   installAppState(phone.appState);
   installDeviceId({ getDeviceId: async () => phone.deviceId });

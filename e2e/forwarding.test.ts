@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { answerDialog, button, dialog, faultsOf, press, register, visible } from './authSteps';
+import { e2eTest } from './harness';
+import { bubbles, chooseFile, chooseVideo, jpegFixture, longPress, mp4WithLocation, openChatWith } from './mediaSteps';
+
+async function forwardTo(page: Page, action: string, username: string, kind: 'foto' | 'video') {
+  await press(page, action);
+  await page.getByTestId('forward-screen').filter({ visible: true }).waitFor();
+  await page.getByTestId(`forward-row-${username}`).filter({ visible: true }).click();
+  await visible(page, kind === 'foto' ? `Inoltrare la foto a ${username}?` : `Inoltrare il video a ${username}?`).waitFor();
+  await answerDialog(page, 'Inoltra');
+  await visible(page, kind === 'foto' ? `Inviata a ${username}, cifrata end-to-end.` : `Inviato a ${username}, cifrato end-to-end.`).waitFor();
+  await answerDialog(page, 'OK');
+  await page.getByTestId('forward-screen').filter({ visible: true }).waitFor({ state: 'detached' });
+}
+
+e2eTest('a received photo and a received video forwarded to a third person are sealed anew, and the third person opens both', async (stack) => {
+  const [anna, bruno, carla] = [await stack.newPerson(), await stack.newPerson(), await stack.newPerson()];
+  await register(anna, 'anna', 'segreta-anna');
+  await register(bruno, 'bruno', 'segreta-bruno');
+  await register(carla, 'carla', 'segreta-carla');
+  // Carla writes first, so Bruno has her among his chats.
+  await openChatWith(carla.page, 'bruno');
+  await carla.page.getByPlaceholder('Messaggio cifrato...', { exact: true }).fill('ciao');
+  await button(carla.page, 'Invia').click();
+  await bubbles(carla.page).first().waitFor();
+
+  await openChatWith(anna.page, 'bruno');
+  await press(anna.page, 'Allega foto o video');
+  await chooseFile(anna.page, () => press(anna.page, '🖼️  Scegli foto dalla galleria'), await jpegFixture(anna.page));
+  await bubbles(anna.page).first().getByTestId('photo').waitFor();
+  await press(anna.page, 'Allega foto o video');
+  await chooseVideo(anna.page, () => press(anna.page, '🎞️  Scegli video dalla galleria'), await mp4WithLocation(anna.page));
+  await bubbles(anna.page).first().getByTestId('video-tile').waitFor();
+  const stored = () => readdirSync(path.join(stack.dataDir, 'media'));
+  const before = stored();
+  assert.equal(before.length, 2);
+
+  await press(bruno.page, 'anna');
+  await bruno.page.getByTestId('chat-screen').filter({ visible: true }).waitFor();
+  await longPress(bruno.page, bubbles(bruno.page).first().getByTestId('video-tile'));
+  await forwardTo(bruno.page, '↪  Inoltra video', 'carla', 'video');
+  await longPress(bruno.page, bubbles(bruno.page).nth(1).getByTestId('photo'));
+  await forwardTo(bruno.page, '↪  Inoltra foto', 'carla', 'foto');
+  // Two new files under new ids: nothing sealed for Bruno was handed on.
+  const after = stored();
+  assert.equal(after.length, 4);
+  assert.ok(before.every((name) => after.includes(name)));
+
+  await press(carla.page, 'Indietro');
+  await press(carla.page, 'bruno');
+  await carla.page.getByTestId('chat-screen').filter({ visible: true }).waitFor();
+  await bubbles(carla.page).first().getByTestId('photo').waitFor();
+  await bubbles(carla.page).nth(1).getByTestId('video-tile').click();
+  await carla.page.waitForFunction(() => {
+    const video = document.querySelector('[data-testid="video-player"] video') as HTMLVideoElement | null;
+    return video !== null && video.videoWidth > 0 && video.played.length > 0 && video.played.end(0) > 0;
+  });
+  assert.equal(await dialog(carla.page).count(), 0);
+  assert.deepEqual(faultsOf(anna, bruno, carla), []);
+});
