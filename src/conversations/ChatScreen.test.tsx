@@ -4,7 +4,9 @@ import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ThemeProvider } from '../appearance/ThemeProvider';
 import type { InnerContent } from '../crypto/innerContent';
+import { securityModule } from '../platform/securityModule';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
+import { showToast } from '../platform/toast';
 import { DialogHost } from '../shell/DialogHost';
 import { resetDialogs } from '../core/dialogs';
 import type { ActionRest } from './chatRequests';
@@ -150,6 +152,20 @@ describe('ConversationScreen', () => {
     );
   }
 
+  /** The message actions' requests, answered, or refused for the paths listed as failing. */
+  function changeRoutes(failing: string[]) {
+    const paths = ['DELETE /messages/m1', 'DELETE /messages/m2', 'POST /chats/peer/clear', 'DELETE /chats/peer'];
+    return Object.fromEntries(
+      paths.map((route) => [
+        route,
+        () => {
+          if (failing.includes(route)) throw httpFailure(500, 'Server guasto');
+          return { ok: true };
+        },
+      ]),
+    );
+  }
+
   async function openChat(setup: Setup = {}, chatRef: ChatRef = chat, routes: Record<string, () => unknown> = {}) {
     sent.length = 0;
     const history = setup.history ?? [
@@ -160,10 +176,13 @@ describe('ConversationScreen', () => {
       routes: {
         [chatRef.kind === 'group' ? `GET /groups/${chatRef.groupId}/messages` : 'GET /messages/peer']: () => ({ messages: history }),
         'GET /chats/peer/settings': () => ({ autoDelete: false }),
+        ...changeRoutes(setup.failing ?? []),
         ...routes,
       },
       deps: {
         ...(setup.openRecords ? { openRecords: setup.openRecords } : {}),
+        copyText: (text) => securityModule().copyText(text),
+        showToast,
         send: async (_target, _key, content, _media, clientId) => {
           sent.push({ content, clientId });
           return messageRecordOf({ _id: `srv-${sent.length}`, sender: 'me', receiver: 'peer', payload: JSON.stringify({ spk: 'key-me', t: content.t }) });
@@ -257,7 +276,7 @@ describe('ConversationScreen', () => {
   });
 
   it('offers deletion for everyone only on own messages and deletes on the server before dropping', async () => {
-    const { calls } = await openChat();
+    const { scripted } = await openChat();
     await openActions('m1');
     expect(sheetLabels()).not.toContain('Elimina messaggio per tutti');
     await fireEvent.press(screen.getByLabelText('Annulla'));
@@ -275,7 +294,7 @@ describe('ConversationScreen', () => {
     ]);
     await fireEvent.press(sheet.getByLabelText('Elimina messaggio per tutti'));
     await act(async () => undefined);
-    expect(calls).toContain('DELETE /messages/m2?scope=everyone');
+    expect(scripted.changes).toContain('DELETE /messages/m2?scope=everyone');
     expect(screen.queryByTestId('message-m2')).toBeNull();
     expect(bubble('m1')).toBeTruthy();
   });
@@ -294,12 +313,12 @@ describe('ConversationScreen', () => {
   });
 
   it('empties the chat only after "Svuota", and leaves after deleting the chat', async () => {
-    const { calls, goBack } = await openChat();
+    const { scripted, goBack } = await openChat();
     await fireEvent.press((await openActions('m1')).getByLabelText('Svuota chat'));
     expect(screen.getByText("Eliminare tutti i messaggi con anna? Solo tu non li vedrai piu'.")).toBeTruthy();
     await fireEvent.press(screen.getByText('Svuota'));
     await act(async () => undefined);
-    expect(calls).toContain('POST /chats/peer/clear');
+    expect(scripted.changes).toContain('POST /chats/peer/clear');
     expect(screen.queryByTestId('message-m1')).toBeNull();
     expect(screen.queryByTestId('message-m2')).toBeNull();
     expect(goBack).not.toHaveBeenCalled();
@@ -309,12 +328,12 @@ describe('ConversationScreen', () => {
     ['Annulla', false],
     ['Elimina', true],
   ])('"Elimina chat" then %s', async (choice, leaves) => {
-    const { calls, goBack } = await openChat();
+    const { scripted, goBack } = await openChat();
     await fireEvent.press((await openActions('m1')).getByLabelText('Elimina chat'));
     expect(screen.getByText("Eliminare la chat con anna? Sparira' dal tuo elenco.")).toBeTruthy();
     await fireEvent.press(screen.getByText(choice));
     await act(async () => undefined);
-    expect(calls.includes('DELETE /chats/peer')).toBe(leaves);
+    expect(scripted.changes.includes('DELETE /chats/peer')).toBe(leaves);
     expect(goBack).toHaveBeenCalledTimes(leaves ? 1 : 0);
   });
 

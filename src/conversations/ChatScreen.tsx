@@ -8,16 +8,15 @@ import { tapLight } from '../appearance/hapticFeedback';
 import { playSentSound } from '../appearance/sounds';
 import { useTheme } from '../appearance/ThemeProvider';
 import { useSendEffect } from '../appearance/useSendEffect';
-import { contentText, type ReplyReference } from '../crypto/innerContent';
+import type { ReplyReference } from '../crypto/innerContent';
 import { secureStore, type SecureStore } from '../platform/secureStore';
-import { securityModule } from '../platform/securityModule';
 import { showToast } from '../platform/toast';
 import { useAppLocked } from '../privacy/useAppLocked';
 import { api } from '../core/api';
 import { useAuth } from '../session/AuthProvider';
 import { confirmDestructive } from '../core/dialogs';
 import type { ChatParams, RootStackParamList } from '../core/navigation';
-import { addContact, clearChat, closeContactHint, contactHintWanted, deleteChat, deleteMessage, type ActionRest } from './chatRequests';
+import { addContact, closeContactHint, contactHintWanted, type ActionRest } from './chatRequests';
 import { AddContactHint, AutoDeleteBanner, ChatBanners, ChatHeader } from './ChatHeader';
 import { chatPlayersOf } from '../media/chatPlayers';
 import { receivedVideo } from '../media/video';
@@ -222,14 +221,9 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
       case 'reply':
         startReply(item);
         return;
-      case 'copy': {
-        const copied = contentText(item.content);
-        void controller.runAction(async () => {
-          await securityModule().copyText(copied);
-          showToast('Testo copiato');
-        });
+      case 'copy':
+        void controller.copyText(item);
         return;
-      }
       case 'forwardPhoto':
       case 'savePhoto': {
         const photo = photoOfContent(item.content);
@@ -255,24 +249,15 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
       }
       case 'deleteForMe':
       case 'deleteForEveryone':
-        void controller.runAction(async () => {
-          await deleteMessage(rest, item._id, action === 'deleteForMe' ? 'me' : 'everyone');
-          controller.dropMessage(item._id);
-        });
+        void controller.deleteMessage(item._id, action === 'deleteForMe' ? 'me' : 'everyone');
         return;
       case 'clearChat':
-        confirmDestructive('Svuota chat', clearChatQuestion(chat, conversation.displayName), 'Svuota', () =>
-          void controller.runAction(async () => {
-            await clearChat(rest, chat);
-            controller.clearMessages();
-          }),
-        );
+        confirmDestructive('Svuota chat', clearChatQuestion(chat, conversation.displayName), 'Svuota', () => void controller.clearChat());
         return;
       case 'deleteChat':
         confirmDestructive('Elimina chat', deleteChatQuestion(chat, conversation.displayName), 'Elimina', () =>
-          void controller.runAction(async () => {
-            await deleteChat(rest, chat);
-            navigation.goBack();
+          void controller.deleteChat().then((deleted) => {
+            if (deleted) navigation.goBack();
           }),
         );
         return;

@@ -12,7 +12,7 @@ import type { MessageRecord } from '../protocol/messageRecord';
 import { field } from '../protocol/payload';
 import { paths } from '../protocol/rest';
 import type { ContactKeyState } from '../crypto/contactPins';
-import type { InnerContent, ReplyReference } from '../crypto/innerContent';
+import { contentText, type InnerContent, type ReplyReference } from '../crypto/innerContent';
 import { chatSecurityStatus, type ChatSecurityStatus } from './chatSecurity';
 import type { ChannelHandler, ConversationChannel, ConversationDeps } from './conversationDeps';
 import {
@@ -24,7 +24,8 @@ import {
   type GroupMember,
   type GroupView,
 } from './groupView';
-import { displayedItems, isPlainText, openFailureOf, type ConversationItem, type ListedItem } from './items';
+import { clearChat, deleteChat, deleteMessage, type DeleteScope } from './chatRequests';
+import { displayedItems, type ConversationItem, type ListedItem, type MessageItem } from './items';
 import { createOutboxEntry, Outbox } from './outbox';
 import { LoadArrivals } from './loadArrivals';
 import { RecordOpener } from './recordOpener';
@@ -32,7 +33,8 @@ import { failedEntryDialog, refreshesKeyState, sendErrorDialog, errorCodeOf, sho
 import { AUTO_DELETE_BANNER } from './statusLine';
 import type { ChatRef, ChatSettings, GroupSendTarget, OutboxEntry, SendTarget } from './types';
 import { chatIdOf } from './types';
-import { VisibilityGate, type RowVisibility } from './visibilityGate';
+import { ViewedReceipts } from './viewedReceipts';
+import type { RowVisibility } from './visibilityGate';
 import { silenceEndDelay, writeBlock } from './writeBlock';
 
 const NOW_TICK_MS = 1000;
@@ -66,10 +68,6 @@ export interface ConversationSnapshot {
   /** Grows by one whenever the list should scroll to the bottom. */
   scrollToBottom: number;
   jumpHighlight: string | null;
-}
-
-interface ViewedAnswer {
-  deleteAt?: string | null;
 }
 
 type SecurityRoute =
@@ -107,11 +105,10 @@ export class ConversationController {
   private memberNames: Readonly<Record<string, string>> = {};
 
   private readonly seenIds = new Set<string>();
-  private readonly viewedRequests = new Set<string>();
   private readonly opener: RecordOpener;
   private readonly arrivals = new LoadArrivals();
   private readonly outbox: Outbox;
-  private readonly gate: VisibilityGate;
+  private readonly receipts: ViewedReceipts;
 
   /** The peer's key last seen confirmed; direct messages are sealed for it. */
   private recipientKey: string | null = null;
@@ -149,7 +146,13 @@ export class ConversationController {
       failed: (error) => this.reactToTextFailure(error),
       changed: () => this.changed(),
     });
-    this.gate = new VisibilityGate(() => this.markVisibleViewed());
+    this.receipts = new ViewedReceipts({
+      peerId: chat.kind === 'direct' ? chat.userId : null,
+      items: () => this.opened,
+      showing: () => this.lifecycle === 'focused' && !this.deps.isCovered() && this.deps.appState().current() === 'active',
+      post: (path) => this.deps.rest.post(path, {}),
+      deleteAtKnown: (messageId, deleteAt) => this.setDeleteAt(messageId, deleteAt),
+    });
     this.snapshot = this.buildSnapshot();
   }
 
@@ -173,7 +176,7 @@ export class ConversationController {
     if (this.chat.kind === 'direct') void this.loadSettings().catch(ignore);
     const channel = this.deps.channel();
     if (channel) this.listen(channel);
-    this.detachers.push(this.deps.subscribeCovered(() => this.markVisibleViewed()));
+    this.detachers.push(this.deps.subscribeCovered(() => this.receipts.sendForVisible()));
   }
 
   isClosed(): boolean {
@@ -186,7 +189,7 @@ export class ConversationController {
     this.lifecycle = 'closed';
     for (const detach of this.detachers) detach();
     this.detachers = [];
-    this.gate.stop();
+    this.receipts.stop();
     this.stopTick();
     if (this.silenceTimer) clearTimeout(this.silenceTimer);
     if (this.highlightTimer) clearTimeout(this.highlightTimer);
@@ -202,7 +205,7 @@ export class ConversationController {
     this.lifecycle = 'focused';
     this.changed();
     if (cameBack) void this.refreshKeyState().catch(ignore);
-    this.markVisibleViewed();
+    this.receipts.sendForVisible();
   }
 
   blur(): void {
@@ -338,16 +341,40 @@ export class ConversationController {
     if (showsDialogForText(code)) this.showSendError(error);
   }
 
-  // ---- list actions
+  // ---- message actions
 
-  /** After "Elimina messaggio per me": the record leaves the list at once. */
-  dropMessage(messageId: string): void {
-    this.setMessages(this.messages.filter((record) => record._id !== messageId));
+  /** "Copia testo": the message's text goes to the clipboard, with its notice. */
+  copyText(item: MessageItem): Promise<void> {
+    return this.runAction(async () => {
+      await this.deps.copyText(contentText(item.content));
+      this.deps.showToast('Testo copiato');
+    });
   }
 
-  /** After the chat was emptied for the user. */
-  clearMessages(): void {
-    this.setMessages([]);
+  /** "Elimina messaggio per me" or "per tutti": once the server agrees the record leaves the list. */
+  deleteMessage(messageId: string, scope: DeleteScope): Promise<void> {
+    return this.runAction(async () => {
+      await deleteMessage(this.deps.rest, messageId, scope);
+      this.setMessages(this.messages.filter((record) => record._id !== messageId));
+    });
+  }
+
+  /** "Svuota chat": the chat is emptied for the user alone. */
+  clearChat(): Promise<void> {
+    return this.runAction(async () => {
+      await clearChat(this.deps.rest, this.chat);
+      this.setMessages([]);
+    });
+  }
+
+  /** "Elimina chat": true once the chat is off the user's list, so the screen may leave it. */
+  async deleteChat(): Promise<boolean> {
+    let deleted = false;
+    await this.runAction(async () => {
+      await deleteChat(this.deps.rest, this.chat);
+      deleted = true;
+    });
+    return deleted;
   }
 
   /** Runs an action of the screen; any failure is told to the user as "Errore". */
@@ -406,32 +433,12 @@ export class ConversationController {
   // ---- viewed receipts
 
   reportVisibility(rows: readonly RowVisibility[]): void {
-    this.gate.report(rows);
+    this.receipts.report(rows);
   }
 
-  /** Reports one vanishing message of the peer as seen, once; a failed report may be tried again. */
+  /** For the players of photos, videos and voice notes, which count as seen once opened. */
   markViewed(messageId: string): void {
-    if (this.chat.kind !== 'direct' || this.viewedRequests.has(messageId)) return;
-    const item = this.opened.find((candidate) => candidate._id === messageId);
-    if (!item || !item.autoDelete || item.deleteAt || item.sender !== this.chat.userId) return;
-    if (openFailureOf(item) !== null) return;
-    this.viewedRequests.add(messageId);
-    this.deps.rest
-      .post<ViewedAnswer>(paths.messageViewed(messageId), {})
-      .then(({ data }) => {
-        if (data?.deleteAt) this.setDeleteAt(messageId, data.deleteAt);
-      })
-      .catch(() => {
-        this.viewedRequests.delete(messageId);
-      });
-  }
-
-  markVisibleViewed(): void {
-    if (this.lifecycle !== 'focused' || this.deps.isCovered() || this.deps.appState().current() !== 'active') return;
-    const visible = this.gate.visible();
-    for (const item of this.opened) {
-      if (visible.has(item._id) && isPlainText(item)) this.markViewed(item._id);
-    }
+    this.receipts.mark(messageId);
   }
 
   // ---- realtime
@@ -462,7 +469,7 @@ export class ConversationController {
       this.deps.appState().subscribe((state) => {
         if (state !== 'active') return;
         this.reload();
-        this.markVisibleViewed();
+        this.receipts.sendForVisible();
       }),
     );
   }
@@ -612,7 +619,7 @@ export class ConversationController {
     this.publish();
     if (this.chat.kind === 'direct' && (openedMoved || keyStateMoved)) this.startCodeCheck();
     if (this.chat.kind === 'group' && reopen) this.lookUpFormerMembers();
-    if (openedMoved) this.markVisibleViewed();
+    if (openedMoved) this.receipts.sendForVisible();
   }
 
   private publish(): void {

@@ -16,6 +16,7 @@ export interface RestAnswer<T> {
 export interface ConversationRest {
   get<T>(path: string): Promise<RestAnswer<T>>;
   post<T>(path: string, body?: unknown): Promise<RestAnswer<T>>;
+  delete<T>(path: string, config?: { params?: Record<string, string> }): Promise<RestAnswer<T>>;
 }
 
 export type ChannelHandler = (payload: unknown) => void;
@@ -51,6 +52,8 @@ export interface ConversationDeps {
   acceptContactKey(contactId: string, key: string, verified?: boolean): Promise<ContactKeyPin>;
   runAutoCodeCheck(input: AutoCodeCheckInput): Promise<AutoCodeCheckResult>;
   showAlert(title: string, message: string, buttons?: DialogButton[]): void;
+  showToast(text: string): void;
+  copyText(text: string): Promise<void>;
   describeError(error: unknown): string;
   setActiveChat(chatKey: string): void;
   clearActiveChat(chatKey: string): void;

@@ -3,6 +3,8 @@ import { runAutoCodeCheck } from '../crypto/autoCodeCheck';
 import { acceptContactKey, evaluateContactKey, getAcceptedKeys, getContactKeyState } from '../crypto/contactPins';
 import { openMessages } from '../crypto/openedMessages';
 import { appState } from '../platform/appState';
+import { securityModule } from '../platform/securityModule';
+import { showToast } from '../platform/toast';
 import { isCovered, subscribeCovered } from '../privacy/appLock';
 import { api, describeError } from '../core/api';
 import { sessionHooks } from '../session/sessionHooks';
@@ -28,6 +30,8 @@ export function liveConversationDeps(extra: Pick<ConversationDeps, 'forgetPhoto'
     acceptContactKey,
     runAutoCodeCheck,
     showAlert,
+    showToast,
+    copyText: (text) => securityModule().copyText(text),
     describeError,
     setActiveChat,
     clearActiveChat,

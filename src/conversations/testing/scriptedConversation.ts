@@ -69,7 +69,11 @@ export interface ScriptedConversation {
   channel: ScriptedChannel;
   routes: Map<string, Route>;
   posts: string[];
+  /** Every request that changes something, as "DELETE /chats/peer" or "POST /chats/peer/clear". */
+  changes: string[];
   alerts: { title: string; message: string }[];
+  copied: string[];
+  toasts: string[];
   covered: { set(value: boolean): void };
   appState: { set(state: AppStateStatus): void };
   opens: { count: number };
@@ -88,6 +92,9 @@ export function scriptedConversation(
   const channel = new ScriptedChannel();
   const routes = new Map<string, Route>(Object.entries(options.routes ?? {}));
   const posts: string[] = [];
+  const changes: string[] = [];
+  const copied: string[] = [];
+  const toasts: string[] = [];
   const alerts: { title: string; message: string }[] = [];
   let covered = false;
   const coveredListeners = new Set<() => void>();
@@ -96,8 +103,9 @@ export function scriptedConversation(
   const opens = { count: 0 };
   const open = scriptedOpen(me);
 
-  const answer = async (method: string, path: string, body?: unknown) => {
+  const answer = async (method: string, path: string, body?: unknown, query = '') => {
     if (method === 'POST') posts.push(path);
+    if (method !== 'GET') changes.push(`${method} ${path}${query}`);
     const route = routes.get(`${method} ${path}`);
     if (!route) throw httpFailure(404, 'Non trovato');
     return { data: (await route(body)) as never };
@@ -107,6 +115,7 @@ export function scriptedConversation(
     rest: {
       get: (path) => answer('GET', path),
       post: (path, body) => answer('POST', path, body),
+      delete: (path, config) => answer('DELETE', path, undefined, config?.params?.scope ? `?scope=${config.params.scope}` : ''),
     },
     channel: () => (options.withChannel === false ? null : channel),
     appState: () => ({
@@ -138,6 +147,10 @@ export function scriptedConversation(
     acceptContactKey: async (_contactId, key) => ({ keys: [key], verified: false }),
     runAutoCodeCheck: async () => ({ pin: null, newProblem: false }),
     showAlert: (title, message) => alerts.push({ title, message }),
+    showToast: (text) => toasts.push(text),
+    copyText: async (text) => {
+      copied.push(text);
+    },
     describeError: (error) => (error instanceof Error ? error.message : String(error)),
     setActiveChat: () => undefined,
     clearActiveChat: () => undefined,
@@ -149,7 +162,10 @@ export function scriptedConversation(
     channel,
     routes,
     posts,
+    changes,
     alerts,
+    copied,
+    toasts,
     deps,
     opens,
     covered: {
