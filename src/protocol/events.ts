@@ -2,11 +2,13 @@ import { parseMessageRecord, type MessageRecord } from './messageRecord';
 import { field, isObject, stringField } from './payload';
 
 /**
- * Every event that crosses the realtime channel. `connect` and `disconnect` are raised by the
- * channel itself (on every successful connection, and on the server when a connection ends).
+ * Every event that crosses the realtime channel. `connect`, `connect_error` and `disconnect` are
+ * raised by the channel itself (on every successful connection, on a connection the server
+ * refused, and on the server when a connection ends).
  */
 export const EVENTS = {
   connect: 'connect',
+  connectError: 'connect_error',
   disconnect: 'disconnect',
 
   appState: 'app_state',

@@ -131,6 +131,23 @@ describe('the session against the reference server', () => {
     expect(device.socket.getSocket()).toBeNull();
   });
 
+  it.each<[string, (user: { _id: string; username: string }) => void, RegExp]>([
+    ['a ban', (user) => expect(server.banUser(user.username, { reason: 'molestie' })).toBe(true), /molestie/],
+    ['a revoked token', (user) => runServerSql(server, 'DELETE FROM tokens WHERE user_id = ?', user._id), /accedi di nuovo/],
+  ])('logs out with the refusal when %s meets a reconnection rather than a live channel', async (_case, endSession, notice) => {
+    const device = phone();
+    const user = await registerUser(device);
+    await channelConnected(device);
+    const socket = device.socket.getSocket()!;
+    socket.disconnect();
+    endSession(user);
+    socket.connect();
+    await eventually(() => state(device).user === null);
+    expect(state(device).authNotice).toMatch(notice);
+    expect(device.phone.store.values.has('messaggi_auth_token')).toBe(false);
+    expect(device.socket.getSocket()).toBeNull();
+  });
+
   it('holds the typed temporary password after the login, and none after a restart', async () => {
     const setup = phone();
     const user = await registerUser(setup);

@@ -165,6 +165,14 @@ function openChannel(token: string, user: User): void {
   socket.on(EVENTS.forceDisconnect, (payload: unknown) => {
     void logout(forceDisconnectNotice(payload));
   });
+  // A ban or a revoked token while the channel was down (a slow first connection, a phone coming
+  // back online) sends no force_disconnect: the server refuses the reconnection instead. Retrying
+  // for ever would leave the user in a session that can no longer send or receive anything.
+  socket.on(EVENTS.connectError, (error: Error & { data?: unknown }) => {
+    const code = stringField(error.data, 'code');
+    if (code !== 'banned' && code !== 'unauthorized') return;
+    void logout(stringField(error.data, 'error') ?? SESSION_ENDED_NOTICE);
+  });
   socket.on(EVENTS.databaseWiped, () => {
     void logout(DATABASE_WIPED_NOTICE);
   });
