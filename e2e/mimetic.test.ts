@@ -56,10 +56,7 @@ async function everythingStored(page: Page): Promise<{ raw: string[]; opened: st
       if (!sealed || typeof sealed !== 'object' || !sealed.iv || !sealed.data) continue;
       for (const key of keys) {
         try {
-          const text = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data));
-          // The store seals each value together with its name.
-          const inner = JSON.parse(text) as { n?: unknown; v?: unknown };
-          opened.push(typeof inner.v === 'string' ? inner.v : text);
+          opened.push(new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data)));
         } catch {
           // sealed under another key
         }
