@@ -166,6 +166,9 @@ describe('message actions', () => {
     ['a photo whose reference names no key', { sender: 'peer', content: photo, autoDelete: false }, ['↩  Rispondi', ...always]],
     ['a photo', { sender: 'peer', content: sealedPhoto, autoDelete: false }, ['↩  Rispondi', '↪  Inoltra foto', '⬇  Salva nella galleria', ...always]],
     ['an auto-delete photo', { sender: 'peer', content: sealedPhoto, autoDelete: true }, ['↩  Rispondi', ...always]],
+    ['a video', { sender: 'peer', content: video, autoDelete: false }, ['↩  Rispondi', '↪  Inoltra video', '⬇  Salva nella galleria', ...always]],
+    ['an auto-delete video', { sender: 'peer', content: video, autoDelete: true }, ['↩  Rispondi', ...always]],
+    ['a voice note', { sender: 'peer', content: voice, autoDelete: false }, ['↩  Rispondi', ...always]],
     ['a failed opening', { sender: 'peer', content: { kind: 'failed', error: 'Messaggio non leggibile' }, autoDelete: false }, always],
     ['a message from before encryption', { sender: 'peer', content: { kind: 'legacy', text: 'in chiaro' }, autoDelete: false }, ['📋  Copia testo', ...always]],
   ])('%s', (_case, item, expected) => {

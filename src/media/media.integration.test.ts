@@ -166,6 +166,29 @@ describe('sealed videos and voice notes through the reference server', () => {
     expect(workFiles(bruno)).toEqual([]);
   });
 
+  it('saves a video to the gallery: refused writes nothing, a file opened for it is gone after, the player\'s is left', async () => {
+    const [anna, bruno] = [await mediaDevice(), await mediaDevice()];
+    const picked = randomFile(anna, 'save.mp4', 2000);
+    const sent = await anna.extra.video.sendVideo(bruno.user._id, await peerKey(anna, bruno), picked.path, { d: 1000, w: 1, h: 1 });
+    const video = videoIn(await openAs(bruno, anna, sent));
+
+    bruno.phone.gallery.granted = false;
+    await expect(bruno.extra.video.saveVideoToGallery(video, null)).rejects.toMatchObject({
+      message: 'Consenti a Zumbrel di salvare i video dalle impostazioni del telefono.',
+      permissionDenied: true,
+    });
+    expect(bruno.phone.gallery.added).toEqual([]);
+
+    bruno.phone.gallery.granted = true;
+    await bruno.extra.video.saveVideoToGallery(video, null);
+    expect(bruno.phone.gallery.added[0]).toMatchObject({ fileName: expect.stringMatching(/^zumbrel-\d+\.mp4$/), base64: Buffer.from(picked.bytes).toString('base64') });
+    expect(workFiles(bruno)).toEqual([]);
+
+    const playing = await bruno.extra.video.openVideo(video);
+    await bruno.extra.video.saveVideoToGallery(video, playing);
+    expect(workFiles(bruno)).toEqual([playing]);
+  });
+
   it('refuses to forward to a contact whose key changed', async () => {
     const [bruno, carla] = [await mediaDevice(), await mediaDevice()];
     await peerKey(bruno, carla);
