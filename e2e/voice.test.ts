@@ -46,7 +46,8 @@ e2eTest("a voice note from the fake microphone: a wave that is not flat, played 
   const area = await note.getByTestId('voice-wave').boundingBox();
   assert.ok(area);
   await bruno.page.mouse.click(area.x + area.width * 0.85, area.y + area.height / 2);
-  await position.getByText('0:03').waitFor();
+  // Near the end of a note of about four seconds; the recording's exact length varies with the machine's load.
+  await position.getByText(/^0:0[345]$/).waitFor();
   await note.getByRole('button', { name: 'Riproduci' }).click();
   // Played to the end, the bubble goes back to rest.
   await bubbles(bruno.page).first().getByRole('button', { name: 'Ascolta il vocale' }).waitFor({ timeout: 8000 });
