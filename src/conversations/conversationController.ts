@@ -9,29 +9,20 @@ import {
   parseUserPayload,
 } from '../protocol/events';
 import type { MessageRecord } from '../protocol/messageRecord';
-import { field } from '../protocol/payload';
 import { paths } from '../protocol/rest';
-import type { ContactKeyState } from '../crypto/contactPins';
 import { contentText, type InnerContent, type ReplyReference } from '../crypto/innerContent';
 import { chatSecurityStatus, type ChatSecurityStatus } from './chatSecurity';
 import type { ChannelHandler, ConversationChannel, ConversationDeps } from './conversationDeps';
-import {
-  emptyGroupView,
-  groupSendTarget,
-  groupViewOf,
-  membersWithChangedKeys,
-  type GroupDetails,
-  type GroupMember,
-  type GroupView,
-} from './groupView';
+import { membersWithChangedKeys, type GroupMember, type GroupView } from './groupView';
 import { clearChat, deleteChat, deleteMessage, type DeleteScope } from './chatRequests';
 import { displayedItems, type ConversationItem, type ListedItem, type MessageItem } from './items';
 import { createOutboxEntry, Outbox } from './outbox';
 import { LoadArrivals } from './loadArrivals';
+import { KeyTrust } from './keyTrust';
 import { RecordOpener } from './recordOpener';
 import { failedEntryDialog, refreshesKeyState, sendErrorDialog, errorCodeOf, showsDialogForText } from './sendErrors';
 import { AUTO_DELETE_BANNER } from './statusLine';
-import type { ChatRef, ChatSettings, GroupSendTarget, OutboxEntry, SendTarget } from './types';
+import type { ChatRef, ChatSettings, OutboxEntry, SendTarget } from './types';
 import { chatIdOf } from './types';
 import { ViewedReceipts } from './viewedReceipts';
 import type { RowVisibility } from './visibilityGate';
@@ -92,9 +83,6 @@ export class ConversationController {
   readonly chatId: string;
 
   private messages: readonly MessageRecord[] = [];
-  private keyState: ShownKeyState | null = null;
-  private groupView: GroupView | null = null;
-  private formerKeys: Readonly<Record<string, readonly string[]>> = {};
   private settings: ChatSettings | null = null;
   private now = Date.now();
   private opened: readonly ListedItem[] = [];
@@ -110,18 +98,9 @@ export class ConversationController {
   private readonly outbox: Outbox;
   private readonly receipts: ViewedReceipts;
 
-  /** The peer's key last seen confirmed; direct messages are sealed for it. */
-  private recipientKey: string | null = null;
-  private groupTarget: GroupSendTarget | null = null;
-  /** The outbox keeps sending to the last group that could be written to. */
-  private lastGroupTarget: GroupSendTarget | null = null;
+  private readonly trust: KeyTrust;
 
   private openedFor: { messages: unknown; keyState: unknown; groupView: unknown; formerKeys: unknown } | null = null;
-  private formerLookupFor: { messages: unknown; groupView: unknown; formerKeys: unknown } | null = null;
-  private formerLookupToken = 0;
-  private codeCheckToken = 0;
-  /** A mismatch recorded by a code check that a newer run overtook; the current run raises it. */
-  private unshownCodeProblem = false;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private silenceTimer: ReturnType<typeof setTimeout> | null = null;
   private silenceFor: string | null = null;
@@ -137,6 +116,7 @@ export class ConversationController {
     private readonly deps: ConversationDeps,
   ) {
     this.chatId = chatIdOf(chat);
+    this.trust = new KeyTrust(chat, myUserId, deps, () => this.changed());
     this.opener = new RecordOpener(deps.openRecords);
     this.outbox = new Outbox({
       send: (entry) => this.sendEntry(entry),
@@ -193,8 +173,7 @@ export class ConversationController {
     this.stopTick();
     if (this.silenceTimer) clearTimeout(this.silenceTimer);
     if (this.highlightTimer) clearTimeout(this.highlightTimer);
-    this.formerLookupToken++;
-    this.codeCheckToken++;
+    this.trust.close();
   }
 
   focus(): void {
@@ -218,48 +197,11 @@ export class ConversationController {
   // ---- loading
 
   async refreshKeyState(): Promise<void> {
-    if (this.chat.kind === 'group') {
-      await this.loadGroup();
-      return;
-    }
-    const peer = this.chat.userId;
-    try {
-      const state = await this.deps.getContactKeyState(peer);
-      this.setKeyState(state);
-      if (state.status !== 'missing' && state.newProblem) this.raiseCodeProblem();
-    } catch (error) {
-      // The pin stays behind the error so the messages already confirmed still open.
-      this.setKeyState({ status: 'error', error: this.deps.describeError(error), pin: this.keyState?.pin ?? null });
-    }
+    await this.trust.refresh();
   }
 
-  async loadGroup(): Promise<GroupView | null> {
-    if (this.chat.kind !== 'group') return null;
-    const groupId = this.chat.groupId;
-    try {
-      const { data } = await this.deps.rest.get<GroupDetails>(paths.group(groupId));
-      const keys: Record<string, ContactKeyState> = {};
-      let newProblem = false;
-      for (const member of data.members) {
-        if (member._id === this.myUserId || !member.publicKey) continue;
-        const state = await this.deps.evaluateContactKey(member._id, member.publicKey);
-        keys[member._id] = state;
-        if (state.status !== 'missing' && state.newProblem) newProblem = true;
-      }
-      const view = groupViewOf(data, keys);
-      this.setGroupView(view);
-      if (newProblem) this.raiseCodeProblem();
-      return view;
-    } catch (error) {
-      if (this.statusOf(error) === 404) {
-        const removed = emptyGroupView(this.groupView?.name ?? this.chat.name, true);
-        this.setGroupView(removed);
-        return removed;
-      }
-      const previous = this.groupView ?? emptyGroupView(this.chat.name, false);
-      this.setGroupView({ ...previous, error: this.deps.describeError(error) });
-      return null;
-    }
+  loadGroup(): Promise<GroupView | null> {
+    return this.trust.loadGroup();
   }
 
   async loadMessages(): Promise<void> {
@@ -286,8 +228,8 @@ export class ConversationController {
 
   /** The target and key that media senders use for this chat, or null when it cannot be written to. */
   sendTarget(): { target: SendTarget; recipientKey: string | null } | null {
-    if (this.chat.kind === 'group') return this.lastGroupTarget ? { target: this.lastGroupTarget, recipientKey: null } : null;
-    return { target: this.chat.userId, recipientKey: this.recipientKey };
+    if (this.chat.kind === 'group') return this.trust.lastGroupTarget ? { target: this.trust.lastGroupTarget, recipientKey: null } : null;
+    return { target: this.chat.userId, recipientKey: this.trust.recipientKey };
   }
 
   /** Queues a typed text and starts sending; false when there was nothing to send or no right to. */
@@ -330,9 +272,9 @@ export class ConversationController {
 
   private sendEntry(entry: OutboxEntry): Promise<MessageRecord | null> {
     const content: InnerContent = entry.reply ? { r: entry.reply, t: entry.text } : { t: entry.text };
-    const target: SendTarget | null = this.chat.kind === 'group' ? this.lastGroupTarget : this.chat.userId;
+    const target: SendTarget | null = this.chat.kind === 'group' ? this.trust.lastGroupTarget : this.chat.userId;
     if (!target) return Promise.reject(new Error("Il gruppo non e' ancora caricato."));
-    return this.deps.send(target, this.recipientKey, content, null, entry.clientId, { sound: false });
+    return this.deps.send(target, this.trust.recipientKey, content, null, entry.clientId, { sound: false });
   }
 
   private reactToTextFailure(error: unknown): void {
@@ -387,21 +329,11 @@ export class ConversationController {
   }
 
   acceptPeerKey(): Promise<void> {
-    return this.runAction(async () => {
-      const state = this.keyState;
-      if (this.chat.kind !== 'direct' || !state?.key) return;
-      await this.deps.acceptContactKey(this.chat.userId, state.key, false);
-      await this.refreshKeyState();
-    });
+    return this.runAction(() => this.trust.acceptPeerKey());
   }
 
   acceptMemberKey(memberId: string): Promise<void> {
-    return this.runAction(async () => {
-      const key = this.groupView?.keys[memberId]?.key;
-      if (!key) return;
-      await this.deps.acceptContactKey(memberId, key, false);
-      await this.loadGroup();
-    });
+    return this.runAction(() => this.trust.acceptMemberKey(memberId));
   }
 
   securityRoute(): SecurityRoute {
@@ -528,11 +460,7 @@ export class ConversationController {
 
   private onKeyChanged(userId: string | undefined): void {
     if (userId === undefined) return;
-    const concerned =
-      this.chat.kind === 'group'
-        ? (this.groupView?.members ?? []).some((member) => member._id === userId)
-        : userId === this.chat.userId;
-    if (concerned) void this.refreshKeyState().catch(ignore);
+    if (this.trust.concerns(userId)) void this.refreshKeyState().catch(ignore);
   }
 
   // ---- state changes
@@ -551,54 +479,13 @@ export class ConversationController {
     this.setMessages(this.messages.map((record) => (record._id === messageId ? { ...record, deleteAt } : record)));
   }
 
-  private setKeyState(state: ShownKeyState): void {
-    this.keyState = state;
-    if (state.status === 'ok') this.recipientKey = state.key;
-    this.changed();
-  }
-
-  private setGroupView(view: GroupView): void {
-    this.groupView = view;
-    if (this.chat.kind === 'group') {
-      this.groupTarget = groupSendTarget(this.chat.groupId, view, () => this.refreshTarget());
-      if (this.groupTarget) this.lastGroupTarget = this.groupTarget;
-    }
-    this.changed();
-  }
-
-  private async refreshTarget(): Promise<GroupSendTarget | null> {
-    await this.loadGroup();
-    return this.groupTarget;
-  }
-
-  private raiseCodeProblem(): void {
-    this.deps.showCodeProblemNotification?.();
-    const text =
-      this.chat.kind === 'group'
-        ? "La chiave di sicurezza di un membro del gruppo e' cambiata. Tocca il nome del gruppo in cima alla chat e controlla i membri segnati in rosso prima di scrivere."
-        : `Il codice di sicurezza con ${this.chat.username} e' cambiato o non corrisponde. Tocca il suo nome in cima alla chat per vedere i dettagli, e non scrivere nulla di importante finché non torna verde.`;
-    this.deps.showAlert('⚠ Codice di sicurezza', text);
-  }
-
-  private statusOf(error: unknown): number | undefined {
-    const status = field(field(error, 'response'), 'status');
-    return typeof status === 'number' ? status : undefined;
-  }
-
-  private acceptedKeysOf(sender: string): readonly string[] {
-    if (this.chat.kind === 'direct') return this.keyState?.pin?.keys ?? [];
-    const memberState = this.groupView?.keys[sender];
-    if (memberState) return memberState.pin?.keys ?? [];
-    return this.formerKeys[sender] ?? [];
-  }
-
   /** Brings every derived part up to date after a change, tells the screen, then starts what follows. */
   private changed(): void {
     if (this.lifecycle === 'closed') {
       this.publish();
       return;
     }
-    const inputs = { messages: this.messages, keyState: this.keyState, groupView: this.groupView, formerKeys: this.formerKeys };
+    const inputs = { messages: this.messages, keyState: this.trust.keyState, groupView: this.trust.groupView, formerKeys: this.trust.formerKeys };
     const prior = this.openedFor;
     const reopen =
       !prior ||
@@ -610,15 +497,15 @@ export class ConversationController {
     if (reopen) {
       this.openedFor = inputs;
       const previous = this.opened;
-      this.opened = this.opener.open(this.messages, (sender) => this.acceptedKeysOf(sender));
+      this.opened = this.opener.open(this.messages, (sender) => this.trust.acceptedKeysOf(sender));
       openedMoved = previous.length !== this.opened.length || previous.some((item, index) => item !== this.opened[index]);
     }
-    const keyStateMoved = prior?.keyState !== this.keyState;
+    const keyStateMoved = prior?.keyState !== this.trust.keyState;
     this.keepTicking();
     this.keepSilenceTimer();
     this.publish();
-    if (this.chat.kind === 'direct' && (openedMoved || keyStateMoved)) this.startCodeCheck();
-    if (this.chat.kind === 'group' && reopen) this.lookUpFormerMembers();
+    if (this.chat.kind === 'direct' && (openedMoved || keyStateMoved)) this.trust.checkCodes(this.opened);
+    if (this.chat.kind === 'group' && reopen) this.trust.lookUpFormerMembers(this.messages);
     if (openedMoved) this.receipts.sendForVisible();
   }
 
@@ -628,10 +515,10 @@ export class ConversationController {
   }
 
   private buildSnapshot(): ConversationSnapshot {
-    const view = this.groupView;
+    const view = this.trust.groupView;
     const block = this.chat.kind === 'group' && view && !view.removed ? writeBlock(view, this.now) : null;
     const editable =
-      this.chat.kind === 'group' ? this.groupTarget !== null && block === null : this.keyState?.status === 'ok';
+      this.chat.kind === 'group' ? this.trust.groupTarget !== null && block === null : this.trust.keyState?.status === 'ok';
     const names: Record<string, string> = {};
     for (const member of view?.members ?? []) {
       if (member.username) names[member._id] = member.username;
@@ -645,70 +532,18 @@ export class ConversationController {
       displayName: this.chat.kind === 'group' ? view?.name || this.chat.name : this.chat.username,
       messages: this.messages,
       items: displayedItems(this.outbox.entries(), this.opened, this.myUserId, this.now),
-      keyState: this.keyState,
+      keyState: this.trust.keyState,
       groupView: view,
       now: this.now,
       editable,
       writeBlock: block,
       autoDeleteBanner: this.chat.kind === 'direct' && this.settings?.autoDelete ? AUTO_DELETE_BANNER : null,
-      security: chatSecurityStatus(this.chat, this.keyState, view),
+      security: chatSecurityStatus(this.chat, this.trust.keyState, view),
       changedMembers: membersWithChangedKeys(view),
       memberNames,
       scrollToBottom: this.scrollSignal,
       jumpHighlight: this.jumpHighlight,
     };
-  }
-
-  private startCodeCheck(): void {
-    if (this.chat.kind !== 'direct' || this.keyState?.status !== 'ok') return;
-    const token = ++this.codeCheckToken;
-    const isCurrent = () => token === this.codeCheckToken && this.lifecycle !== 'closed';
-    const heldState = this.keyState;
-    this.deps
-      .runAutoCodeCheck({ contactId: this.chat.userId, messages: this.opened, keyState: heldState, isCurrent })
-      .then((result) => {
-        if (this.lifecycle === 'closed') return;
-        // A run overtaken by a newer one leaves its pin to that run, but not the alarm it alone recorded.
-        if (!isCurrent()) {
-          this.unshownCodeProblem ||= result.newProblem;
-          return;
-        }
-        const newProblem = result.newProblem || this.unshownCodeProblem;
-        this.unshownCodeProblem = false;
-        const current = this.keyState;
-        if (result.pin && current && current.status === 'ok') this.setKeyState({ ...current, pin: result.pin });
-        if (newProblem) this.raiseCodeProblem();
-      })
-      .catch(ignore);
-  }
-
-  private lookUpFormerMembers(): void {
-    const view = this.groupView;
-    if (!view || view.members.length === 0) return;
-    const inputs = { messages: this.messages, groupView: view, formerKeys: this.formerKeys };
-    const prior = this.formerLookupFor;
-    if (prior && prior.messages === inputs.messages && prior.groupView === inputs.groupView && prior.formerKeys === inputs.formerKeys) {
-      return;
-    }
-    this.formerLookupFor = inputs;
-    const members = new Set(view.members.map((member) => member._id));
-    const senders = [
-      ...new Set(
-        this.messages
-          .filter((record) => !record.system && record.sender !== this.myUserId)
-          .map((record) => record.sender)
-          .filter((sender) => !members.has(sender) && !(sender in this.formerKeys)),
-      ),
-    ];
-    const token = ++this.formerLookupToken;
-    if (senders.length === 0) return;
-    Promise.all(senders.map(async (sender) => [sender, await this.deps.getAcceptedKeys(sender)] as const))
-      .then((found) => {
-        if (token !== this.formerLookupToken || this.lifecycle === 'closed') return;
-        this.formerKeys = { ...this.formerKeys, ...Object.fromEntries(found) };
-        this.changed();
-      })
-      .catch(ignore);
   }
 
   private keepTicking(): void {
@@ -731,12 +566,12 @@ export class ConversationController {
   }
 
   private keepSilenceTimer(): void {
-    const until = this.groupView?.mutedUntil ?? null;
+    const until = this.trust.groupView?.mutedUntil ?? null;
     if (until === this.silenceFor) return;
     this.silenceFor = until;
     if (this.silenceTimer) clearTimeout(this.silenceTimer);
     this.silenceTimer = null;
-    const delay = this.groupView ? silenceEndDelay(this.groupView, Date.now()) : null;
+    const delay = this.trust.groupView ? silenceEndDelay(this.trust.groupView, Date.now()) : null;
     if (delay === null) return;
     this.silenceTimer = setTimeout(() => {
       this.silenceTimer = null;
