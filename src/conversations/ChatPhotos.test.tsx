@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { ThemeProvider } from '../appearance/ThemeProvider';
@@ -91,9 +92,9 @@ describe('photos in the conversation screen', () => {
     await fireEvent.press(screen.getByTestId('photo'));
     expect(screen.queryByLabelText('↪  Inoltra')).toBeNull();
     expect(screen.queryByLabelText('⬇  Salva')).toBeNull();
-    expect(scripted.posts).not.toContain('/messages/p1/viewed');
+    expect(scripted.posts).not.toContain(paths.messageViewed('p1'));
     await fireEvent.press(screen.getByTestId('photo-preview'));
-    expect(scripted.posts).toContain('/messages/p1/viewed');
+    expect(scripted.posts).toContain(paths.messageViewed('p1'));
 
     await fireEvent(screen.getByTestId('message-p1'), 'longPress');
     const labels = within(screen.getByTestId('message-actions'))

@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InternalAxiosRequestConfig } from 'axios';
@@ -71,7 +72,7 @@ function jpegBase64(seed: number): string {
 /** Uploads a sealed photo without a message; the uploader may download it. */
 async function uploaded(device: PhotoDevice, seed: number): Promise<PhotoReference> {
   const sealed = device.extra.media.encryptMedia(jpegBase64(seed));
-  const { data } = await device.api.api.post<{ mediaId: string }>('/messages/media', { data: sealed.data });
+  const { data } = await device.api.api.post<{ mediaId: string }>(paths.photoUpload(), { data: sealed.data });
   return { id: data.mediaId, k: sealed.key, n: sealed.nonce };
 }
 
@@ -79,7 +80,7 @@ const downloads = (device: PhotoDevice) => device.requests.filter((line) => line
 const uploads = (device: PhotoDevice) => device.requests.filter((line) => line === 'POST /messages/media').length;
 
 async function lastMessageFrom(receiver: PhotoDevice, sender: PhotoDevice): Promise<MessageRecord> {
-  const { data } = await receiver.api.api.get<{ messages: MessageRecord[] }>(`/messages/${sender.user._id}`);
+  const { data } = await receiver.api.api.get<{ messages: MessageRecord[] }>(paths.directHistory(sender.user._id));
   return data.messages[data.messages.length - 1];
 }
 
@@ -180,7 +181,7 @@ describe('sealed photos through the reference server', () => {
     const uploadsBefore = uploads(alice);
 
     // An account that never published a key, as an old build leaves it.
-    const bare = await alice.api.api.post<{ user: User }>('/auth/register', {
+    const bare = await alice.api.api.post<{ user: User }>(paths.register(), {
       username: uniqueUsername('k'),
       password: TEST_PASSWORD,
       deviceId: 'old-build',

@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { eventually, makeDevice, registerUser, startTestServer, type Device, type TestServer } from '../testing/devices';
 import type { User } from '../session/session';
@@ -42,7 +43,7 @@ async function phone(): Promise<AvatarDevice> {
   const lookups: string[][] = [];
   const downloads: string[] = [];
   device.api.api.interceptors.request.use((config: InternalAxiosRequestConfig) => {
-    if (config.url?.endsWith('/users/avatars')) lookups.push((config.data as { users: string[] }).users);
+    if (config.url?.endsWith(paths.avatars())) lookups.push((config.data as { users: string[] }).users);
     return config;
   });
   device.extra.axios.interceptors.request.use((config: InternalAxiosRequestConfig) => {
@@ -111,7 +112,7 @@ describe('the avatar cache against the reference server', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     let reached = false;
     bruno.api.api.interceptors.request.use(async (config: InternalAxiosRequestConfig) => {
-      if (config.url?.endsWith('/users/avatars')) {
+      if (config.url?.endsWith(paths.avatars())) {
         reached = true;
         await held;
       }

@@ -1,3 +1,4 @@
+import { paths } from '../protocol/rest';
 import { filterCandidates, forwardCandidates, forwardSubjectOf, loadForwardCandidates } from './forwarding';
 
 describe('the people offered for forwarding', () => {
@@ -27,7 +28,7 @@ describe('the people offered for forwarding', () => {
       },
     };
     const loading = loadForwardCandidates(rest);
-    expect(asked).toEqual(['/chats', '/contacts']);
+    expect(asked).toEqual([paths.chats(), paths.contacts()]);
     answer!();
     await expect(loading).resolves.toEqual([{ _id: 'u1', username: 'anna' }]);
   });

@@ -7,6 +7,7 @@ import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/mem
 import { isCovered, setAppLockEnabled } from './appLock';
 import { AppLock } from './AppLock';
 import { enableSuperPrivacy } from './superPrivacy';
+import { EVENTS } from '../protocol/events';
 
 let phone: MemoryPhone;
 let mounts: number;
@@ -127,7 +128,7 @@ describe('AppLock', () => {
     await arrange();
     phone.ownerAuth.answer = false;
     await showGate();
-    await act(async () => handlers.get('call_incoming')?.({ callId: 'c1', from: 'bruno', fromName: 'bruno', video: false, offer: 'x' }));
+    await act(async () => handlers.get(EVENTS.callIncoming)?.({ callId: 'c1', from: 'bruno', fromName: 'bruno', video: false, offer: 'x' }));
     expect(screen.getByTestId(cover)).toBeTruthy();
     if (callText) expect(screen.getByText(callText)).toBeTruthy();
     else expect(screen.queryByText(/Chiamata/)).toBeNull();

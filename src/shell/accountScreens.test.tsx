@@ -130,7 +130,7 @@ describe('AccountScreen', () => {
     await change(['vecchia', 'corta', 'corta']);
     expect(screen.getByText('Attenzione')).toBeTruthy();
     expect(screen.getByText('La nuova password deve avere almeno 8 caratteri')).toBeTruthy();
-    expect(post).not.toHaveBeenCalledWith('/auth/change-password', expect.anything());
+    expect(post).not.toHaveBeenCalledWith(paths.changePassword(), expect.anything());
   });
 
   it('sends the change, empties the fields and says "Fatto"', async () => {
