@@ -204,6 +204,14 @@ const MIGRATIONS: readonly string[] = [
     DELETE FROM account_usage WHERE user_id = OLD.id;
   END;
   `,
+  `
+  DROP INDEX messages_by_pair;
+  DROP INDEX messages_by_receiver;
+  -- Both directions of a direct chat, each ending in seq, so a person's history, newest message and
+  -- chat list are read from their own rows in order and never from the whole table.
+  CREATE INDEX messages_by_pair_seq ON messages(sender_id, receiver_id, seq) WHERE group_id IS NULL;
+  CREATE INDEX messages_by_receiver_seq ON messages(receiver_id, sender_id, seq) WHERE group_id IS NULL;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {

@@ -26,14 +26,14 @@ export function setAutoDelete(db: Db, a: string, b: string, enabled: boolean, ch
   ).run(...orderedPair(a, b), enabled ? 1 : 0, changedBy, changedAt);
 }
 
+/** The pair's newest message: one index seek in each direction. */
+export const LATEST_SEQ_OF_PAIR_SQL = `SELECT MAX(
+     COALESCE((SELECT MAX(seq) FROM messages WHERE group_id IS NULL AND sender_id = @me AND receiver_id = @peer), 0),
+     COALESCE((SELECT MAX(seq) FROM messages WHERE group_id IS NULL AND sender_id = @peer AND receiver_id = @me), 0)
+   ) AS seq`;
+
 function latestSeqOfPair(db: Db, userId: string, peerId: string): number {
-  const row = db
-    .prepare(
-      `SELECT MAX(seq) AS seq FROM messages WHERE group_id IS NULL
-         AND ((sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?))`,
-    )
-    .get(userId, peerId, peerId, userId) as { seq: number | null };
-  return row.seq ?? 0;
+  return (db.prepare(LATEST_SEQ_OF_PAIR_SQL).get({ me: userId, peer: peerId }) as { seq: number }).seq;
 }
 
 type ChatMark = 'read_seq' | 'cleared_seq' | 'hidden_seq';
@@ -67,19 +67,28 @@ export function hideChat(db: Db, userId: string, peerId: string): void {
  * The newest of the pair's history as the user sees it, oldest first: without what the user
  * cleared or deleted for themselves, and without messages whose deletion time has come.
  */
+// Each direction is read newest first from its own index and the two are merged, so reading stops
+// after the rows the answer keeps. The second direction leaves out a note to oneself, which the
+// first already holds.
+export const DIRECT_HISTORY_SQL = `SELECT pair.* FROM (
+       SELECT * FROM messages WHERE group_id IS NULL AND sender_id = @me AND receiver_id = @peer
+       UNION ALL
+       SELECT * FROM messages WHERE group_id IS NULL AND sender_id = @peer AND receiver_id = @me AND sender_id != receiver_id
+       ORDER BY seq DESC
+     ) pair
+     WHERE pair.seq > COALESCE((SELECT cleared_seq FROM direct_chat_state WHERE user_id = @me AND peer_id = @peer), 0)
+       AND (pair.delete_at IS NULL OR pair.delete_at > @now)
+       AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = pair.id AND h.user_id = @me)
+     LIMIT @limit`;
+
+/**
+ * The newest of the pair's history as the user sees it, oldest first: without what the user
+ * cleared or deleted for themselves, and without messages whose deletion time has come.
+ */
 export function directHistory(db: Db, userId: string, peerId: string, nowIso: string, bounds: HistoryBounds): MessageRow[] {
   const rows = db
-    .prepare(
-      `SELECT m.* FROM messages m
-       LEFT JOIN direct_chat_state s ON s.user_id = ? AND s.peer_id = ?
-       WHERE m.group_id IS NULL
-         AND ((m.sender_id = ? AND m.receiver_id = ?) OR (m.sender_id = ? AND m.receiver_id = ?))
-         AND m.seq > COALESCE(s.cleared_seq, 0)
-         AND (m.delete_at IS NULL OR m.delete_at > ?)
-         AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = m.id AND h.user_id = ?)
-       ORDER BY m.seq DESC LIMIT ?`,
-    )
-    .iterate(userId, peerId, userId, peerId, peerId, userId, nowIso, userId, bounds.messages) as Iterable<MessageRow>;
+    .prepare(DIRECT_HISTORY_SQL)
+    .iterate({ me: userId, peer: peerId, now: nowIso, limit: bounds.messages }) as Iterable<MessageRow>;
   return newestWithin(rows, bounds);
 }
 
@@ -94,14 +103,12 @@ export interface DirectChatSummary {
  * Every person the user has messages with, unless the user hid the chat and nothing came after.
  * Unread are the peer's messages after the user's read mark that the user still sees.
  */
-export function directChatList(db: Db, userId: string, nowIso: string): DirectChatSummary[] {
-  return db
-    .prepare(
-      `WITH pair AS (
-         SELECT CASE WHEN sender_id = @me THEN receiver_id ELSE sender_id END AS peer, m.*
-         FROM messages m
-         WHERE group_id IS NULL AND (sender_id = @me OR receiver_id = @me)
-           AND (delete_at IS NULL OR delete_at > @now)
+export const DIRECT_CHAT_LIST_SQL = `WITH pair AS (
+         SELECT receiver_id AS peer, m.* FROM messages m
+         WHERE group_id IS NULL AND sender_id = @me AND (delete_at IS NULL OR delete_at > @now)
+         UNION ALL
+         SELECT sender_id AS peer, m.* FROM messages m
+         WHERE group_id IS NULL AND receiver_id = @me AND sender_id != @me AND (delete_at IS NULL OR delete_at > @now)
        )
        SELECT p.peer AS _id, u.username AS username, MAX(p.created_at) AS updatedAt,
          SUM(CASE WHEN p.sender_id = p.peer AND p.sender_id != @me
@@ -113,7 +120,10 @@ export function directChatList(db: Db, userId: string, nowIso: string): DirectCh
        LEFT JOIN direct_chat_state s ON s.user_id = @me AND s.peer_id = p.peer
        GROUP BY p.peer
        HAVING MAX(p.seq) > COALESCE(MAX(s.hidden_seq), 0)
-       ORDER BY updatedAt DESC`,
-    )
+       ORDER BY updatedAt DESC`;
+
+export function directChatList(db: Db, userId: string, nowIso: string): DirectChatSummary[] {
+  return db
+    .prepare(DIRECT_CHAT_LIST_SQL)
     .all({ me: userId, now: nowIso }) as DirectChatSummary[];
 }
