@@ -1,5 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useMemo, useState, type Dispatch, type SetStateAction } from 'react';
+import { coalescedReload } from './coalescedReload';
 
 export interface FocusedList<T> {
   items: T[];
@@ -13,35 +14,27 @@ export interface FocusedList<T> {
 }
 
 /**
- * A list fetched again each time its screen comes into focus. Only the latest load writes, so an
- * older answer that arrives late never overwrites a newer one; a failed load keeps the list as it was.
+ * A list fetched again each time its screen comes into focus or an event asks. Reloads are
+ * coalesced (one in flight, at most one waiting), so a burst of events costs two requests and an
+ * older answer never overwrites a newer one; a failed load keeps the list as it was.
  * `fetchList` is expected to be one stable function.
  */
 export function useFocusedList<T>(fetchList: () => Promise<T[]>): FocusedList<T> {
   const [items, setItems] = useState<T[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const latestLoad = useRef(0);
-
-  const reload = useCallback(async () => {
-    const load = ++latestLoad.current;
-    try {
-      const list = await fetchList();
-      if (load !== latestLoad.current) return;
-      setItems(list);
-      setLoaded(true);
-    } catch {
-      // The previous list stays; the next focus, reload or pull tries again.
-    }
-  }, [fetchList]);
-
-  useEffect(
-    () => () => {
-      // Answers still on their way after the screen went write nothing.
-      latestLoad.current += 1;
-    },
-    [],
+  const reloads = useMemo(
+    () =>
+      coalescedReload(fetchList, (list: T[]) => {
+        setItems(list);
+        setLoaded(true);
+      }),
+    [fetchList],
   );
+  const reload = useCallback(() => reloads.run(), [reloads]);
+
+  // Answers still on their way after the screen went write nothing.
+  useEffect(() => () => reloads.discard(), [reloads]);
 
   useFocusEffect(
     useCallback(() => {
