@@ -1,6 +1,7 @@
 import * as conversation from './conversation.bench';
 import * as crypto from './crypto.bench';
 import * as fileSealing from './fileSealing.bench';
+import * as relay from './relay.bench';
 import * as sends from './sends.bench';
 
 /** A benchmark file: a title and a run that returns the lines to print. Never asserts timings. */
@@ -10,7 +11,7 @@ interface BenchModule {
 }
 
 // Add new benchmark files here; they run one after the other in this order.
-const benches: BenchModule[] = [crypto, conversation, fileSealing, sends];
+const benches: BenchModule[] = [crypto, conversation, fileSealing, sends, relay];
 
 async function main(): Promise<void> {
   for (const bench of benches) {

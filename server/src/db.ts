@@ -214,6 +214,27 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `sql`, prepared the first time this database runs it and kept with it after:
+ * preparing costs more than running most of the queries of a send. `sql` must be a fixed text
+ * (values go in as parameters), so the statements kept stay few.
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (!kept) {
+    kept = new Map();
+    statements.set(db, kept);
+  }
+  let statement = kept.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    kept.set(sql, statement);
+  }
+  return statement;
+}
+
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'zumbrel.db'));

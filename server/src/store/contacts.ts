@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { nowIso } from '../ids';
 import type { PublicUserView } from './users';
 
@@ -12,7 +12,7 @@ export function listContacts(db: Db, ownerId: string): PublicUserView[] {
 }
 
 export function addContact(db: Db, ownerId: string, contactId: string): void {
-  db.prepare('INSERT OR IGNORE INTO contacts (owner_id, contact_id, created_at) VALUES (?, ?, ?)').run(
+  prepared(db, 'INSERT OR IGNORE INTO contacts (owner_id, contact_id, created_at) VALUES (?, ?, ?)').run(
     ownerId,
     contactId,
     nowIso(),
@@ -20,15 +20,15 @@ export function addContact(db: Db, ownerId: string, contactId: string): void {
 }
 
 export function removeContact(db: Db, ownerId: string, contactId: string): void {
-  db.prepare('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?').run(ownerId, contactId);
+  prepared(db, 'DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?').run(ownerId, contactId);
 }
 
 export function hasContact(db: Db, ownerId: string, contactId: string): boolean {
-  return db.prepare('SELECT 1 FROM contacts WHERE owner_id = ? AND contact_id = ?').get(ownerId, contactId) !== undefined;
+  return prepared(db, 'SELECT 1 FROM contacts WHERE owner_id = ? AND contact_id = ?').get(ownerId, contactId) !== undefined;
 }
 
 export function contactIdsOf(db: Db, ownerId: string): string[] {
-  return (db.prepare('SELECT contact_id FROM contacts WHERE owner_id = ?').all(ownerId) as Array<{ contact_id: string }>).map(
+  return (prepared(db, 'SELECT contact_id FROM contacts WHERE owner_id = ?').all(ownerId) as Array<{ contact_id: string }>).map(
     (row) => row.contact_id,
   );
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { newestWithin, type HistoryBounds, type MessageRow } from './messages';
 
 export interface ChatSettings {
@@ -19,7 +19,7 @@ export function chatSettings(db: Db, a: string, b: string): ChatSettings {
 }
 
 export function setAutoDelete(db: Db, a: string, b: string, enabled: boolean, changedBy: string, changedAt: string): void {
-  db.prepare(
+  prepared(db, 
     `INSERT INTO direct_chat_settings (user_low, user_high, auto_delete, changed_by, changed_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_low, user_high) DO UPDATE SET auto_delete = excluded.auto_delete,
        changed_by = excluded.changed_by, changed_at = excluded.changed_at`,
@@ -33,7 +33,7 @@ export const LATEST_SEQ_OF_PAIR_SQL = `SELECT MAX(
    ) AS seq`;
 
 function latestSeqOfPair(db: Db, userId: string, peerId: string): number {
-  return (db.prepare(LATEST_SEQ_OF_PAIR_SQL).get({ me: userId, peer: peerId }) as { seq: number }).seq;
+  return (prepared(db, LATEST_SEQ_OF_PAIR_SQL).get({ me: userId, peer: peerId }) as { seq: number }).seq;
 }
 
 type ChatMark = 'read_seq' | 'cleared_seq' | 'hidden_seq';
@@ -41,9 +41,9 @@ type ChatMark = 'read_seq' | 'cleared_seq' | 'hidden_seq';
 /** Moves one of the user's marks on the chat up to its newest message; marks never move back. */
 function markThroughLatest(db: Db, userId: string, peerId: string, marks: readonly ChatMark[]): void {
   const seq = latestSeqOfPair(db, userId, peerId);
-  db.prepare('INSERT OR IGNORE INTO direct_chat_state (user_id, peer_id) VALUES (?, ?)').run(userId, peerId);
+  prepared(db, 'INSERT OR IGNORE INTO direct_chat_state (user_id, peer_id) VALUES (?, ?)').run(userId, peerId);
   for (const mark of marks) {
-    db.prepare(`UPDATE direct_chat_state SET ${mark} = MAX(${mark}, ?) WHERE user_id = ? AND peer_id = ?`).run(
+    prepared(db, `UPDATE direct_chat_state SET ${mark} = MAX(${mark}, ?) WHERE user_id = ? AND peer_id = ?`).run(
       seq,
       userId,
       peerId,

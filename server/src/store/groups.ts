@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { newId, nowIso } from '../ids';
 import { newestWithin, type HistoryBounds, type MessageRow } from './messages';
 
@@ -31,7 +31,7 @@ export interface MemberWithAccount extends MemberRow {
 
 export function createGroupRow(db: Db, name: string, ownerId: string, adminsOnly: boolean): GroupRow {
   const id = newId();
-  db.prepare('INSERT INTO groups (id, name, owner_id, admins_only, created_at) VALUES (?, ?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO groups (id, name, owner_id, admins_only, created_at) VALUES (?, ?, ?, ?, ?)').run(
     id,
     name,
     ownerId,
@@ -42,11 +42,11 @@ export function createGroupRow(db: Db, name: string, ownerId: string, adminsOnly
 }
 
 export function findGroup(db: Db, id: string): GroupRow | undefined {
-  return db.prepare('SELECT * FROM groups WHERE id = ?').get(id) as GroupRow | undefined;
+  return prepared(db, 'SELECT * FROM groups WHERE id = ?').get(id) as GroupRow | undefined;
 }
 
 export function findMember(db: Db, groupId: string, userId: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as MemberRow | undefined;
+  return prepared(db, 'SELECT * FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as MemberRow | undefined;
 }
 
 /** Members in the order they joined. */
@@ -60,56 +60,56 @@ export function membersOf(db: Db, groupId: string): MemberWithAccount[] {
 }
 
 export function memberIdsOf(db: Db, groupId: string): string[] {
-  return (db.prepare('SELECT user_id FROM group_members WHERE group_id = ? ORDER BY position').all(groupId) as Array<{ user_id: string }>).map(
+  return (prepared(db, 'SELECT user_id FROM group_members WHERE group_id = ? ORDER BY position').all(groupId) as Array<{ user_id: string }>).map(
     (row) => row.user_id,
   );
 }
 
 export function countMembers(db: Db, groupId: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM group_members WHERE group_id = ?').get(groupId) as { n: number }).n;
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM group_members WHERE group_id = ?').get(groupId) as { n: number }).n;
 }
 
 export function groupIdsOf(db: Db, userId: string): string[] {
-  return (db.prepare('SELECT group_id FROM group_members WHERE user_id = ?').all(userId) as Array<{ group_id: string }>).map(
+  return (prepared(db, 'SELECT group_id FROM group_members WHERE user_id = ?').all(userId) as Array<{ group_id: string }>).map(
     (row) => row.group_id,
   );
 }
 
 function latestGroupSeq(db: Db, groupId: string): number {
-  const row = db.prepare('SELECT MAX(seq) AS seq FROM messages WHERE group_id = ?').get(groupId) as { seq: number | null };
+  const row = prepared(db, 'SELECT MAX(seq) AS seq FROM messages WHERE group_id = ?').get(groupId) as { seq: number | null };
   return row.seq ?? 0;
 }
 
 /** A newcomer sees only what is written after joining: the earlier messages were not sealed for them. */
 export function addMemberRow(db: Db, groupId: string, userId: string, isAdmin: boolean): void {
-  const position = (db.prepare('SELECT COALESCE(MAX(position), 0) + 1 AS p FROM group_members WHERE group_id = ?').get(groupId) as { p: number }).p;
+  const position = (prepared(db, 'SELECT COALESCE(MAX(position), 0) + 1 AS p FROM group_members WHERE group_id = ?').get(groupId) as { p: number }).p;
   const joinedSeq = latestGroupSeq(db, groupId);
-  db.prepare(
+  prepared(db, 
     `INSERT INTO group_members (group_id, user_id, position, is_admin, joined_seq, read_seq, cleared_seq, joined_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(groupId, userId, position, isAdmin ? 1 : 0, joinedSeq, joinedSeq, joinedSeq, nowIso());
 }
 
 export function removeMemberRow(db: Db, groupId: string, userId: string): void {
-  db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
+  prepared(db, 'DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
 }
 
 export function setGroupName(db: Db, groupId: string, name: string): void {
-  db.prepare('UPDATE groups SET name = ? WHERE id = ?').run(name, groupId);
+  prepared(db, 'UPDATE groups SET name = ? WHERE id = ?').run(name, groupId);
 }
 
 export function setAdminsOnly(db: Db, groupId: string, enabled: boolean): void {
-  db.prepare('UPDATE groups SET admins_only = ? WHERE id = ?').run(enabled ? 1 : 0, groupId);
+  prepared(db, 'UPDATE groups SET admins_only = ? WHERE id = ?').run(enabled ? 1 : 0, groupId);
 }
 
 /** The new owner is an administrator too, and as such no longer silenced. */
 export function setOwner(db: Db, groupId: string, userId: string): void {
-  db.prepare('UPDATE groups SET owner_id = ? WHERE id = ?').run(userId, groupId);
+  prepared(db, 'UPDATE groups SET owner_id = ? WHERE id = ?').run(userId, groupId);
   setMemberAdmin(db, groupId, userId, true);
 }
 
 export function setMemberAdmin(db: Db, groupId: string, userId: string, admin: boolean): void {
-  db.prepare(
+  prepared(db, 
     `UPDATE group_members SET is_admin = ?,
        muted_forever = CASE WHEN ? THEN 0 ELSE muted_forever END,
        muted_until = CASE WHEN ? THEN NULL ELSE muted_until END
@@ -118,7 +118,7 @@ export function setMemberAdmin(db: Db, groupId: string, userId: string, admin: b
 }
 
 export function setMute(db: Db, groupId: string, userId: string, forever: boolean, until: string | null): void {
-  db.prepare('UPDATE group_members SET muted_forever = ?, muted_until = ? WHERE group_id = ? AND user_id = ?').run(
+  prepared(db, 'UPDATE group_members SET muted_forever = ?, muted_until = ? WHERE group_id = ? AND user_id = ?').run(
     forever ? 1 : 0,
     until,
     groupId,
@@ -128,7 +128,7 @@ export function setMute(db: Db, groupId: string, userId: string, forever: boolea
 
 /** Removes the group's rows; its messages go separately, with their media. */
 export function deleteGroupRow(db: Db, groupId: string): void {
-  db.prepare('DELETE FROM groups WHERE id = ?').run(groupId);
+  prepared(db, 'DELETE FROM groups WHERE id = ?').run(groupId);
 }
 
 type GroupMark = 'read_seq' | 'cleared_seq' | 'hidden_seq';
@@ -137,7 +137,7 @@ type GroupMark = 'read_seq' | 'cleared_seq' | 'hidden_seq';
 export function markGroupThroughLatest(db: Db, groupId: string, userId: string, marks: readonly GroupMark[]): void {
   const seq = latestGroupSeq(db, groupId);
   for (const mark of marks) {
-    db.prepare(`UPDATE group_members SET ${mark} = MAX(${mark}, ?) WHERE group_id = ? AND user_id = ?`).run(seq, groupId, userId);
+    prepared(db, `UPDATE group_members SET ${mark} = MAX(${mark}, ?) WHERE group_id = ? AND user_id = ?`).run(seq, groupId, userId);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { MessageRecord } from '../../../src/protocol/messageRecord';
 import { absoluteApiPath, paths } from '../../../src/protocol/rest';
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 
 export type MediaKind = 'blob' | 'file';
 
@@ -72,11 +72,11 @@ export function newestWithin(newestFirst: Iterable<MessageRow>, bounds: HistoryB
 }
 
 export function findMessage(db: Db, id: string): MessageRow | undefined {
-  return db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+  return prepared(db, 'SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
 }
 
 export function findByClientId(db: Db, senderId: string, clientId: string): MessageRow | undefined {
-  return db.prepare('SELECT * FROM messages WHERE sender_id = ? AND client_id = ?').get(senderId, clientId) as
+  return prepared(db, 'SELECT * FROM messages WHERE sender_id = ? AND client_id = ?').get(senderId, clientId) as
     | MessageRow
     | undefined;
 }
@@ -98,11 +98,11 @@ export interface NewMessage {
 }
 
 export function insertMessage(db: Db, message: NewMessage): MessageRow {
-  db.prepare(
+  return prepared(db, 
     `INSERT INTO messages (id, sender_id, receiver_id, group_id, payload, text, system, sender_name, media_id,
        media_kind, client_id, auto_delete, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+  ).get(
     message.id,
     message.senderId,
     message.receiverId,
@@ -116,42 +116,41 @@ export function insertMessage(db: Db, message: NewMessage): MessageRow {
     message.clientId,
     message.autoDelete ? 1 : 0,
     message.createdAt,
-  );
-  return findMessage(db, message.id) as MessageRow;
+  ) as MessageRow;
 }
 
 export function deleteMessageRow(db: Db, id: string): void {
-  db.prepare('DELETE FROM messages WHERE id = ?').run(id);
+  prepared(db, 'DELETE FROM messages WHERE id = ?').run(id);
 }
 
 export function hideMessageFor(db: Db, messageId: string, userId: string): void {
-  db.prepare('INSERT OR IGNORE INTO messages_hidden (message_id, user_id) VALUES (?, ?)').run(messageId, userId);
+  prepared(db, 'INSERT OR IGNORE INTO messages_hidden (message_id, user_id) VALUES (?, ?)').run(messageId, userId);
 }
 
 /** Sets `delete_at` only when it is still empty, so a second viewing never moves the deadline. */
 export function setDeleteAtOnce(db: Db, id: string, deleteAt: string): MessageRow & { delete_at: string } {
-  db.prepare('UPDATE messages SET delete_at = ? WHERE id = ? AND delete_at IS NULL').run(deleteAt, id);
+  prepared(db, 'UPDATE messages SET delete_at = ? WHERE id = ? AND delete_at IS NULL').run(deleteAt, id);
   return findMessage(db, id) as MessageRow & { delete_at: string };
 }
 
 export function messagesDueBy(db: Db, isoTime: string): MessageRow[] {
-  return db.prepare('SELECT * FROM messages WHERE delete_at IS NOT NULL AND delete_at <= ?').all(isoTime) as MessageRow[];
+  return prepared(db, 'SELECT * FROM messages WHERE delete_at IS NOT NULL AND delete_at <= ?').all(isoTime) as MessageRow[];
 }
 
 export function earliestDeleteAt(db: Db): string | undefined {
-  const row = db.prepare('SELECT MIN(delete_at) AS at FROM messages WHERE delete_at IS NOT NULL').get() as {
+  const row = prepared(db, 'SELECT MIN(delete_at) AS at FROM messages WHERE delete_at IS NOT NULL').get() as {
     at: string | null;
   };
   return row.at ?? undefined;
 }
 
 export function isMediaNamed(db: Db, mediaId: string): boolean {
-  return db.prepare('SELECT 1 FROM messages WHERE media_id = ? LIMIT 1').get(mediaId) !== undefined;
+  return prepared(db, 'SELECT 1 FROM messages WHERE media_id = ? LIMIT 1').get(mediaId) !== undefined;
 }
 
 /** The messages that name the media: who sent each, to whom or to which group, and where in the history. */
 export function messagesNamingMedia(db: Db, mediaId: string): Array<{ seq: number; sender_id: string; receiver_id: string | null; group_id: string | null }> {
-  return db.prepare('SELECT seq, sender_id, receiver_id, group_id FROM messages WHERE media_id = ?').all(mediaId) as Array<{
+  return prepared(db, 'SELECT seq, sender_id, receiver_id, group_id FROM messages WHERE media_id = ?').all(mediaId) as Array<{
     seq: number;
     sender_id: string;
     receiver_id: string | null;

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { newId, nowIso } from '../ids';
 
 export interface NoticeRecord {
@@ -8,15 +8,15 @@ export interface NoticeRecord {
 }
 
 export function listNotices(db: Db): NoticeRecord[] {
-  return db.prepare('SELECT id AS _id, text, created_at AS createdAt FROM notices ORDER BY created_at DESC, rowid DESC').all() as NoticeRecord[];
+  return prepared(db, 'SELECT id AS _id, text, created_at AS createdAt FROM notices ORDER BY created_at DESC, rowid DESC').all() as NoticeRecord[];
 }
 
 export function insertNotice(db: Db, text: string, authorId: string): NoticeRecord {
   const notice = { _id: newId(), text, createdAt: nowIso() };
-  db.prepare('INSERT INTO notices (id, text, author_id, created_at) VALUES (?, ?, ?, ?)').run(notice._id, text, authorId, notice.createdAt);
+  prepared(db, 'INSERT INTO notices (id, text, author_id, created_at) VALUES (?, ?, ?, ?)').run(notice._id, text, authorId, notice.createdAt);
   return notice;
 }
 
 export function deleteNotice(db: Db, id: string): boolean {
-  return db.prepare('DELETE FROM notices WHERE id = ?').run(id).changes === 1;
+  return prepared(db, 'DELETE FROM notices WHERE id = ?').run(id).changes === 1;
 }

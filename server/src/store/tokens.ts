@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { nowIso } from '../ids';
 
 /** Only the SHA-256 of a token is kept, so a copy of the database opens no session. */
@@ -9,7 +9,7 @@ export function hashToken(token: string): string {
 
 export function issueToken(db: Db, userId: string, deviceId: string): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     deviceId,
@@ -20,23 +20,23 @@ export function issueToken(db: Db, userId: string, deviceId: string): string {
 
 /** The account a token was issued to, and whether the token was ended since. */
 export function tokenOwner(db: Db, token: string): { userId: string; revoked: boolean } | undefined {
-  const row = db.prepare('SELECT user_id, revoked FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
+  const row = prepared(db, 'SELECT user_id, revoked FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
     | { user_id: string; revoked: number }
     | undefined;
   return row ? { userId: row.user_id, revoked: row.revoked === 1 } : undefined;
 }
 
 export function revokeTokensOf(db: Db, userId: string): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  prepared(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
 
 /** Ends every session of the account but the one with the given token. */
 export function revokeOtherTokens(db: Db, userId: string, keptToken: string): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash != ?').run(userId, hashToken(keptToken));
+  prepared(db, 'DELETE FROM tokens WHERE user_id = ? AND token_hash != ?').run(userId, hashToken(keptToken));
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+  prepared(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
 }
 
 /**
@@ -44,5 +44,5 @@ export function revokeToken(db: Db, token: string): void {
  * still learns why it was refused; once the ban is over they open nothing.
  */
 export function markTokensRevoked(db: Db, userId: string): void {
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId);
+  prepared(db, 'UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId);
 }

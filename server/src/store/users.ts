@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { newId, nowIso } from '../ids';
 
 export type AvatarPrivacy = 'all' | 'contacts' | 'none';
@@ -48,15 +48,15 @@ export function publicUserView(row: Pick<UserRow, 'id' | 'username'>): PublicUse
 }
 
 export function findUserById(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function findUserByUsername(db: Db, username: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
 }
 
 export function countUsers(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  return (prepared(db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
 }
 
 /**
@@ -68,7 +68,7 @@ export function createUser(db: Db, username: string, passwordHash: string, devic
   const insert = db.transaction(() => {
     const isFirst = firstIsAdmin && countUsers(db) === 0;
     const id = newId();
-    db.prepare(
+    prepared(db, 
       `INSERT INTO users (id, username, password_hash, is_admin, device_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(id, username, passwordHash, isFirst ? 1 : 0, deviceId, nowIso());
@@ -78,38 +78,38 @@ export function createUser(db: Db, username: string, passwordHash: string, devic
 }
 
 export function setPassword(db: Db, userId: string, passwordHash: string): void {
-  db.prepare(
+  prepared(db, 
     'UPDATE users SET password_hash = ?, must_change_password = 0, password_expires_at = NULL, temp_password_used = 0 WHERE id = ?',
   ).run(passwordHash, userId);
 }
 
 export function setDeviceId(db: Db, userId: string, deviceId: string): void {
-  db.prepare('UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, userId);
+  prepared(db, 'UPDATE users SET device_id = ? WHERE id = ?').run(deviceId, userId);
 }
 
 export function setPublicKey(db: Db, userId: string, publicKey: string): void {
-  db.prepare('UPDATE users SET public_key = ? WHERE id = ?').run(publicKey, userId);
+  prepared(db, 'UPDATE users SET public_key = ? WHERE id = ?').run(publicKey, userId);
 }
 
 export function setAdmin(db: Db, username: string): boolean {
-  return db.prepare('UPDATE users SET is_admin = 1 WHERE username = ?').run(username).changes === 1;
+  return prepared(db, 'UPDATE users SET is_admin = 1 WHERE username = ?').run(username).changes === 1;
 }
 
 export function setBan(db: Db, userId: string, until: string | null, reason: string | null): void {
-  db.prepare('UPDATE users SET banned = 1, ban_until = ?, ban_reason = ? WHERE id = ?').run(until, reason, userId);
+  prepared(db, 'UPDATE users SET banned = 1, ban_until = ?, ban_reason = ? WHERE id = ?').run(until, reason, userId);
 }
 
 export function clearBan(db: Db, userId: string): void {
-  db.prepare('UPDATE users SET banned = 0, ban_until = NULL, ban_reason = NULL WHERE id = ?').run(userId);
+  prepared(db, 'UPDATE users SET banned = 0, ban_until = NULL, ban_reason = NULL WHERE id = ?').run(userId);
 }
 
 export function setAvatarPrivacy(db: Db, userId: string, privacy: AvatarPrivacy): void {
-  db.prepare('UPDATE users SET avatar_privacy = ? WHERE id = ?').run(privacy, userId);
+  prepared(db, 'UPDATE users SET avatar_privacy = ? WHERE id = ?').run(privacy, userId);
 }
 
 export function usernamesOf(db: Db, ids: readonly string[]): Map<string, string> {
   const names = new Map<string, string>();
-  const select = db.prepare('SELECT username FROM users WHERE id = ?');
+  const select = prepared(db, 'SELECT username FROM users WHERE id = ?');
   for (const id of ids) {
     const row = select.get(id) as { username: string } | undefined;
     if (row) names.set(id, row.username);
@@ -119,20 +119,20 @@ export function usernamesOf(db: Db, ids: readonly string[]): Map<string, string>
 
 /** A password given by an administrator: valid until `expiresAt`, for one log-in, then to be replaced. */
 export function setTemporaryPassword(db: Db, userId: string, passwordHash: string, expiresAt: string): void {
-  db.prepare(
+  prepared(db, 
     `UPDATE users SET password_hash = ?, must_change_password = 1, password_expires_at = ?, temp_password_used = 0
      WHERE id = ?`,
   ).run(passwordHash, expiresAt, userId);
 }
 
 export function markTemporaryPasswordUsed(db: Db, userId: string): void {
-  db.prepare('UPDATE users SET temp_password_used = 1 WHERE id = ?').run(userId);
+  prepared(db, 'UPDATE users SET temp_password_used = 1 WHERE id = ?').run(userId);
 }
 
 export function adminIds(db: Db): string[] {
-  return (db.prepare('SELECT id FROM users WHERE is_admin = 1').all() as Array<{ id: string }>).map((row) => row.id);
+  return (prepared(db, 'SELECT id FROM users WHERE is_admin = 1').all() as Array<{ id: string }>).map((row) => row.id);
 }
 
 export function allUsers(db: Db): UserRow[] {
-  return db.prepare('SELECT * FROM users ORDER BY created_at, rowid').all() as UserRow[];
+  return prepared(db, 'SELECT * FROM users ORDER BY created_at, rowid').all() as UserRow[];
 }

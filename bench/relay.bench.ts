@@ -1,0 +1,167 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Server } from 'socket.io';
+import { io, type Socket } from 'socket.io-client';
+import { openDatabase, type Db } from '../server/src/db';
+import { startServer } from '../server/src/server';
+import { directChatList, directHistory } from '../server/src/store/directChats';
+import { directSend, register, type Account } from '../server/test/helpers';
+import { formatMs, medianMs, ratio } from './timing';
+
+export const title = 'Server: acknowledged sends against a bare Socket.IO relay; chat queries as the store grows';
+
+const PAIRS = 4;
+const IN_FLIGHT = 10;
+const SENDS_EACH = 250;
+
+interface SendFigures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+function percentile(sorted: readonly number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+}
+
+function connectTo(url: string, auth: Record<string, unknown>): Promise<Socket> {
+  const socket = io(url, { transports: ['websocket'], auth, reconnection: false, forceNew: true });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** Each sender keeps IN_FLIGHT sends waiting for their acknowledgement until it sent SENDS_EACH. */
+async function drive(senders: readonly Socket[], payloadOf: (sender: number, index: number) => unknown): Promise<SendFigures> {
+  const latencies: number[] = [];
+  const start = performance.now();
+  await Promise.all(
+    senders.map(
+      (socket, sender) =>
+        new Promise<void>((resolve, reject) => {
+          let sent = 0;
+          let acknowledged = 0;
+          const sendOne = () => {
+            const index = sent++;
+            const at = performance.now();
+            socket.emit('send_message', payloadOf(sender, index), (ack: { message?: unknown; error?: string }) => {
+              if (!ack.message) {
+                reject(new Error(`send refused: ${ack.error}`));
+                return;
+              }
+              latencies.push(performance.now() - at);
+              acknowledged += 1;
+              if (sent < SENDS_EACH) sendOne();
+              else if (acknowledged === SENDS_EACH) resolve();
+            });
+          };
+          for (let slot = 0; slot < IN_FLIGHT; slot += 1) sendOne();
+        }),
+    ),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  latencies.sort((a, b) => a - b);
+  return { perSecond: latencies.length / seconds, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
+}
+
+/** The baseline: acknowledges every send at once and hands it to the receiver's room, storing nothing. */
+async function bareRelay(payloadOf: (sender: number, index: number) => unknown): Promise<SendFigures> {
+  const http = createServer();
+  const relay = new Server(http);
+  relay.on('connection', (socket) => {
+    void socket.join(String(socket.handshake.auth.user));
+    let counter = 0;
+    socket.on('send_message', (send: { receiverId: string }, ack: (answer: unknown) => void) => {
+      const message = { ...send, _id: `${socket.id}-${counter++}` };
+      relay.to(send.receiverId).emit('receive_message', message);
+      ack({ message });
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const people = Array.from({ length: PAIRS * 2 }, (_, index) => `person${index}`);
+  const sockets = await Promise.all(people.map((user) => connectTo(url, { user })));
+  try {
+    return await drive(sockets.slice(0, PAIRS), payloadOf);
+  } finally {
+    for (const socket of sockets) socket.disconnect();
+    await relay.close();
+  }
+}
+
+async function zumbrelServer(): Promise<{ figures: SendFigures; payloadOf: (sender: number, index: number) => unknown }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zumbrel-bench-relay-'));
+  const server = await startServer({ port: 0, dataDir, host: '127.0.0.1', limits: { sendsPerMinute: 1_000_000 } });
+  const sockets: Socket[] = [];
+  try {
+    const senders: Account[] = [];
+    const receivers: Account[] = [];
+    for (let pair = 0; pair < PAIRS; pair += 1) {
+      senders.push(await register(server, `benchsender${pair}`));
+      receivers.push(await register(server, `benchreceiver${pair}`));
+    }
+    for (const account of [...senders, ...receivers]) sockets.push(await connectTo(server.url, { token: account.token, build: 24 }));
+    const payloadOf = (sender: number, index: number) => directSend(senders[sender], receivers[sender], `bench-${sender}-${index}`);
+    return { figures: await drive(sockets.slice(0, PAIRS), payloadOf), payloadOf };
+  } finally {
+    for (const socket of sockets) socket.disconnect();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const OWN_MESSAGES = 200;
+const PAYLOAD = 'x'.repeat(600);
+
+function fillStore(db: Db, othersMessages: number): void {
+  const insert = db.prepare(
+    `INSERT INTO messages (id, sender_id, receiver_id, payload, sender_name, created_at) VALUES (?, ?, ?, ?, 'n', ?)`,
+  );
+  db.prepare(`INSERT INTO users (id, username, password_hash, created_at) VALUES (?, ?, 'h', '2026-01-01T00:00:00.000Z')`).run('me', 'me');
+  db.prepare(`INSERT INTO users (id, username, password_hash, created_at) VALUES (?, ?, 'h', '2026-01-01T00:00:00.000Z')`).run('peer', 'peer');
+  db.transaction(() => {
+    for (let index = 0; index < othersMessages; index += 1) {
+      insert.run(`o${index}`, `other${index % 500}`, `other${(index + 1) % 500}`, PAYLOAD, '2026-01-01T00:00:00.000Z');
+    }
+    for (let index = 0; index < OWN_MESSAGES; index += 1) {
+      const [from, to] = index % 2 === 0 ? ['me', 'peer'] : ['peer', 'me'];
+      insert.run(`own${index}`, from, to, PAYLOAD, '2026-01-02T00:00:00.000Z');
+    }
+  })();
+}
+
+async function chatQueryTimes(othersMessages: number): Promise<{ list: number; history: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zumbrel-bench-store-'));
+  const db = openDatabase(dataDir);
+  try {
+    fillStore(db, othersMessages);
+    const now = '2026-01-03T00:00:00.000Z';
+    const list = await medianMs(30, () => directChatList(db, 'me', now));
+    const history = await medianMs(30, () => directHistory(db, 'me', 'peer', now, { messages: 500, chars: 10_000_000 }));
+    return { list, history };
+  } finally {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<string[]> {
+  const server = await zumbrelServer();
+  const relay = await bareRelay(server.payloadOf);
+  const line = (label: string, figures: SendFigures) =>
+    `${label}: ${figures.perSecond.toFixed(0)} acknowledged sends/s, p50 ${formatMs(figures.p50)}, p99 ${formatMs(figures.p99)}`;
+  const small = await chatQueryTimes(10_000);
+  const large = await chatQueryTimes(100_000);
+  return [
+    `${PAIRS} senders, ${IN_FLIGHT} sends in flight each, ${SENDS_EACH} sends each, the same clients and envelopes`,
+    line('bare Socket.IO relay (stores nothing)', relay),
+    line('Zumbrel server (checked, stored, synchronous=FULL)', server.figures),
+    `throughput ${ratio(server.figures.perSecond, relay.perSecond)} the relay; p50 ${ratio(server.figures.p50, relay.p50)} the relay's`,
+    `chat list of one person with ${OWN_MESSAGES} messages: ${formatMs(small.list)} at 10k messages of others, ${formatMs(large.list)} at 100k (${ratio(large.list, small.list)})`,
+    `history of that chat: ${formatMs(small.history)} at 10k messages of others, ${formatMs(large.history)} at 100k (${ratio(large.history, small.history)})`,
+  ];
+}
