@@ -37,6 +37,8 @@ run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', we
   EXPO_OFFLINE: '1',
   EXPO_PUBLIC_API_URL: undefined,
 });
+// The browser gets the build as it is served for real: precompressed.
+run('node', ['scripts/precompress-web.mjs', webRoot]);
 
 const only = process.argv.slice(2);
 const files = readdirSync(here)

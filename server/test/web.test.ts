@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { call, register, startTestServer, type TestServer } from './helpers';
 
 describe('serving the web build', () => {
@@ -73,6 +75,69 @@ describe('serving the web build', () => {
   it('offers the realtime channel over websockets only', async () => {
     const polling = await fetch(`${server.url}/socket.io/?EIO=4&transport=polling`);
     assert.equal(polling.status, 400);
+  });
+});
+
+/** A GET that asks for exactly the given encodings and keeps the body as it came. */
+function rawGet(url: string, acceptEncoding: string): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+describe('delivering the web build compressed and cached', () => {
+  let server: TestServer;
+  let webRoot: string;
+  const bundlePath = '/_expo/static/js/web/index-06fb0e785c459f0afa1dd4c024ad7d06.js';
+  const bundle = Buffer.from(`console.log(${JSON.stringify('zumbrel '.repeat(500))});`);
+
+  before(async () => {
+    webRoot = await mkdtemp(join(tmpdir(), 'zumbrel-web-'));
+    await mkdir(join(webRoot, '_expo/static/js/web'), { recursive: true });
+    await writeFile(join(webRoot, 'index.html'), '<!doctype html><title>Zumbrel</title>');
+    await writeFile(join(webRoot, 'metadata.json'), '{}');
+    await writeFile(join(webRoot, bundlePath), bundle);
+    await writeFile(join(webRoot, `${bundlePath}.br`), brotliCompressSync(bundle));
+    await writeFile(join(webRoot, `${bundlePath}.gz`), gzipSync(bundle));
+    server = await startTestServer({ webRoot });
+  });
+  after(async () => {
+    await server.stop();
+    await rm(webRoot, { recursive: true, force: true });
+  });
+
+  it('sends the Brotli or gzip copy to a browser that takes it and the file itself otherwise', async () => {
+    const cases: Array<[string, string | undefined, (body: Buffer) => Buffer]> = [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (body) => body],
+    ];
+    for (const [accepted, encoding, decode] of cases) {
+      const { headers, body } = await rawGet(`${server.url}${bundlePath}`, accepted);
+      assert.equal(headers['content-encoding'], encoding, accepted);
+      assert.match(String(headers.vary), /accept-encoding/i, accepted);
+      assert.match(String(headers['content-type']), /javascript/, accepted);
+      assert.ok(decode(body).equals(bundle), accepted);
+    }
+  });
+
+  it('lets browsers keep files named by their content for good, and check the page and other files on every use', async () => {
+    const cases: Array<[string, string]> = [
+      [bundlePath, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/chat/123', 'no-cache'],
+      ['/metadata.json', 'no-cache'],
+    ];
+    for (const [path, expected] of cases) {
+      const { headers } = await rawGet(`${server.url}${path}`, 'br, gzip');
+      assert.equal(headers['cache-control'], expected, path);
+    }
   });
 });
 

@@ -46,6 +46,18 @@ function installCors(app: FastifyInstance, settings: ServerSettings): void {
   });
 }
 
+// Expo's export names its bundles and assets by their content (`index-<md5>.js`, `Font.<md5>.ttf`):
+// such a file never changes under its name. The Brotli or gzip copy beside it shares its name.
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/i;
+
+/**
+ * Files named by their content may be kept for a year without asking again; everything else (the
+ * page above all, which names the current bundle) is checked with the server on every use.
+ */
+export function webCacheControl(filePath: string): string {
+  return CONTENT_HASHED.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function installWeb(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   installCors(app, settings);
 
@@ -65,7 +77,18 @@ export async function installWeb(app: FastifyInstance, settings: ServerSettings)
 
   if (settings.webRoot) {
     // Dotfiles (an .env, a .git left by a deployment) are never served; the app's own files have none.
-    await app.register(fastifyStatic, { root: settings.webRoot, prefix: '/', index: ['index.html'], wildcard: true, dotfiles: 'deny' });
+    // The export is precompressed at build time (scripts/precompress-web.mjs): the Brotli or gzip
+    // copy goes out to browsers that take it, with no compression work per request.
+    await app.register(fastifyStatic, {
+      root: settings.webRoot,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      dotfiles: 'deny',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('Cache-Control', webCacheControl(filePath)),
+    });
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
