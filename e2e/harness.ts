@@ -68,6 +68,8 @@ export interface StackOptions {
   viewDelayMs?: number;
   /** How long an unanswered call rings; the server's own default when left out. */
   ringTimeoutMs?: number;
+  /** Sends one account may make in a minute; the server's own limit when left out. */
+  sendsPerMinute?: number;
 }
 
 async function startStack(options: StackOptions, people: Person[]): Promise<Stack & { close(): Promise<void> }> {
@@ -75,7 +77,9 @@ async function startStack(options: StackOptions, people: Person[]): Promise<Stac
     throw new Error(`Build web per i test assente in ${WEB_ROOT}`);
   }
   const dataDir = await mkdtemp(path.join(tmpdir(), 'zumbrel-e2e-'));
-  const server = await startServer({ port: E2E_PORT, host: '127.0.0.1', dataDir, webRoot: WEB_ROOT, viewDelayMs: options.viewDelayMs, ringTimeoutMs: options.ringTimeoutMs });
+  const server = await startServer({ port: E2E_PORT, host: '127.0.0.1', dataDir, webRoot: WEB_ROOT, viewDelayMs: options.viewDelayMs, ringTimeoutMs: options.ringTimeoutMs,
+    limits: options.sendsPerMinute === undefined ? undefined : { sendsPerMinute: options.sendsPerMinute },
+  });
   const isRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
     executablePath: findChromium(),
