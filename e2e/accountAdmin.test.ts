@@ -1,44 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { expectMainTabs, faultsOf, fill, logIn, press, register, visible } from './authSteps';
-import { e2eTest, type Person, type Stack } from './harness';
-
-/** The administration routes, called as the console will call them: with the administrator's own token. */
-interface Admin {
-  person: Person;
-  post<T>(path: string, body?: object): Promise<T>;
-  idOf(username: string): Promise<string>;
-}
-
-/** The first account on a fresh server is its administrator; its token is read from its own registration. */
-async function registerAdmin(stack: Stack): Promise<Admin> {
-  const person = await stack.newPerson();
-  const registered = person.page.waitForResponse((response) => response.url().endsWith('/api/auth/register'));
-  await register(person, 'admin', 'segreta-admin');
-  const answer = (await (await registered).json()) as { token: string; user: { isAdmin: boolean } };
-  assert.equal(answer.user.isAdmin, true, 'the first account is not an administrator');
-
-  async function call<T>(method: string, path: string, body?: object): Promise<T> {
-    const response = await fetch(`${stack.server.url}/api${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${answer.token}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    const json = (await response.json()) as T;
-    assert.equal(response.status, 200, `${method} ${path}: ${JSON.stringify(json)}`);
-    return json;
-  }
-  return {
-    person,
-    post: (path, body) => call('POST', path, body),
-    async idOf(username) {
-      const { users } = await call<{ users: Array<{ _id: string; username: string }> }>('GET', '/admin/users');
-      const found = users.find((user) => user.username === username);
-      assert.ok(found, `${username} is not among the accounts`);
-      return found._id;
-    },
-  };
-}
+import { answerDialog, dialog, expectMainTabs, faultsOf, fill, logIn, press, register, visible } from './authSteps';
+import { registerAdmin, openConsole } from './adminSteps';
+import { e2eTest } from './harness';
 
 async function expectOnlyChangeScreen(page: Page) {
   await visible(page, 'Scegli una nuova password').waitFor();
@@ -50,7 +14,14 @@ e2eTest("an administrator's ban ends a session with its reason on the login scre
   const dario = await stack.newPerson();
   await register(dario, 'dario', 'segreta-dario');
 
-  await admin.post(`/admin/users/${await admin.idOf('dario')}/ban`, { months: null, reason: 'spam ripetuto' });
+  // From the console: the ban sheet, a reason, and "Per sempre" as it opens.
+  const console = await openConsole(admin.person.page);
+  await console.getByTestId('admin-user-dario').getByRole('button', { name: 'Banna', exact: true }).click();
+  await visible(console, 'Banna dario').waitFor();
+  await console.getByPlaceholder('Motivo (facoltativo)').fill('  spam ripetuto ');
+  await dialog(console).getByRole('button', { name: 'Banna', exact: true }).click();
+  await visible(console, /🚫 Ban per sempre/).waitFor();
+  await visible(console, 'Motivo: spam ripetuto').waitFor();
   const notice = "Il tuo account e' sospeso a tempo indeterminato. Motivo: spam ripetuto.";
   await visible(dario.page, 'Bentornato').waitFor();
   await visible(dario.page, notice).waitFor();
@@ -73,8 +44,15 @@ e2eTest('a temporary password from the administrator leads only to the change sc
   const { page } = elena;
   await register(elena, 'elena', 'segreta-elena');
 
-  const issued = await admin.post<{ password: string; expiresAt: string }>(`/admin/users/${await admin.idOf('elena')}/temp-password`);
-  assert.ok(Date.parse(issued.expiresAt) > Date.now());
+  const console = await openConsole(admin.person.page);
+  await console.getByTestId('admin-user-elena').getByRole('button', { name: 'Password provvisoria', exact: true }).click();
+  await answerDialog(console, 'Genera');
+  await visible(console, 'Password provvisoria di elena').waitFor();
+  const issued = { password: (await console.getByTestId('issued-password').innerText()).trim() };
+  assert.ok(issued.password.length >= 8, `an unlikely temporary password: "${issued.password}"`);
+  await visible(console, /^Comunicala all'utente: vale fino al \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\./).waitFor();
+  await press(console, 'Chiudi');
+  assert.equal(await console.getByTestId('issued-password').count(), 0, 'the password stayed on screen after "Chiudi"');
   await visible(page, "La password e' stata reimpostata dall'admin: accedi con quella che ti ha dato").waitFor();
 
   await logIn(page, 'elena', issued.password);

@@ -1,6 +1,9 @@
-import { Linking } from 'react-native';
+import { Linking, Share } from 'react-native';
 import type { LinkService } from './links';
 
 export const nativeLinks: LinkService = {
   openLink: (url) => Linking.openURL(url),
+  shareText: async (text) => {
+    await Share.share({ message: text });
+  },
 };

@@ -4,4 +4,9 @@ export const webLinks: LinkService = {
   async openLink(url) {
     window.open(url, '_blank', 'noopener,noreferrer');
   },
+  async shareText(text) {
+    // The Web Share API exists only in some browsers (and only on secure pages).
+    if (typeof navigator.share !== 'function') throw new Error('Condivisione non disponibile in questo browser');
+    await navigator.share({ text });
+  },
 };

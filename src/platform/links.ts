@@ -2,6 +2,8 @@ import { createSlot } from './slot';
 
 export interface LinkService {
   openLink(url: string): Promise<void>;
+  /** Hands a text to the system's share sheet; rejects where there is none. */
+  shareText(text: string): Promise<void>;
 }
 
 const slot = createSlot<LinkService>('links');

@@ -31,7 +31,7 @@ function themed(element: React.ReactElement) {
 }
 
 async function show(auth: Partial<AuthContextValue>) {
-  mockAuth = auth;
+  mockAuth = { securityAlerts: [], ...auth };
   await render(themed(<AppNavigator />));
 }
 

@@ -1,4 +1,7 @@
 import type { ComponentType } from 'react';
+import { AdminScreen } from '../admin/AdminScreen';
+import { NoticesScreen } from '../admin/NoticesScreen';
+import { SecurityAlarm } from '../admin/SecurityAlarm';
 import { AppearanceRouteScreen } from '../appearance/AppearanceScreen';
 import { CallHost } from '../calls/CallHost';
 import { ContactsScreen } from '../contacts/ContactsScreen';
@@ -43,6 +46,8 @@ export const TAB_SCREENS: Partial<Record<TabRoute, ComponentType>> = {
   ChatList: ChatListScreen,
   Contacts: ContactsScreen,
   Settings: SettingsScreen,
+  Notices: NoticesScreen,
+  Admin: AdminScreen,
 };
 
 /** The windows above the stack, drawn in this order; the call screen only while someone is logged in. */
@@ -51,6 +56,7 @@ export const NAVIGATOR_OVERLAYS: {
   phoneSecurityWarning?: ComponentType;
   callScreen?: ComponentType;
 } = {
+  securityAlarm: SecurityAlarm,
   phoneSecurityWarning: PhoneSecurityWarning,
   callScreen: CallHost,
 };

@@ -101,6 +101,8 @@ export interface MemoryPhone {
   deviceId: string;
   errors: MemoryErrors;
   openedLinks: string[];
+  /** Texts handed to the share sheet, oldest first. */
+  sharedTexts: string[];
   ownerAuth: MemoryOwnerAuth;
   haptics: MemoryHaptics;
   reduceMotion: MemoryReduceMotion;
@@ -146,6 +148,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     deviceId: options.deviceId ?? `device-${Math.random().toString(16).slice(2, 10)}`,
     errors: { handler: null, alerts: [] },
     openedLinks: [],
+    sharedTexts: [],
     ownerAuth: new MemoryOwnerAuth(),
     haptics: new MemoryHaptics(),
     reduceMotion: new MemoryReduceMotion(),
@@ -183,6 +186,9 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
   installLinks({
     openLink: async (url) => {
       phone.openedLinks.push(url);
+    },
+    shareText: async (text) => {
+      phone.sharedTexts.push(text);
     },
   });
   installOwnerAuth(phone.ownerAuth);

@@ -1,0 +1,33 @@
+import assert from 'node:assert/strict';
+import { registerAdmin } from './adminSteps';
+import { answerDialog, button, faultsOf, register, visible } from './authSteps';
+import { e2eTest } from './harness';
+
+e2eTest("a notice published by the administrator appears on another user's board without a reload, and goes when deleted", async (stack) => {
+  const admin = await registerAdmin(stack);
+  const fabio = await stack.newPerson();
+  await register(fabio, 'fabio', 'segreta-fabio');
+  await fabio.page.getByRole('tab', { name: 'Avvisi' }).click();
+  await visible(fabio.page, 'Nessun avviso').waitFor();
+  // Only administrators write.
+  assert.equal(await fabio.page.getByPlaceholder('Scrivi un avviso per tutti...').count(), 0);
+
+  const { page } = admin.person;
+  await page.getByRole('tab', { name: 'Avvisi' }).click();
+  const publish = button(page, 'Pubblica');
+  await page.getByPlaceholder('Scrivi un avviso per tutti...').fill('   ');
+  assert.equal(await publish.isDisabled(), true, 'a notice of blanks could be published');
+  await page.getByPlaceholder('Scrivi un avviso per tutti...').fill('Manutenzione stasera alle 22');
+  await publish.click();
+  await visible(page, 'Manutenzione stasera alle 22').waitFor();
+  assert.equal(await page.getByPlaceholder('Scrivi un avviso per tutti...').inputValue(), '');
+
+  await visible(fabio.page, 'Manutenzione stasera alle 22').waitFor();
+  await visible(fabio.page, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/).waitFor();
+
+  await visible(page, 'Manutenzione stasera alle 22').click({ delay: 900 });
+  await visible(page, 'Vuoi eliminarla per tutti?').waitFor();
+  await answerDialog(page, 'Elimina');
+  await visible(fabio.page, 'Nessun avviso').waitFor();
+  assert.deepEqual(faultsOf(admin.person, fabio), []);
+});
