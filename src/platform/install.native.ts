@@ -20,6 +20,8 @@ import { installImageTools } from './imageTools';
 import { nativeImageTools } from './imageTools.impl.native';
 import { installLinks } from './links';
 import { nativeLinks } from './links.impl.native';
+import { installPush } from './push';
+import { nativePush } from './push.impl.native';
 import { installOwnerAuth } from './ownerAuth';
 import { nativeOwnerAuth } from './ownerAuth.impl.native';
 import { installSecureRandom } from './random';
@@ -54,6 +56,7 @@ export function installPlatform(): void {
   installErrorService(nativeErrorService);
   installLinks(nativeLinks);
   installSecureRandom(nativeRandom);
+  installPush(nativePush);
   installOwnerAuth(nativeOwnerAuth);
   installSecurityModule(nativeSecurityModule);
   installHaptics(nativeHaptics);

@@ -20,6 +20,8 @@ import { installImageTools } from './imageTools';
 import { webImageTools } from './imageTools.impl.web';
 import { installLinks } from './links';
 import { webLinks } from './links.impl.web';
+import { installPush } from './push';
+import { webPush } from './push.impl.web';
 import { installOwnerAuth } from './ownerAuth';
 import { webOwnerAuth } from './ownerAuth.impl.web';
 import { installSecureRandom } from './random';
@@ -57,6 +59,7 @@ export function installPlatform(): void {
   installErrorService(createWebErrorService());
   installLinks(webLinks);
   installSecureRandom(webRandom);
+  installPush(webPush);
   installOwnerAuth(webOwnerAuth);
   installSecurityModule(webSecurityModule);
   webSoundPlayer.setSource(soundAssetUrl);

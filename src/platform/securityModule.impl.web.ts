@@ -35,6 +35,12 @@ const CALCULATOR_ICON =
       '<circle cx="20" cy="36" r="5" fill="#ffffff"/><circle cx="32" cy="36" r="5" fill="#ffffff"/><circle cx="44" cy="36" r="5" fill="#ff9f0a"/>' +
       '<circle cx="20" cy="50" r="5" fill="#ffffff"/><circle cx="32" cy="50" r="5" fill="#ffffff"/><circle cx="44" cy="50" r="5" fill="#ff9f0a"/></svg>',
   );
+function showPageNotification(id: string, title: string, text: string): void {
+  if (!canNotify() || Notification.permission !== 'granted') return;
+  shown.get(id)?.close();
+  shown.set(id, new Notification(title, { body: text, tag: id }));
+}
+
 const LAUNCHER_LINK_ID = 'launcher-icon';
 
 function showPageIdentity(icon: 'calculator' | 'zumbrel'): void {
@@ -56,11 +62,7 @@ const webComponent: RawSecurityComponent = {
   playSound: (id) => webSoundPlayer.play(id),
   copyText: (text) => navigator.clipboard.writeText(text),
   createNotificationChannel: () => undefined,
-  showNotification(id, _channel, title, text) {
-    if (!canNotify() || Notification.permission !== 'granted') return;
-    shown.get(id)?.close();
-    shown.set(id, new Notification(title, { body: text, tag: id }));
-  },
+  showNotification: (id, _channel, title, text) => showPageNotification(id, title, text),
   cancelNotification(id) {
     shown.get(id)?.close();
     shown.delete(id);
@@ -70,6 +72,9 @@ const webComponent: RawSecurityComponent = {
     shown.clear();
   },
   notificationsAllowed: () => canNotify() && Notification.permission === 'granted',
+  // A browser has no call window: the incoming call is one more notice of the page.
+  createCallChannel: () => undefined,
+  showCallNotification: (id, _channel, title, text) => showPageNotification(id, title, text),
   startRingtone: () => startLoop('ringtone', 1),
   stopRingtone: () => stopLoop('ringtone'),
   startRingback: () => startLoop('ringback', 0.5),

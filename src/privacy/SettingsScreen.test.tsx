@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
+import { installMemoryPush } from '../platform/testing/memoryPush';
 import type { AuthContextValue } from '../session/AuthProvider';
 import { navigationRef } from '../shell/AppNavigator';
 import { resetDialogs } from '../core/dialogs';
@@ -78,11 +79,43 @@ describe('SettingsScreen', () => {
     expect(info.props.children).toMatch(/^Nasconde Zumbrel dentro una calcolatrice\.\n\n• Sul telefono[^\n]+\n\n(•[^\n]+\n\n){4}Per disattivarla serve il codice attuale\.$/);
   });
 
-  it('offers no message notifications yet: the switch is off and cannot move', async () => {
+});
+
+describe('the message notifications switch', () => {
+  it('with the permission refused explains it, stays off and stores nothing', async () => {
+    installMemoryPush().permission = false;
     await showSettings();
+    expect(screen.getByText('Nessun avviso e nulla passa da Google')).toBeTruthy();
+    await moveSwitch('Notifiche messaggi', true);
+    expect(screen.getByText('Notifiche bloccate')).toBeTruthy();
+    expect(screen.getByText('Hai negato il permesso per le notifiche. Puoi attivarlo dalle impostazioni del telefono.')).toBeTruthy();
+    expect(switchOf('Notifiche messaggi').props.on).toBe(false);
+    expect(phone.store.values.has('messaggi_notifications_enabled')).toBe(false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Apri impostazioni' }));
+    await settle(400);
+    expect(phone.openedLinks).toEqual(['app-settings:']);
+  });
+
+  it('turns on and off, and mimetic mode turns it off and holds it', async () => {
+    phone = installMemoryPlatform({ component: { notificationsAllowed: () => true } });
+    installMemoryPush();
+    await showSettings();
+    await moveSwitch('Notifiche messaggi', true);
+    expect(switchOf('Notifiche messaggi').props.on).toBe(true);
+    expect(phone.store.values.get('messaggi_notifications_enabled')).toBe('1');
+    expect(screen.getByText('Avvisi tramite Google: riceve solo un segnale vuoto, mai mittente o testo')).toBeTruthy();
+    await moveSwitch('Notifiche messaggi', false);
+    expect(phone.store.values.get('messaggi_notifications_enabled')).toBe('0');
+
+    await moveSwitch('Notifiche messaggi', true);
+    await moveSwitch('Modalità Mimetica', true);
+    await type('Codice', '2468');
+    await type('Ripeti il codice', '2468');
+    await press('Attiva');
+    expect(phone.store.values.get('messaggi_notifications_enabled')).toBe('0');
     expect(switchOf('Notifiche messaggi').props.on).toBe(false);
     expect(switchOf('Notifiche messaggi').props.enabled).toBe(false);
-    expect(screen.getByText('Nessun avviso e nulla passa da Google')).toBeTruthy();
+    expect(screen.getByText('Spente dalla Modalità Mimetica: mostrerebbero il nome Zumbrel')).toBeTruthy();
   });
 });
 

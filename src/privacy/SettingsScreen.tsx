@@ -10,7 +10,8 @@ import { showAlert } from '../core/dialogs';
 import type { RootStackParamList } from '../core/navigation';
 import { isAppLockEnabled } from './appLock';
 import { MimeticCodeDialog } from './MimeticCodeDialog';
-import { MIMETIC_INFO, MIMETIC_ON_TEXT, submitMimeticCode, toggleAppLock, type CodeDialogMode } from './settingsActions';
+import { MIMETIC_INFO, MIMETIC_ON_TEXT, submitMimeticCode, toggleAppLock, toggleNotifications, type CodeDialogMode } from './settingsActions';
+import { isNotificationsEnabled } from '../notifications/notifications';
 import { isSuperPrivacyEnabled } from './superPrivacy';
 
 const SECURITY_CODES_TEXT =
@@ -48,6 +49,8 @@ export function SettingsScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
+  const [notificationsOn, setNotificationsOn] = useState(false);
+  const [notificationsBusy, setNotificationsBusy] = useState(false);
   const [lockOn, setLockOn] = useState(false);
   const [mimeticOn, setMimeticOn] = useState(false);
   const [lockBusy, setLockBusy] = useState(false);
@@ -59,6 +62,9 @@ export function SettingsScreen() {
 
   useEffect(() => {
     alive.current = true;
+    isNotificationsEnabled()
+      .then((on) => alive.current && setNotificationsOn(on))
+      .catch(() => undefined);
     isAppLockEnabled()
       .then((on) => alive.current && setLockOn(on))
       .catch(() => undefined);
@@ -79,6 +85,15 @@ export function SettingsScreen() {
     } finally {
       if (alive.current) setLockBusy(false);
     }
+  };
+
+  const moveNotifications = async (next: boolean) => {
+    if (notificationsBusy) return;
+    setNotificationsBusy(true);
+    const position = await toggleNotifications(next, notificationsOn);
+    if (!alive.current) return;
+    setNotificationsOn(position);
+    setNotificationsBusy(false);
   };
 
   // The switch never changes the mode by itself: it asks for the code first.
@@ -106,6 +121,7 @@ export function SettingsScreen() {
     setDialog(null);
     const enabled = dialog === 'enable';
     setMimeticOn(enabled);
+    if (enabled) setNotificationsOn(false);
     if (enabled) showAlert('Modalità Mimetica attiva', MIMETIC_ON_TEXT);
   };
 
@@ -131,13 +147,25 @@ export function SettingsScreen() {
         <FadeInUp delay={40}>
           <SectionLabel>NOTIFICHE</SectionLabel>
           <Card>
-            {/* Message notifications do not exist in the app yet: the switch stays off and says so truthfully. */}
             <SettingRow
               icon="notifications"
               iconColors={['#f59e0b', '#ef4444']}
               title="Notifiche messaggi"
-              hint={mimeticOn ? 'Spente dalla Modalità Mimetica: mostrerebbero il nome Zumbrel' : 'Nessun avviso e nulla passa da Google'}
-              right={<SettingSwitch label="Notifiche messaggi" value={false} disabled onChange={() => undefined} />}
+              hint={
+                mimeticOn
+                  ? 'Spente dalla Modalità Mimetica: mostrerebbero il nome Zumbrel'
+                  : notificationsOn
+                    ? 'Avvisi tramite Google: riceve solo un segnale vuoto, mai mittente o testo'
+                    : 'Nessun avviso e nulla passa da Google'
+              }
+              right={
+                <SettingSwitch
+                  label="Notifiche messaggi"
+                  value={notificationsOn}
+                  disabled={notificationsBusy || mimeticOn}
+                  onChange={(next) => void moveNotifications(next)}
+                />
+              }
               last
             />
           </Card>

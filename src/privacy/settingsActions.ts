@@ -1,4 +1,7 @@
+import { describeError } from '../core/api';
 import { showAlert } from '../core/dialogs';
+import { disableNotifications, enableNotifications, refreshPushRegistration } from '../notifications/notifications';
+import { linkService } from '../platform/links';
 import { authenticate, canUseAppLock, setAppLockEnabled } from './appLock';
 import {
   CODE_MAX_LENGTH,
@@ -30,12 +33,41 @@ export async function submitMimeticCode(mode: CodeDialogMode, code: string, repe
   if (mode === 'disable') {
     if (!(await verifySuperPrivacyCode(code))) return { done: false, error: WRONG_CODE };
     await disableSuperPrivacy();
+    // Calls (and messages, when chosen) may wake the phone again; nobody waits for the server.
+    refreshPushRegistration().catch(() => undefined);
     return { done: true };
   }
   if (!isValidCode(code)) return { done: false, error: CODE_LENGTH_ERROR };
   if (repeat !== code) return { done: false, error: CODES_DIFFER };
   await enableSuperPrivacy(code);
+  // A notification would show the name Zumbrel: the choice goes off with the mode.
+  await disableNotifications().catch(() => undefined);
   return { done: true };
+}
+
+export const NOTIFICATIONS_BLOCKED_TITLE = 'Notifiche bloccate';
+export const NOTIFICATIONS_BLOCKED_TEXT = 'Hai negato il permesso per le notifiche. Puoi attivarlo dalle impostazioni del telefono.';
+
+/**
+ * Moves the message notifications switch and resolves to its position afterwards: a refused permission
+ * is explained and leaves it off, a failure is told and leaves it where it was.
+ */
+export async function toggleNotifications(next: boolean, current: boolean): Promise<boolean> {
+  try {
+    if (!next) {
+      await disableNotifications();
+      return false;
+    }
+    if (await enableNotifications()) return true;
+    showAlert(NOTIFICATIONS_BLOCKED_TITLE, NOTIFICATIONS_BLOCKED_TEXT, [
+      { text: 'Annulla', style: 'cancel' },
+      { text: 'Apri impostazioni', onPress: () => void linkService().openAppSettings().catch(() => undefined) },
+    ]);
+    return false;
+  } catch (failure) {
+    showAlert('Errore', describeError(failure));
+    return current;
+  }
 }
 
 export const NO_SCREEN_LOCK_TITLE = 'Nessun blocco schermo';

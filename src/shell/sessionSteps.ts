@@ -1,6 +1,7 @@
 import { playIncomingSound } from '../appearance/sounds';
 import { attachCalls, detachCalls } from '../calls/callEngine';
 import { clearAvatars, forgetAvatar } from '../media/avatars';
+import { showCodeProblemNotification, startNotifications, stopNotifications } from '../notifications/notifications';
 import type { SessionHooks } from '../session/sessionHooks';
 
 /**
@@ -14,4 +15,7 @@ export const SESSION_STEPS: Partial<SessionHooks> = {
   detachCalls,
   forgetAvatar,
   clearAvatars,
+  startNotifications,
+  stopNotifications,
+  showCodeProblemNotification,
 };

@@ -48,6 +48,8 @@ export interface TestServerOptions {
   viewDelayMs?: number;
   /** How often the server looks for alerts written by the operator command. */
   alertPollMs?: number;
+  /** Where the server's pushes go (its recording sender keeps them); without one none is sent. */
+  pushSender?: unknown;
 }
 
 /** Starts the reference server in this process on a free port with a fresh data folder. */

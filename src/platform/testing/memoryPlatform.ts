@@ -190,6 +190,9 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     shareText: async (text) => {
       phone.sharedTexts.push(text);
     },
+    openAppSettings: async () => {
+      phone.openedLinks.push('app-settings:');
+    },
   });
   installOwnerAuth(phone.ownerAuth);
   installSecureRandom((target) => {
