@@ -22,6 +22,8 @@ import { installLinks } from './links';
 import { nativeLinks } from './links.impl.native';
 import { installPush } from './push';
 import { nativePush } from './push.impl.native';
+import { installQuickUpdates } from './quickUpdates';
+import { nativeQuickUpdates } from './quickUpdates.impl.native';
 import { installOwnerAuth } from './ownerAuth';
 import { nativeOwnerAuth } from './ownerAuth.impl.native';
 import { installSecureRandom } from './random';
@@ -57,6 +59,7 @@ export function installPlatform(): void {
   installLinks(nativeLinks);
   installSecureRandom(nativeRandom);
   installPush(nativePush);
+  installQuickUpdates(nativeQuickUpdates);
   installOwnerAuth(nativeOwnerAuth);
   installSecurityModule(nativeSecurityModule);
   installHaptics(nativeHaptics);

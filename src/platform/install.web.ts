@@ -22,6 +22,8 @@ import { installLinks } from './links';
 import { webLinks } from './links.impl.web';
 import { installPush } from './push';
 import { webPush } from './push.impl.web';
+import { installQuickUpdates } from './quickUpdates';
+import { webQuickUpdates } from './quickUpdates.impl.web';
 import { installOwnerAuth } from './ownerAuth';
 import { webOwnerAuth } from './ownerAuth.impl.web';
 import { installSecureRandom } from './random';
@@ -60,6 +62,7 @@ export function installPlatform(): void {
   installLinks(webLinks);
   installSecureRandom(webRandom);
   installPush(webPush);
+  installQuickUpdates(webQuickUpdates);
   installOwnerAuth(webOwnerAuth);
   installSecurityModule(webSecurityModule);
   webSoundPlayer.setSource(soundAssetUrl);

@@ -9,6 +9,7 @@ import { AuthProvider } from '../session/AuthProvider';
 import { AppNavigator } from './AppNavigator';
 import { showLastCrash } from './crashReporter';
 import { DialogHost } from './DialogHost';
+import { ForcedUpdate } from './ForcedUpdate';
 import { prepareProgram } from './programStart';
 import { StoreUnlockGate } from './StoreUnlockGate';
 
@@ -33,6 +34,7 @@ export default function App() {
             <AuthProvider>
               <StatusBar style="light" />
               <AppNavigator />
+            <ForcedUpdate />
               <DialogHost />
             </AuthProvider>
           </AppLock>

@@ -19,6 +19,7 @@ import { AccountScreen } from './AccountScreen';
 import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
+import { UpdatesScreen } from './UpdatesScreen';
 import type { StackRoute } from '../core/navigation';
 import type { TabRoute } from '../core/navigation';
 
@@ -40,11 +41,13 @@ export const STACK_SCREENS: Partial<Record<StackRoute, ComponentType>> = {
   Forward: ForwardScreen,
   Profile: ProfileScreen,
   PhoneSecurity: PhoneSecurityScreen,
+  PublicUpdates: UpdatesScreen,
 };
 
 export const TAB_SCREENS: Partial<Record<TabRoute, ComponentType>> = {
   ChatList: ChatListScreen,
   Contacts: ContactsScreen,
+  Updates: UpdatesScreen,
   Settings: SettingsScreen,
   Notices: NoticesScreen,
   Admin: AdminScreen,

@@ -11,6 +11,7 @@ import { installHaptics } from '../haptics';
 import { installImagePicker } from '../imagePicker';
 import { installImageTools } from '../imageTools';
 import { installLinks } from '../links';
+import { installQuickUpdates, type QuickUpdateService } from '../quickUpdates';
 import { installLoopingSound, type LoopingSoundName } from '../loopingSound';
 import { installOwnerAuth, type OwnerAuthRequest, type OwnerAuthService } from '../ownerAuth';
 import { installSecureRandom } from '../random';
@@ -89,6 +90,31 @@ export class MemoryOwnerAuth implements OwnerAuthService {
   }
 }
 
+/** The update service: off unless a test turns it on; `available` is what the next check answers. */
+export class MemoryQuickUpdates implements QuickUpdateService {
+  on = false;
+  available = false;
+  /** Every operation asked of the service, in order. */
+  readonly log: string[] = [];
+  /** When set, the next check waits for this before answering. */
+  pendingCheck: Promise<void> | null = null;
+
+  enabled() {
+    return this.on;
+  }
+  async check() {
+    this.log.push('check');
+    if (this.pendingCheck) await this.pendingCheck;
+    return { isAvailable: this.available };
+  }
+  async fetch() {
+    this.log.push('fetch');
+  }
+  async reload() {
+    this.log.push('reload');
+  }
+}
+
 export interface MemoryErrors {
   handler: UncaughtErrorHandler | null;
   /** System alerts shown; `buttons` is present only when the caller passed some. */
@@ -101,6 +127,7 @@ export interface MemoryPhone {
   deviceId: string;
   errors: MemoryErrors;
   openedLinks: string[];
+  quickUpdates: MemoryQuickUpdates;
   /** Texts handed to the share sheet, oldest first. */
   sharedTexts: string[];
   ownerAuth: MemoryOwnerAuth;
@@ -148,6 +175,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     deviceId: options.deviceId ?? `device-${Math.random().toString(16).slice(2, 10)}`,
     errors: { handler: null, alerts: [] },
     openedLinks: [],
+    quickUpdates: new MemoryQuickUpdates(),
     sharedTexts: [],
     ownerAuth: new MemoryOwnerAuth(),
     haptics: new MemoryHaptics(),
@@ -195,6 +223,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     },
   });
   installOwnerAuth(phone.ownerAuth);
+  installQuickUpdates(phone.quickUpdates);
   installSecureRandom((target) => {
     webcrypto.getRandomValues(target);
   });
