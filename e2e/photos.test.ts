@@ -143,6 +143,8 @@ e2eTest('the photos of twenty contacts are looked up in one request', async (sta
     assert.ok(answer.ok, `${route}: ${answer.status}`);
     return (await answer.json()) as { token: string; user: { _id: string } };
   };
+  // The first account is the administrator, whose log-in from a new device raises a security alarm.
+  await post('/auth/register', { username: 'gestore', password: 'segreta-gestore', deviceId: 'setup-admin' });
   const bruno = await post('/auth/register', { username: 'bruno', password: 'segreta-bruno', deviceId: 'setup' });
   const contactIds: string[] = [];
   for (let index = 1; index <= 20; index++) {

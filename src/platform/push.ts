@@ -25,4 +25,3 @@ export interface PushService {
 const slot = createSlot<PushService>('push');
 export const pushService = slot.get;
 export const installPush = slot.install;
-export const isPushInstalled = slot.installed;
