@@ -20,7 +20,10 @@ e2eTest("a notice published by the administrator appears on another user's board
   await page.getByPlaceholder('Scrivi un avviso per tutti...').fill('Manutenzione stasera alle 22');
   await publish.click();
   await visible(page, 'Manutenzione stasera alle 22').waitFor();
-  assert.equal(await page.getByPlaceholder('Scrivi un avviso per tutti...').inputValue(), '');
+  // The board may redraw from notices_updated before the publication's answer empties the field.
+  const field = page.getByPlaceholder('Scrivi un avviso per tutti...');
+  for (let waited = 0; (await field.inputValue()) !== '' && waited < 5000; waited += 100) await page.waitForTimeout(100);
+  assert.equal(await field.inputValue(), '');
 
   await visible(fabio.page, 'Manutenzione stasera alle 22').waitFor();
   await visible(fabio.page, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/).waitFor();
