@@ -55,14 +55,24 @@ export interface Stack {
   /** The server's data folder: its database and the stored media. */
   dataDir: string;
   browser: Browser;
-  /** A new person: their own browser context (storage, IndexedDB) and page, at the app's address. */
-  newPerson(options?: { open?: boolean }): Promise<Person>;
+  /**
+   * A new person: their own browser context (storage, IndexedDB) and page, at the app's address; on a
+   * touch phone's screen with `device: 'phone'`, at a desktop window's size with `device: 'desktop'`.
+   */
+  newPerson(options?: { open?: boolean; device?: Device }): Promise<Person>;
   /**
    * A person whose browser keeps its profile on disk in `profileDir`, as an installed browser does, so a
    * test can read what the browser wrote there once `context.close()` has flushed it.
    */
   newPersonOnDisk(profileDir: string): Promise<Person>;
 }
+
+export type Device = 'phone' | 'desktop';
+
+const DEVICES: Record<Device, Parameters<Browser['newContext']>[0]> = {
+  phone: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 },
+  desktop: { viewport: { width: 1280, height: 800 } },
+};
 
 export interface StackOptions {
   viewDelayMs?: number;
@@ -104,8 +114,11 @@ async function startStack(options: StackOptions, people: Person[]): Promise<Stac
     server,
     dataDir,
     browser,
-    async newPerson({ open = true } = {}) {
-      const context = await browser.newContext({ permissions: ['microphone', 'camera', 'clipboard-read', 'clipboard-write'] });
+    async newPerson({ open = true, device } = {}) {
+      const context = await browser.newContext({
+        permissions: ['microphone', 'camera', 'clipboard-read', 'clipboard-write'],
+        ...(device ? DEVICES[device] : {}),
+      });
       return follow(context, open);
     },
     async newPersonOnDisk(profileDir) {

@@ -1,6 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import { Animated, Pressable, type AccessibilityRole, type AccessibilityState, type StyleProp, type ViewStyle } from 'react-native';
 import { USE_NATIVE_DRIVER } from '../platform/animationDriver';
+import { liftGuard } from '../platform/liftGuard';
 import { tapLight } from './hapticFeedback';
 
 export interface ScalePressProps {
@@ -44,7 +45,14 @@ export function ScalePress({
         if (haptic) tapLight();
         onPress?.();
       }}
-      onLongPress={onLongPress}
+      onLongPress={
+        onLongPress &&
+        (() => {
+          // What the long press opens comes up under the finger; the lift must not press it.
+          liftGuard().ignoreReleaseClick();
+          onLongPress();
+        })
+      }
       accessibilityLabel={accessibilityLabel}
       accessibilityRole={accessibilityRole}
       accessibilityState={{ ...accessibilityState, disabled }}

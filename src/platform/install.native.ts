@@ -13,6 +13,8 @@ import { expoFontLoader } from './fonts.impl';
 import { installGallery } from './gallery';
 import { nativeGallery } from './gallery.impl.native';
 import { installHaptics } from './haptics';
+import { installLiftGuard } from './liftGuard';
+import { nativeLiftGuard } from './liftGuard.impl.native';
 import { nativeHaptics } from './haptics.impl.native';
 import { installImagePicker } from './imagePicker';
 import { expoImagePicker } from './imagePicker.impl';
@@ -63,6 +65,7 @@ export function installPlatform(): void {
   installOwnerAuth(nativeOwnerAuth);
   installSecurityModule(nativeSecurityModule);
   installHaptics(nativeHaptics);
+  installLiftGuard(nativeLiftGuard);
   installReduceMotion(nativeReduceMotion);
   installFontLoader(expoFontLoader);
   installFiles(nativeFiles);

@@ -13,6 +13,8 @@ import { expoFontLoader } from './fonts.impl';
 import { installGallery } from './gallery';
 import { createWebGallery } from './gallery.impl.web';
 import { installHaptics } from './haptics';
+import { installLiftGuard } from './liftGuard';
+import { createWebLiftGuard } from './liftGuard.impl.web';
 import { createWebHaptics } from './haptics.impl.web';
 import { installImagePicker } from './imagePicker';
 import { expoImagePicker } from './imagePicker.impl';
@@ -67,6 +69,7 @@ export function installPlatform(): void {
   installSecurityModule(webSecurityModule);
   webSoundPlayer.setSource(soundAssetUrl);
   installHaptics(createWebHaptics());
+  installLiftGuard(createWebLiftGuard());
   installReduceMotion(createWebReduceMotion());
   installFontLoader(expoFontLoader);
   installFiles(webFiles);

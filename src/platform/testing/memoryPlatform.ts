@@ -8,6 +8,7 @@ import { installFiles } from '../files';
 import { installFontLoader } from '../fonts';
 import { installGallery } from '../gallery';
 import { installHaptics } from '../haptics';
+import { installLiftGuard } from '../liftGuard';
 import { installImagePicker } from '../imagePicker';
 import { installImageTools } from '../imageTools';
 import { installLinks } from '../links';
@@ -134,6 +135,8 @@ export interface MemoryPhone {
   haptics: MemoryHaptics;
   reduceMotion: MemoryReduceMotion;
   fonts: MemoryFonts;
+  /** How many long presses asked for their release click to be ignored. */
+  liftGuards: number;
   /** The short notices shown, oldest first. */
   toasts: string[];
   /** The app's native component as this phone has it; null when the build carries none. */
@@ -181,6 +184,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     haptics: new MemoryHaptics(),
     reduceMotion: new MemoryReduceMotion(),
     fonts: new MemoryFonts(),
+    liftGuards: 0,
     toasts: [],
     component: options.fileSealing ? { ...component, ...fileOperations(() => memoryFiles, webcrypto.subtle, random) } : component,
     files: memoryFiles,
@@ -229,6 +233,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
   });
   installSecurityModule(createSecurityBridge(phone.component));
   installHaptics(phone.haptics);
+  installLiftGuard({ ignoreReleaseClick: () => void phone.liftGuards++ });
   installReduceMotion(phone.reduceMotion);
   installFontLoader(phone.fonts);
   installToast({ show: (text) => void phone.toasts.push(text) });

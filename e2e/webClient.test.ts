@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { button, dialog, register, visible } from './authSteps';
+import { e2eTest, type Person } from './harness';
+
+const COMPOSER = 'Messaggio cifrato...';
+
+function bubble(page: Page, text: string): Locator {
+  return page.getByTestId(/^message-/).filter({ has: page.getByText(text, { exact: true }) }).filter({ visible: true });
+}
+
+async function send(page: Page, text: string) {
+  await page.getByPlaceholder(COMPOSER, { exact: true }).fill(text);
+  await button(page, 'Invia').click();
+}
+
+/**
+ * A finger held on the element and lifted, through the browser's own touch input, so the browser makes
+ * of it what a phone's browser does (its click at the place of the lift included).
+ */
+async function touchHold(page: Page, target: Locator, heldMs = 900) {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the element has no box');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(heldMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function openChatWith(person: Person, username: string) {
+  await person.page.getByPlaceholder('Cerca un username completo...', { exact: true }).fill(username);
+  await button(person.page, username).click();
+  await person.page.getByTestId('chat-screen').waitFor();
+}
+
+e2eTest('on a touch phone the lift of a long press runs nothing of what the press opened', async (stack) => {
+  const anna = await stack.newPerson({ device: 'phone' });
+  const bruno = await stack.newPerson({ device: 'phone' });
+  await register(anna, 'anna', 'segreta-anna');
+  await register(bruno, 'bruno', 'segreta-bruno');
+  await openChatWith(anna, 'bruno');
+  await send(anna.page, 'resto qui');
+  await bubble(anna.page, 'resto qui').getByText('✓', { exact: true }).waitFor();
+
+  // Her own message sits at the bottom of the screen, where the sheet's entries come up under the finger.
+  await touchHold(anna.page, bubble(anna.page, 'resto qui'));
+  const sheet = anna.page.getByTestId('message-actions');
+  await sheet.waitFor();
+  await anna.page.waitForTimeout(600);
+  assert.equal(await sheet.isVisible(), true, 'the sheet closed on the lift');
+  await button(anna.page, 'Annulla').click();
+  await sheet.waitFor({ state: 'detached' });
+  await bubble(anna.page, 'resto qui').waitFor();
+
+  // Bruno still has the message; holding the chat row asks about hiding it, and the lift leaves the question up.
+  await button(bruno.page, 'anna').waitFor();
+  await touchHold(bruno.page, button(bruno.page, 'anna'));
+  await dialog(bruno.page).waitFor();
+  await bruno.page.waitForTimeout(600);
+  assert.equal(await dialog(bruno.page).isVisible(), true, 'the question vanished on the lift');
+  await dialog(bruno.page).getByRole('button', { name: 'Annulla', exact: true }).click();
+  await button(bruno.page, 'anna').click();
+  await bubble(bruno.page, 'resto qui').waitFor();
+  await visible(bruno.page, /solo tu e anna potete leggerli/).waitFor();
+});
+
+e2eTest('a keyboard-only user registers through the "Registrati" link', async (stack) => {
+  const { page } = await stack.newPerson({ device: 'desktop' });
+  await page.getByPlaceholder('Username', { exact: true }).waitFor();
+  await page.getByTestId('intro').waitFor({ state: 'detached' });
+  // Tab until the link has the focus, as a person without a mouse does.
+  const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+  for (let step = 0; step < 12 && (await focusedText()) !== 'Registrati'; step++) await page.keyboard.press('Tab');
+  assert.equal(await focusedText(), 'Registrati', 'Tab never reached the link');
+  await page.keyboard.press('Enter');
+  await visible(page, 'Crea account').waitFor();
+
+  const focusedPlaceholder = () => page.evaluate(() => document.activeElement?.getAttribute('placeholder') ?? '');
+  for (let step = 0; step < 12 && (await focusedPlaceholder()) !== 'Username (3-20 caratteri, minuscolo)'; step++) await page.keyboard.press('Tab');
+  await page.keyboard.type('tastiera');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('solo-tastiera');
+  await page.keyboard.press('Enter');
+  await page.getByRole('tab', { name: 'Chat' }).waitFor({ state: 'visible' });
+});
