@@ -85,3 +85,25 @@ e2eTest('a keyboard-only user registers through the "Registrati" link', async (s
   await page.keyboard.press('Enter');
   await page.getByRole('tab', { name: 'Chat' }).waitFor({ state: 'visible' });
 });
+
+e2eTest('going offline shows at once, and a text written meanwhile is delivered after reconnecting', async (stack) => {
+  const anna = await stack.newPerson({ device: 'desktop' });
+  const bruno = await stack.newPerson();
+  await register(anna, 'anna', 'segreta-anna');
+  await register(bruno, 'bruno', 'segreta-bruno');
+  await openChatWith(anna, 'bruno');
+  await send(anna.page, 'prima');
+  await bubble(anna.page, 'prima').getByText('✓', { exact: true }).waitFor();
+
+  await anna.context.setOffline(true);
+  const banner = anna.page.getByTestId('connection-state');
+  await banner.getByText('Nessuna connessione a internet · Riconnessione...', { exact: true }).waitFor({ timeout: 3000 });
+  await send(anna.page, 'mentre ero offline');
+  await visible(anna.page, '❗ Non inviato · tocca').waitFor({ timeout: 3000 });
+
+  await anna.context.setOffline(false);
+  await banner.waitFor({ state: 'detached', timeout: 5000 });
+  await bubble(anna.page, 'mentre ero offline').getByText('✓', { exact: true }).waitFor();
+  await button(bruno.page, 'anna').click();
+  await bubble(bruno.page, 'mentre ero offline').waitFor();
+});

@@ -4,6 +4,9 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 import { hasCode } from './appError';
 import { ACK_RULES, connectSocket, disconnectSocket, emitIfConnected, emitWithAck, getSocket, type Socket } from './socket';
 import { EVENTS } from '../protocol/events';
+import { installNetwork } from '../platform/network';
+import { MemoryNetwork } from '../platform/testing/memoryPlatform';
+import { connectionState } from './connection';
 
 // A bare Socket.IO server standing in for the real one: it records logins and events and answers
 // acknowledgements the way each test asks.
@@ -32,7 +35,11 @@ afterAll(async () => {
   await new Promise((resolve) => io.close(resolve));
 });
 
+let phoneNetwork: MemoryNetwork;
+
 beforeEach(() => {
+  phoneNetwork = new MemoryNetwork();
+  installNetwork(phoneNetwork);
   logins = [];
   received = [];
   answer = () => undefined;
@@ -99,6 +106,37 @@ describe('the realtime channel', () => {
     expect(emitIfConnected(EVENTS.appState, 'active')).toBe(true);
     await until(() => received.length > 0);
     expect(received).toEqual([{ event: EVENTS.appState, payload: 'active' }]);
+  });
+});
+
+describe('the connection state', () => {
+  it('follows the network at once: offline drops the channel, online brings it straight back', async () => {
+    const socket = connectSocket(address, 'tok-1');
+    expect(connectionState()).toBe('idle');
+    await connected(socket);
+    expect(connectionState()).toBe('connected');
+
+    phoneNetwork.set(false);
+    expect(connectionState()).toBe('offline');
+    await until(() => !socket.connected);
+    expect(emitIfConnected(EVENTS.appState, 'active')).toBe(false);
+
+    phoneNetwork.set(true);
+    await connected(socket);
+    expect(connectionState()).toBe('connected');
+    expect(logins).toHaveLength(2);
+  });
+
+  it('says reconnecting when the connection is lost under it, and idle once the session closes it', async () => {
+    const socket = connectSocket(address, 'tok-1');
+    await connected(socket);
+    const [serverSide] = io.sockets.sockets.values();
+    serverSide.conn.close();
+    await until(() => connectionState() === 'reconnecting');
+    await connected(socket);
+    expect(connectionState()).toBe('connected');
+    disconnectSocket();
+    expect(connectionState()).toBe('idle');
   });
 });
 

@@ -2,6 +2,7 @@ import { EVENTS } from '../protocol/events';
 import { io, type Socket } from 'socket.io-client';
 import { appError } from './appError';
 import { APP_BUILD_NUMBER } from './buildConfig';
+import { watchConnection } from './connection';
 
 export type { Socket };
 
@@ -15,6 +16,10 @@ export const ACK_RULES = {
 export const ACK_TIMEOUT_TEXT = 'Il server non ha risposto in tempo';
 
 let held: Socket | null = null;
+let stopWatching: (() => void) | null = null;
+
+/** The longest wait between two reconnection attempts, so a server back after a restart is found within seconds. */
+const RECONNECTION_DELAY_MAX_MS = 3000;
 
 /**
  * Opens the one realtime channel, replacing any held one. The connection proceeds in the background,
@@ -25,7 +30,9 @@ export function connectSocket(serverUrl: string, token: string): Socket {
   held = io(serverUrl, {
     transports: ['websocket'],
     auth: { token, build: APP_BUILD_NUMBER },
+    reconnectionDelayMax: RECONNECTION_DELAY_MAX_MS,
   });
+  stopWatching = watchConnection(held);
   return held;
 }
 
@@ -37,6 +44,8 @@ export function disconnectSocket(): void {
   if (!held) return;
   const socket = held;
   held = null;
+  stopWatching?.();
+  stopWatching = null;
   socket.disconnect();
 }
 

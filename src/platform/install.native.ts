@@ -22,6 +22,8 @@ import { installImageTools } from './imageTools';
 import { nativeImageTools } from './imageTools.impl.native';
 import { installLinks } from './links';
 import { nativeLinks } from './links.impl.native';
+import { installNetwork } from './network';
+import { nativeNetwork } from './network.impl.native';
 import { installPush } from './push';
 import { nativePush } from './push.impl.native';
 import { installQuickUpdates } from './quickUpdates';
@@ -66,6 +68,7 @@ export function installPlatform(): void {
   installSecurityModule(nativeSecurityModule);
   installHaptics(nativeHaptics);
   installLiftGuard(nativeLiftGuard);
+  installNetwork(nativeNetwork);
   installReduceMotion(nativeReduceMotion);
   installFontLoader(expoFontLoader);
   installFiles(nativeFiles);

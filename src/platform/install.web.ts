@@ -22,6 +22,8 @@ import { installImageTools } from './imageTools';
 import { webImageTools } from './imageTools.impl.web';
 import { installLinks } from './links';
 import { webLinks } from './links.impl.web';
+import { installNetwork } from './network';
+import { createWebNetwork } from './network.impl.web';
 import { installPush } from './push';
 import { webPush } from './push.impl.web';
 import { installQuickUpdates } from './quickUpdates';
@@ -70,6 +72,7 @@ export function installPlatform(): void {
   webSoundPlayer.setSource(soundAssetUrl);
   installHaptics(createWebHaptics());
   installLiftGuard(createWebLiftGuard());
+  installNetwork(createWebNetwork());
   installReduceMotion(createWebReduceMotion());
   installFontLoader(expoFontLoader);
   installFiles(webFiles);

@@ -7,6 +7,7 @@ import { AppLock } from '../privacy/AppLock';
 import { syncLauncherIcon } from '../privacy/superPrivacy';
 import { AuthProvider } from '../session/AuthProvider';
 import { AppNavigator } from './AppNavigator';
+import { ConnectionBanner } from './ConnectionBanner';
 import { showLastCrash } from './crashReporter';
 import { DialogHost } from './DialogHost';
 import { ForcedUpdate } from './ForcedUpdate';
@@ -34,7 +35,8 @@ export default function App() {
             <AuthProvider>
               <StatusBar style="light" />
               <AppNavigator />
-            <ForcedUpdate />
+              <ConnectionBanner />
+              <ForcedUpdate />
               <DialogHost />
             </AuthProvider>
           </AppLock>

@@ -9,6 +9,10 @@ import type { ZumbrelIo } from './hub';
 import { registerMessagingHandlers } from './messaging';
 
 const MAX_PACKET_BYTES = 1024 * 1024;
+// The heartbeat: a ping every 5 s, and a peer that leaves one unanswered for 4 s more counts as gone,
+// so both ends notice a dead connection within seconds rather than Socket.IO's default 45 s.
+const PING_INTERVAL_MS = 5000;
+const PING_TIMEOUT_MS = 4000;
 
 /** Socket.IO on the same HTTP server as the API, over websockets only. */
 export function createSocketServer(httpServer: HttpServer): ZumbrelIo {
@@ -16,6 +20,8 @@ export function createSocketServer(httpServer: HttpServer): ZumbrelIo {
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: MAX_PACKET_BYTES,
+    pingInterval: PING_INTERVAL_MS,
+    pingTimeout: PING_TIMEOUT_MS,
   }) as ZumbrelIo;
 }
 

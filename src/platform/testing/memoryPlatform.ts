@@ -9,6 +9,7 @@ import { installFontLoader } from '../fonts';
 import { installGallery } from '../gallery';
 import { installHaptics } from '../haptics';
 import { installLiftGuard } from '../liftGuard';
+import { installNetwork, type NetworkService } from '../network';
 import { installImagePicker } from '../imagePicker';
 import { installImageTools } from '../imageTools';
 import { installLinks } from '../links';
@@ -122,6 +123,26 @@ export interface MemoryErrors {
   alerts: { title: string; message: string; buttons?: SystemAlertButton[] }[];
 }
 
+/** The phone's network, online until the test calls `set(false)`; listeners hear each change. */
+export class MemoryNetwork implements NetworkService {
+  private online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  isOnline() {
+    return this.online;
+  }
+  subscribe(listener: (online: boolean) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  set(online: boolean) {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
+
 export interface MemoryPhone {
   store: MemorySecureStore;
   appState: MemoryAppState;
@@ -135,6 +156,7 @@ export interface MemoryPhone {
   haptics: MemoryHaptics;
   reduceMotion: MemoryReduceMotion;
   fonts: MemoryFonts;
+  network: MemoryNetwork;
   /** How many long presses asked for their release click to be ignored. */
   liftGuards: number;
   /** The short notices shown, oldest first. */
@@ -184,6 +206,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     haptics: new MemoryHaptics(),
     reduceMotion: new MemoryReduceMotion(),
     fonts: new MemoryFonts(),
+    network: new MemoryNetwork(),
     liftGuards: 0,
     toasts: [],
     component: options.fileSealing ? { ...component, ...fileOperations(() => memoryFiles, webcrypto.subtle, random) } : component,
@@ -233,6 +256,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
   });
   installSecurityModule(createSecurityBridge(phone.component));
   installHaptics(phone.haptics);
+  installNetwork(phone.network);
   installLiftGuard({ ignoreReleaseClick: () => void phone.liftGuards++ });
   installReduceMotion(phone.reduceMotion);
   installFontLoader(phone.fonts);
