@@ -107,3 +107,33 @@ e2eTest('going offline shows at once, and a text written meanwhile is delivered 
   await button(bruno.page, 'anna').click();
   await bubble(bruno.page, 'mentre ero offline').waitFor();
 });
+
+e2eTest('desktop habits: Enter sends, Shift+Enter breaks the line, a right click opens the actions, Escape closes them, the length limit shows', async (stack) => {
+  const anna = await stack.newPerson({ device: 'desktop' });
+  const bruno = await stack.newPerson();
+  await register(anna, 'anna', 'segreta-anna');
+  await register(bruno, 'bruno', 'segreta-bruno');
+  await openChatWith(anna, 'bruno');
+  const composer = anna.page.getByPlaceholder(COMPOSER, { exact: true });
+
+  await composer.click();
+  await anna.page.keyboard.type('prima riga');
+  await anna.page.keyboard.press('Shift+Enter');
+  await anna.page.keyboard.type('seconda riga');
+  await anna.page.keyboard.press('Enter');
+  await bubble(anna.page, 'prima riga\nseconda riga').getByText('✓', { exact: true }).waitFor();
+  assert.equal(await composer.inputValue(), '', 'the composer kept the sent text');
+  await button(bruno.page, 'anna').click();
+  await bubble(bruno.page, 'prima riga\nseconda riga').waitFor();
+
+  await bubble(anna.page, 'prima riga\nseconda riga').click({ button: 'right' });
+  const sheet = anna.page.getByTestId('message-actions');
+  await sheet.waitFor();
+  await anna.page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+
+  // A paste longer than a message may be is cut, and the composer says so.
+  await composer.fill('a'.repeat(2500));
+  assert.equal((await composer.inputValue()).length, 2000);
+  await anna.page.getByTestId('composer-limit').getByText('Limite di 2000 caratteri raggiunto: il resto non entra', { exact: true }).waitFor();
+});

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { MODAL_FADE } from '../platform/animationDriver';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar, Icon, ScalePress, type IconName } from '../appearance/kit';
@@ -121,7 +122,7 @@ export function CallHost() {
   const name = call.peer?.name ?? '';
 
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={() => undefined} statusBarTranslucent>
+    <Modal visible transparent={false} animationType={MODAL_FADE} onRequestClose={() => undefined} statusBarTranslucent>
       <View style={styles.screen} testID="call-screen">
         {remoteShows && VideoView && remote ? (
           <View style={StyleSheet.absoluteFill} key={call.remoteVideoId ?? 'remote'}>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { MODAL_FADE } from '../platform/animationDriver';
 import { Modal, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
@@ -48,7 +49,7 @@ export function ChoiceSheet({ title, hint, entries, onChoose, onClose, testID }:
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal transparent visible animationType={MODAL_FADE} onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.fill}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Chiudi" />
         <View style={styles.sheet} accessibilityRole="menu" testID={testID}>

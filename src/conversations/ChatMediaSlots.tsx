@@ -1,4 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
+import { MODAL_FADE } from '../platform/animationDriver';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { Icon } from '../appearance/Icon';
@@ -69,7 +70,7 @@ export function AttachButton(props: ChatSlotProps) {
         <Icon name="attach" size={24} color={colors.text} />
       </Pressable>
       {open ? (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setOpen(false)} statusBarTranslucent>
+        <Modal transparent visible animationType={MODAL_FADE} onRequestClose={() => setOpen(false)} statusBarTranslucent>
           <View style={styles.sheetFill}>
             <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} accessibilityLabel="Chiudi" />
             <View style={styles.sheet} accessibilityRole="menu" testID="attach-sheet">
@@ -145,7 +146,7 @@ function PhotoPreviewOverlay({ conversation, navigation }: ChatSlotProps) {
     if (item) controller.markViewed(item._id);
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal transparent visible animationType={MODAL_FADE} onRequestClose={close} statusBarTranslucent>
       <Pressable style={themed.previewFill} onPress={close} accessibilityLabel="Chiudi l'anteprima" testID="photo-preview">
         <Image source={{ uri: preview.uri }} style={styles.previewImage} resizeMode="contain" accessibilityIgnoresInvertColors testID="preview-image" />
       </Pressable>

@@ -1,13 +1,20 @@
 import type { ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { BurstLayer } from '../appearance/BurstLayer';
 import type { ThemePalette } from '../appearance/catalogue';
 import { GradientView } from '../appearance/GradientView';
 import { Icon } from '../appearance/Icon';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import type { SendEffect } from '../appearance/useSendEffect';
-import { composerLayout } from './chatView';
+import { desktopInput } from '../platform/desktopInput';
+import { composerLayout, lengthNotice } from './chatView';
 import { MAX_TEXT_LENGTH } from './outbox';
+
+/** What a browser's key event carries besides the key that React Native's type names. */
+interface PhysicalKeyPress extends TextInputKeyPressEventData {
+  shiftKey?: boolean;
+  isComposing?: boolean;
+}
 
 export interface ComposerProps {
   writeBlock: string | null;
@@ -37,6 +44,15 @@ export function Composer({
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const layout = composerLayout(writeBlock, editable, text);
+  const notice = lengthNotice(text);
+
+  // On a computer's keyboard Enter sends and Shift+Enter makes a new line; on a touch keyboard Enter stays a new line.
+  const sendOnEnter = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = event.nativeEvent as PhysicalKeyPress;
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing || !desktopInput().isDesktop()) return;
+    event.preventDefault();
+    if (editable && text.trim() !== '') onSend();
+  };
 
   if (layout.kind === 'blocked') {
     return (
@@ -47,40 +63,48 @@ export function Composer({
   }
 
   return (
-    <View style={styles.row} testID="composer">
-      {recording ? null : attachButton}
-      {recording ? null : (
-        <TextInput
-          value={text}
-          onChangeText={onChangeText}
-          placeholder={layout.placeholder}
-          placeholderTextColor={colors.textMuted}
-          maxLength={MAX_TEXT_LENGTH}
-          multiline
-          editable={editable}
-          style={styles.field}
-          accessibilityLabel="Messaggio"
-        />
-      )}
-      {layout.trailing === 'voice' ? (
-        voiceRecorder
-      ) : (
-        <Pressable
-          onPress={onSend}
-          disabled={!editable}
-          accessibilityRole="button"
-          accessibilityLabel="Invia"
-          accessibilityState={{ disabled: !editable }}
-          style={[styles.sendWrap, !editable && styles.dimmed]}
-        >
-          <GradientView image={colors.accentGradient} style={styles.send}>
-            <BurstLayer ref={sendEffect.burstRef} />
-            <Animated.View style={sendEffect.rocketStyle}>
-              <Icon name="send" size={20} color={colors.onAccent} />
-            </Animated.View>
-          </GradientView>
-        </Pressable>
-      )}
+    <View>
+      {notice ? (
+        <Text style={[styles.limit, notice.reached && { color: colors.danger }]} accessibilityLiveRegion="polite" testID="composer-limit">
+          {notice.text}
+        </Text>
+      ) : null}
+      <View style={styles.row} testID="composer">
+        {recording ? null : attachButton}
+        {recording ? null : (
+          <TextInput
+            value={text}
+            onChangeText={onChangeText}
+            placeholder={layout.placeholder}
+            placeholderTextColor={colors.textMuted}
+            maxLength={MAX_TEXT_LENGTH}
+            multiline
+            editable={editable}
+            onKeyPress={sendOnEnter}
+            style={styles.field}
+            accessibilityLabel="Messaggio"
+          />
+        )}
+        {layout.trailing === 'voice' ? (
+          voiceRecorder
+        ) : (
+          <Pressable
+            onPress={onSend}
+            disabled={!editable}
+            accessibilityRole="button"
+            accessibilityLabel="Invia"
+            accessibilityState={{ disabled: !editable }}
+            style={[styles.sendWrap, !editable && styles.dimmed]}
+          >
+            <GradientView image={colors.accentGradient} style={styles.send}>
+              <BurstLayer ref={sendEffect.burstRef} />
+              <Animated.View style={sendEffect.rocketStyle}>
+                <Icon name="send" size={20} color={colors.onAccent} />
+              </Animated.View>
+            </GradientView>
+          </Pressable>
+        )}
+      </View>
     </View>
   );
 }
@@ -104,6 +128,7 @@ const makeStyles = (colors: ThemePalette) =>
       // The browser's focus ring would frame the rounded field in a square.
       outlineWidth: 0,
     },
+    limit: { color: colors.textMuted, fontSize: 12, textAlign: 'right', paddingHorizontal: 18, paddingTop: 4 },
     sendWrap: { width: 46, height: 46 },
     send: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
     dimmed: { opacity: 0.4 },

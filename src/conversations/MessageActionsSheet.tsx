@@ -1,4 +1,5 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MODAL_FADE } from '../platform/animationDriver';
 import type { ThemePalette } from '../appearance/catalogue';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { messageActions, type MessageActionKey } from './chatView';
@@ -18,7 +19,7 @@ export function MessageActionsSheet({ subject, myUserId, onClose, onAction }: Me
   const styles = useThemedStyles(makeStyles);
   if (!subject) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal transparent visible animationType={MODAL_FADE} onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.fill}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Chiudi" testID="actions-backdrop" />
         <View style={styles.sheet} accessibilityRole="menu" testID="message-actions">

@@ -140,6 +140,15 @@ function MessageBubble({ item, context, now, highlighted }: { item: MessageItem;
     liftGuard().ignoreReleaseClick();
     context.onActions(item);
   };
+  const menuKey = {
+    // A right click or the keyboard's menu key opens the actions in the browser. A touch hold fires the
+    // same event, but the long press has already taken it (and marked it handled).
+    onContextMenu: (event: { nativeEvent: { defaultPrevented: boolean }; preventDefault(): void }) => {
+      if (event.nativeEvent.defaultPrevented) return;
+      event.preventDefault();
+      context.onActions(item);
+    },
+  };
   const reply = replyOf(item.content);
   const failure = failureLine(item.content);
   const text = contentText(item.content);
@@ -152,7 +161,14 @@ function MessageBubble({ item, context, now, highlighted }: { item: MessageItem;
       <MessageEntrance effect={context.entrance} mine={mine} active={entering}>
         <SwipeToReply onReply={canReplyTo(item.content) ? () => context.onReply(item) : undefined}>
           <View style={mine ? styles.mineSide : styles.theirSide}>
-            <Pressable onLongPress={openActions} delayLongPress={450} style={styles.pressArea} testID={`message-${item._id}`}>
+            <Pressable
+              onLongPress={openActions}
+              delayLongPress={450}
+              style={styles.pressArea}
+              testID={`message-${item._id}`}
+              // react-native-web hands the handler to the element; React Native's own types do not list it.
+              {...(menuKey as object)}
+            >
               <BubbleFrame mine={mine} look={look} extra={highlighted ? { borderWidth: 2, borderColor: look.warning } : undefined} testID="bubble">
                 {speakers.chat.kind === 'group' && !mine ? (
                   <Text style={[styles.author, { color: senderColour(item.sender) }]} numberOfLines={1}>

@@ -6,6 +6,7 @@ import {
   authorLine,
   banners,
   composerLayout,
+  lengthNotice,
   messageActions,
   quoteAuthor,
   replyBarTitle,
@@ -152,6 +153,17 @@ describe('composer layout', () => {
     ['blocked by a warning: a disabled send button', null, false, '', { kind: 'row', placeholder: "Invio bloccato: leggi l'avviso", trailing: 'send' }],
   ])('%s', (_case, block, editable, typed, layout) => {
     expect(composerLayout(block, editable, typed)).toEqual(layout);
+  });
+});
+
+describe('the length notice of the composer', () => {
+  it.each<[number, ReturnType<typeof lengthNotice>]>([
+    [1799, null],
+    [1800, { text: '1800/2000', reached: false }],
+    [1999, { text: '1999/2000', reached: false }],
+    [2000, { text: 'Limite di 2000 caratteri raggiunto: il resto non entra', reached: true }],
+  ])('%i characters', (length, notice) => {
+    expect(lengthNotice('x'.repeat(length))).toEqual(notice);
   });
 });
 

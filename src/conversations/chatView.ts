@@ -3,6 +3,7 @@ import { contentText, REPLY_PREVIEW_LENGTH, unhandledKind, type OpenedContent, t
 import type { ChatSecurityStatus } from './chatSecurity';
 import type { GroupMember, GroupView } from './groupView';
 import { photoOfContent, type MessageItem } from './items';
+import { MAX_TEXT_LENGTH } from './outbox';
 import type { ChatRef } from './types';
 
 // ---- who wrote what
@@ -291,4 +292,17 @@ export function swipeOffset(dx: number): number {
 
 export function swipeReplies(dx: number): boolean {
   return dx >= SWIPE_REPLY_AT;
+}
+
+/** How close to the limit the composer starts to show how much room is left. */
+const LENGTH_NOTICE_MARGIN = 200;
+
+/**
+ * The composer's line about the length limit: a count as the text nears it, and a plain word once it is
+ * reached, since the field cuts whatever goes over (a long paste included).
+ */
+export function lengthNotice(text: string): { text: string; reached: boolean } | null {
+  if (text.length < MAX_TEXT_LENGTH - LENGTH_NOTICE_MARGIN) return null;
+  if (text.length >= MAX_TEXT_LENGTH) return { text: `Limite di ${MAX_TEXT_LENGTH} caratteri raggiunto: il resto non entra`, reached: true };
+  return { text: `${text.length}/${MAX_TEXT_LENGTH}`, reached: false };
 }

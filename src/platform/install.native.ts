@@ -2,6 +2,8 @@ import { installAppState } from './appState';
 import { installAudio } from './audio';
 import { nativeAudio } from './audio.impl.native';
 import { reactNativeAppState } from './appState.impl';
+import { installDesktopInput } from './desktopInput';
+import { nativeDesktopInput } from './desktopInput.impl.native';
 import { installDeviceId } from './deviceId';
 import { nativeDeviceId } from './deviceId.impl.native';
 import { installErrorService } from './errors';
@@ -69,6 +71,7 @@ export function installPlatform(): void {
   installHaptics(nativeHaptics);
   installLiftGuard(nativeLiftGuard);
   installNetwork(nativeNetwork);
+  installDesktopInput(nativeDesktopInput);
   installReduceMotion(nativeReduceMotion);
   installFontLoader(expoFontLoader);
   installFiles(nativeFiles);

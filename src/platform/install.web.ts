@@ -2,6 +2,8 @@ import { installAppState } from './appState';
 import { installAudio } from './audio';
 import { webAudio } from './audio.impl.web';
 import { reactNativeAppState } from './appState.impl';
+import { installDesktopInput } from './desktopInput';
+import { createWebDesktopInput } from './desktopInput.impl.web';
 import { installDeviceId } from './deviceId';
 import { createWebDeviceId } from './deviceId.impl.web';
 import { installErrorService } from './errors';
@@ -73,6 +75,7 @@ export function installPlatform(): void {
   installHaptics(createWebHaptics());
   installLiftGuard(createWebLiftGuard());
   installNetwork(createWebNetwork());
+  installDesktopInput(createWebDesktopInput());
   installReduceMotion(createWebReduceMotion());
   installFontLoader(expoFontLoader);
   installFiles(webFiles);

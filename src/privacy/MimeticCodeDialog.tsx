@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { MODAL_FADE } from '../platform/animationDriver';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { Field, GradientButton, OutlineButton } from '../appearance/kit';
@@ -56,7 +57,7 @@ export function MimeticCodeDialog({ mode, code, repeat, error, onChangeCode, onC
     />
   );
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal transparent visible animationType={MODAL_FADE} onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.veil}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Chiudi" />
         <View style={styles.card} accessibilityRole="alert" testID="mimetic-code-dialog">

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { MODAL_FADE } from '../platform/animationDriver';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { OutlineButton } from '../appearance/kit';
@@ -28,7 +29,7 @@ export function PhoneSecurityWarning() {
   // "Ho capito" and the back action empty the list: the warning is gone until the next start.
   const close = () => setFindings([]);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal transparent visible animationType={MODAL_FADE} onRequestClose={close} statusBarTranslucent>
       <View style={styles.veil}>
         <View style={[styles.card, danger ? styles.dangerBox : styles.warningBox]} accessibilityRole="alert">
           <Text style={styles.title}>{danger ? '🚨 TELEFONO A RISCHIO' : '⚠️ Attenzione alla sicurezza'}</Text>

@@ -8,6 +8,7 @@ import { installFiles } from '../files';
 import { installFontLoader } from '../fonts';
 import { installGallery } from '../gallery';
 import { installHaptics } from '../haptics';
+import { installDesktopInput } from '../desktopInput';
 import { installLiftGuard } from '../liftGuard';
 import { installNetwork, type NetworkService } from '../network';
 import { installImagePicker } from '../imagePicker';
@@ -157,6 +158,8 @@ export interface MemoryPhone {
   reduceMotion: MemoryReduceMotion;
   fonts: MemoryFonts;
   network: MemoryNetwork;
+  /** A computer's mouse and keyboard rather than a touch screen; false unless the test sets it. */
+  desktop: boolean;
   /** How many long presses asked for their release click to be ignored. */
   liftGuards: number;
   /** The short notices shown, oldest first. */
@@ -207,6 +210,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     reduceMotion: new MemoryReduceMotion(),
     fonts: new MemoryFonts(),
     network: new MemoryNetwork(),
+    desktop: false,
     liftGuards: 0,
     toasts: [],
     component: options.fileSealing ? { ...component, ...fileOperations(() => memoryFiles, webcrypto.subtle, random) } : component,
@@ -257,6 +261,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
   installSecurityModule(createSecurityBridge(phone.component));
   installHaptics(phone.haptics);
   installNetwork(phone.network);
+  installDesktopInput({ isDesktop: () => phone.desktop });
   installLiftGuard({ ignoreReleaseClick: () => void phone.liftGuards++ });
   installReduceMotion(phone.reduceMotion);
   installFontLoader(phone.fonts);

@@ -1,0 +1,3 @@
+import type { DesktopInput } from './desktopInput';
+
+export const nativeDesktopInput: DesktopInput = { isDesktop: () => false };
