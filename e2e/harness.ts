@@ -58,8 +58,9 @@ export interface Stack {
   /**
    * A new person: their own browser context (storage, IndexedDB) and page, at the app's address; on a
    * touch phone's screen with `device: 'phone'`, at a desktop window's size with `device: 'desktop'`.
+   * `inspectable` lets the test put its own script (the accessibility checker) into the page.
    */
-  newPerson(options?: { open?: boolean; device?: Device }): Promise<Person>;
+  newPerson(options?: { open?: boolean; device?: Device; inspectable?: boolean }): Promise<Person>;
   /**
    * A person whose browser keeps its profile on disk in `profileDir`, as an installed browser does, so a
    * test can read what the browser wrote there once `context.close()` has flushed it.
@@ -114,10 +115,11 @@ async function startStack(options: StackOptions, people: Person[]): Promise<Stac
     server,
     dataDir,
     browser,
-    async newPerson({ open = true, device } = {}) {
+    async newPerson({ open = true, device, inspectable = false } = {}) {
       const context = await browser.newContext({
         permissions: ['microphone', 'camera', 'clipboard-read', 'clipboard-write'],
         ...(device ? DEVICES[device] : {}),
+        bypassCSP: inspectable,
       });
       return follow(context, open);
     },

@@ -1,18 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { button, dialog, register, visible } from './authSteps';
-import { e2eTest, type Person } from './harness';
-
-const COMPOSER = 'Messaggio cifrato...';
-
-function bubble(page: Page, text: string): Locator {
-  return page.getByTestId(/^message-/).filter({ has: page.getByText(text, { exact: true }) }).filter({ visible: true });
-}
-
-async function send(page: Page, text: string) {
-  await page.getByPlaceholder(COMPOSER, { exact: true }).fill(text);
-  await button(page, 'Invia').click();
-}
+import { e2eTest } from './harness';
+import { bubble, COMPOSER, openChatWith, send } from './webSteps';
 
 /**
  * A finger held on the element and lifted, through the browser's own touch input, so the browser makes
@@ -27,12 +17,6 @@ async function touchHold(page: Page, target: Locator, heldMs = 900) {
   await page.waitForTimeout(heldMs);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-async function openChatWith(person: Person, username: string) {
-  await person.page.getByPlaceholder('Cerca un username completo...', { exact: true }).fill(username);
-  await button(person.page, username).click();
-  await person.page.getByTestId('chat-screen').waitFor();
 }
 
 e2eTest('on a touch phone the lift of a long press runs nothing of what the press opened', async (stack) => {

@@ -79,7 +79,8 @@ const messageStyles = StyleSheet.create({
 const makeStyles = (colors: ThemePalette, display: string | undefined) =>
   StyleSheet.create({
     fill: { flex: 1 },
-    content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 22, gap: 22 },
+    // On a wide window the form keeps a readable width in the middle instead of stretching across.
+    content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 22, gap: 22, width: '100%', maxWidth: 480, alignSelf: 'center' },
     brand: { alignItems: 'center' },
     logo: {
       width: 76,

@@ -1,5 +1,5 @@
 import { APP_THEMES, catalogueEntries, FONTS, PATTERNS, SIZES, WALLPAPERS } from './catalogue';
-import { avatarGradient, withAlpha } from './colours';
+import { avatarGradient, darken, withAlpha } from './colours';
 import { DEFAULT_PREFS, paletteFor, resolveChatLook, sanitizeChatStyle, sanitizePrefs, type AppearancePrefs } from './prefs';
 
 const HEX = /^#[0-9a-f]{6}$/;
@@ -144,6 +144,14 @@ describe('colour helpers', () => {
     ['#17163a', 0.62, 'rgba(23, 22, 58, 0.62)'],
   ])('withAlpha(%s, %s) is %s', (colour, alpha, expected) => {
     expect(withAlpha(colour, alpha)).toBe(expected);
+  });
+
+  it.each([
+    ['#8b5cf6', 0.75, '#6845b9'],
+    ['#fff', 1, '#ffffff'],
+    ['#0ea5e9', 0, '#000000'],
+  ])('darken(%s, %s) is %s', (colour, factor, expected) => {
+    expect(darken(colour, factor)).toBe(expected);
   });
 
   // Each seed exercises one path: empty, one character, several, wrap-around past 32 bits, UTF-16 units.

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { darken } from '../appearance/colours';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar } from '../appearance/Avatar';
 import type { ThemePalette } from '../appearance/catalogue';
@@ -153,6 +154,9 @@ export function AddContactHint({ onAdd, onClose }: { onAdd(): void; onClose(): v
   );
 }
 
+// How far the accent darkens behind the small white label of a banner's main button.
+const SMALL_TEXT_FILL = 0.75;
+
 const makeStyles = (colors: ThemePalette, display: string | undefined) =>
   StyleSheet.create({
     header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, paddingVertical: 10 },
@@ -172,7 +176,7 @@ const makeStyles = (colors: ThemePalette, display: string | undefined) =>
     bannerText: { color: colors.text, fontSize: 13, lineHeight: 18 },
     bannerButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
     bannerButton: { paddingHorizontal: 12, paddingVertical: 7, borderRadius: 12, borderWidth: 1, borderColor: colors.border },
-    bannerPrimary: { backgroundColor: colors.accent, borderColor: colors.accent },
+    bannerPrimary: { backgroundColor: darken(colors.accent, SMALL_TEXT_FILL), borderColor: darken(colors.accent, SMALL_TEXT_FILL) },
     bannerButtonText: { color: colors.text, fontSize: 13, fontWeight: '600' },
     bannerPrimaryText: { color: colors.onAccent },
     memberRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },

@@ -28,7 +28,8 @@ export function ForwardScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Forward'>>();
   const navigation = useNavigation();
   const { colors } = useTheme();
-  const subject = useMemo(() => forwardSubjectOf(route.params), [route.params]);
+  // A reloaded page has no parameters here: the address never carries what is forwarded.
+  const subject = useMemo(() => (route.params ? forwardSubjectOf(route.params) : null), [route.params]);
   const texts = FORWARD_TEXTS[subject?.kind ?? 'photo'];
   const [candidates, setCandidates] = useState<ForwardCandidate[] | null>(null);
   const [query, setQuery] = useState('');

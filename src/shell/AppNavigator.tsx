@@ -1,6 +1,7 @@
-import { createNavigationContainerRef, DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNavigationContainerRef, DarkTheme, getPathFromState, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useMemo, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 import { useTheme } from '../appearance/ThemeProvider';
 import { disguisedName } from '../privacy/superPrivacy';
 import { useAuth } from '../session/AuthProvider';
@@ -19,6 +20,69 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 const ROUTE_OPTIONS: Partial<Record<StackRoute, NativeStackNavigationOptions>> = {
   Login: { animation: 'fade' },
   Appearance: { animation: 'fade_from_bottom' },
+};
+
+type NavigationState = Parameters<typeof getPathFromState>[0];
+
+/** Screens whose parameters never go into the address: what they hold (a photo's key) is a secret. */
+const UNADDRESSED_PARAMS = new Set(['Forward']);
+
+/**
+ * The browser's address of every screen, so Back, Forward and a reload keep the place. A screen's
+ * parameters travel in the query (`/chat?userId=...&username=...`); a chat reloaded on its own gets the
+ * chat list under it, so Back still leads somewhere in the app.
+ */
+const SCREENS = {
+  Login: 'accedi',
+  Register: 'registrati',
+  PublicUpdates: 'aggiornamenti',
+  ChangeTemporaryPassword: 'nuova-password',
+  MainTabs: {
+    path: '',
+    screens: {
+      ChatList: '',
+      Contacts: 'contatti',
+      Updates: 'novita',
+      Notices: 'avvisi',
+      Settings: 'impostazioni',
+      Admin: 'admin',
+    },
+  },
+  Chat: 'chat',
+  NewGroup: {
+    path: 'nuovo-gruppo',
+    parse: { existingIds: (ids: string) => (ids === '' ? [] : ids.split(',')) },
+    stringify: { existingIds: (ids: string[]) => ids.join(',') },
+  },
+  GroupInfo: 'gruppo',
+  Account: 'account',
+  Profile: 'profilo',
+  Security: 'sicurezza',
+  PhoneSecurity: 'sicurezza-telefono',
+  Forward: 'inoltra',
+  Appearance: 'aspetto',
+} satisfies Record<StackRoute, unknown>;
+
+function withoutSecrets(state: NavigationState): NavigationState {
+  return {
+    ...state,
+    routes: state.routes.map((route) => ({
+      ...route,
+      params: UNADDRESSED_PARAMS.has(route.name) ? undefined : route.params,
+      state: route.state ? withoutSecrets(route.state as NavigationState) : undefined,
+    })),
+  } as NavigationState;
+}
+
+export const WEB_LINKING: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  // The tabs' routes are not in the stack's parameter list, so the map is checked by its keys alone.
+  config: { initialRouteName: 'MainTabs', screens: SCREENS } as LinkingOptions<RootStackParamList>['config'],
+  getPathFromState(state, options) {
+    // While the app passes for a calculator its address must not name a chat either.
+    if (disguisedName() !== null) return '/';
+    return getPathFromState(withoutSecrets(state), options);
+  },
 };
 
 const StackPlaceholder = () => <PlaceholderScreen />;
@@ -62,7 +126,7 @@ export function AppNavigator() {
   if (loading) return <StartingSpinner />;
   const stage = sessionStage(user);
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={DOCUMENT_TITLE}>
+    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={DOCUMENT_TITLE} linking={Platform.OS === 'web' ? WEB_LINKING : undefined}>
       <Stack.Navigator key={stage} screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
         {STACKS[stage].map((route) => (
           <Stack.Screen

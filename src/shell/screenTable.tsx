@@ -8,7 +8,6 @@ import { ContactsScreen } from '../contacts/ContactsScreen';
 import { GroupInfoScreen } from '../contacts/GroupInfoScreen';
 import { NewGroupScreen } from '../contacts/NewGroupScreen';
 import { ChatListScreen } from '../conversations/ChatListScreen';
-import { ChatScreen } from '../conversations/ChatScreen';
 import { SecurityScreen } from '../crypto/SecurityScreen';
 import { ForwardScreen } from '../media/ForwardScreen';
 import { ProfileScreen } from '../media/ProfileScreen';
@@ -16,6 +15,7 @@ import { PhoneSecurityScreen } from '../privacy/PhoneSecurityScreen';
 import { PhoneSecurityWarning } from '../privacy/PhoneSecurityWarning';
 import { SettingsScreen } from '../privacy/SettingsScreen';
 import { AccountScreen } from './AccountScreen';
+import { ChatRouteScreen } from './ChatRouteScreen';
 import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
@@ -35,7 +35,7 @@ export const STACK_SCREENS: Partial<Record<StackRoute, ComponentType>> = {
   Account: AccountScreen,
   Appearance: AppearanceRouteScreen,
   Security: SecurityScreen,
-  Chat: ChatScreen,
+  Chat: ChatRouteScreen,
   NewGroup: NewGroupScreen,
   GroupInfo: GroupInfoScreen,
   Forward: ForwardScreen,

@@ -1,0 +1,39 @@
+import type { Locator, Page } from 'playwright-core';
+import path from 'node:path';
+import { button } from './authSteps';
+import type { Person } from './harness';
+
+export const COMPOSER = 'Messaggio cifrato...';
+
+export function bubble(page: Page, text: string): Locator {
+  return page.getByTestId(/^message-/).filter({ has: page.getByText(text, { exact: true }) }).filter({ visible: true });
+}
+
+export async function send(page: Page, text: string) {
+  await page.getByPlaceholder(COMPOSER, { exact: true }).fill(text);
+  await button(page, 'Invia').click();
+}
+
+export async function openChatWith(person: Person, username: string) {
+  await person.page.getByPlaceholder('Cerca un username completo...', { exact: true }).fill(username);
+  await button(person.page, username).click();
+  await person.page.getByTestId('chat-screen').filter({ visible: true }).waitFor();
+}
+
+const AXE = path.resolve(__dirname, '..', 'node_modules', 'axe-core', 'axe.min.js');
+
+/**
+ * The serious and critical findings of axe-core on the page as it stands, one line each. The page
+ * needs a person made with `inspectable`, since the page's own policy refuses any script but its own.
+ */
+export async function seriousAccessibilityFaults(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    type Finding = { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] };
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: Finding[] }> } }).axe;
+    const { violations } = await axe.run(document);
+    return violations
+      .filter((finding) => finding.impact === 'serious' || finding.impact === 'critical')
+      .map((finding) => `${finding.impact} ${finding.id}: ${finding.help} (${finding.nodes.map((node) => node.target.join(' ')).join(', ')})`);
+  });
+}
