@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { expectMainTabs, press, register } from './authSteps';
+import { press, register } from './authSteps';
 import { e2eTest, saveScreenshot } from './harness';
 
 const section = (page: Page, id: string) => page.locator(`[data-testid="section-${id}"]`);
@@ -79,10 +79,8 @@ e2eTest('the appearance screen switches theme and bubble colour, redraws the pre
   assert.match(await backgroundOf(page, 'preview-mine'), /rgb\(219, 39, 119\) 0%, rgb\(244, 63, 94\) 100%/);
   await saveScreenshot(page, 'appearance-tramonto');
 
-  // A reload starts again from the tabs; the choice is read back from this phone's store.
+  // A reload keeps the screen (its address); the choice is read back from this phone's store.
   await page.reload();
-  await expectMainTabs(page);
-  await press(page, 'Aspetto');
   await page.getByText('Rendi Zumbrel tuo').waitFor();
   await page.waitForFunction(() => document.querySelector('[data-testid="section-theme"] [aria-selected="true"]')?.getAttribute('aria-label') === 'Tramonto');
   assert.deepEqual(await selectedIn(page, 'bubble'), ['Rosa']);

@@ -3,7 +3,7 @@ import { button, register } from './authSteps';
 import { e2eTest } from './harness';
 import { bubble, openChatWith, send, seriousAccessibilityFaults } from './webSteps';
 
-e2eTest("the browser's Back and Forward move between the chat list and a chat, and a reload keeps the chat", async (stack) => {
+e2eTest("the browser's Back and Forward move between the chat list and a chat; the address names nobody", async (stack) => {
   const anna = await stack.newPerson({ device: 'phone' });
   const bruno = await stack.newPerson();
   await register(bruno, 'bruno', 'segreta-bruno');
@@ -20,11 +20,11 @@ e2eTest("the browser's Back and Forward move between the chat list and a chat, a
   await anna.page.goForward();
   await bubble(anna.page, 'ciao').waitFor();
 
+  // The address names nobody (the browser keeps its history on disk), so a reload of a chat shows the list.
+  assert.ok(anna.page.url().endsWith('/chat'), `the address is ${anna.page.url()}`);
   await anna.page.reload();
-  await bubble(anna.page, 'ciao').waitFor();
-  await anna.page.goBack();
-  await chatScreen.waitFor({ state: 'hidden' });
   await chatRow.waitFor();
+  assert.equal(await chatScreen.count(), 0, 'a chat came back with nothing in the address to name it');
 });
 
 e2eTest('on a wide window the chat list stays beside the open conversation, and forms keep a readable width', async (stack) => {

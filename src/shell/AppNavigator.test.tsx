@@ -3,7 +3,6 @@ import { ThemeProvider } from '../appearance/ThemeProvider';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import type { AuthContextValue } from '../session/AuthProvider';
 import type { User } from '../session/session';
-import { getStateFromPath } from '@react-navigation/native';
 import { AppNavigator, navigationRef, WEB_LINKING } from './AppNavigator';
 import { openChat } from '../core/navigation';
 import { TabItem } from './TabItem';
@@ -116,22 +115,20 @@ describe('browser addresses', () => {
   type State = Parameters<NonNullable<typeof WEB_LINKING.getPathFromState>>[0];
   const pathOf = (routes: { name: string; params?: object }[]) =>
     WEB_LINKING.getPathFromState!({ index: routes.length - 1, routes } as State, WEB_LINKING.config);
-  const stateOf = (path: string) => getStateFromPath(path, WEB_LINKING.config);
+  const routesAt = (path: string) => WEB_LINKING.getStateFromPath!(path, WEB_LINKING.config)?.routes.map((route) => route.name);
 
-  it('gives a chat its address and reads it back with the chat list under it', () => {
-    const path = pathOf([{ name: 'MainTabs' }, { name: 'Chat', params: { userId: 'u2', username: 'bruno' } }]);
-    expect(path).toBe('/chat?userId=u2&username=bruno');
-    const routes = stateOf(path)?.routes ?? [];
-    expect(routes.map((route) => route.name)).toEqual(['MainTabs', 'Chat']);
-    expect(routes[1].params).toEqual({ userId: 'u2', username: 'bruno' });
-  });
-
-  it('keeps a group list of ids as a list through the address', () => {
-    const path = pathOf([{ name: 'MainTabs' }, { name: 'NewGroup', params: { groupId: 'g1', existingIds: ['u1', 'u2'] } }]);
-    expect(stateOf(path)?.routes[1].params).toEqual({ groupId: 'g1', existingIds: ['u1', 'u2'] });
-  });
-
-  it('never writes the key of a forwarded photo into the address', () => {
+  it('never names a person, a group or a forwarded photo in the address', () => {
+    expect(pathOf([{ name: 'MainTabs' }, { name: 'Chat', params: { userId: 'u2', username: 'bruno' } }])).toBe('/chat');
+    expect(pathOf([{ name: 'MainTabs' }, { name: 'Security', params: { userId: 'u2', username: 'bruno' } }])).toBe('/sicurezza');
     expect(pathOf([{ name: 'MainTabs' }, { name: 'Forward', params: { media: { id: 'm1', k: 'secret-key', n: 'nonce' } } }])).toBe('/inoltra');
+  });
+
+  it.each([
+    ['/aspetto', ['MainTabs', 'Appearance']],
+    ['/contatti', ['MainTabs']],
+    ['/chat', ['MainTabs']],
+    ['/sicurezza', ['MainTabs']],
+  ])('a reload of %s draws %j (the chat list when the screen needs what the address leaves out)', (path, routes) => {
+    expect(routesAt(path)).toEqual(routes);
   });
 });

@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, DarkTheme, getPathFromState, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
+import { createNavigationContainerRef, DarkTheme, getPathFromState, getStateFromPath, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useMemo, type ComponentType } from 'react';
 import { Platform } from 'react-native';
@@ -22,15 +22,14 @@ const ROUTE_OPTIONS: Partial<Record<StackRoute, NativeStackNavigationOptions>> =
   Appearance: { animation: 'fade_from_bottom' },
 };
 
-type NavigationState = Parameters<typeof getPathFromState>[0];
-
-/** Screens whose parameters never go into the address: what they hold (a photo's key) is a secret. */
-const UNADDRESSED_PARAMS = new Set(['Forward']);
+/** Screens that cannot be drawn from their address alone: they need the parameters it never carries. */
+const NEEDS_PARAMS = new Set<string>(['Chat', 'NewGroup', 'GroupInfo', 'Security', 'Forward']);
 
 /**
- * The browser's address of every screen, so Back, Forward and a reload keep the place. A screen's
- * parameters travel in the query (`/chat?userId=...&username=...`); a chat reloaded on its own gets the
- * chat list under it, so Back still leads somewhere in the app.
+ * The browser's address of every screen, so Back, Forward and a reload keep the place. The address
+ * carries no parameters: the browser keeps its history on disk, and it must not name whom one writes
+ * to (nor hold the key of a photo being forwarded). Back and Forward restore a screen with its
+ * parameters from the page's own memory; a reload of a screen that needs them lands on the chat list.
  */
 const SCREENS = {
   Login: 'accedi',
@@ -49,11 +48,7 @@ const SCREENS = {
     },
   },
   Chat: 'chat',
-  NewGroup: {
-    path: 'nuovo-gruppo',
-    parse: { existingIds: (ids: string) => (ids === '' ? [] : ids.split(',')) },
-    stringify: { existingIds: (ids: string[]) => ids.join(',') },
-  },
+  NewGroup: 'nuovo-gruppo',
   GroupInfo: 'gruppo',
   Account: 'account',
   Profile: 'profilo',
@@ -63,13 +58,16 @@ const SCREENS = {
   Appearance: 'aspetto',
 } satisfies Record<StackRoute, unknown>;
 
-function withoutSecrets(state: NavigationState): NavigationState {
+type NavigationState = Parameters<typeof getPathFromState>[0];
+type PartialState = NonNullable<ReturnType<typeof getStateFromPath>>;
+
+function withoutParams(state: NavigationState): NavigationState {
   return {
     ...state,
     routes: state.routes.map((route) => ({
       ...route,
-      params: UNADDRESSED_PARAMS.has(route.name) ? undefined : route.params,
-      state: route.state ? withoutSecrets(route.state as NavigationState) : undefined,
+      params: undefined,
+      state: route.state ? withoutParams(route.state as NavigationState) : undefined,
     })),
   } as NavigationState;
 }
@@ -79,9 +77,15 @@ export const WEB_LINKING: LinkingOptions<RootStackParamList> = {
   // The tabs' routes are not in the stack's parameter list, so the map is checked by its keys alone.
   config: { initialRouteName: 'MainTabs', screens: SCREENS } as LinkingOptions<RootStackParamList>['config'],
   getPathFromState(state, options) {
-    // While the app passes for a calculator its address must not name a chat either.
+    // While the app passes for a calculator its address must not tell which screen is open either.
     if (disguisedName() !== null) return '/';
-    return getPathFromState(withoutSecrets(state), options);
+    return getPathFromState(withoutParams(state), options);
+  },
+  getStateFromPath(path, options) {
+    const state = getStateFromPath(path, options);
+    if (!state) return undefined;
+    const routes = state.routes.filter((route) => !NEEDS_PARAMS.has(route.name));
+    return routes.length > 0 ? ({ ...state, index: routes.length - 1, routes } as PartialState) : undefined;
   },
 };
 
