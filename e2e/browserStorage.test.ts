@@ -129,7 +129,8 @@ e2eTest('what the browser writes to disk: no account answer in its cache, no rea
     await visible(again.page, 'Passphrase errata').waitFor();
     await fill(again.page, 'Passphrase', 'cavallo batteria');
     await press(again.page, 'Sblocca');
-    await expectMainTabs(again.page);
+    // The reload kept its place, the account screen, and it opens once the store does.
+    await button(again.page, 'Indietro').waitFor();
     await again.context.close();
   } finally {
     // A browser still open after a failure keeps writing there; its folder then stays for the system to clear.
