@@ -1,27 +1,18 @@
 import type { ConversationController } from '../conversations/conversationController';
 import { chatDevice, openChat, type ChatDevice } from '../conversations/testing/conversationDevices';
 import { paths } from '../protocol/rest';
-import { eventually, startTestServer, type TestServer } from '../testing/devices';
+import { eventually } from '../testing/devices';
+import { testServerForFile, disconnectAfterEach } from '../testing/fileServer';
 import { evaluateMemberKeys, groupInfoFrom, memberSubtitle } from './groupInfo';
 
 jest.setTimeout(20000);
 
-let server: TestServer;
 const devices: ChatDevice[] = [];
 const controllers: ConversationController[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
+const server = testServerForFile();
 
-afterAll(async () => {
-  await server.close();
-});
-
-afterEach(() => {
-  for (const controller of controllers.splice(0)) controller.close();
-  for (const device of devices.splice(0)) device.socket.disconnectSocket();
-});
+disconnectAfterEach(devices, controllers);
 
 /** The member rows' subtitles as the information screen of `viewer` draws them, by username. */
 async function memberLines(viewer: ChatDevice, groupId: string): Promise<Record<string, string>> {
@@ -34,8 +25,8 @@ async function memberLines(viewer: ChatDevice, groupId: string): Promise<Record<
 
 describe('a member’s changed key, seen from the group information and the conversation', () => {
   it('shows on the member’s row and blocks the composer until it is accepted', async () => {
-    const anna = await chatDevice(server.url);
-    const bruno = await chatDevice(server.url);
+    const anna = await chatDevice(server().url);
+    const bruno = await chatDevice(server().url);
     devices.push(anna, bruno);
     const { data } = await anna.api.api.post<{ group: { _id: string } }>(paths.groups(), { name: 'Gita', memberIds: [bruno.user._id] });
     const groupId = data.group._id;

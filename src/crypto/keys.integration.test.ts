@@ -1,25 +1,17 @@
-import { makeDevice, registerUser, startTestServer, TEST_PASSWORD, type Device, type TestServer } from '../testing/devices';
+import { makeDevice, registerUser, TEST_PASSWORD, type Device } from '../testing/devices';
+import { testServerForFile, disconnectAfterEach } from '../testing/fileServer';
 
 type Pins = typeof import('./contactPins');
 type Envelopes = typeof import('./envelope');
 
-let server: TestServer;
 const devices: Device<{ pins: Pins; envelopes: Envelopes }>[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
+const server = testServerForFile();
 
-afterAll(async () => {
-  await server.close();
-});
-
-afterEach(() => {
-  for (const device of devices.splice(0)) device.socket.disconnectSocket();
-});
+disconnectAfterEach(devices);
 
 function phone() {
-  const device = makeDevice(server.url, {
+  const device = makeDevice(server().url, {
     load: (load) => ({ pins: load('../crypto/contactPins') as Pins, envelopes: load('../crypto/envelope') as Envelopes }),
   });
   devices.push(device);

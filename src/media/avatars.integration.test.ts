@@ -1,6 +1,7 @@
 import { paths } from '../protocol/rest';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { eventually, makeDevice, registerUser, startTestServer, type Device, type TestServer } from '../testing/devices';
+import { eventually, makeDevice, registerUser, type Device } from '../testing/devices';
+import { testServerForFile } from '../testing/fileServer';
 import type { User } from '../session/session';
 
 jest.setTimeout(20000);
@@ -13,16 +14,9 @@ interface Modules {
 
 type AvatarDevice = Device<Modules> & { user: User; lookups: string[][]; downloads: string[] };
 
-let server: TestServer;
 const devices: AvatarDevice[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = testServerForFile();
 
 afterEach(() => {
   for (const device of devices.splice(0)) {
@@ -33,7 +27,7 @@ afterEach(() => {
 
 /** A phone with the avatar steps in its session; it lists its lookups (user ids asked) and its image downloads. */
 async function phone(): Promise<AvatarDevice> {
-  const device = makeDevice<Modules>(server.url, {
+  const device = makeDevice<Modules>(server().url, {
     load: (load) => ({
       avatars: load('../media/avatars') as Modules['avatars'],
       profile: load('../media/profilePhoto') as Modules['profile'],
@@ -79,7 +73,7 @@ describe('the avatar cache against the reference server', () => {
     await eventually(() => bruno.extra.avatars.avatarImageOf('u', anna.user._id) === dataUri(jpeg(2)));
     expect(redraws).toBeGreaterThan(seenBefore);
     expect(bruno.downloads).toHaveLength(2);
-    expect(bruno.downloads[1]).toBe(`${server.url}/api/users/${anna.user._id}/avatar?v=${version}`);
+    expect(bruno.downloads[1]).toBe(`${server().url}/api/users/${anna.user._id}/avatar?v=${version}`);
     stop();
   });
 

@@ -5,7 +5,8 @@ import type { OpenedMessage, VideoReference } from '../crypto/innerContent';
 import type * as TransferModule from './fileTransfer';
 import type * as VideoModule from './video';
 import type * as VoiceModule from './voice';
-import { makeDevice, registerUser, startTestServer, type Device, type TestServer } from '../testing/devices';
+import { makeDevice, registerUser, type Device } from '../testing/devices';
+import { testServerForFile, disconnectAfterEach } from '../testing/fileServer';
 import type { User } from '../session/session';
 
 jest.setTimeout(20000);
@@ -19,19 +20,13 @@ interface MediaModules {
 }
 type MediaDevice = Device<MediaModules> & { user: User };
 
-let server: TestServer;
 const devices: MediaDevice[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const device of devices.splice(0)) device.socket.disconnectSocket();
-});
+const server = testServerForFile();
+disconnectAfterEach(devices);
 
 async function mediaDevice(): Promise<MediaDevice> {
-  const device = makeDevice<MediaModules>(server.url, {
+  const device = makeDevice<MediaModules>(server().url, {
     fileSealing: true,
     load: (load) => ({
       transfer: load('../media/fileTransfer') as typeof TransferModule,

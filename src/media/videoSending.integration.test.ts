@@ -2,7 +2,8 @@ import type * as PinsModule from '../crypto/contactPins';
 import type * as TransferModule from './fileTransfer';
 import type * as SendingModule from './videoSending';
 import type { PickedVideo } from '../platform/videoPicker';
-import { makeDevice, registerUser, startTestServer, type Device, type TestServer } from '../testing/devices';
+import { makeDevice, registerUser, type Device } from '../testing/devices';
+import { testServerForFile, disconnectAfterEach } from '../testing/fileServer';
 import type { User } from '../session/session';
 
 jest.setTimeout(20000);
@@ -14,18 +15,12 @@ interface Modules {
 }
 type Phone = Device<Modules> & { user: User };
 
-let server: TestServer;
 const phones: Phone[] = [];
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const phone of phones.splice(0)) phone.socket.disconnectSocket();
-});
+const server = testServerForFile();
+disconnectAfterEach(phones);
 
 async function phone(): Promise<Phone> {
-  const device = makeDevice<Modules>(server.url, {
+  const device = makeDevice<Modules>(server().url, {
     fileSealing: true,
     load: (load) => ({
       sending: load('../media/videoSending') as typeof SendingModule,

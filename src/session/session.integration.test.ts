@@ -15,22 +15,14 @@ import {
   type Device,
   type TestServer,
 } from '../testing/devices';
+import { testServerForFile, disconnectAfterEach } from '../testing/fileServer';
 import { EVENTS } from '../protocol/events';
 
-let server: TestServer;
 const devices: Device[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
+const server = testServerForFile();
 
-afterAll(async () => {
-  await server.close();
-});
-
-afterEach(() => {
-  for (const device of devices.splice(0)) device.socket.disconnectSocket();
-});
+disconnectAfterEach(devices);
 
 function track(device: Device): Device {
   devices.push(device);
@@ -38,7 +30,7 @@ function track(device: Device): Device {
 }
 
 function phone(): Device {
-  return track(makeDevice(server.url));
+  return track(makeDevice(server().url));
 }
 
 function state(device: Device) {
@@ -114,7 +106,7 @@ describe('the session against the reference server', () => {
     const device = phone();
     const user = await registerUser(device);
     const again = track(restartDevice(device));
-    expect(server.banUser(user.username, { reason: 'spam' })).toBe(true);
+    expect(server().banUser(user.username, { reason: 'spam' })).toBe(true);
     await again.session.restoreSession();
     expect(state(again).user).toBeNull();
     expect(state(again).authNotice).toMatch(/spam/);
@@ -124,7 +116,7 @@ describe('the session against the reference server', () => {
   it("logs out with the server's sentence when a ban ends the live session", async () => {
     const device = phone();
     const user = await registerUser(device);
-    expect(server.banUser(user.username, { reason: 'molestie' })).toBe(true);
+    expect(server().banUser(user.username, { reason: 'molestie' })).toBe(true);
     await eventually(() => state(device).user === null);
     expect(state(device).authNotice).toMatch(/molestie/);
     expect(device.phone.store.values.has('messaggi_auth_token')).toBe(false);
@@ -132,8 +124,8 @@ describe('the session against the reference server', () => {
   });
 
   it.each<[string, (user: { _id: string; username: string }) => void, RegExp]>([
-    ['a ban', (user) => expect(server.banUser(user.username, { reason: 'molestie' })).toBe(true), /molestie/],
-    ['a revoked token', (user) => runServerSql(server, 'DELETE FROM tokens WHERE user_id = ?', user._id), /accedi di nuovo/],
+    ['a ban', (user) => expect(server().banUser(user.username, { reason: 'molestie' })).toBe(true), /molestie/],
+    ['a revoked token', (user) => runServerSql(server(), 'DELETE FROM tokens WHERE user_id = ?', user._id), /accedi di nuovo/],
   ])('logs out with the refusal when %s meets a reconnection rather than a live channel', async (_case, endSession, notice) => {
     const device = phone();
     const user = await registerUser(device);
@@ -152,7 +144,7 @@ describe('the session against the reference server', () => {
     const setup = phone();
     const user = await registerUser(setup);
     await setup.session.logout();
-    runServerSql(server, 'UPDATE users SET must_change_password = 1 WHERE id = ?', user._id);
+    runServerSql(server(), 'UPDATE users SET must_change_password = 1 WHERE id = ?', user._id);
 
     const device = phone();
     await device.session.restoreSession();
@@ -279,7 +271,7 @@ describe('a forced log-out through the administration routes', () => {
       "La password e' stata reimpostata dall'admin: accedi con quella che ti ha dato",
     ],
   ])('%s ends the session with its notice, the token gone and the keys kept', async (_case, act, notice) => {
-    const admin = await administrator(server);
+    const admin = await administrator(server());
     const device = phone();
     const user = await registerUser(device);
     const kept = withoutToken(device);
