@@ -21,7 +21,7 @@ import { nativeHaptics } from './haptics.impl.native';
 import { installImagePicker } from './imagePicker';
 import { expoImagePicker } from './imagePicker.impl';
 import { installImageTools } from './imageTools';
-import { nativeImageTools } from './imageTools.impl.native';
+import { expoImageTools } from './imageTools.impl';
 import { installLinks } from './links';
 import { nativeLinks } from './links.impl.native';
 import { installNetwork } from './network';
@@ -85,6 +85,6 @@ export function installPlatform(): void {
   installCallVideoView(NativeCallVideoView);
   installLoopingSound(nativeLoopingSound);
   installImagePicker(expoImagePicker);
-  installImageTools(nativeImageTools);
+  installImageTools(expoImageTools);
   installGallery(nativeGallery);
 }

@@ -21,7 +21,7 @@ import { createWebHaptics } from './haptics.impl.web';
 import { installImagePicker } from './imagePicker';
 import { expoImagePicker } from './imagePicker.impl';
 import { installImageTools } from './imageTools';
-import { webImageTools } from './imageTools.impl.web';
+import { expoImageTools } from './imageTools.impl';
 import { installLinks } from './links';
 import { webLinks } from './links.impl.web';
 import { installNetwork } from './network';
@@ -89,6 +89,6 @@ export function installPlatform(): void {
   installCallVideoView(WebCallVideoView);
   installLoopingSound(createWebLoopingSound(webSoundPlayer));
   installImagePicker(expoImagePicker);
-  installImageTools(webImageTools);
+  installImageTools(expoImageTools);
   installGallery(createWebGallery(webFiles));
 }

@@ -1,0 +1,18 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import type { ImageToolsService } from './imageTools';
+
+/**
+ * expo-image-manipulator on both platforms: on the phone it writes a cache file, in the browser it draws on a
+ * canvas and leaves a blob address behind, which is let go at once since only the base64 is kept.
+ */
+export const expoImageTools: ImageToolsService = {
+  async toJpeg(uri, { crop, resize, quality }) {
+    let context = ImageManipulator.manipulate(uri);
+    if (crop) context = context.crop(crop);
+    if (resize) context = context.resize(resize);
+    const image = await context.renderAsync();
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality, base64: true });
+    if (saved.uri.startsWith('blob:')) URL.revokeObjectURL(saved.uri);
+    return { base64: saved.base64 ?? '', width: saved.width, height: saved.height };
+  },
+};
