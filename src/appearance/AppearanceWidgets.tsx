@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Pattern, ThemePalette } from './catalogue';
 import { withAlpha } from './colours';
 import { GradientView } from './GradientView';
 import { tapSelection } from './hapticFeedback';
 import { Icon } from './Icon';
+import { ThemedSwitch } from './ThemedSwitch';
 import { useTheme, useThemedStyles } from './ThemeProvider';
 
 export interface SectionProps {
@@ -123,7 +124,6 @@ export interface ToggleRowProps {
 }
 
 export function ToggleRow({ title, hint, value, onChange }: ToggleRowProps) {
-  const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.toggle}>
@@ -131,18 +131,7 @@ export function ToggleRow({ title, hint, value, onChange }: ToggleRowProps) {
         <Text style={styles.toggleTitle}>{title}</Text>
         {hint ? <Text style={styles.toggleHint}>{hint}</Text> : null}
       </View>
-      <Switch
-        value={value}
-        accessibilityLabel={title}
-        onValueChange={(next) => {
-          tapSelection();
-          onChange(next);
-        }}
-        trackColor={{ false: colors.border, true: colors.accent }}
-        thumbColor="#ffffff"
-        // react-native-web colours the thumb of a switched-on switch through a prop of its own.
-        {...(Platform.OS === 'web' ? { activeThumbColor: '#ffffff' } : {})}
-      />
+      <ThemedSwitch label={title} value={value} onChange={onChange} />
     </View>
   );
 }

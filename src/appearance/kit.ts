@@ -19,5 +19,6 @@ export { Screen, TAB_BAR_SPACE } from './Screen';
 export { HeaderButton, ScreenHeader } from './ScreenHeader';
 export { SearchField } from './SearchField';
 export { SettingRow } from './SettingRow';
+export { ThemedSwitch } from './ThemedSwitch';
 export { UnreadBadge } from './UnreadBadge';
 export { useSendEffect } from './useSendEffect';

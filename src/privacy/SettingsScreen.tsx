@@ -1,9 +1,8 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
-import { tapSelection } from '../appearance/hapticFeedback';
-import { Avatar, Card, FadeInUp, Icon, Screen, ScreenHeader, ScalePress, SectionLabel, SettingRow, TAB_BAR_SPACE } from '../appearance/kit';
+import { Avatar, Card, FadeInUp, Icon, Screen, ScreenHeader, ScalePress, SectionLabel, SettingRow, TAB_BAR_SPACE, ThemedSwitch } from '../appearance/kit';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { useAuth } from '../session/AuthProvider';
 import { showAlert } from '../core/dialogs';
@@ -21,24 +20,6 @@ const SECURITY_CODES_TEXT =
 // the user looking for a setting that does not exist.
 const NO_OWNER_AUTH_IN_BROWSER =
   "Il browser non puo' chiedere l'impronta o il PIN del telefono: il blocco funziona solo nell'app per Android.";
-
-function SettingSwitch({ label, value, disabled = false, onChange }: { label: string; value: boolean; disabled?: boolean; onChange: (next: boolean) => void }) {
-  const { colors } = useTheme();
-  return (
-    <Switch
-      value={value}
-      disabled={disabled}
-      accessibilityLabel={label}
-      onValueChange={(next) => {
-        tapSelection();
-        onChange(next);
-      }}
-      trackColor={{ false: colors.border, true: colors.accent }}
-      thumbColor="#ffffff"
-      {...(Platform.OS === 'web' ? { activeThumbColor: '#ffffff' } : {})}
-    />
-  );
-}
 
 /**
  * The settings tab: the profile, the protections of the app and the way to the other settings
@@ -159,7 +140,7 @@ export function SettingsScreen() {
                     : 'Nessun avviso e nulla passa da Google'
               }
               right={
-                <SettingSwitch
+                <ThemedSwitch
                   label="Notifiche messaggi"
                   value={notificationsOn}
                   disabled={notificationsBusy || mimeticOn}
@@ -178,7 +159,7 @@ export function SettingsScreen() {
               iconColors={['#6366f1', '#22d3ee']}
               title="Blocco con impronta o PIN"
               hint={lockOn ? 'Zumbrel si richiude ogni volta che esci' : 'Chiunque abbia il telefono sbloccato può aprire Zumbrel'}
-              right={<SettingSwitch label="Blocco con impronta o PIN" value={lockOn} disabled={lockBusy} onChange={(next) => void moveLock(next)} />}
+              right={<ThemedSwitch label="Blocco con impronta o PIN" value={lockOn} disabled={lockBusy} onChange={(next) => void moveLock(next)} />}
               last
             />
           </Card>
@@ -212,7 +193,7 @@ export function SettingsScreen() {
                   >
                     <Icon name="information-circle-outline" size={24} color={colors.textMuted} />
                   </ScalePress>
-                  <SettingSwitch label="Modalità Mimetica" value={mimeticOn} onChange={openCodeDialog} />
+                  <ThemedSwitch label="Modalità Mimetica" value={mimeticOn} onChange={openCodeDialog} />
                 </View>
               }
             />
