@@ -1,5 +1,6 @@
 import { MemoryWebRtcNetwork } from '../platform/testing/memoryWebrtc';
-import { eventually, makeDevice, registerUser, startTestServer, type Device, type TestServer } from '../testing/devices';
+import { eventually, makeDevice, registerUser, type Device } from '../testing/devices';
+import { testServerForFile } from '../testing/fileServer';
 import type * as EngineModule from './callEngine';
 
 interface CallExtra {
@@ -7,17 +8,12 @@ interface CallExtra {
 }
 
 describe('calls through the reference server', () => {
-  let server: TestServer;
+  const server = testServerForFile();
   const network = new MemoryWebRtcNetwork();
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
 
   /** A phone started as the app starts: its session steps are the program's own. */
   function phone(): Device<CallExtra> {
-    return makeDevice<CallExtra>(server.url, {
+    return makeDevice<CallExtra>(server().url, {
       webrtc: network.phone(),
       load: (load) => {
         (load('../shell/programStart') as { prepareProgram(): void }).prepareProgram();

@@ -1,5 +1,6 @@
 import { paths } from '../protocol/rest';
-import { eventually, startTestServer, type TestServer } from '../testing/devices';
+import { eventually } from '../testing/devices';
+import { testServerForFile, disconnectAfterEach } from '../testing/fileServer';
 import type { ConversationController } from './conversationController';
 import { chatDevice, openChat, tapSends, type ChatDevice } from './testing/conversationDevices';
 import type { ChatRef } from './types';
@@ -9,22 +10,12 @@ import { contentOf, shownRecords, shownText, unsent } from './testing/listedItem
 
 jest.setTimeout(20000);
 
-let server: TestServer;
 const devices: ChatDevice[] = [];
 const controllers: ConversationController[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
+const server = testServerForFile();
 
-afterAll(async () => {
-  await server.close();
-});
-
-afterEach(() => {
-  for (const controller of controllers.splice(0)) controller.close();
-  for (const device of devices.splice(0)) device.socket.disconnectSocket();
-});
+disconnectAfterEach(devices, controllers);
 
 interface Group {
   chat: ChatRef;
@@ -35,9 +26,9 @@ interface Group {
 
 /** Alice's group with Bob and Carol; Alice is its administrator. */
 async function group(): Promise<Group> {
-  const alice = await chatDevice(server.url);
-  const bob = await chatDevice(server.url);
-  const carol = await chatDevice(server.url);
+  const alice = await chatDevice(server().url);
+  const bob = await chatDevice(server().url);
+  const carol = await chatDevice(server().url);
   devices.push(alice, bob, carol);
   const { data } = await alice.api.api.post<{ group: { _id: string } }>(paths.groups(), {
     name: 'Gita al lago',
@@ -97,7 +88,7 @@ describe('group chat through the reference server', () => {
 
   it('refreshes the group once when the server says its members changed, and reaches the newcomer', async () => {
     const { chat, alice, bob } = await group();
-    const dave = await chatDevice(server.url);
+    const dave = await chatDevice(server().url);
     devices.push(dave);
     const aliceChat = await writable(open(alice, chat));
     const bobChat = open(bob, chat);

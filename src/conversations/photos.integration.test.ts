@@ -2,7 +2,8 @@ import { paths } from '../protocol/rest';
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { makeDevice, registerUser, startTestServer, TEST_PASSWORD, uniqueUsername, type Device, type TestServer } from '../testing/devices';
+import { makeDevice, registerUser, TEST_PASSWORD, uniqueUsername, type Device } from '../testing/devices';
+import { testServerForFile, disconnectAfterEach } from '../testing/fileServer';
 import type { User } from '../session/session';
 import type { PhotoReference } from '../crypto/innerContent';
 import type { MessageRecord } from '../protocol/messageRecord';
@@ -19,24 +20,15 @@ interface Modules {
 
 type PhotoDevice = Device<Modules> & { user: User; requests: string[] };
 
-let server: TestServer;
 const devices: PhotoDevice[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
+const server = testServerForFile();
 
-afterAll(async () => {
-  await server.close();
-});
-
-afterEach(() => {
-  for (const device of devices.splice(0)) device.socket.disconnectSocket();
-});
+disconnectAfterEach(devices);
 
 /** A phone whose every REST request is listed as "METHOD path". */
 async function phone(login?: { username: string }): Promise<PhotoDevice> {
-  const device = makeDevice<Modules>(server.url, {
+  const device = makeDevice<Modules>(server().url, {
     load: (load) => ({
       photos: load('../conversations/photos') as Modules['photos'],
       pipeline: load('../conversations/sendPipeline') as Modules['pipeline'],
@@ -105,7 +97,7 @@ describe('sealed photos through the reference server', () => {
     const original = jpegBase64(7);
     const photo = await sendFrom(alice, bob, original);
 
-    const stored = readFileSync(join(server.dataDir, 'media', photo.id));
+    const stored = readFileSync(join(server().dataDir, 'media', photo.id));
     expect(stored.includes(Buffer.from([0xff, 0xd8, 0xff]))).toBe(false);
     expect(stored.length).toBe(Buffer.from(original, 'base64').length + 16);
     expect((await lastMessageFrom(bob, alice)).payload).not.toContain(original);
@@ -148,7 +140,7 @@ describe('sealed photos through the reference server', () => {
     expect(downloads(alice)).toBe(2);
 
     const altered = await uploaded(alice, 2);
-    const file = join(server.dataDir, 'media', altered.id);
+    const file = join(server().dataDir, 'media', altered.id);
     const bytes = readFileSync(file);
     bytes[bytes.length - 1] ^= 0x01;
     writeFileSync(file, bytes);
@@ -171,7 +163,7 @@ describe('sealed photos through the reference server', () => {
     expect(forwarded.k).not.toBe(received.k);
     expect(forwarded.n).not.toBe(received.n);
     expect(await carla.extra.photos.loadPhotoUri(forwarded)).toBe(`data:image/jpeg;base64,${original}`);
-    expect(readdirSync(join(server.dataDir, 'media'))).toEqual(expect.arrayContaining([received.id, forwarded.id]));
+    expect(readdirSync(join(server().dataDir, 'media'))).toEqual(expect.arrayContaining([received.id, forwarded.id]));
   });
 
   it('refuses to forward, before any upload, to a person without a key or whose key changed', async () => {
