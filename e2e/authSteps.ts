@@ -49,6 +49,9 @@ export function dialog(page: Page) {
 }
 
 export async function answerDialog(page: Page, button: string) {
-  await dialog(page).getByRole('button', { name: button, exact: true }).click();
-  await dialog(page).waitFor({ state: 'detached' });
+  const answer = dialog(page).getByRole('button', { name: button, exact: true });
+  await answer.click();
+  // The host may show the next queued dialog in the same place at once, so what must go is the answered
+  // button, not every dialog.
+  await answer.waitFor({ state: 'detached' });
 }

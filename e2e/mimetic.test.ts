@@ -72,6 +72,14 @@ async function typeOnCalculator(page: Page, keys: string) {
 
 const display = (page: Page) => page.getByTestId('calculator-display');
 
+/** Waits for the display to settle on a text, then compares, so a failure names what it showed. */
+async function displayShows(page: Page, text: string) {
+  await page
+    .waitForFunction((wanted) => document.querySelector('[data-testid="calculator-display"]')?.textContent === wanted, text, { timeout: 5000 })
+    .catch(() => undefined);
+  assert.equal(await display(page).textContent(), text);
+}
+
 e2eTest('mimetic mode: a working calculator covers the app after a reload, only the code and "=" open the chats, the code is never stored', async (stack) => {
   const anna = await stack.newPerson();
   const { page } = anna;
@@ -128,9 +136,10 @@ e2eTest('mimetic mode: a working calculator covers the app after a reload, only 
   await page.keyboard.press('Escape');
   await page.keyboard.type('13572469');
   await page.keyboard.press('Enter');
-  assert.equal(await display(page).textContent(), '13572469');
+  await displayShows(page, '13572469');
+  // "=" checks the code before the keys typed after it run, so the display settles a moment later.
   await page.keyboard.type('7/2=');
-  assert.equal(await display(page).textContent(), '3,5');
+  await displayShows(page, '3,5');
   // The chats lie under the cover and cannot be reached.
   assert.equal(await page.getByRole('tab', { name: 'Chat' }).count(), 0);
 
