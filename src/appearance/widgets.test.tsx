@@ -4,6 +4,7 @@ import { Animated, StyleSheet, Text } from 'react-native';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { Avatar, avatarInitial } from './Avatar';
 import { Backdrop } from './Backdrop';
+import { BottomSheet, SheetRow } from './BottomSheet';
 import { BurstLayer, type BurstLayerHandle } from './BurstLayer';
 import { APP_THEMES } from './catalogue';
 import { avatarGradient } from './colours';
@@ -123,6 +124,37 @@ describe('Backdrop', () => {
     const pattern = { name: 'Pois', image: 'radial-gradient(circle, white 0px, transparent 3px)', size: '26px 26px' };
     await draw(<Backdrop gradient="linear-gradient(180deg, #000000 0%, #000000 100%)" orbs={null} pattern={pattern} dim={0.3} />);
     expect(backgroundImages()).toEqual(['linear-gradient(180deg, #000000 0%, #000000 100%)', pattern.image]);
+  });
+});
+
+describe('BottomSheet', () => {
+  const drawSheet = async () => {
+    const onClose = jest.fn();
+    const onRow = jest.fn();
+    await draw(
+      <BottomSheet onClose={onClose} testID="sheet" backdropTestID="sheet-backdrop">
+        <SheetRow label="Elimina" danger onPress={onRow} />
+      </BottomSheet>,
+    );
+    return { onClose, onRow };
+  };
+
+  it.each([
+    ['a tap on the backdrop', () => fireEvent.press(screen.getByTestId('sheet-backdrop'))],
+    ['the back button or Escape', () => fireEvent(screen.getByTestId('sheet'), 'requestClose')],
+  ])('closes on %s without running a row', async (_way, close) => {
+    const { onClose, onRow } = await drawSheet();
+    await close();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onRow).not.toHaveBeenCalled();
+  });
+
+  it('runs the pressed row alone, a dangerous one in the danger colour', async () => {
+    const { onClose, onRow } = await drawSheet();
+    await fireEvent.press(screen.getByLabelText('Elimina'));
+    expect(onRow).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(flat(screen.getByText('Elimina')).color).toBe(APP_THEMES.aurora.danger);
   });
 });
 

@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { MODAL_FADE } from '../platform/animationDriver';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
+import { BottomSheet, SheetRow } from '../appearance/BottomSheet';
 import { Icon } from '../appearance/Icon';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import type { PickSource } from '../platform/imagePicker';
@@ -70,30 +71,19 @@ export function AttachButton(props: ChatSlotProps) {
         <Icon name="attach" size={24} color={colors.text} />
       </Pressable>
       {open ? (
-        <Modal transparent visible animationType={MODAL_FADE} onRequestClose={() => setOpen(false)} statusBarTranslucent>
-          <View style={styles.sheetFill}>
-            <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} accessibilityLabel="Chiudi" />
-            <View style={styles.sheet} accessibilityRole="menu" testID="attach-sheet">
-              {ATTACH_ENTRIES.map((entry) => (
-                <Pressable
-                  key={entry.label}
-                  accessibilityRole="button"
-                  accessibilityLabel={entry.label}
-                  onPress={() => {
-                    setOpen(false);
-                    void conversation.controller.runAction(() => entry.run(props));
-                  }}
-                  style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-                >
-                  <Text style={styles.label}>{entry.label}</Text>
-                </Pressable>
-              ))}
-              <Pressable accessibilityRole="button" accessibilityLabel="Annulla" onPress={() => setOpen(false)} style={styles.entry}>
-                <Text style={[styles.label, styles.cancel]}>Annulla</Text>
-              </Pressable>
-            </View>
-          </View>
-        </Modal>
+        <BottomSheet onClose={() => setOpen(false)} testID="attach-sheet">
+          {ATTACH_ENTRIES.map((entry) => (
+            <SheetRow
+              key={entry.label}
+              label={entry.label}
+              onPress={() => {
+                setOpen(false);
+                void conversation.controller.runAction(() => entry.run(props));
+              }}
+            />
+          ))}
+          <SheetRow label="Annulla" cancel onPress={() => setOpen(false)} />
+        </BottomSheet>
       ) : null}
     </>
   );
@@ -202,20 +192,6 @@ const makeStyles = (colors: ThemePalette) =>
   StyleSheet.create({
     attach: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
     dimmed: { opacity: 0.4 },
-    sheetFill: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.45)' },
-    sheet: {
-      margin: 12,
-      marginBottom: 24,
-      paddingVertical: 6,
-      borderRadius: 22,
-      backgroundColor: colors.surface,
-      borderWidth: 1,
-      borderColor: colors.border,
-    },
-    entry: { paddingVertical: 14, paddingHorizontal: 20 },
-    pressed: { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
-    label: { color: colors.text, fontSize: 16 },
-    cancel: { color: colors.textMuted, textAlign: 'center' },
     status: {
       flexDirection: 'row',
       alignItems: 'center',
