@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
 import { badRequest, forbidden, HttpError, notFound, USER_NOT_FOUND } from '../http/httpError';
+import { historyPageQuery, historyPageRequest, type HistoryPageQuery } from '../http/historyPage';
 import { decodeBase64, isBlank } from '../http/schemas';
 import { newId, nowIso } from '../ids';
 import {
@@ -22,6 +23,7 @@ import {
   createGroupRow,
   findMember,
   groupHistory,
+  groupHistoryPage,
   markGroupThroughLatest,
   setAdminsOnly,
   setGroupName,
@@ -126,13 +128,20 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     details(request.params.groupId, me(request).id),
   );
 
-  app.get<GroupRequest>(paths.groupHistory.pattern, { schema: { params: groupParams } }, async (request) => {
-    const viewer = me(request);
-    const { group, member } = membershipOf(db, request.params.groupId, viewer.id);
-    const messages = groupHistory(db, member, nowIso(), historyBounds(ctx.settings)).map(messageRecord);
-    markGroupThroughLatest(db, group.id, viewer.id, ['read_seq']);
-    return { messages };
-  });
+  app.get<GroupRequest & { Querystring: HistoryPageQuery }>(
+    paths.groupHistory.pattern,
+    { schema: { params: groupParams, querystring: historyPageQuery } },
+    async (request) => {
+      const viewer = me(request);
+      const { group, member } = membershipOf(db, request.params.groupId, viewer.id);
+      const page = historyPageRequest(request.query, historyBounds(ctx.settings));
+      // As for a direct chat: the newest page is the opening that reads the group, older pages are not.
+      if (page?.before === undefined) markGroupThroughLatest(db, group.id, viewer.id, ['read_seq']);
+      if (!page) return { messages: groupHistory(db, member, nowIso(), historyBounds(ctx.settings)).map(messageRecord) };
+      const { rows, older } = groupHistoryPage(db, member, nowIso(), page.bounds, page.before);
+      return { messages: rows.map(messageRecord), older };
+    },
+  );
 
   app.post<GroupRequest & { Body: { userIds: string[] } }>(
     paths.groupMembers.pattern,

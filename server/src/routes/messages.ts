@@ -7,7 +7,8 @@ import { idParams, userIdParams } from '../http/schemas';
 import { nowIso } from '../ids';
 import { messageOf } from '../services/messageAccess';
 import { deleteForEveryone, messageAudience } from '../services/messageExpiry';
-import { directHistory, markRead } from '../store/directChats';
+import { directHistory, directHistoryPage, markRead } from '../store/directChats';
+import { historyPageQuery, historyPageRequest, type HistoryPageQuery } from '../http/historyPage';
 import { hideMessageFor, historyBounds, messageRecord, setDeleteAtOnce } from '../store/messages';
 import { findUserById } from '../store/users';
 import { EVENTS } from '../../../src/protocol/events';
@@ -15,15 +16,22 @@ import { EVENTS } from '../../../src/protocol/events';
 export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub, media, expiry, settings } = ctx;
 
-  app.get<{ Params: { userId: string } }>(paths.directHistory.pattern, { schema: { params: userIdParams } }, async (request) => {
-    const viewer = me(request);
-    const peer = findUserById(db, request.params.userId);
-    if (!peer) throw notFound(USER_NOT_FOUND);
-    const messages = directHistory(db, viewer.id, peer.id, nowIso(), historyBounds(settings)).map(messageRecord);
-    // Opening the history is reading it: the client marks only what arrives while the chat is open.
-    markRead(db, viewer.id, peer.id);
-    return { messages };
-  });
+  app.get<{ Params: { userId: string }; Querystring: HistoryPageQuery }>(
+    paths.directHistory.pattern,
+    { schema: { params: userIdParams, querystring: historyPageQuery } },
+    async (request) => {
+      const viewer = me(request);
+      const peer = findUserById(db, request.params.userId);
+      if (!peer) throw notFound(USER_NOT_FOUND);
+      const page = historyPageRequest(request.query, historyBounds(settings));
+      // Opening the history is reading it: the client marks only what arrives while the chat is open.
+      // An older page is no opening, and the newest was marked with the first.
+      if (page?.before === undefined) markRead(db, viewer.id, peer.id);
+      if (!page) return { messages: directHistory(db, viewer.id, peer.id, nowIso(), historyBounds(settings)).map(messageRecord) };
+      const { rows, older } = directHistoryPage(db, viewer.id, peer.id, nowIso(), page.bounds, page.before);
+      return { messages: rows.map(messageRecord), older };
+    },
+  );
 
   app.delete<{ Params: { id: string }; Querystring: { scope: 'me' | 'everyone' } }>(
     paths.message.pattern,

@@ -1,5 +1,5 @@
 import { prepared, type Db } from '../db';
-import { newestWithin, type HistoryBounds, type MessageRow } from './messages';
+import { NEWEST, newestWithin, pageWithin, type HistoryBounds, type HistoryPage, type MessageRow } from './messages';
 
 export interface ChatSettings {
   autoDelete: boolean;
@@ -71,9 +71,10 @@ export function hideChat(db: Db, userId: string, peerId: string): void {
 // after the rows the answer keeps. The second direction leaves out a note to oneself, which the
 // first already holds.
 export const DIRECT_HISTORY_SQL = `SELECT pair.* FROM (
-       SELECT * FROM messages WHERE group_id IS NULL AND sender_id = @me AND receiver_id = @peer
+       SELECT * FROM messages WHERE group_id IS NULL AND sender_id = @me AND receiver_id = @peer AND seq < @before
        UNION ALL
        SELECT * FROM messages WHERE group_id IS NULL AND sender_id = @peer AND receiver_id = @me AND sender_id != receiver_id
+         AND seq < @before
        ORDER BY seq DESC
      ) pair
      WHERE pair.seq > COALESCE((SELECT cleared_seq FROM direct_chat_state WHERE user_id = @me AND peer_id = @peer), 0)
@@ -81,15 +82,28 @@ export const DIRECT_HISTORY_SQL = `SELECT pair.* FROM (
        AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = pair.id AND h.user_id = @me)
      LIMIT @limit`;
 
+function directHistoryRows(db: Db, userId: string, peerId: string, nowIso: string, before: number, limit: number): Iterable<MessageRow> {
+  return prepared(db, DIRECT_HISTORY_SQL).iterate({ me: userId, peer: peerId, now: nowIso, before, limit }) as Iterable<MessageRow>;
+}
+
 /**
  * The newest of the pair's history as the user sees it, oldest first: without what the user
  * cleared or deleted for themselves, and without messages whose deletion time has come.
  */
 export function directHistory(db: Db, userId: string, peerId: string, nowIso: string, bounds: HistoryBounds): MessageRow[] {
-  const rows = db
-    .prepare(DIRECT_HISTORY_SQL)
-    .iterate({ me: userId, peer: peerId, now: nowIso, limit: bounds.messages }) as Iterable<MessageRow>;
-  return newestWithin(rows, bounds);
+  return newestWithin(directHistoryRows(db, userId, peerId, nowIso, NEWEST, bounds.messages), bounds);
+}
+
+/** The page of that history just older than the cursor `before` (from its newest message without one). */
+export function directHistoryPage(
+  db: Db,
+  userId: string,
+  peerId: string,
+  nowIso: string,
+  bounds: HistoryBounds,
+  before: number = NEWEST,
+): HistoryPage {
+  return pageWithin(directHistoryRows(db, userId, peerId, nowIso, before, bounds.messages + 1), bounds);
 }
 
 export interface DirectChatSummary {

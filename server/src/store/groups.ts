@@ -1,6 +1,6 @@
 import { prepared, type Db } from '../db';
 import { newId, nowIso } from '../ids';
-import { newestWithin, type HistoryBounds, type MessageRow } from './messages';
+import { NEWEST, newestWithin, pageWithin, type HistoryBounds, type HistoryPage, type MessageRow } from './messages';
 
 export interface GroupRow {
   id: string;
@@ -141,18 +141,32 @@ export function markGroupThroughLatest(db: Db, groupId: string, userId: string, 
   }
 }
 
+export const GROUP_HISTORY_SQL = `SELECT m.* FROM messages m
+       WHERE m.group_id = @group AND m.seq > MAX(@joined, @cleared) AND m.seq < @before
+         AND (m.delete_at IS NULL OR m.delete_at > @now)
+         AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = m.id AND h.user_id = @me)
+       ORDER BY m.seq DESC LIMIT @limit`;
+
+function groupHistoryRows(db: Db, member: MemberRow, nowIso: string, before: number, limit: number): Iterable<MessageRow> {
+  return prepared(db, GROUP_HISTORY_SQL).iterate({
+    group: member.group_id,
+    joined: member.joined_seq,
+    cleared: member.cleared_seq,
+    before,
+    now: nowIso,
+    me: member.user_id,
+    limit,
+  }) as Iterable<MessageRow>;
+}
+
 /** The newest of what the member sees of the group's history, oldest first. */
 export function groupHistory(db: Db, member: MemberRow, nowIso: string, bounds: HistoryBounds): MessageRow[] {
-  const rows = db
-    .prepare(
-      `SELECT m.* FROM messages m
-       WHERE m.group_id = ? AND m.seq > MAX(?, ?)
-         AND (m.delete_at IS NULL OR m.delete_at > ?)
-         AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = m.id AND h.user_id = ?)
-       ORDER BY m.seq DESC LIMIT ?`,
-    )
-    .iterate(member.group_id, member.joined_seq, member.cleared_seq, nowIso, member.user_id, bounds.messages) as Iterable<MessageRow>;
-  return newestWithin(rows, bounds);
+  return newestWithin(groupHistoryRows(db, member, nowIso, NEWEST, bounds.messages), bounds);
+}
+
+/** The page of that history just older than the cursor `before` (from its newest message without one). */
+export function groupHistoryPage(db: Db, member: MemberRow, nowIso: string, bounds: HistoryBounds, before: number = NEWEST): HistoryPage {
+  return pageWithin(groupHistoryRows(db, member, nowIso, before, bounds.messages + 1), bounds);
 }
 
 export interface GroupChatSummary {

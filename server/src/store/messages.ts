@@ -56,6 +56,10 @@ export function historyBounds(settings: { limits: { historyMessages: number; his
   return { messages: settings.limits.historyMessages, chars: settings.limits.historyChars };
 }
 
+function envelopeChars(row: MessageRow): number {
+  return (row.payload?.length ?? 0) + (row.text?.length ?? 0);
+}
+
 /**
  * The newest messages that fit in the bounds, from rows read newest first; given back oldest
  * first. Reading stops at the first row that does not fit, so a long chat is never read whole.
@@ -64,11 +68,42 @@ export function newestWithin(newestFirst: Iterable<MessageRow>, bounds: HistoryB
   const kept: MessageRow[] = [];
   let chars = 0;
   for (const row of newestFirst) {
-    chars += (row.payload?.length ?? 0) + (row.text?.length ?? 0);
+    chars += envelopeChars(row);
     if (kept.length >= bounds.messages || chars > bounds.chars) break;
     kept.push(row);
   }
   return kept.reverse();
+}
+
+/** Reads from the newest message on: no cursor sorts after every stored message. */
+export const NEWEST = Number.MAX_SAFE_INTEGER;
+
+/**
+ * One page of a history, oldest first, and the cursor of the page before it: the `before` that
+ * asks for the messages older than these, or null when none remain.
+ */
+export interface HistoryPage {
+  rows: MessageRow[];
+  older: string | null;
+}
+
+/**
+ * A page from rows read newest first, one more than the page may hold: that extra row, or a row
+ * past the size bound, tells that older messages remain. A page keeps at least one message, so a
+ * client that follows the cursors always gets to the start of the chat.
+ */
+export function pageWithin(newestFirst: Iterable<MessageRow>, bounds: HistoryBounds): HistoryPage {
+  const kept: MessageRow[] = [];
+  let chars = 0;
+  for (const row of newestFirst) {
+    chars += envelopeChars(row);
+    if (kept.length >= bounds.messages || (chars > bounds.chars && kept.length > 0)) {
+      const older = String(kept[kept.length - 1].seq);
+      return { rows: kept.reverse(), older };
+    }
+    kept.push(row);
+  }
+  return { rows: kept.reverse(), older: null };
 }
 
 export function findMessage(db: Db, id: string): MessageRow | undefined {
