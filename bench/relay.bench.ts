@@ -9,18 +9,27 @@ import { openDatabase, type Db } from '../server/src/db';
 import { startServer } from '../server/src/server';
 import { directChatList, directHistory } from '../server/src/store/directChats';
 import { directSend, register, type Account } from '../server/test/helpers';
-import { formatMs, medianMs, ratio } from './timing';
+import { formatMs, median, medianMs, ratio } from './timing';
 
 export const title = 'Server: acknowledged sends against a bare Socket.IO relay; chat queries as the store grows';
 
 const PAIRS = 4;
 const IN_FLIGHT = 10;
 const SENDS_EACH = 250;
+/** Measured rounds of each side, taken in turn so that a burst of load on the machine hits both alike. */
+const ROUNDS = 5;
 
 interface SendFigures {
   perSecond: number;
   p50: number;
   p99: number;
+}
+
+/** Where sends go: sockets of the senders, and the payload of one send of one round. */
+interface SendTarget {
+  senders: readonly Socket[];
+  payloadOf(round: number, sender: number, index: number): unknown;
+  close(): Promise<void>;
 }
 
 function percentile(sorted: readonly number[], share: number): number {
@@ -36,11 +45,11 @@ function connectTo(url: string, auth: Record<string, unknown>): Promise<Socket> 
 }
 
 /** Each sender keeps IN_FLIGHT sends waiting for their acknowledgement until it sent SENDS_EACH. */
-async function drive(senders: readonly Socket[], payloadOf: (sender: number, index: number) => unknown): Promise<SendFigures> {
+async function drive(target: SendTarget, round: number): Promise<SendFigures> {
   const latencies: number[] = [];
   const start = performance.now();
   await Promise.all(
-    senders.map(
+    target.senders.map(
       (socket, sender) =>
         new Promise<void>((resolve, reject) => {
           let sent = 0;
@@ -48,7 +57,7 @@ async function drive(senders: readonly Socket[], payloadOf: (sender: number, ind
           const sendOne = () => {
             const index = sent++;
             const at = performance.now();
-            socket.emit('send_message', payloadOf(sender, index), (ack: { message?: unknown; error?: string }) => {
+            socket.emit('send_message', target.payloadOf(round, sender, index), (ack: { message?: unknown; error?: string }) => {
               if (!ack.message) {
                 reject(new Error(`send refused: ${ack.error}`));
                 return;
@@ -68,49 +77,98 @@ async function drive(senders: readonly Socket[], payloadOf: (sender: number, ind
   return { perSecond: latencies.length / seconds, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
 }
 
-/** The baseline: acknowledges every send at once and hands it to the receiver's room, storing nothing. */
-async function bareRelay(payloadOf: (sender: number, index: number) => unknown): Promise<SendFigures> {
+/**
+ * The baseline: acknowledges every send at once and hands it to the rooms of both people, as the
+ * server does (the sender's other devices see the message too), storing and checking nothing.
+ */
+async function bareRelay(people: BenchPeople, payloadOf: SendTarget['payloadOf']): Promise<SendTarget> {
   const http = createServer();
   const relay = new Server(http);
   relay.on('connection', (socket) => {
-    void socket.join(String(socket.handshake.auth.user));
+    const user = String(socket.handshake.auth.user);
+    void socket.join(user);
     let counter = 0;
     socket.on('send_message', (send: { receiverId: string }, ack: (answer: unknown) => void) => {
       const message = { ...send, _id: `${socket.id}-${counter++}` };
-      relay.to(send.receiverId).emit('receive_message', message);
+      relay.to([send.receiverId, user]).emit('receive_message', message);
       ack({ message });
     });
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-  const people = Array.from({ length: PAIRS * 2 }, (_, index) => `person${index}`);
-  const sockets = await Promise.all(people.map((user) => connectTo(url, { user })));
-  try {
-    return await drive(sockets.slice(0, PAIRS), payloadOf);
-  } finally {
-    for (const socket of sockets) socket.disconnect();
-    await relay.close();
-  }
+  const sockets = await Promise.all([...people.senders, ...people.receivers].map((account) => connectTo(url, { user: account.id })));
+  return {
+    senders: sockets.slice(0, PAIRS),
+    payloadOf,
+    async close() {
+      for (const socket of sockets) socket.disconnect();
+      await relay.close();
+    },
+  };
 }
 
-async function zumbrelServer(): Promise<{ figures: SendFigures; payloadOf: (sender: number, index: number) => unknown }> {
+/** The accounts of the bench: sender i writes to receiver i. */
+interface BenchPeople {
+  senders: Account[];
+  receivers: Account[];
+}
+
+async function zumbrelServer(): Promise<{ target: SendTarget; people: BenchPeople }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zumbrel-bench-relay-'));
   const server = await startServer({ port: 0, dataDir, host: '127.0.0.1', limits: { sendsPerMinute: 1_000_000 } });
+  const people: BenchPeople = { senders: [], receivers: [] };
+  for (let pair = 0; pair < PAIRS; pair += 1) {
+    people.senders.push(await register(server, `benchsender${pair}`));
+    people.receivers.push(await register(server, `benchreceiver${pair}`));
+  }
   const sockets: Socket[] = [];
+  for (const account of [...people.senders, ...people.receivers]) sockets.push(await connectTo(server.url, { token: account.token, build: 24 }));
+  const target: SendTarget = {
+    senders: sockets.slice(0, PAIRS),
+    // Every round's client ids are new, so no send is taken for a repeat of an earlier one.
+    payloadOf: (round, sender, index) => directSend(people.senders[sender], people.receivers[sender], `bench-${round}-${sender}-${index}`),
+    async close() {
+      for (const socket of sockets) socket.disconnect();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return { target, people };
+}
+
+function medianFigures(rounds: readonly SendFigures[]): SendFigures {
+  return {
+    perSecond: median(rounds.map((figures) => figures.perSecond)),
+    p50: median(rounds.map((figures) => figures.p50)),
+    p99: median(rounds.map((figures) => figures.p99)),
+  };
+}
+
+/**
+ * Both sides are warmed up first (the code of the clients and of Socket.IO is compiled by the
+ * first round, whichever side runs it), then measured in turn, the order swapped every round.
+ */
+async function sendFigures(): Promise<{ relay: SendFigures; server: SendFigures }> {
+  const { target: server, people } = await zumbrelServer();
+  const relay = await bareRelay(people, server.payloadOf);
   try {
-    const senders: Account[] = [];
-    const receivers: Account[] = [];
-    for (let pair = 0; pair < PAIRS; pair += 1) {
-      senders.push(await register(server, `benchsender${pair}`));
-      receivers.push(await register(server, `benchreceiver${pair}`));
+    await drive(relay, -1);
+    await drive(server, -1);
+    const relayRounds: SendFigures[] = [];
+    const serverRounds: SendFigures[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      if (round % 2 === 0) {
+        relayRounds.push(await drive(relay, round));
+        serverRounds.push(await drive(server, round));
+      } else {
+        serverRounds.push(await drive(server, round));
+        relayRounds.push(await drive(relay, round));
+      }
     }
-    for (const account of [...senders, ...receivers]) sockets.push(await connectTo(server.url, { token: account.token, build: 24 }));
-    const payloadOf = (sender: number, index: number) => directSend(senders[sender], receivers[sender], `bench-${sender}-${index}`);
-    return { figures: await drive(sockets.slice(0, PAIRS), payloadOf), payloadOf };
+    return { relay: medianFigures(relayRounds), server: medianFigures(serverRounds) };
   } finally {
-    for (const socket of sockets) socket.disconnect();
+    await relay.close();
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -150,17 +208,16 @@ async function chatQueryTimes(othersMessages: number): Promise<{ list: number; h
 }
 
 export async function run(): Promise<string[]> {
-  const server = await zumbrelServer();
-  const relay = await bareRelay(server.payloadOf);
+  const { relay, server } = await sendFigures();
   const line = (label: string, figures: SendFigures) =>
     `${label}: ${figures.perSecond.toFixed(0)} acknowledged sends/s, p50 ${formatMs(figures.p50)}, p99 ${formatMs(figures.p99)}`;
   const small = await chatQueryTimes(10_000);
   const large = await chatQueryTimes(100_000);
   return [
-    `${PAIRS} senders, ${IN_FLIGHT} sends in flight each, ${SENDS_EACH} sends each, the same clients and envelopes`,
+    `${PAIRS} senders, ${IN_FLIGHT} sends in flight each, ${SENDS_EACH} sends each per round, the same clients and envelopes; medians of ${ROUNDS} rounds after a warm-up`,
     line('bare Socket.IO relay (stores nothing)', relay),
-    line('Zumbrel server (checked, stored, synchronous=FULL)', server.figures),
-    `throughput ${ratio(server.figures.perSecond, relay.perSecond)} the relay; p50 ${ratio(server.figures.p50, relay.p50)} the relay's`,
+    line('Zumbrel server (checked, stored, synchronous=FULL)', server),
+    `throughput ${ratio(server.perSecond, relay.perSecond)} the relay; p50 ${ratio(server.p50, relay.p50)} the relay's`,
     `chat list of one person with ${OWN_MESSAGES} messages: ${formatMs(small.list)} at 10k messages of others, ${formatMs(large.list)} at 100k (${ratio(large.list, small.list)})`,
     `history of that chat: ${formatMs(small.history)} at 10k messages of others, ${formatMs(large.history)} at 100k (${ratio(large.history, small.history)})`,
   ];

@@ -1,13 +1,29 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
+
+// Random bytes are drawn from the system a few kilobytes at a time, as crypto.randomUUID does:
+// a call into the system for every id cost more than a lookup of the send. Bytes handed out are
+// never handed out again.
+const pool = Buffer.alloc(4096);
+let used = pool.length;
+
+function randomHex(bytes: number): string {
+  if (used + bytes > pool.length) {
+    randomFillSync(pool);
+    used = 0;
+  }
+  const hex = pool.toString('hex', used, used + bytes);
+  used += bytes;
+  return hex;
+}
 
 /** Opaque ids of accounts, messages and calls: 24 lower-case hexadecimal characters. */
 export function newId(): string {
-  return randomBytes(12).toString('hex');
+  return randomHex(12);
 }
 
 /** Media ids are longer (48 hexadecimal characters), because the client checks that exact shape. */
 export function newMediaId(): string {
-  return randomBytes(24).toString('hex');
+  return randomHex(24);
 }
 
 export const MEDIA_ID_PATTERN = '^[0-9a-f]{48}$';

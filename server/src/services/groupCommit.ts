@@ -22,10 +22,13 @@ export class GroupCommit {
   private readonly db: Db;
   private readonly onAfterCommitError: (error: unknown) => void;
   private queue: Pending[] = [];
+  /** One savepoint runner for every unit: better-sqlite3 builds a transaction function at some cost. */
+  private readonly inSavepoint: (work: () => Committed<unknown>) => Committed<unknown>;
 
   constructor(db: Db, onAfterCommitError: (error: unknown) => void) {
     this.db = db;
     this.onAfterCommitError = onAfterCommitError;
+    this.inSavepoint = db.transaction((work: () => Committed<unknown>) => work());
   }
 
   run<T>(work: () => Committed<T>): Promise<T> {
@@ -44,7 +47,7 @@ export class GroupCommit {
       this.db.transaction(() => {
         for (const pending of batch) {
           try {
-            outcomes.push({ done: this.db.transaction(pending.work)() });
+            outcomes.push({ done: this.inSavepoint(pending.work) });
           } catch (error) {
             outcomes.push({ error });
           }

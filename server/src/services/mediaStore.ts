@@ -3,7 +3,7 @@ import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { HttpError } from '../http/httpError';
 import { newMediaId, nowIso } from '../ids';
 import { findMember } from '../store/groups';
@@ -98,7 +98,7 @@ export class MediaStore {
   }
 
   find(id: string): MediaRow | undefined {
-    return this.db.prepare('SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
+    return prepared(this.db, 'SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
   }
 
   /**
@@ -123,7 +123,7 @@ export class MediaStore {
   }
 
   async remove(id: string): Promise<void> {
-    this.db.prepare('DELETE FROM media WHERE id = ?').run(id);
+    prepared(this.db, 'DELETE FROM media WHERE id = ?').run(id);
     await rm(this.pathOf(id), { force: true });
   }
 
@@ -146,9 +146,7 @@ export class MediaStore {
   }
 
   private insert(id: string, kind: MediaKind, uploaderId: string, size: number): void {
-    this.db
-      .prepare('INSERT INTO media (id, kind, uploader_id, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, kind, uploaderId, size, nowIso());
+    prepared(this.db, 'INSERT INTO media (id, kind, uploader_id, size, created_at) VALUES (?, ?, ?, ?, ?)').run(id, kind, uploaderId, size, nowIso());
   }
 
   private pathOf(id: string): string {

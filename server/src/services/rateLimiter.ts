@@ -5,6 +5,7 @@
 export class RateLimiter {
   private readonly windowMs: number;
   private readonly limit: number;
+  /** Each key's attempt times, oldest first: they are only ever appended with the time of now. */
   private readonly attempts = new Map<string, number[]>();
 
   constructor(windowMs: number, limit: number) {
@@ -16,8 +17,7 @@ export class RateLimiter {
   take(key: string): boolean {
     const recent = this.recent(key);
     if (recent.length >= this.limit) return false;
-    recent.push(Date.now());
-    this.attempts.set(key, recent);
+    this.append(key, recent);
     return true;
   }
 
@@ -27,9 +27,7 @@ export class RateLimiter {
   }
 
   record(key: string): void {
-    const recent = this.recent(key);
-    recent.push(Date.now());
-    this.attempts.set(key, recent);
+    this.append(key, this.recent(key));
   }
 
   forget(key: string): void {
@@ -38,16 +36,29 @@ export class RateLimiter {
 
   /** Drops keys whose attempts have all left the window, so the map does not grow for ever. */
   prune(): void {
-    for (const key of [...this.attempts.keys()]) {
-      if (this.recent(key).length === 0) this.attempts.delete(key);
-    }
+    for (const key of [...this.attempts.keys()]) this.recent(key);
   }
 
+  private append(key: string, recent: number[]): void {
+    recent.push(Date.now());
+    if (recent.length === 1) this.attempts.set(key, recent);
+  }
+
+  /**
+   * The key's attempts still inside the window. Since they are kept oldest first, only the ones
+   * that just left it are looked at and dropped: with a high limit a take stays cheap.
+   */
   private recent(key: string): number[] {
+    const kept = this.attempts.get(key);
+    if (!kept) return [];
     const since = Date.now() - this.windowMs;
-    const kept = (this.attempts.get(key) ?? []).filter((at) => at > since);
-    if (kept.length === 0) this.attempts.delete(key);
-    else this.attempts.set(key, kept);
+    let expired = 0;
+    while (expired < kept.length && kept[expired] <= since) expired += 1;
+    if (expired === kept.length) {
+      this.attempts.delete(key);
+      return [];
+    }
+    if (expired > 0) kept.splice(0, expired);
     return kept;
   }
 }

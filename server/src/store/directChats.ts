@@ -12,8 +12,7 @@ function orderedPair(a: string, b: string): [string, string] {
 }
 
 export function chatSettings(db: Db, a: string, b: string): ChatSettings {
-  const row = db
-    .prepare('SELECT auto_delete, changed_by, changed_at FROM direct_chat_settings WHERE user_low = ? AND user_high = ?')
+  const row = prepared(db, 'SELECT auto_delete, changed_by, changed_at FROM direct_chat_settings WHERE user_low = ? AND user_high = ?')
     .get(...orderedPair(a, b)) as { auto_delete: number; changed_by: string | null; changed_at: string | null } | undefined;
   return { autoDelete: row?.auto_delete === 1, changedBy: row?.changed_by ?? null, changedAt: row?.changed_at ?? null };
 }
@@ -137,7 +136,5 @@ export const DIRECT_CHAT_LIST_SQL = `WITH pair AS (
        ORDER BY updatedAt DESC`;
 
 export function directChatList(db: Db, userId: string, nowIso: string): DirectChatSummary[] {
-  return db
-    .prepare(DIRECT_CHAT_LIST_SQL)
-    .all({ me: userId, now: nowIso }) as DirectChatSummary[];
+  return prepared(db, DIRECT_CHAT_LIST_SQL).all({ me: userId, now: nowIso }) as DirectChatSummary[];
 }

@@ -132,26 +132,35 @@ export interface NewMessage {
   createdAt: string;
 }
 
+/**
+ * Inserts the message and gives its row. Only the sequence number is made by the database, so
+ * only that comes back: reading the envelope back out cost more than the rest of the insert.
+ */
 export function insertMessage(db: Db, message: NewMessage): MessageRow {
-  return prepared(db, 
+  const row = {
+    id: message.id,
+    sender_id: message.senderId,
+    receiver_id: message.receiverId,
+    group_id: message.groupId,
+    payload: message.payload,
+    text: message.text,
+    system: message.system ? 1 : 0,
+    sender_name: message.senderName,
+    media_id: message.mediaId,
+    media_kind: message.mediaKind,
+    client_id: message.clientId,
+    auto_delete: message.autoDelete ? 1 : 0,
+    delete_at: null,
+    created_at: message.createdAt,
+  };
+  const { seq } = prepared(
+    db,
     `INSERT INTO messages (id, sender_id, receiver_id, group_id, payload, text, system, sender_name, media_id,
-       media_kind, client_id, auto_delete, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-  ).get(
-    message.id,
-    message.senderId,
-    message.receiverId,
-    message.groupId,
-    message.payload,
-    message.text,
-    message.system ? 1 : 0,
-    message.senderName,
-    message.mediaId,
-    message.mediaKind,
-    message.clientId,
-    message.autoDelete ? 1 : 0,
-    message.createdAt,
-  ) as MessageRow;
+       media_kind, client_id, auto_delete, delete_at, created_at)
+     VALUES (@id, @sender_id, @receiver_id, @group_id, @payload, @text, @system, @sender_name, @media_id,
+       @media_kind, @client_id, @auto_delete, @delete_at, @created_at) RETURNING seq`,
+  ).get(row) as { seq: number };
+  return { seq, ...row };
 }
 
 export function deleteMessageRow(db: Db, id: string): void {
