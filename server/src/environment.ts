@@ -47,6 +47,10 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, entryScript: stri
   if (env.ZUMBREL_FCM_SERVICE_ACCOUNT) options.fcmServiceAccountFile = resolve(env.ZUMBREL_FCM_SERVICE_ACCOUNT);
   const alertPollMs = integer(env.ZUMBREL_ALERT_POLL_MS, 'ZUMBREL_ALERT_POLL_MS');
   if (alertPollMs !== undefined) options.alertPollMs = Math.max(alertPollMs, 100);
+  if (env.ZUMBREL_REDIS_URL) options.redisUrl = env.ZUMBREL_REDIS_URL;
+  if (env.ZUMBREL_REDIS_PREFIX) options.redisPrefix = env.ZUMBREL_REDIS_PREFIX;
+  const jobLeaseMs = integer(env.ZUMBREL_JOB_LEASE_MS, 'ZUMBREL_JOB_LEASE_MS');
+  if (jobLeaseMs !== undefined) options.jobLeaseMs = Math.max(jobLeaseMs, 300);
   const limits: Partial<Limits> = {};
   for (const [limit, name, unit] of LIMIT_VARIABLES) {
     const value = integer(env[name], name);

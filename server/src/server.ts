@@ -33,9 +33,12 @@ import { banAccount } from './services/accounts';
 import { GroupCommit } from './services/groupCommit';
 import { MediaStore } from './services/mediaStore';
 import { MessageExpiry } from './services/messageExpiry';
-import { RateLimiter } from './services/rateLimiter';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { RedisJobOwner, SoleJobOwner, type JobOwner } from './services/jobOwner';
+import { MemoryRateLimiter, RedisRateLimiter, type RateLimiter } from './services/rateLimiter';
 import { SecurityAlerts, type NewAlert } from './services/securityAlerts';
-import { wipeAllMessages } from './services/wipes';
+import { runDueWipes } from './services/wipes';
+import { connectRedis, type SharedRedis } from './sharedRedis';
 import type { AlertRecord } from './store/alerts';
 import { findUserByUsername, setAdmin } from './store/users';
 
@@ -81,6 +84,16 @@ export interface ServerOptions {
   alertPollMs?: number;
   /** Any of the limits of limits.ts; the others keep their defaults. */
   limits?: Partial<Limits>;
+  /**
+   * Redis shared by several server processes: events reach connections held by any of them, rate
+   * limits count across them, and one of them at a time runs the periodic jobs. Without it the
+   * process works alone.
+   */
+  redisUrl?: string;
+  /** Starts every key and channel name of this deployment in Redis, so that several can share one. */
+  redisPrefix?: string;
+  /** How long the periodic jobs stay with a process that stopped renewing its claim on them. */
+  jobLeaseMs?: number;
 }
 
 export interface RunningServer {
@@ -101,24 +114,29 @@ const DEFAULT_ORPHAN_MEDIA_MS = 6 * 60 * 60 * 1000;
 const RATE_WINDOW_MS = 15 * 60 * 1000;
 const HOUSEKEEPING_MS = 10 * 60 * 1000;
 const DEFAULT_ALERT_POLL_MS = 2000;
+const DEFAULT_JOB_LEASE_MS = 5000;
+const DEFAULT_REDIS_PREFIX = 'zumbrel';
 
 const MINUTE_MS = 60 * 1000;
 
-function limiters(limit: AuthRateLimit, limits: Limits): Limiters {
+function limiters(limit: AuthRateLimit, limits: Limits, redis: { shared: SharedRedis; prefix: string } | null): Limiters {
   const windowMs = limit.windowMs ?? RATE_WINDOW_MS;
   const perAddress = limit.perAddress ?? 100;
   const perUsername = limit.perUsername ?? 10;
-  return {
-    loginPerAddress: new RateLimiter(windowMs, perAddress),
-    loginFailuresPerUsernameAndAddress: new RateLimiter(windowMs, perUsername),
-    loginFailuresPerUsername: new RateLimiter(windowMs, limit.perUsernameAllAddresses ?? 10 * perUsername),
-    registerPerAddress: new RateLimiter(windowMs, perAddress),
-    registerPerUsername: new RateLimiter(windowMs, perUsername),
-    sends: new RateLimiter(MINUTE_MS, limits.sendsPerMinute),
-    callStarts: new RateLimiter(MINUTE_MS, limits.callStartsPerMinute),
-    chatSettings: new RateLimiter(MINUTE_MS, limits.chatSettingsPerMinute),
-    searches: new RateLimiter(MINUTE_MS, limits.searchesPerMinute),
+  const plan: Record<keyof Limiters, [number, number]> = {
+    loginPerAddress: [windowMs, perAddress],
+    loginFailuresPerUsernameAndAddress: [windowMs, perUsername],
+    loginFailuresPerUsername: [windowMs, limit.perUsernameAllAddresses ?? 10 * perUsername],
+    registerPerAddress: [windowMs, perAddress],
+    registerPerUsername: [windowMs, perUsername],
+    sends: [MINUTE_MS, limits.sendsPerMinute],
+    callStarts: [MINUTE_MS, limits.callStartsPerMinute],
+    chatSettings: [MINUTE_MS, limits.chatSettingsPerMinute],
+    searches: [MINUTE_MS, limits.searchesPerMinute],
   };
+  const made = (name: string, [window, most]: [number, number]): RateLimiter =>
+    redis ? new RedisRateLimiter(redis.shared.commands, `${redis.prefix}limit:${name}:`, window, most) : new MemoryRateLimiter(window, most);
+  return Object.fromEntries(Object.entries(plan).map(([name, rule]) => [name, made(name, rule)])) as unknown as Limiters;
 }
 
 /**
@@ -172,6 +190,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // A broken credentials file stops the start before anything is opened.
   const pushSender =
     options.pushSender ?? (options.fcmServiceAccountFile ? new FcmPushSender(readServiceAccount(options.fcmServiceAccountFile)) : null);
+  const redis = options.redisUrl ? await connectRedis(options.redisUrl) : null;
   const db = openDatabase(dataDir);
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
 
@@ -214,6 +233,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   installErrorHandler(app);
 
   const io = createSocketServer(app.server);
+  const redisPrefix = `${options.redisPrefix ?? DEFAULT_REDIS_PREFIX}:`;
+  if (redis) io.adapter(createAdapter(redis.commands, redis.adapterSubscriber, { key: `${redisPrefix}socket.io` }));
+  const jobs: JobOwner = redis
+    ? new RedisJobOwner(redis.commands, redis.jobSubscriber, redisPrefix, options.jobLeaseMs ?? DEFAULT_JOB_LEASE_MS, (message, err) =>
+        app.log.warn({ err }, message),
+      )
+    : new SoleJobOwner();
   const hub = new RealtimeHub(io);
   const settings: ServerSettings = {
     dataDir,
@@ -226,16 +252,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits,
     firstAccountIsAdmin: isLoopback(host),
   };
-  const media = new MediaStore(db, join(dataDir, 'media'), settings.limits.storageQuotaBytes);
+  const media = new MediaStore(db, join(dataDir, 'media'), settings.limits.storageQuotaBytes, settings.limits.requestTimeoutMs);
   const push = new PushNotifier(db, hub, pushSender, (err) => app.log.warn({ err }, 'push not delivered'));
-  const alerts = new SecurityAlerts(db, hub, push, () => wipeAllMessages(ctx), options.alertPollMs ?? DEFAULT_ALERT_POLL_MS);
+  const alerts = new SecurityAlerts(db, hub, push, (isoTime) => runDueWipes(ctx, isoTime), jobs, options.alertPollMs ?? DEFAULT_ALERT_POLL_MS);
   const ctx: ServerContext = {
     db,
     commits: new GroupCommit(db, (err) => app.log.warn({ err }, 'announcing a stored message failed')),
     hub,
     media,
-    expiry: new MessageExpiry(db, hub, media),
-    limiters: limiters(options.authRateLimit ?? {}, settings.limits),
+    expiry: new MessageExpiry(db, hub, media, jobs),
+    limiters: limiters(options.authRateLimit ?? {}, settings.limits, redis && { shared: redis, prefix: redisPrefix }),
     settings,
     push,
     alerts,
@@ -250,10 +276,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (app.server.address() as AddressInfo).port;
   if (!options.publicOrigins) settings.publicOrigins.push(`http://localhost:${port}`, `http://127.0.0.1:${port}`);
 
+  await jobs.start();
   ctx.expiry.reschedule();
   alerts.start();
   const housekeeping = setInterval(() => {
     for (const limiter of Object.values(ctx.limiters)) limiter.prune();
+    if (!jobs.isOwner()) return;
     media.sweepOrphans(settings.orphanMediaMs).catch((err: unknown) => app.log.warn({ err }, 'orphan media sweep failed'));
   }, Math.max(100, Math.min(HOUSEKEEPING_MS, settings.orphanMediaMs)));
   housekeeping.unref();
@@ -268,10 +296,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         calls.stop();
         await ctx.expiry.stop();
         await alerts.stop();
+        // Another process takes the jobs over at once instead of when the lease runs out.
+        await jobs.stop();
         // Only the transports close: a Socket.IO "disconnect" packet would tell every phone never to
         // reconnect, and after a restart they would stay offline until the app is restarted.
         io.engine.close();
         await app.close();
+        await redis?.close();
         db.close();
       })();
       return closing;

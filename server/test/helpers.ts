@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
@@ -86,7 +87,7 @@ export async function register(server: Pick<RunningServer, 'url'>, username: str
   return { token: answer.body.token, id: answer.body.user._id, username, publicKey };
 }
 
-export function connect(server: RunningServer, token: string | undefined, build: number = 24): Promise<Socket> {
+export function connect(server: Pick<RunningServer, 'url'>, token: string | undefined, build: number = 24): Promise<Socket> {
   const socket = io(server.url, { transports: ['websocket'], auth: { token, build }, reconnection: false, forceNew: true });
   openSockets.get(server.url)?.push(socket);
   return new Promise((resolve, reject) => {
@@ -194,4 +195,62 @@ export async function runServerProcess(
     child.once('exit', (code) => reject(new Error(`the server stopped at start (${code})`)));
   });
   return { process: child, url, port: Number(new URL(url).port), output: () => output };
+}
+
+export interface TestRedis {
+  url: string;
+  /** A key prefix no other test shares, so that tests on one Redis never see each other's events or counters. */
+  prefix(): string;
+  stop(): Promise<void>;
+}
+
+let redisPrefixes = 0;
+
+/**
+ * The Redis named by ZUMBREL_TEST_REDIS_URL (CI starts one), or else a throwaway redis-server of
+ * this machine on a free port; null when there is neither.
+ */
+export async function startTestRedis(): Promise<TestRedis | null> {
+  const prefix = () => `test-${process.pid}-${Date.now()}-${(redisPrefixes += 1)}`;
+  if (process.env.ZUMBREL_TEST_REDIS_URL) return { url: process.env.ZUMBREL_TEST_REDIS_URL, prefix, stop: async () => undefined };
+  const port = await freePort();
+  const dir = await mkdtemp(join(tmpdir(), 'zumbrel-redis-'));
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const ready = await new Promise<boolean>((resolveReady) => {
+    child.once('error', () => resolveReady(false));
+    child.once('exit', () => resolveReady(false));
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Ready to accept connections')) resolveReady(true);
+    });
+  });
+  if (!ready) {
+    await rm(dir, { recursive: true, force: true });
+    return null;
+  }
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    prefix,
+    async stop() {
+      await new Promise<void>((resolveExit) => {
+        child.once('exit', () => resolveExit());
+        child.kill('SIGKILL');
+      });
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolvePort(port));
+    });
+  });
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { connect as connectTcp } from 'node:net';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
 import { call, connect, delay, directSend, emitWithAck, register, runServerProcess, startTestServer, type Account, type TestServer } from './helpers';
+import { DEFAULT_LIMITS } from '../src/limits';
 
 const MIB = 1024 * 1024;
 
@@ -156,17 +157,23 @@ describe('media', () => {
 });
 
 describe('abandoned uploads', () => {
-  it('leave no partial file behind a restart', async () => {
+  it('leave no partial file behind a restart, but spare one that another process on the same folder is still writing', async () => {
     const first = await startTestServer();
     const dataDir = first.dataDir;
     const anna = await register(first, 'anna');
     const kept = await call<{ mediaId: string }>(first, 'POST', '/messages/media-file', { token: anna.token, rawBody: Buffer.alloc(10) });
     await first.close();
-    // What an upload cut off by a crash leaves.
-    await writeFile(join(dataDir, 'media', `${'e'.repeat(48)}.part`), Buffer.alloc(10));
+    // What an upload cut off by a crash leaves, last written longer ago than any upload may last...
+    const abandoned = join(dataDir, 'media', `${'e'.repeat(48)}.part`);
+    await writeFile(abandoned, Buffer.alloc(10));
+    const longAgo = new Date(Date.now() - 2 * DEFAULT_LIMITS.requestTimeoutMs);
+    await utimes(abandoned, longAgo, longAgo);
+    // ...and an upload arriving right now at another process.
+    const arriving = `${'f'.repeat(48)}.part`;
+    await writeFile(join(dataDir, 'media', arriving), Buffer.alloc(10));
     const again = await startTestServer({ dataDir });
     try {
-      assert.deepEqual(await mediaFiles(again), [kept.body.mediaId]);
+      assert.deepEqual((await readdir(join(dataDir, 'media'))).sort(), [kept.body.mediaId, arriving].sort());
     } finally {
       await again.stop();
     }

@@ -102,6 +102,8 @@ describe('push registry', () => {
     await register_(anna, 'anna-phone', false, false);
     takeSent();
     server.raiseAlert({ title: 'Prova', detail: 'Prova' });
+    // Whether she is in the foreground is asked of every server process before the push goes.
+    await new Promise((resolve) => setImmediate(resolve));
     assert.deepEqual(takeSent(), [{ token: 'anna-phone', data: { t: 'a' } }]);
   });
 

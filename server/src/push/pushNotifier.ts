@@ -26,9 +26,8 @@ export class PushNotifier {
     for (const userId of new Set(userIds)) this.deliver(userId, 'messages', { t: 'm' });
   }
 
-  /** True when the callee has a device that asked to be woken for calls. */
-  incomingCall(userId: string): boolean {
-    return this.deliver(userId, 'calls', { t: 'c' });
+  incomingCall(userId: string): void {
+    this.deliver(userId, 'calls', { t: 'c' });
   }
 
   /** Administrators' devices are woken for alerts whatever they chose for messages and calls. */
@@ -40,17 +39,24 @@ export class PushNotifier {
     return this.sender !== null && pushTokensOf(this.db, userId, 'calls').length > 0;
   }
 
-  private deliver(userId: string, purpose: PushPurpose | undefined, data: PushData): boolean {
-    if (!this.sender || this.hub.isInForeground(userId)) return false;
-    const tokens = pushTokensOf(this.db, userId, purpose);
-    for (const token of tokens) {
-      this.sender.send(token, data).then(
-        (outcome) => {
-          if (outcome === 'unregistered') forgetPushToken(this.db, token);
-        },
-        (err: unknown) => this.logFailure(err),
-      );
-    }
-    return tokens.length > 0;
+  private deliver(userId: string, purpose: PushPurpose | undefined, data: PushData): void {
+    const sender = this.sender;
+    if (!sender) return;
+    // The foreground state may be held by another server process: asked, not looked up.
+    const fail = (err: unknown) => this.logFailure(err);
+    this.hub
+      .isInForeground(userId)
+      .then((inForeground) => {
+        if (inForeground) return;
+        for (const token of pushTokensOf(this.db, userId, purpose)) {
+          sender
+            .send(token, data)
+            .then((outcome) => {
+              if (outcome === 'unregistered') forgetPushToken(this.db, token);
+            })
+            .catch(fail);
+        }
+      })
+      .catch(fail);
   }
 }

@@ -53,7 +53,9 @@ export class CallRelay {
   }
 
   attach(socket: ZumbrelSocket): void {
-    socket.on(EVENTS.callStart, (payload: unknown, ack?: unknown) => this.start(socket, payload, ack));
+    socket.on(EVENTS.callStart, (payload: unknown, ack?: unknown) => {
+      this.start(socket, payload, ack).catch(() => acknowledge(ack, { error: 'Errore interno del server.', code: 'internal' }));
+    });
     socket.on(EVENTS.callAccept, (payload: unknown, ack?: unknown) => this.accept(socket, payload, ack));
     socket.on(EVENTS.callReject, (payload: unknown) => this.reject(socket, callIdOf(payload)));
     socket.on(EVENTS.callEnd, (payload: unknown) => this.end(socket, callIdOf(payload)));
@@ -77,7 +79,7 @@ export class CallRelay {
     return false;
   }
 
-  private start(socket: ZumbrelSocket, payload: unknown, ack: unknown): void {
+  private async start(socket: ZumbrelSocket, payload: unknown, ack: unknown): Promise<void> {
     const { to, video = false, offer } = (payload ?? {}) as { to?: unknown; video?: unknown; offer?: unknown };
     if (typeof to !== 'string' || typeof video !== 'boolean' || !isSealed(offer)) {
       return acknowledge(ack, { error: "La richiesta di chiamata non e' valida.", code: 'invalid_request' });
@@ -88,9 +90,11 @@ export class CallRelay {
     if (!caller || !callee) return acknowledge(ack, { error: 'Utente non trovato.', code: 'not_found' });
     if (callee.id === callerId) return acknowledge(ack, { error: 'Non puoi chiamare te stesso.', code: 'invalid_request' });
     // Counted per pair, so that ringing one person again and again stops without keeping anyone else from calling.
-    if (!this.ctx.limiters.callStarts.take(`${callerId}\n${callee.id}`)) {
+    if (!(await this.ctx.limiters.callStarts.take(`${callerId}\n${callee.id}`))) {
       return acknowledge(ack, { error: 'Hai chiamato questa persona troppe volte in poco tempo: riprova tra qualche minuto.', code: 'rate_limited' });
     }
+    // The caller may have gone while the count was asked for; its call would ring for nobody.
+    if (socket.disconnected) return;
     if (this.isInCall(callerId)) {
       return acknowledge(ack, { error: "C'e' gia' una chiamata in corso.", code: 'busy_self' });
     }

@@ -25,9 +25,21 @@ function userRoom(userId: string): string {
   return `user:${userId}`;
 }
 
+/** The connections opened with one token: one signed-in device. */
+function sessionRoom(tokenHash: string): string {
+  return `session:${tokenHash}`;
+}
+
+/** The connections of an account whose app last said it is in the foreground. */
+function foregroundRoom(userId: string): string {
+  return `foreground:${userId}`;
+}
+
 /**
  * The one place that knows which connections belong to which account. Every connection joins its
- * account's room, so an event "to a user" reaches all of that user's phones and browsers.
+ * account's room, so an event "to a user" reaches all of that user's phones and browsers. Events go
+ * to rooms, never to sockets looked up here, so that with several server processes (the Redis
+ * adapter) they reach connections held by any of them.
  */
 export class RealtimeHub {
   private readonly io: ZumbrelIo;
@@ -37,7 +49,15 @@ export class RealtimeHub {
   }
 
   join(socket: ZumbrelSocket): void {
-    void socket.join(userRoom(socket.data.userId));
+    const rooms = [userRoom(socket.data.userId), sessionRoom(socket.data.tokenHash)];
+    if (socket.data.appState === 'active') rooms.push(foregroundRoom(socket.data.userId));
+    void socket.join(rooms);
+  }
+
+  setAppState(socket: ZumbrelSocket, state: AppState): void {
+    socket.data.appState = state;
+    if (state === 'active') void socket.join(foregroundRoom(socket.data.userId));
+    else void socket.leave(foregroundRoom(socket.data.userId));
   }
 
   emitToUser<E extends ServerEvent>(userId: string, event: E, ...payload: EventArgs<E>): void {
@@ -55,26 +75,33 @@ export class RealtimeHub {
   }
 
   emitToSocket<E extends ServerEvent>(socketId: string, event: E, ...payload: EventArgs<E>): void {
-    this.socket(socketId)?.emit(event, ...payload);
+    // Every socket is in a room named by its id.
+    this.io.to(socketId).emit(event, ...payload);
   }
 
-  socket(socketId: string): ZumbrelSocket | undefined {
-    return this.io.sockets.sockets.get(socketId);
-  }
-
+  /** The connections of an account that this process holds. */
   connectionsOf(userId: string): ZumbrelSocket[] {
     const ids = this.io.sockets.adapter.rooms.get(userRoom(userId));
     if (!ids) return [];
-    return [...ids].map((id) => this.socket(id)).filter((socket): socket is ZumbrelSocket => socket !== undefined);
+    const sockets = this.io.sockets.sockets;
+    return [...ids].map((id) => sockets.get(id)).filter((socket): socket is ZumbrelSocket => socket !== undefined);
   }
 
+  /** Whether this process holds a connection of the account. */
   isConnected(userId: string): boolean {
     return this.connectionsOf(userId).length > 0;
   }
 
-  /** True when one of the user's connections last said its app is in the foreground. */
-  isInForeground(userId: string): boolean {
-    return this.connectionsOf(userId).some((socket) => socket.data.appState === 'active');
+  /**
+   * True when one of the user's connections, on any server process, last said its app is in the
+   * foreground. Without an answer from every process it counts as not: a push too many does no harm.
+   */
+  async isInForeground(userId: string): Promise<boolean> {
+    try {
+      return (await this.io.in(foregroundRoom(userId)).fetchSockets()).length > 0;
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -82,18 +109,15 @@ export class RealtimeHub {
    * first so that it can show the reason on the login screen.
    */
   disconnectUser(userId: string, reason: string, message?: string, sparedTokenHash?: string): void {
-    for (const socket of this.connectionsOf(userId)) {
-      if (socket.data.tokenHash === sparedTokenHash) continue;
-      socket.emit(EVENTS.forceDisconnect, message ? { reason, message } : { reason });
-      socket.disconnect(true);
-    }
+    const room = this.io.in(userRoom(userId));
+    const targets = sparedTokenHash === undefined ? room : room.except(sessionRoom(sparedTokenHash));
+    targets.emit(EVENTS.forceDisconnect, message ? { reason, message } : { reason });
+    targets.disconnectSockets(true);
   }
 
   /** Closes the connections opened with one token, which no longer exists; its device is logging out itself. */
-  disconnectSession(userId: string, tokenHash: string): void {
-    for (const socket of this.connectionsOf(userId)) {
-      if (socket.data.tokenHash === tokenHash) socket.disconnect(true);
-    }
+  disconnectSession(tokenHash: string): void {
+    this.io.in(sessionRoom(tokenHash)).disconnectSockets(true);
   }
 
   /** Closes every connection at once; their tokens no longer exist. */

@@ -63,12 +63,17 @@ export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerCont
       store = () => sendDirectMessage(ctx, userId, send);
     }
     if ((fields.encrypted as string).length > MAX_ENVELOPE_CHARS) return answer(TOO_LONG);
-    if (!ctx.limiters.sends.take(userId)) return answer(TOO_MANY);
-    // Acknowledged only once the commit holding it is on disk.
-    ctx.commits.run(store).then(answer, () => answer(NOT_STORED));
+    ctx.limiters.sends.take(userId).then(
+      (allowed) => {
+        if (!allowed) return answer(TOO_MANY);
+        // Acknowledged only once the commit holding it is on disk.
+        ctx.commits.run(store).then(answer, () => answer(NOT_STORED));
+      },
+      () => answer(NOT_STORED),
+    );
   });
 
   socket.on(EVENTS.appState, (state: unknown) => {
-    if (state === 'active' || state === 'background') socket.data.appState = state;
+    if (state === 'active' || state === 'background') ctx.hub.setAppState(socket, state);
   });
 }

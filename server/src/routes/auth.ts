@@ -78,10 +78,9 @@ function passwordFailures(ctx: ServerContext, username: string, address: string)
   const { loginFailuresPerUsernameAndAddress: here, loginFailuresPerUsername: everywhere } = ctx.limiters;
   const pair = `${username}\n${address}`;
   return {
-    allowed: () => here.allows(pair) && everywhere.allows(username),
-    record() {
-      here.record(pair);
-      everywhere.record(username);
+    allowed: async () => (await here.allows(pair)) && (await everywhere.allows(username)),
+    record: async () => {
+      await Promise.all([here.record(pair), everywhere.record(username)]);
     },
     clear: () => here.forget(pair),
   };
@@ -93,7 +92,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post<{ Body: Credentials }>(paths.register.pattern, { schema: credentialsSchema }, async (request, reply) => {
     const { username, password, deviceId } = request.body;
-    if (!limiters.registerPerAddress.take(request.ip) || !limiters.registerPerUsername.take(username)) {
+    if (!(await limiters.registerPerAddress.take(request.ip)) || !(await limiters.registerPerUsername.take(username))) {
       throw tooManyAttempts();
     }
     checkUsername(username);
@@ -119,11 +118,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post<{ Body: Credentials }>(paths.login.pattern, { schema: credentialsSchema }, async (request) => {
     const { username, password, deviceId } = request.body;
     const failures = passwordFailures(ctx, username, request.ip);
-    if (!limiters.loginPerAddress.take(request.ip) || !failures.allowed()) throw tooManyAttempts();
+    if (!(await limiters.loginPerAddress.take(request.ip)) || !(await failures.allowed())) throw tooManyAttempts();
     const user = findUserByUsername(db, username);
     const valid = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
     if (!user || !valid) {
-      failures.record();
+      await failures.record();
       throw new HttpError(401, WRONG_CREDENTIALS, 'invalid_credentials');
     }
     if (isBanned(db, user)) throw bannedError(user);
@@ -142,7 +141,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         'password_used',
       );
     }
-    failures.clear();
+    await failures.clear();
     if (temporary) markTemporaryPasswordUsed(db, user.id);
     setDeviceId(db, user.id, deviceId);
     if (rememberDevice(db, user.id, deviceId) && user.is_admin === 1) {
@@ -169,9 +168,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       const user = me(request);
       const { currentPassword, newPassword } = request.body;
       const failures = passwordFailures(ctx, user.username, request.ip);
-      if (!failures.allowed()) throw tooManyAttempts();
+      if (!(await failures.allowed())) throw tooManyAttempts();
       if (!(await verifyPassword(currentPassword, user.password_hash))) {
-        failures.record();
+        await failures.record();
         throw forbidden("La password attuale non e' corretta.", 'wrong_password');
       }
       checkNewPassword(newPassword);
@@ -185,10 +184,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   );
 
   app.post(paths.logout.pattern, async (request) => {
-    const user = me(request);
     const token = bearerToken(request.headers.authorization) as string;
     revokeToken(db, token);
-    ctx.hub.disconnectSession(user.id, hashToken(token));
+    ctx.hub.disconnectSession(hashToken(token));
     return { ok: true };
   });
 }

@@ -59,7 +59,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const peer = peerOf(request.params.userId);
       // Each switch reaches the other person as a notice: a chat gets only so many a minute.
       const chat = [user.id, peer.id].sort().join('\n');
-      if (!ctx.limiters.chatSettings.take(chat)) {
+      if (!(await ctx.limiters.chatSettings.take(chat))) {
         throw new HttpError(429, "Hai cambiato questa impostazione troppe volte in poco tempo: riprova tra un minuto.", 'rate_limited');
       }
       const changedAt = nowIso();

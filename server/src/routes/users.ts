@@ -50,7 +50,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
     async (request) => {
       // Searches are by exact name: without a limit they would tell which names exist, thousands a second.
-      if (!ctx.limiters.searches.take(me(request).id)) {
+      if (!(await ctx.limiters.searches.take(me(request).id))) {
         throw new HttpError(429, 'Troppe ricerche in poco tempo: riprova tra un minuto.', 'rate_limited');
       }
       const found = findUserByUsername(db, request.query.username);

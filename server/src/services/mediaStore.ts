@@ -1,4 +1,4 @@
-import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync, type ReadStream } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync, statSync, type ReadStream } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -37,14 +37,20 @@ export class MediaStore {
   /** Bytes of uploads still arriving, per account: they count against the quota already. */
   private readonly arriving = new Map<string, number>();
 
-  constructor(db: Db, dir: string, quotaBytes: number) {
+  /** `longestUploadMs`: no upload lasts longer (the request time-out). */
+  constructor(db: Db, dir: string, quotaBytes: number, longestUploadMs: number) {
     this.db = db;
     this.dir = dir;
     this.quotaBytes = quotaBytes;
     mkdirSync(dir, { recursive: true });
-    // Uploads cut off by a crash left their partial files; no upload is running yet at start.
+    // Uploads cut off by a crash left their partial files. The folder may be shared with other server
+    // processes that are receiving uploads right now: only files older than any upload may be removed.
+    const abandonedBefore = Date.now() - longestUploadMs;
     for (const name of readdirSync(dir)) {
-      if (name.endsWith(PARTIAL_SUFFIX)) rmSync(join(dir, name), { force: true });
+      if (!name.endsWith(PARTIAL_SUFFIX)) continue;
+      const path = join(dir, name);
+      const modified = statSync(path, { throwIfNoEntry: false })?.mtimeMs;
+      if (modified !== undefined && modified < abandonedBefore) rmSync(path, { force: true });
     }
   }
 

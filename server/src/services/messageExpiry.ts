@@ -3,6 +3,7 @@ import type { RealtimeHub } from '../realtime/hub';
 import { memberIdsOf } from '../store/groups';
 import { deleteMessageRow, earliestDeleteAt, messagesDueBy, type MessageRow } from '../store/messages';
 import { DeadlineTimer } from './deadlineTimer';
+import type { JobOwner } from './jobOwner';
 import type { MediaStore } from './mediaStore';
 import { EVENTS } from '../../../src/protocol/events';
 
@@ -14,11 +15,12 @@ export function messageAudience(db: Db, message: MessageRow): string[] {
 
 /**
  * Removes a message for everybody: the row, its media once unnamed, and a `message_deleted` to
- * everyone who could see it.
+ * everyone who could see it. Whoever removes the row tells; a second deletion of the same message
+ * (a request racing the deadline, or a job owner that took over mid-way) does nothing.
  */
 export async function deleteForEveryone(db: Db, hub: RealtimeHub, media: MediaStore, message: MessageRow): Promise<void> {
   const audience = messageAudience(db, message);
-  deleteMessageRow(db, message.id);
+  if (!deleteMessageRow(db, message.id)) return;
   hub.emitToUsers(audience, EVENTS.messageDeleted, { messageId: message.id });
   if (message.media_id) await media.removeIfUnnamed(message.media_id);
 }
@@ -30,11 +32,11 @@ export class MessageExpiry {
   private readonly media: MediaStore;
   private readonly deadlines: DeadlineTimer;
 
-  constructor(db: Db, hub: RealtimeHub, media: MediaStore) {
+  constructor(db: Db, hub: RealtimeHub, media: MediaStore, owner: JobOwner) {
     this.db = db;
     this.hub = hub;
     this.media = media;
-    this.deadlines = new DeadlineTimer(() => earliestDeleteAt(this.db), () => this.deleteDue());
+    this.deadlines = new DeadlineTimer(() => earliestDeleteAt(this.db), () => this.deleteDue(), owner);
   }
 
   /** Call after any deadline was set; picks the earliest one again. */

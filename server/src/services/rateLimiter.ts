@@ -1,8 +1,23 @@
+import type { Redis } from 'ioredis';
+
 /**
- * Counts attempts per key in a sliding window, in memory. Enough for one server process; a
- * scaled-out deployment would keep these counters in a shared store.
+ * Counts attempts per key in a sliding window: at most `limit` attempts within any `windowMs`.
+ * Asynchronous because, with several server processes, the counters live in Redis, where every
+ * process sees the same ones.
  */
-export class RateLimiter {
+export interface RateLimiter {
+  /** Records one attempt; false when the key has already used up its window (nothing is recorded then). */
+  take(key: string): Promise<boolean>;
+  /** True while the key may still try, without counting an attempt. */
+  allows(key: string): Promise<boolean>;
+  record(key: string): Promise<void>;
+  forget(key: string): Promise<void>;
+  /** Drops what has left the window, so memory does not grow for ever (Redis expires keys by itself). */
+  prune(): void;
+}
+
+/** The counters of one server process, in memory. */
+export class MemoryRateLimiter implements RateLimiter {
   private readonly windowMs: number;
   private readonly limit: number;
   /** Each key's attempt times, oldest first: they are only ever appended with the time of now. */
@@ -13,28 +28,25 @@ export class RateLimiter {
     this.limit = limit;
   }
 
-  /** Records one attempt; false when the key has already used up its window. */
-  take(key: string): boolean {
+  async take(key: string): Promise<boolean> {
     const recent = this.recent(key);
     if (recent.length >= this.limit) return false;
     this.append(key, recent);
     return true;
   }
 
-  /** True while the key may still try, without counting an attempt. */
-  allows(key: string): boolean {
+  async allows(key: string): Promise<boolean> {
     return this.recent(key).length < this.limit;
   }
 
-  record(key: string): void {
+  async record(key: string): Promise<void> {
     this.append(key, this.recent(key));
   }
 
-  forget(key: string): void {
+  async forget(key: string): Promise<void> {
     this.attempts.delete(key);
   }
 
-  /** Drops keys whose attempts have all left the window, so the map does not grow for ever. */
   prune(): void {
     for (const key of [...this.attempts.keys()]) this.recent(key);
   }
@@ -60,5 +72,74 @@ export class RateLimiter {
     }
     if (expired > 0) kept.splice(0, expired);
     return kept;
+  }
+}
+
+// One sorted set per key, scored by the time of each attempt. The script drops what left the window,
+// counts, and records in one step, so two processes taking the last slot at once cannot both get it.
+// Times come from Redis's own clock, so processes whose clocks differ still share one window.
+// KEYS[1]: the key; ARGV: window in ms, limit, mode (take | allows | record).
+const SLIDING_WINDOW = `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local window = tonumber(ARGV[1])
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - window)
+local mode = ARGV[3]
+if mode ~= 'record' and redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[2]) then
+  return 0
+end
+if mode == 'allows' then
+  return 1
+end
+local n = redis.call('INCR', KEYS[1] .. ':n')
+redis.call('PEXPIRE', KEYS[1] .. ':n', window)
+redis.call('ZADD', KEYS[1], now, n)
+redis.call('PEXPIRE', KEYS[1], window)
+return 1
+`;
+
+type SlidingWindowMode = 'take' | 'allows' | 'record';
+
+interface SlidingWindowCommands {
+  zumbrelSlidingWindow(key: string, windowMs: number, limit: number, mode: SlidingWindowMode): Promise<number>;
+}
+
+/** The shared counters of every server process, in Redis. */
+export class RedisRateLimiter implements RateLimiter {
+  private readonly redis: Redis & SlidingWindowCommands;
+  private readonly prefix: string;
+  private readonly windowMs: number;
+  private readonly limit: number;
+
+  /** `keyPrefix` tells this limiter's keys from every other one's in the shared Redis. */
+  constructor(redis: Redis, keyPrefix: string, windowMs: number, limit: number) {
+    if (!('zumbrelSlidingWindow' in redis)) redis.defineCommand('zumbrelSlidingWindow', { numberOfKeys: 1, lua: SLIDING_WINDOW });
+    this.redis = redis as Redis & SlidingWindowCommands;
+    this.prefix = keyPrefix;
+    this.windowMs = windowMs;
+    this.limit = limit;
+  }
+
+  async take(key: string): Promise<boolean> {
+    return (await this.run(key, 'take')) === 1;
+  }
+
+  async allows(key: string): Promise<boolean> {
+    return (await this.run(key, 'allows')) === 1;
+  }
+
+  async record(key: string): Promise<void> {
+    await this.run(key, 'record');
+  }
+
+  async forget(key: string): Promise<void> {
+    const redisKey = this.prefix + key;
+    await this.redis.del(redisKey, `${redisKey}:n`);
+  }
+
+  prune(): void {}
+
+  private run(key: string, mode: SlidingWindowMode): Promise<number> {
+    return this.redis.zumbrelSlidingWindow(this.prefix + key, this.windowMs, this.limit, mode);
   }
 }

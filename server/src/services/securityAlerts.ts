@@ -7,13 +7,13 @@ import {
   insertAlert,
   markAllAlertsSeen,
   markAnnounced,
-  takeDueWipes,
   takeUnannouncedAlerts,
   type AlertRecord,
   type AlertRow,
 } from '../store/alerts';
 import { adminIds } from '../store/users';
 import { DeadlineTimer } from './deadlineTimer';
+import type { JobOwner } from './jobOwner';
 import { EVENTS } from '../../../src/protocol/events';
 
 export interface NewAlert {
@@ -32,19 +32,30 @@ export class SecurityAlerts {
   private readonly db: Db;
   private readonly hub: RealtimeHub;
   private readonly push: PushNotifier;
-  private readonly wipe: () => Promise<unknown>;
+  private readonly runDueWipes: (isoTime: string) => Promise<unknown>;
+  private readonly owner: JobOwner;
   private readonly pollMs: number;
   private readonly wipeDeadline: DeadlineTimer;
   private poller: NodeJS.Timeout | undefined;
   private stopped = false;
 
-  constructor(db: Db, hub: RealtimeHub, push: PushNotifier, wipe: () => Promise<unknown>, pollMs: number) {
+  /** `runDueWipes` runs the armed wipes due by then (and marks them done) in one go. */
+  constructor(
+    db: Db,
+    hub: RealtimeHub,
+    push: PushNotifier,
+    runDueWipes: (isoTime: string) => Promise<unknown>,
+    owner: JobOwner,
+    pollMs: number,
+  ) {
     this.db = db;
     this.hub = hub;
     this.push = push;
-    this.wipe = wipe;
+    this.runDueWipes = runDueWipes;
+    this.owner = owner;
     this.pollMs = pollMs;
-    this.wipeDeadline = new DeadlineTimer(() => earliestArmedWipe(this.db), () => this.wipeIfDue());
+    // A wipe whose time came while the server was down runs at start: nobody answered it.
+    this.wipeDeadline = new DeadlineTimer(() => earliestArmedWipe(this.db), () => this.wipeIfDue(), owner);
   }
 
   start(): void {
@@ -78,7 +89,9 @@ export class SecurityAlerts {
   }
 
   private poll(): void {
-    if (this.stopped) return;
+    // Every process could pick the alerts up safely (taking them is one transaction); the owner of
+    // the jobs alone does, so the others do not query for nothing.
+    if (this.stopped || !this.owner.isOwner()) return;
     const fresh = takeUnannouncedAlerts(this.db);
     for (const row of fresh) this.announce(row);
     if (fresh.length > 0) this.reschedule();
@@ -91,7 +104,6 @@ export class SecurityAlerts {
   }
 
   private async wipeIfDue(): Promise<void> {
-    // A wipe whose time came while the server was down runs at start: nobody answered it.
-    if (takeDueWipes(this.db, new Date().toISOString())) await this.wipe();
+    await this.runDueWipes(new Date().toISOString());
   }
 }

@@ -1,15 +1,42 @@
 import type { ServerContext } from '../context';
+import { takeDueWipes } from '../store/alerts';
 import { EVENTS } from '../../../src/protocol/events';
 
+export interface WipeOutcome {
+  deletedMessages: number;
+  deletedFiles: number;
+}
+
 /** Deletes every message and every media file of every user; accounts, groups and contacts stay. */
-export async function wipeAllMessages(ctx: ServerContext): Promise<{ deletedMessages: number; deletedFiles: number }> {
+export function wipeAllMessages(ctx: ServerContext): Promise<WipeOutcome> {
+  return wipeMessagesIf(ctx, () => true) as Promise<WipeOutcome>;
+}
+
+/**
+ * Runs the armed wipes that are due, if any; null when there was none. The wipes are marked done in
+ * the transaction that deletes the messages, so a process that dies half-way leaves either both
+ * undone (the next owner of the jobs runs the wipe) or both done (nobody runs it again).
+ */
+export function runDueWipes(ctx: ServerContext, isoTime: string): Promise<WipeOutcome | null> {
+  return wipeMessagesIf(ctx, () => takeDueWipes(ctx.db, isoTime));
+}
+
+async function wipeMessagesIf(ctx: ServerContext, claim: () => boolean): Promise<WipeOutcome | null> {
   const { db, media } = ctx;
-  const mediaIds = (db.prepare('SELECT id FROM media').all() as Array<{ id: string }>).map((row) => row.id);
-  const deletedMessages = db.prepare('DELETE FROM messages').run().changes;
-  for (const id of mediaIds) await media.remove(id);
+  const wiped = db
+    .transaction(() => {
+      if (!claim()) return null;
+      const mediaIds = (db.prepare('SELECT id FROM media').all() as Array<{ id: string }>).map((row) => row.id);
+      return { mediaIds, deletedMessages: db.prepare('DELETE FROM messages').run().changes };
+    })
+    .immediate();
+  if (!wiped) return null;
   ctx.expiry.reschedule();
   ctx.hub.emitToEveryone(EVENTS.messagesWiped);
-  return { deletedMessages, deletedFiles: mediaIds.length };
+  // Files go after the commit; should the process die meanwhile, what is left names no message and
+  // the sweep of abandoned uploads removes it.
+  for (const id of wiped.mediaIds) await media.remove(id);
+  return { deletedMessages: wiped.deletedMessages, deletedFiles: wiped.mediaIds.length };
 }
 
 const EVERY_TABLE = [

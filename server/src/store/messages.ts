@@ -163,8 +163,9 @@ export function insertMessage(db: Db, message: NewMessage): MessageRow {
   return { seq, ...row };
 }
 
-export function deleteMessageRow(db: Db, id: string): void {
-  prepared(db, 'DELETE FROM messages WHERE id = ?').run(id);
+/** False when the row was already gone (another process, or another request, deleted it first). */
+export function deleteMessageRow(db: Db, id: string): boolean {
+  return prepared(db, 'DELETE FROM messages WHERE id = ?').run(id).changes > 0;
 }
 
 export function hideMessageFor(db: Db, messageId: string, userId: string): void {

@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { Redis } from 'ioredis';
+import { RedisJobOwner } from '../src/services/jobOwner';
+import { MemoryRateLimiter, RedisRateLimiter, type RateLimiter } from '../src/services/rateLimiter';
+import { delay, startTestRedis } from './helpers';
+
+const redis = await startTestRedis();
+const skip = !redis && 'no Redis: set ZUMBREL_TEST_REDIS_URL or install redis-server';
+const clients: Redis[] = [];
+
+function client(): Redis {
+  const made = new Redis(redis!.url);
+  clients.push(made);
+  return made;
+}
+
+after(async () => {
+  for (const made of clients) made.disconnect();
+  await redis?.stop();
+});
+
+const WINDOW_MS = 300;
+
+describe('rate limits, in memory and in Redis alike', () => {
+  const kinds: Array<[string, (limit: number) => RateLimiter, string | false]> = [
+    ['memory', (limit) => new MemoryRateLimiter(WINDOW_MS, limit), false],
+    ['redis', (limit) => new RedisRateLimiter(client(), `${redis!.prefix()}:`, WINDOW_MS, limit), skip],
+  ];
+
+  for (const [kind, make, skipKind] of kinds) {
+    it(`${kind}: refuses past the limit, counts only what it records, forgets, and lets a key in again once its window slid`, { skip: skipKind }, async () => {
+      const limiter = make(2);
+      assert.deepEqual([await limiter.take('k'), await limiter.take('k'), await limiter.take('k')], [true, true, false]);
+      // Another key has a window of its own; asking counts nothing.
+      assert.equal(await limiter.allows('other'), true);
+      await limiter.record('other');
+      assert.equal(await limiter.allows('other'), true);
+      await limiter.record('other');
+      assert.equal(await limiter.allows('other'), false);
+      await limiter.forget('other');
+      assert.equal(await limiter.take('other'), true);
+      // Refused attempts were not recorded: the window ends with the first two.
+      await delay(WINDOW_MS + 50);
+      assert.equal(await limiter.take('k'), true);
+    });
+  }
+
+  it('gives the last attempts to exactly as many callers as the limit, however many processes ask at once', { skip }, async () => {
+    const prefix = `${redis!.prefix()}:`;
+    const processes = [client(), client(), client()].map((connection) => new RedisRateLimiter(connection, prefix, 60_000, 5));
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, index) => processes[index % 3].take('shared')));
+    assert.equal(answers.filter(Boolean).length, 5);
+  });
+});
+
+describe('the owner of the periodic jobs', { skip }, () => {
+  it('is one process at a time, hands over at once on shutdown and is taken over from one that lost Redis', async () => {
+    const prefix = `${redis!.prefix()}:`;
+    const leaseMs = 600;
+    const logged: string[] = [];
+    const connections = new Map<RedisJobOwner, Redis>();
+    const make = () => {
+      const connection = client();
+      const owner = new RedisJobOwner(connection, client(), prefix, leaseMs, (message) => logged.push(message));
+      connections.set(owner, connection);
+      return owner;
+    };
+    const owners = [make(), make(), make()];
+    for (const owner of owners) await owner.start();
+    await delay(leaseMs);
+    assert.deepEqual(owners.map((owner) => owner.isOwner()), [true, false, false]);
+
+    const stoppedAt = Date.now();
+    await owners[0].stop();
+    await until(() => owners[1].isOwner() || owners[2].isOwner());
+    // Released, not left to run out.
+    assert.ok(Date.now() - stoppedAt < leaseMs, `taken over after ${Date.now() - stoppedAt} ms`);
+    assert.deepEqual(owners.filter((owner) => owner.isOwner()).length, 1);
+
+    const current = owners[1].isOwner() ? owners[1] : owners[2];
+    const standby = current === owners[1] ? owners[2] : owners[1];
+    connections.get(current)!.disconnect();
+    await until(() => !current.isOwner() && standby.isOwner(), 3 * leaseMs);
+    assert.ok(logged.includes('the job lease could not be renewed'));
+    for (const owner of owners) await owner.stop();
+  });
+});
+
+async function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms`);
+    await delay(10);
+  }
+}

@@ -1,0 +1,249 @@
+import assert from 'node:assert/strict';
+import { spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Socket } from 'socket.io-client';
+import {
+  call,
+  collect,
+  connect,
+  delay,
+  directSend,
+  emitWithAck,
+  groupEnvelope,
+  nextEvent,
+  register,
+  runServerProcess,
+  sealedFor,
+  startTestRedis,
+  type Account,
+  type TestRedis,
+} from './helpers';
+
+type ServerProcess = Awaited<ReturnType<typeof runServerProcess>>;
+
+function killed(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolveExit) => {
+    child.once('exit', () => resolveExit());
+    child.kill('SIGKILL');
+  });
+}
+
+async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${timeoutMs} ms`);
+    await delay(20);
+  }
+}
+
+const LEASE_MS = 900;
+
+const redis: TestRedis | null = await startTestRedis();
+
+describe('server processes side by side on one store and one Redis', () => {
+  let dataDir: string;
+  let env: Record<string, string>;
+  const processes: ServerProcess[] = [];
+  const sockets: Socket[] = [];
+  let admin: Account;
+  let anna: Account;
+  let bruno: Account;
+
+  const start = async () => {
+    const server = await runServerProcess(dataDir, env);
+    processes.push(server);
+    return server;
+  };
+  const open = async (server: ServerProcess, account: Account) => {
+    const socket = await connect(server, account.token);
+    sockets.push(socket);
+    return socket;
+  };
+  const history = async (server: ServerProcess, of: Account, withPeer: Account) =>
+    (await call<{ messages: Array<{ _id: string }> }>(server, 'GET', `/messages/${withPeer.id}`, { token: of.token })).body.messages.map(
+      (message) => message._id,
+    );
+  /** An alert with an armed wipe, written by the operator command, as the operator would. */
+  const armWipe = (inSeconds: number) => {
+    const done = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'alert', '--wipe-in', String(inSeconds), 'Prova'], {
+      env: { ...process.env, ZUMBREL_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    });
+    assert.equal(done.status, 0, done.stderr);
+  };
+
+  before(async () => {
+    if (!redis) return;
+    dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-side-by-side-'));
+    env = {
+      ZUMBREL_REDIS_URL: redis.url,
+      ZUMBREL_REDIS_PREFIX: redis.prefix(),
+      ZUMBREL_JOB_LEASE_MS: String(LEASE_MS),
+      ZUMBREL_ALERT_POLL_MS: '100',
+      ZUMBREL_VIEW_DELAY_MS: '300',
+      ZUMBREL_SEARCH_LIMIT_PER_MINUTE: '3',
+      // The burst is far beyond what one account may send in a minute.
+      ZUMBREL_SEND_LIMIT_PER_MINUTE: '100000',
+      ZUMBREL_HISTORY_LIMIT: '100000',
+    };
+    // The first process starts alone, so it is the one that runs the periodic jobs.
+    const first = await start();
+    await start();
+    admin = await register(first, 'admin');
+    anna = await register(first, 'anna');
+    bruno = await register(processes[1], 'bruno');
+  });
+
+  after(async () => {
+    for (const socket of sockets) socket.disconnect();
+    for (const server of processes) await killed(server.process);
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    await redis?.stop();
+  });
+
+  it('passes messages, group events, broadcasts and disconnections between connections on either process', { skip: !redis && 'no Redis: set ZUMBREL_TEST_REDIS_URL or install redis-server' }, async () => {
+    const [a, b] = processes;
+    const annaOnA = await open(a, anna);
+    const brunoOnB = await open(b, bruno);
+    const adminOnB = await open(b, admin);
+
+    const received = nextEvent<{ _id: string }>(brunoOnB, 'receive_message');
+    const sent = await emitWithAck<{ message: { _id: string } }>(annaOnA, 'send_message', directSend(anna, bruno, 'across-1'));
+    assert.equal((await received)._id, sent.message._id);
+
+    // A group made through one process: its members hear of it on both, and its messages reach them.
+    const created = nextEvent<{ groupId: string }>(annaOnA, 'group_updated');
+    const inGroup = [collect<{ _id: string }>(brunoOnB, 'receive_message'), collect<{ _id: string }>(adminOnB, 'receive_message')];
+    const group = await call<{ group: { _id: string } }>(b, 'POST', '/groups', { token: bruno.token, body: { name: 'G', memberIds: [anna.id, admin.id] } });
+    const groupId = group.body.group._id;
+    assert.equal((await created).groupId, groupId);
+    const groupSend = await emitWithAck<{ message: { _id: string } }>(annaOnA, 'send_message', {
+      groupId,
+      encrypted: groupEnvelope(groupId, anna.publicKey, sealedFor(anna, bruno, admin)),
+      mediaId: null,
+      clientId: 'across-group-1',
+    });
+    for (const seen of inGroup) await until(() => seen.some((record) => record._id === groupSend.message._id), 'the group message');
+
+    // A broadcast to everyone, made on one process.
+    const noticed = nextEvent(annaOnA, 'notices_updated');
+    assert.equal((await call(b, 'POST', '/notices', { token: admin.token, body: { text: 'Avviso' } })).status, 201);
+    await noticed;
+
+    // Changing the password on one process ends the sessions held by the other, and only those.
+    const brunoElsewhere = await register(a, 'bruno2');
+    const login = await call<{ token: string }>(a, 'POST', '/auth/login', { body: { username: 'bruno2', password: 'password123', deviceId: 'other' } });
+    const oldSession = await open(a, brunoElsewhere);
+    const keptSession = await open(b, { ...brunoElsewhere, token: login.body.token });
+    const kept = collect(keptSession, 'force_disconnect');
+    const told = nextEvent<{ reason: string }>(oldSession, 'force_disconnect');
+    const ended = new Promise((resolveEnd) => oldSession.once('disconnect', resolveEnd));
+    const changed = await call(b, 'POST', '/auth/change-password', {
+      token: login.body.token,
+      body: { currentPassword: 'password123', newPassword: 'password456' },
+    });
+    assert.equal(changed.status, 200);
+    assert.equal((await told).reason, 'password_changed');
+    await ended;
+    await delay(100);
+    assert.deepEqual(kept, []);
+    assert.ok(keptSession.connected);
+  });
+
+  it('counts rate limits across processes', { skip: !redis && 'no Redis' }, async () => {
+    const [a, b] = processes;
+    const search = (server: ServerProcess) => call(server, 'GET', '/users/search?username=bruno', { token: anna.token });
+    const statuses = [];
+    for (const server of [a, b, a, b, a]) statuses.push((await search(server)).status);
+    // Three searches a minute, wherever they land.
+    assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+  });
+
+  it('deletes a vanishing message on time when it was viewed through a process that does not run the jobs', { skip: !redis && 'no Redis' }, async () => {
+    const [a, b] = processes;
+    assert.equal((await call(b, 'PUT', `/chats/${anna.id}/auto-delete`, { token: bruno.token, body: { enabled: true } })).status, 200);
+    const annaOnA = await open(a, anna);
+    const brunoOnB = await open(b, bruno);
+    const sent = await emitWithAck<{ message: { _id: string } }>(annaOnA, 'send_message', directSend(anna, bruno, 'vanishing-1'));
+    const deletedForAnna = nextEvent<{ messageId: string }>(annaOnA, 'message_deleted', 4000);
+    const deletedForBruno = nextEvent<{ messageId: string }>(brunoOnB, 'message_deleted', 4000);
+    const viewedAt = Date.now();
+    const viewed = await call<{ deleteAt: string }>(b, 'POST', `/messages/${sent.message._id}/viewed`, { token: bruno.token });
+    assert.equal(viewed.status, 200);
+    assert.equal((await deletedForAnna).messageId, sent.message._id);
+    assert.equal((await deletedForBruno).messageId, sent.message._id);
+    // Its deadline, not the next time the owner happened to look.
+    assert.ok(Date.now() - viewedAt < 300 + LEASE_MS, `deleted after ${Date.now() - viewedAt} ms`);
+    assert.equal((await call(b, 'PUT', `/chats/${anna.id}/auto-delete`, { token: bruno.token, body: { enabled: false } })).status, 200);
+  });
+
+  it('runs an armed wipe once, on one process, and never again', { skip: !redis && 'no Redis' }, async () => {
+    const [a, b] = processes;
+    const onA = collect(await open(a, anna), 'messages_wiped');
+    const onB = collect(await open(b, bruno), 'messages_wiped');
+    armWipe(1);
+    await until(() => onA.length > 0 && onB.length > 0, 'the wipe');
+    const annaOnA = await open(a, anna);
+    const afterWipe = await emitWithAck<{ message: { _id: string } }>(annaOnA, 'send_message', directSend(anna, bruno, 'after-wipe-1'));
+    // Long enough for a second run on either process, or for a new owner to take over and run it again.
+    await delay(2 * LEASE_MS);
+    assert.deepEqual([onA.length, onB.length], [1, 1]);
+    assert.deepEqual(await history(b, bruno, anna), [afterWipe.message._id]);
+  });
+
+  it('loses no acknowledged message and stores none twice when a process is killed in a burst; the other keeps serving', { skip: !redis && 'no Redis' }, async () => {
+    const [a, b] = processes;
+    const before = new Set(await history(b, bruno, anna));
+    const acknowledged = new Set<string>();
+    const clientIds: string[] = [];
+    const senders = [await open(a, anna), await open(a, anna), await open(b, anna), await open(b, anna)];
+    let next = 0;
+    const sendOne = (socket: Socket) => {
+      const clientId = `burst-${next++}`;
+      clientIds.push(clientId);
+      socket.emit('send_message', directSend(anna, bruno, clientId), (ack: { message?: { _id: string } }) => {
+        if (ack.message) acknowledged.add(ack.message._id);
+        if (socket.connected) sendOne(socket);
+      });
+    };
+    for (const socket of senders) for (let inFlight = 0; inFlight < 10; inFlight += 1) sendOne(socket);
+    await until(() => acknowledged.size >= 300, 'the burst');
+    await killed(a.process);
+    await until(() => acknowledged.size >= 400, 'the sends through the survivor');
+    for (const socket of senders) socket.disconnect();
+    const everyAcknowledged = [...acknowledged];
+
+    const stored = (await history(b, bruno, anna)).filter((id) => !before.has(id));
+    assert.equal(new Set(stored).size, stored.length);
+    assert.deepEqual(everyAcknowledged.filter((id) => !stored.includes(id)), []);
+
+    // The phones send again whatever they did not see acknowledged, now to the survivor: nothing twice.
+    const retry = await open(b, anna);
+    for (const clientId of clientIds) {
+      const ack = await emitWithAck<{ message?: unknown }>(retry, 'send_message', directSend(anna, bruno, clientId));
+      assert.ok(ack.message, clientId);
+    }
+    const all = (await history(b, bruno, anna)).filter((id) => !before.has(id));
+    assert.equal(all.length, clientIds.length);
+    assert.equal(new Set(all).size, all.length);
+  });
+
+  it('runs an armed wipe whose owner was killed before it was due, once', { skip: !redis && 'no Redis' }, async () => {
+    // The survivor of the burst runs the jobs now; a fresh process stands beside it.
+    const owner = processes[1];
+    const other = await start();
+    const onOther = collect(await open(other, bruno), 'messages_wiped');
+    armWipe(2);
+    // The owner picks the alert up (and aims its timer) before it dies.
+    await delay(400);
+    await killed(owner.process);
+    await until(() => onOther.length > 0, 'the wipe on the process left', 2000 + 3 * LEASE_MS + 3000);
+    await delay(2 * LEASE_MS);
+    assert.equal(onOther.length, 1);
+    assert.deepEqual(await history(other, bruno, anna), []);
+  });
+});
