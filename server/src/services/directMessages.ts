@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import { chatSettings } from '../store/directChats';
-import { findUserById } from '../store/users';
+import { findNameAndKey } from '../store/users';
 import { isNonce, isSealedBox } from './sealedFields';
 import {
   attachedMediaKind,
@@ -42,8 +42,8 @@ export function sendDirectMessage(ctx: ServerContext, senderId: string, send: Di
   const repeated = repeatedSend(ctx, senderId, send.clientId, (stored) => stored.receiver_id === send.receiverId && stored.group_id === null);
   if (repeated) return { result: repeated };
 
-  const sender = findUserById(db, senderId);
-  const receiver = findUserById(db, send.receiverId);
+  const sender = findNameAndKey(db, senderId);
+  const receiver = findNameAndKey(db, send.receiverId);
   if (!sender) return { result: refusal('Il tuo account non esiste piu\'.', 'not_found') };
   if (!receiver) return { result: refusal("Il destinatario non esiste piu'.", 'not_found') };
 

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
-import { findGroup, findMember, memberIdsOf, membersOf } from '../store/groups';
-import { findUserById } from '../store/users';
+import { findGroup, findMember, membersOf } from '../store/groups';
+import { findNameAndKey } from '../store/users';
 import { muteView } from './groups';
 import { isNonce, isSealedBox, isSealedKey } from './sealedFields';
 import {
@@ -64,7 +64,7 @@ export function sendGroupMessage(ctx: ServerContext, senderId: string, send: Gro
   const repeated = repeatedSend(ctx, senderId, send.clientId, (stored) => stored.group_id === send.groupId);
   if (repeated) return { result: repeated };
 
-  const sender = findUserById(db, senderId);
+  const sender = findNameAndKey(db, senderId);
   const group = findGroup(db, send.groupId);
   const member = group ? findMember(db, send.groupId, senderId) : undefined;
   if (!sender || !group || !member) return { result: refusal("Non fai piu' parte di questo gruppo.", 'not_member') };
@@ -79,7 +79,8 @@ export function sendGroupMessage(ctx: ServerContext, senderId: string, send: Gro
   if (!keys) return { result: INVALID_ENVELOPE };
   const wrongSenderKey = senderKeyRefusal(sender, keys.spk);
   if (wrongSenderKey) return { result: wrongSenderKey };
-  if (!sealedForCurrentMembers(keys.recipients, membersOf(db, group.id))) {
+  const members = membersOf(db, group.id);
+  if (!sealedForCurrentMembers(keys.recipients, members)) {
     return { result: refusal("I membri del gruppo o le loro chiavi sono cambiati: il messaggio va cifrato di nuovo.", 'members_changed') };
   }
   const overQuota = quotaRefusal(ctx, senderId, send.encrypted);
@@ -89,12 +90,12 @@ export function sendGroupMessage(ctx: ServerContext, senderId: string, send: Gro
   if ('error' in attached) return { result: attached };
 
   const record = storeSealedSend(ctx, sender, send, attached.mediaKind, { receiverId: null, groupId: group.id, autoDelete: false });
-  const members = memberIdsOf(db, group.id);
+  const memberIds = members.map((member) => member.user_id);
   return {
     result: { message: record },
     afterCommit() {
-      hub.emitToUsers(members, EVENTS.receiveMessage, record);
-      ctx.push.newMessage(members.filter((id) => id !== senderId));
+      hub.emitToUsers(memberIds, EVENTS.receiveMessage, record);
+      ctx.push.newMessage(memberIds.filter((id) => id !== senderId));
     },
   };
 }

@@ -2,7 +2,7 @@ import type { ServerContext } from '../context';
 import { newId, nowIso } from '../ids';
 import { findByClientId, insertMessage, messageRecord, type MediaKind, type MessageRecord, type MessageRow } from '../store/messages';
 import { storedBytesOf } from '../store/usage';
-import type { UserRow } from '../store/users';
+import type { NameAndKey } from '../store/users';
 import type { Committed } from './groupCommit';
 import { QUOTA_EXCEEDED } from './storageQuota';
 
@@ -55,7 +55,7 @@ export function repeatedSend(ctx: ServerContext, senderId: string, clientId: str
 }
 
 /** A refusal when the envelope was not sealed with the key the sender's account holds now. */
-export function senderKeyRefusal(sender: UserRow, sealedWith: string): Refusal | undefined {
+export function senderKeyRefusal(sender: NameAndKey, sealedWith: string): Refusal | undefined {
   if (sender.public_key && sealedWith === sender.public_key) return undefined;
   return refusal("Il messaggio e' stato cifrato con una chiave che non e' piu' quella del tuo account.", 'sender_key');
 }
@@ -79,7 +79,7 @@ export function quotaRefusal(ctx: ServerContext, senderId: string, encrypted: st
 /** Stores a checked sealed send, addressed to one person or to a group, and gives its record. */
 export function storeSealedSend(
   ctx: ServerContext,
-  sender: UserRow,
+  sender: NameAndKey,
   send: SealedSend,
   mediaKind: MediaKind | null,
   chat: { receiverId: string | null; groupId: string | null; autoDelete: boolean },

@@ -3,12 +3,11 @@ import { nowIso } from '../ids';
 import type { PublicUserView } from './users';
 
 export function listContacts(db: Db, ownerId: string): PublicUserView[] {
-  return db
-    .prepare(
-      `SELECT u.id AS _id, u.username AS username FROM contacts c JOIN users u ON u.id = c.contact_id
-       WHERE c.owner_id = ? ORDER BY u.username`,
-    )
-    .all(ownerId) as PublicUserView[];
+  return prepared(
+    db,
+    `SELECT u.id AS _id, u.username AS username FROM contacts c JOIN users u ON u.id = c.contact_id
+     WHERE c.owner_id = ? ORDER BY u.username`,
+  ).all(ownerId) as PublicUserView[];
 }
 
 export function addContact(db: Db, ownerId: string, contactId: string): void {

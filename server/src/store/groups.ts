@@ -51,12 +51,11 @@ export function findMember(db: Db, groupId: string, userId: string): MemberRow |
 
 /** Members in the order they joined. */
 export function membersOf(db: Db, groupId: string): MemberWithAccount[] {
-  return db
-    .prepare(
-      `SELECT m.*, u.username, u.public_key FROM group_members m JOIN users u ON u.id = m.user_id
-       WHERE m.group_id = ? ORDER BY m.position`,
-    )
-    .all(groupId) as MemberWithAccount[];
+  return prepared(
+    db,
+    `SELECT m.*, u.username, u.public_key FROM group_members m JOIN users u ON u.id = m.user_id
+     WHERE m.group_id = ? ORDER BY m.position`,
+  ).all(groupId) as MemberWithAccount[];
 }
 
 export function memberIdsOf(db: Db, groupId: string): string[] {
@@ -183,20 +182,19 @@ export interface GroupChatSummary {
  * people's messages after the read mark; the server's own notes do not count.
  */
 export function groupChatList(db: Db, userId: string): GroupChatSummary[] {
-  const rows = db
-    .prepare(
-      `SELECT g.id AS _id, g.name AS name,
-         (SELECT COUNT(*) FROM group_members c WHERE c.group_id = g.id) AS memberCount,
-         (SELECT COUNT(*) FROM messages m WHERE m.group_id = g.id AND m.system = 0 AND m.sender_id != @me
-            AND m.seq > MAX(gm.read_seq, gm.cleared_seq, gm.joined_seq)
-            AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = m.id AND h.user_id = @me)) AS unreadCount,
-         COALESCE((SELECT MAX(m.created_at) FROM messages m WHERE m.group_id = g.id AND m.seq > gm.joined_seq), gm.joined_at) AS updatedAt,
-         COALESCE((SELECT MAX(m.seq) FROM messages m WHERE m.group_id = g.id), 0) AS latestSeq,
-         gm.hidden_seq AS hiddenSeq
-       FROM group_members gm JOIN groups g ON g.id = gm.group_id
-       WHERE gm.user_id = @me`,
-    )
-    .all({ me: userId }) as Array<Omit<GroupChatSummary, 'isGroup'> & { latestSeq: number; hiddenSeq: number }>;
+  const rows = prepared(
+    db,
+    `SELECT g.id AS _id, g.name AS name,
+       (SELECT COUNT(*) FROM group_members c WHERE c.group_id = g.id) AS memberCount,
+       (SELECT COUNT(*) FROM messages m WHERE m.group_id = g.id AND m.system = 0 AND m.sender_id != @me
+          AND m.seq > MAX(gm.read_seq, gm.cleared_seq, gm.joined_seq)
+          AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = m.id AND h.user_id = @me)) AS unreadCount,
+       COALESCE((SELECT MAX(m.created_at) FROM messages m WHERE m.group_id = g.id AND m.seq > gm.joined_seq), gm.joined_at) AS updatedAt,
+       COALESCE((SELECT MAX(m.seq) FROM messages m WHERE m.group_id = g.id), 0) AS latestSeq,
+       gm.hidden_seq AS hiddenSeq
+     FROM group_members gm JOIN groups g ON g.id = gm.group_id
+     WHERE gm.user_id = @me`,
+  ).all({ me: userId }) as Array<Omit<GroupChatSummary, 'isGroup'> & { latestSeq: number; hiddenSeq: number }>;
   return rows
     .filter((row) => row.hiddenSeq === 0 || row.latestSeq > row.hiddenSeq)
     .map(({ latestSeq: _latest, hiddenSeq: _hidden, ...row }) => ({ ...row, isGroup: true as const }));

@@ -51,6 +51,14 @@ export function findUserById(db: Db, id: string): UserRow | undefined {
   return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
+/** What a send needs of an account: who it is, its name and the key it published. */
+export type NameAndKey = Pick<UserRow, 'id' | 'username' | 'public_key'>;
+
+/** Reads only the account's name and key: the whole row (password hash and all) cost twice as much. */
+export function findNameAndKey(db: Db, id: string): NameAndKey | undefined {
+  return prepared(db, 'SELECT id, username, public_key FROM users WHERE id = ?').get(id) as NameAndKey | undefined;
+}
+
 export function findUserByUsername(db: Db, username: string): UserRow | undefined {
   return prepared(db, 'SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
 }
