@@ -1,14 +1,14 @@
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type ListRenderItem, type ViewToken } from 'react-native';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type ListRenderItem, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Backdrop } from '../appearance/Backdrop';
 import { tapLight } from '../appearance/hapticFeedback';
 import { playSentSound } from '../appearance/sounds';
 import { useTheme } from '../appearance/ThemeProvider';
 import { useSendEffect } from '../appearance/useSendEffect';
-import type { ReplyReference } from '../crypto/innerContent';
+import { unhandledKind, type ReplyReference } from '../crypto/innerContent';
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { showToast } from '../platform/toast';
 import { useAppLocked } from '../privacy/useAppLocked';
@@ -41,6 +41,7 @@ import { MessageActionsSheet } from './MessageActionsSheet';
 import { bubbleLook, MessageRow, type RowContext } from './MessageRow';
 import { ReplyBar } from './ReplyBar';
 import type { ChatRef } from './types';
+import type { OlderHistory } from './conversationController';
 import { useConversation, type ConversationBinding } from './useConversation';
 import { VISIBLE_PERCENT, type RowVisibility } from './visibilityGate';
 
@@ -142,18 +143,44 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
     setReply(reference);
   }, []);
 
-  const jumpTo = useCallback(
-    (quoted: ReplyReference) => {
-      const index = itemsRef.current.findIndex((item) => item._id === quoted.id);
-      if (index < 0) {
-        showToast("Il messaggio originale non c'e' piu'");
-        return;
-      }
+  const scrollToQuoted = useCallback(
+    (messageId: string): boolean => {
+      const index = itemsRef.current.findIndex((item) => item._id === messageId);
+      if (index < 0) return false;
       listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
-      controller.highlightJump(quoted.id);
+      controller.highlightJump(messageId);
+      return true;
     },
     [controller],
   );
+
+  // A quoted message older than the loaded pages is looked for in the older ones; the latest tap wins.
+  const jumpRequest = useRef(0);
+  const pendingJump = useRef<string | null>(null);
+  const jumpTo = useCallback(
+    (quoted: ReplyReference) => {
+      const request = ++jumpRequest.current;
+      pendingJump.current = null;
+      if (scrollToQuoted(quoted.id)) return;
+      void controller.loadUntil(quoted.id).then((loaded) => {
+        if (request !== jumpRequest.current) return;
+        if (!loaded || !controller.getSnapshot().items.some((item) => item._id === quoted.id)) {
+          showToast("Il messaggio originale non c'e' piu'");
+          return;
+        }
+        // The list may not have drawn the pages just loaded: the jump then waits for it.
+        if (!scrollToQuoted(quoted.id)) pendingJump.current = quoted.id;
+      });
+    },
+    [controller, scrollToQuoted],
+  );
+
+  useEffect(() => {
+    const wanted = pendingJump.current;
+    if (wanted !== null && scrollToQuoted(wanted)) pendingJump.current = null;
+  }, [conversation.items, scrollToQuoted]);
+
+  const loadOlder = useCallback(() => void controller.loadOlder(), [controller]);
 
   const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
     listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
@@ -314,7 +341,9 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
           extraData={rowContext}
           keyExtractor={(item) => item._id}
           renderItem={renderItem}
-          ListFooterComponent={<Text style={[styles.note, { color: colors.textMuted }]}>{endToEndNote(chat)}</Text>}
+          onEndReached={loadOlder}
+          onEndReachedThreshold={1}
+          ListFooterComponent={<HistoryStart olderHistory={conversation.olderHistory} note={endToEndNote(chat)} color={colors.textMuted} />}
           onViewableItemsChanged={onViewableItemsChanged}
           viewabilityConfig={VIEWABILITY}
           onScrollToIndexFailed={onScrollToIndexFailed}
@@ -348,7 +377,25 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
   );
 }
 
+/**
+ * What stands above the oldest loaded message: the end-to-end note at the start of the chat, a spinner
+ * while an older page loads, and nothing while more remain (the next scroll up asks for them).
+ */
+function HistoryStart({ olderHistory, note, color }: { olderHistory: OlderHistory; note: string; color: string }) {
+  switch (olderHistory) {
+    case 'start':
+      return <Text style={[styles.note, { color }]}>{note}</Text>;
+    case 'loading':
+      return <ActivityIndicator style={styles.olderSpinner} color={color} testID="older-messages-loading" />;
+    case 'more':
+      return null;
+    default:
+      return unhandledKind(olderHistory);
+  }
+}
+
 const styles = StyleSheet.create({
+  olderSpinner: { marginVertical: 14 },
   fill: { flex: 1 },
   listContent: { paddingVertical: 8 },
   note: { fontSize: 12, lineHeight: 17, textAlign: 'center', marginHorizontal: 28, marginVertical: 14 },

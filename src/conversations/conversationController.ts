@@ -17,6 +17,16 @@ import { membersWithChangedKeys, type GroupMember, type GroupView } from './grou
 import { clearChat, deleteChat, deleteMessage, type DeleteScope } from './chatRequests';
 import { displayedItems, type ConversationItem, type ListedItem, type MessageItem } from './items';
 import { createOutboxEntry, Outbox } from './outbox';
+import {
+  HISTORY_PAGE_SIZE,
+  HISTORY_REQUEST_MOST,
+  historyQuery,
+  NO_HISTORY,
+  parseHistoryPage,
+  withNewestPage,
+  withOlderPage,
+  type HistoryPage,
+} from './historyPages';
 import { LoadArrivals } from './loadArrivals';
 import { KeyTrust } from './keyTrust';
 import { RecordOpener } from './recordOpener';
@@ -37,14 +47,21 @@ const JUMP_HIGHLIGHT_MS = 1500;
  */
 type Lifecycle = 'created' | 'opened' | 'focused' | 'blurred' | 'closed';
 
+/**
+ * What lies before the loaded messages: more to load, a load on its way, or the start of the chat
+ * (also before the first load, when nothing is known to be missing).
+ */
+export type OlderHistory = 'more' | 'loading' | 'start';
+
 /** Everything the conversation screen draws, replaced as a whole on every change. */
 export interface ConversationSnapshot {
   chat: ChatRef;
   myUserId: string;
   /** The peer's username, or the group's name as last loaded (the route's until then). */
   displayName: string;
-  /** The chat's records, oldest first, as the server lists them. */
+  /** The loaded records of the chat, oldest first, as the server lists them. */
   messages: readonly MessageRecord[];
+  olderHistory: OlderHistory;
   /** The rows of the list, first row drawn at the bottom. */
   items: readonly ConversationItem[];
   keyState: ShownKeyState | null;
@@ -83,6 +100,10 @@ export class ConversationController {
   readonly chatId: string;
 
   private messages: readonly MessageRecord[] = [];
+  /** The cursor of the messages before the loaded ones; null once the start of the chat is loaded. */
+  private older: string | null = null;
+  private olderLoad: Promise<void> | null = null;
+  private quoteSearch = 0;
   private settings: ChatSettings | null = null;
   private now = Date.now();
   private opened: readonly ListedItem[] = [];
@@ -204,17 +225,85 @@ export class ConversationController {
     return this.trust.loadGroup();
   }
 
+  /**
+   * Loads the newest messages: a page at the opening, and at a reload as many as are loaded (within
+   * the server's bound), so what changed meanwhile among them shows; older pages loaded beyond that
+   * stay as they came.
+   */
   async loadMessages(): Promise<void> {
-    const path = this.chat.kind === 'group' ? paths.groupHistory(this.chat.groupId) : paths.directHistory(this.chat.userId);
+    let older: string | null = null;
     const messages = await this.arrivals.merge(async () => {
-      const { data } = await this.deps.rest.get<{ messages: MessageRecord[] }>(path);
-      return Array.isArray(data.messages) ? data.messages : [];
+      const page = await this.fetchPage(Math.max(HISTORY_PAGE_SIZE, this.messages.length), null);
+      older = page.older;
+      return page.messages;
     });
     if (!this.firstLoadDone) {
       for (const record of messages) this.seenIds.add(record._id);
       this.firstLoadDone = true;
     }
-    this.setMessages(messages);
+    const next = withNewestPage({ messages: this.messages, older: this.older }, { messages, older });
+    this.older = next.older;
+    this.setMessages(next.messages);
+  }
+
+  /**
+   * Loads the page before the loaded messages, once at a time; nothing when the start of the chat is
+   * loaded. A failure is quiet: the next scroll to the top asks again.
+   */
+  loadOlder(): Promise<void> {
+    return this.loadOlderPage(HISTORY_PAGE_SIZE);
+  }
+
+  /**
+   * For the jump to a quote whose message is older than the loaded ones: loads older pages, in big
+   * steps, until it is among them or the start of the chat is reached. A newer search, a failed page
+   * or the screen's closing ends it; true when the message is loaded.
+   */
+  async loadUntil(messageId: string): Promise<boolean> {
+    const search = ++this.quoteSearch;
+    const loaded = () => this.messages.some((record) => record._id === messageId);
+    while (!loaded() && this.older !== null && search === this.quoteSearch && this.lifecycle !== 'closed') {
+      const cursor = this.older;
+      await this.loadOlderPage(HISTORY_REQUEST_MOST);
+      if (this.older === cursor) break;
+    }
+    return search === this.quoteSearch && loaded();
+  }
+
+  private loadOlderPage(limit: number): Promise<void> {
+    if (this.olderLoad) return this.olderLoad;
+    if (this.older === null || this.lifecycle === 'closed') return Promise.resolve();
+    this.olderLoad = this.fetchOlder(this.older, limit)
+      .catch(ignore)
+      .finally(() => {
+        this.olderLoad = null;
+        this.changed();
+      });
+    this.changed();
+    return this.olderLoad;
+  }
+
+  private async fetchOlder(cursor: string, limit: number): Promise<void> {
+    let older: string | null = null;
+    const messages = await this.arrivals.withoutRemovals(async () => {
+      const page = await this.fetchPage(limit, cursor);
+      older = page.older;
+      return page.messages;
+    });
+    // Asked for the messages before the loaded ones: when a reload or a clearing has replaced those,
+    // the page belongs to another list.
+    if (this.older !== cursor || this.lifecycle === 'closed') return;
+    // Scrolled into view, an older message is no arrival and makes no entrance.
+    for (const record of messages) this.seenIds.add(record._id);
+    const next = withOlderPage({ messages: this.messages, older: this.older }, { messages, older });
+    this.older = next.older;
+    this.setMessages(next.messages);
+  }
+
+  private async fetchPage(limit: number, before: string | null): Promise<HistoryPage> {
+    const path = this.chat.kind === 'group' ? paths.groupHistory(this.chat.groupId) : paths.directHistory(this.chat.userId);
+    const { data } = await this.deps.rest.get<unknown>(path, { params: historyQuery(limit, before) });
+    return parseHistoryPage(data);
   }
 
   async loadSettings(): Promise<void> {
@@ -305,7 +394,8 @@ export class ConversationController {
   clearChat(): Promise<void> {
     return this.runAction(async () => {
       await clearChat(this.deps.rest, this.chat);
-      this.setMessages([]);
+      this.older = NO_HISTORY.older;
+      this.setMessages(NO_HISTORY.messages);
     });
   }
 
@@ -531,6 +621,7 @@ export class ConversationController {
       myUserId: this.myUserId,
       displayName: this.chat.kind === 'group' ? view?.name || this.chat.name : this.chat.username,
       messages: this.messages,
+      olderHistory: this.olderLoad ? 'loading' : this.older === null ? 'start' : 'more',
       items: displayedItems(this.outbox.entries(), this.opened, this.myUserId, this.now),
       keyState: this.trust.keyState,
       groupView: view,

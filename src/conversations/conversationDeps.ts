@@ -14,7 +14,7 @@ export interface RestAnswer<T> {
 
 /** The part of the REST client a conversation uses. */
 export interface ConversationRest {
-  get<T>(path: string): Promise<RestAnswer<T>>;
+  get<T>(path: string, config?: { params?: Record<string, string> }): Promise<RestAnswer<T>>;
   post<T>(path: string, body?: unknown): Promise<RestAnswer<T>>;
   delete<T>(path: string, config?: { params?: Record<string, string> }): Promise<RestAnswer<T>>;
 }

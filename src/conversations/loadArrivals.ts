@@ -18,15 +18,29 @@ export class LoadArrivals {
     if (this.loads > 0) this.removed.add(messageId);
   }
 
-  /** Runs one load and gives its answer with what arrived meanwhile added and what was deleted left out. */
-  async merge(load: () => Promise<readonly MessageRecord[]>): Promise<MessageRecord[]> {
+  /** Runs a load of the newest messages: its answer with what arrived meanwhile added and what was deleted left out. */
+  merge(load: () => Promise<readonly MessageRecord[]>): Promise<MessageRecord[]> {
     const from = this.arrived.length;
+    return this.track(load, (answer) => {
+      const answered = new Set(answer.map((record) => record._id));
+      const late = this.arrived.slice(from).filter((record) => !answered.has(record._id));
+      return [...answer, ...late];
+    });
+  }
+
+  /** Runs a load of older messages, which nothing arriving now belongs to: only what was deleted meanwhile leaves it. */
+  withoutRemovals(load: () => Promise<readonly MessageRecord[]>): Promise<MessageRecord[]> {
+    return this.track(load, (answer) => [...answer]);
+  }
+
+  private async track(
+    load: () => Promise<readonly MessageRecord[]>,
+    complete: (answer: readonly MessageRecord[]) => MessageRecord[],
+  ): Promise<MessageRecord[]> {
     this.loads++;
     try {
       const answer = await load();
-      const answered = new Set(answer.map((record) => record._id));
-      const late = this.arrived.slice(from).filter((record) => !answered.has(record._id));
-      return [...answer, ...late].filter((record) => !this.removed.has(record._id));
+      return complete(answer).filter((record) => !this.removed.has(record._id));
     } finally {
       this.loads--;
       if (this.loads === 0) {

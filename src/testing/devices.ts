@@ -50,6 +50,8 @@ export interface TestServerOptions {
   alertPollMs?: number;
   /** Where the server's pushes go (its recording sender keeps them); without one none is sent. */
   pushSender?: unknown;
+  /** Limits other than the server's defaults (sends per minute, messages in one history answer ...). */
+  limits?: { sendsPerMinute?: number; historyMessages?: number };
 }
 
 /** Starts the reference server in this process on a free port with a fresh data folder. */

@@ -113,7 +113,8 @@ export function scriptedConversation(
 
   const deps: ConversationDeps = {
     rest: {
-      get: (path) => answer('GET', path),
+      // A GET's route is handed the query, so a test can answer page by page.
+      get: (path, config) => answer('GET', path, config?.params),
       post: (path, body) => answer('POST', path, body),
       delete: (path, config) => answer('DELETE', path, undefined, config?.params?.scope ? `?scope=${config.params.scope}` : ''),
     },

@@ -1,0 +1,68 @@
+import { parseMessageRecord, type MessageRecord } from '../protocol/messageRecord';
+
+/** How many messages the conversation asks for at a time as the user scrolls back. */
+export const HISTORY_PAGE_SIZE = 100;
+
+/**
+ * The most one request may ask for: the server's own bound. A refresh asks for as many as are
+ * loaded, and the search for a quoted message takes big steps, both within it.
+ */
+export const HISTORY_REQUEST_MOST = 500;
+
+/** One answer of a history route: records oldest first, and the cursor of the messages before them. */
+export interface HistoryPage {
+  messages: MessageRecord[];
+  /** The `before` that asks for the older messages; null when the answer reaches the start of the chat. */
+  older: string | null;
+}
+
+/** What the conversation holds of its history: the records oldest first, and the cursor for more. */
+export interface LoadedHistory {
+  messages: readonly MessageRecord[];
+  /** null once the start of the chat is loaded (or before anything is). */
+  older: string | null;
+}
+
+export const NO_HISTORY: LoadedHistory = { messages: [], older: null };
+
+/**
+ * Reads an answer of the history routes. A server that does not page answers without `older`: its
+ * answer is all it gives, so nothing older is asked for.
+ */
+export function parseHistoryPage(data: unknown): HistoryPage {
+  const body = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  const listed = Array.isArray(body.messages) ? body.messages : [];
+  const messages = listed.map(parseMessageRecord).filter((record): record is MessageRecord => record !== null);
+  const older = typeof body.older === 'string' && body.older !== '' && messages.length > 0 ? body.older : null;
+  return { messages, older };
+}
+
+/** The query of a history request: how many messages, and from which cursor back. */
+export function historyQuery(limit: number, before: string | null): Record<string, string> {
+  const wanted = String(Math.min(Math.max(1, Math.floor(limit)), HISTORY_REQUEST_MOST));
+  return before === null ? { limit: wanted } : { limit: wanted, before };
+}
+
+/**
+ * The newest page laid over what is loaded. Where the page's oldest record is among the loaded ones,
+ * the page replaces everything from it on (so what was deleted meanwhile goes) and the older records
+ * stay with their cursor. Otherwise the page does not join what is loaded (more arrived than it
+ * holds, or its oldest record was deleted), and it stands alone with its own cursor. A page that
+ * reaches the start of the chat is the whole history.
+ */
+export function withNewestPage(loaded: LoadedHistory, page: HistoryPage): LoadedHistory {
+  const oldest = page.messages[0];
+  if (page.older === null || !oldest) return { messages: page.messages, older: null };
+  const joint = loaded.messages.findIndex((record) => record._id === oldest._id);
+  if (joint < 0) return { messages: page.messages, older: page.older };
+  const inPage = new Set(page.messages.map((record) => record._id));
+  const kept = loaded.messages.slice(0, joint).filter((record) => !inPage.has(record._id));
+  return { messages: [...kept, ...page.messages], older: loaded.older };
+}
+
+/** An older page put before what is loaded, without the records already there. */
+export function withOlderPage(loaded: LoadedHistory, page: HistoryPage): LoadedHistory {
+  const known = new Set(loaded.messages.map((record) => record._id));
+  const added = page.messages.filter((record) => !known.has(record._id));
+  return { messages: [...added, ...loaded.messages], older: page.older };
+}
