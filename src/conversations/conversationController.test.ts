@@ -625,3 +625,98 @@ describe('groups', () => {
   });
 });
 
+
+describe('history in pages', () => {
+  const fromPeer = (id: string, fields: Partial<MessageRecord> = {}) => sealedRecord({ _id: id, sender: 'peer', receiver: 'me', ...fields });
+  const loadedIds = (chat: ReturnType<typeof directChat>) => chat.controller.getSnapshot().messages.map((record) => record._id);
+
+  /**
+   * Answers as the server does, newest first in pages of `limit`, the cursor being the position of
+   * a page's oldest record; `hold` keeps the answer to an older page until the test releases it.
+   */
+  function pagedRoute(history: MessageRecord[], hold?: { release?: () => void }) {
+    return (query?: unknown) => {
+      const { limit, before } = query as { limit: string; before?: string };
+      const end = before === undefined ? history.length : Number(before);
+      const start = Math.max(0, end - Number(limit));
+      const page = { messages: history.slice(start, end), older: start > 0 ? String(start) : null };
+      if (before === undefined || !hold) return page;
+      return new Promise((resolve) => (hold.release = () => resolve(page)));
+    };
+  }
+
+  const longHistory = Array.from({ length: 150 }, (_, index) => fromPeer(`m${index}`));
+
+  it('leaves out of an older page what was deleted while it loaded, and drops a page whose list was cleared', async () => {
+    const hold: { release?: () => void } = {};
+    const chat = await opened(directChat([], { 'GET /messages/peer': pagedRoute(longHistory, hold), 'POST /chats/peer/clear': () => ({}) }));
+    expect(loadedIds(chat)).toEqual(longHistory.slice(50).map((record) => record._id));
+
+    const loading = chat.controller.loadOlder();
+    chat.channel.emit(EVENTS.messageDeleted, { messageId: 'm3' });
+    hold.release?.();
+    await loading;
+    expect(loadedIds(chat)).toEqual(longHistory.filter((record) => record._id !== 'm3').map((record) => record._id));
+    expect(chat.controller.getSnapshot().olderHistory).toBe('start');
+
+    const again = await opened(directChat([], { 'GET /messages/peer': pagedRoute(longHistory, hold), 'POST /chats/peer/clear': () => ({}) }));
+    const late = again.controller.loadOlder();
+    await again.controller.clearChat();
+    hold.release?.();
+    await late;
+    expect(loadedIds(again)).toEqual([]);
+    expect(again.controller.getSnapshot().olderHistory).toBe('start');
+  });
+
+  it('reports a vanishing message of an older page once seen, and counts it down', async () => {
+    const history = [fromPeer('v0', { autoDelete: true }), ...longHistory];
+    const viewedAt = () => ({ deleteAt: new Date(Date.now() + 60000).toISOString() });
+    const chat = await opened(directChat([], { 'GET /messages/peer': pagedRoute(history), 'POST /messages/v0/viewed': viewedAt }));
+    await chat.controller.loadOlder();
+    expect(loadedIds(chat)[0]).toBe('v0');
+
+    chat.controller.reportVisibility([{ id: 'v0', percentVisible: 100 }]);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(chat.posts.filter((path) => path === paths.messageViewed('v0'))).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(chat.controller.getSnapshot().items.some((item) => item._id === 'v0')).toBe(false);
+  });
+
+  it('runs the code check over the older pages too, its last candidate the newest message', async () => {
+    const checked: string[][] = [];
+    const chat = scriptedConversation(direct, {
+      routes: { 'GET /messages/peer': pagedRoute(longHistory), 'GET /chats/peer/settings': () => ({ autoDelete: false }) },
+      deps: {
+        runAutoCodeCheck: async (input) => {
+          checked.push(input.messages.map((item) => (item.content?.kind === 'text' ? item.content.text : '')));
+          return { pin: null, newProblem: false };
+        },
+      },
+    });
+    chat.controller.open();
+    await flush();
+    await chat.controller.loadOlder();
+    await flush();
+    const last = checked[checked.length - 1];
+    expect(last).toEqual(longHistory.map((record) => `testo ${record._id}`));
+  });
+
+  it('pages a group through its own route', async () => {
+    const asked: unknown[] = [];
+    const members = { group: { _id: 'g1', name: 'Gita' }, members: [{ _id: 'me', username: 'io' }] };
+    const chat = scriptedConversation(group, {
+      routes: {
+        'GET /groups/g1': () => members,
+        'GET /groups/g1/messages': (query) => {
+          asked.push(query);
+          return pagedRoute(longHistory.map((record) => ({ ...record, receiver: undefined, group: 'g1' })))(query);
+        },
+      },
+    });
+    chat.controller.open();
+    await flush();
+    await chat.controller.loadOlder();
+    expect(asked).toEqual([{ limit: '100' }, { limit: '100', before: '50' }]);
+    expect(chat.controller.getSnapshot().messages.map((record) => record._id)).toEqual(longHistory.map((record) => record._id));
+  });
+});

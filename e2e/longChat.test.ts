@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import nacl from 'tweetnacl';
+import type { Page, Request } from 'playwright-core';
+import { call, connect, emitWithAck } from '../server/test/helpers';
+import { paddedJson } from '../src/crypto/padding';
+import type { InnerContent } from '../src/crypto/innerContent';
+import { button, faultsOf, register } from './authSteps';
+import { E2E_ORIGIN, e2eTest } from './harness';
+import { bubble } from './webSteps';
+
+const LENGTH = 5000;
+const text = (index: number) => `messaggio ${index}`;
+
+/** A sender of our own in the test, with a real key pair, sealing as the app does. */
+function sealer(secretKey: Uint8Array, publicKey: Uint8Array, recipientKey: Uint8Array) {
+  const toRecipient = nacl.box.before(recipientKey, secretKey);
+  const toMyself = nacl.box.before(publicKey, secretKey);
+  const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+  return (content: InnerContent) => {
+    const plain = new TextEncoder().encode(paddedJson(content));
+    const n1 = nacl.randomBytes(nacl.box.nonceLength);
+    const n2 = nacl.randomBytes(nacl.box.nonceLength);
+    return JSON.stringify({
+      v: 1,
+      spk: b64(publicKey),
+      rpk: b64(recipientKey),
+      n1: b64(n1),
+      c1: b64(nacl.box.after(plain, n1, toRecipient)),
+      n2: b64(n2),
+      c2: b64(nacl.box.after(plain, n2, toMyself)),
+    });
+  };
+}
+
+/** Scrolls the conversation towards its older messages until `done` holds. */
+async function scrollUpUntil(page: Page, done: () => Promise<boolean>) {
+  const list = page.getByTestId('chat-messages').filter({ visible: true });
+  const box = await list.boundingBox();
+  assert.ok(box, 'the conversation has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const started = Date.now();
+  while (!(await done())) {
+    assert.ok(Date.now() - started < 30_000, 'the older messages never came');
+    await page.mouse.wheel(0, -1500);
+    await page.waitForTimeout(100);
+  }
+}
+
+e2eTest(
+  'a chat of 5000 messages opens at the newest, loads older ones as the user scrolls up, and jumps to a quote pages back',
+  async (stack) => {
+    const bruno = await stack.newPerson();
+    await register(bruno, 'bruno', 'segreta-bruno');
+
+    // Anna writes from a client of her own, with a key pair of her own: a history this long is not typed.
+    const pair = nacl.box.keyPair();
+    const registered = await call<{ token: string; user: { _id: string } }>(stack.server, 'POST', '/auth/register', {
+      body: { username: 'anna', password: 'segreta-anna', deviceId: 'device-anna' },
+    });
+    const anna = { token: registered.body.token, id: registered.body.user._id };
+    await call(stack.server, 'PUT', '/keys/me', { token: anna.token, body: { publicKey: Buffer.from(pair.publicKey).toString('base64') } });
+    const found = await call<{ user: { _id: string } }>(stack.server, 'GET', '/users/search?username=bruno', { token: anna.token });
+    const brunoId = found.body.user._id;
+    const brunoKey = await call<{ publicKey: string }>(stack.server, 'GET', `/keys/${brunoId}`, { token: anna.token });
+    const seal = sealer(pair.secretKey, pair.publicKey, Buffer.from(brunoKey.body.publicKey, 'base64'));
+
+    // Bruno's page is away while the history is written, as a phone in a pocket would be.
+    await bruno.page.goto('about:blank');
+    const socket = await connect(stack.server, anna.token);
+    const ids: string[] = [];
+    const sendOne = async (index: number, content: InnerContent) => {
+      const ack = await emitWithAck<{ message?: { _id: string } }>(socket, 'send_message', {
+        receiverId: brunoId,
+        encrypted: seal(content),
+        mediaId: null,
+        clientId: `storia-${index}`,
+        oneShot: false,
+      });
+      assert.ok(ack.message, JSON.stringify(ack));
+      ids[index] = ack.message._id;
+    };
+    await sendOne(1, { t: text(1) });
+    for (let from = 2; from < LENGTH; from += 250) {
+      const batch = Array.from({ length: Math.min(250, LENGTH - from) }, (_, offset) => from + offset);
+      await Promise.all(batch.map((index) => sendOne(index, { t: text(index) })));
+    }
+    // The newest message quotes the very first one.
+    await sendOne(LENGTH, { t: text(LENGTH), r: { id: ids[1], s: anna.id, k: 't', p: text(1) } });
+    socket.disconnect();
+
+    const historyRequests: URL[] = [];
+    bruno.page.on('request', (request: Request) => {
+      const url = new URL(request.url());
+      if (url.pathname === `/api/messages/${anna.id}` && request.method() === 'GET') historyRequests.push(url);
+    });
+    await bruno.page.goto(E2E_ORIGIN);
+    await button(bruno.page, 'anna').click();
+    await bubble(bruno.page, text(LENGTH)).waitFor();
+    assert.ok(historyRequests.length > 0 && historyRequests.every((url) => url.searchParams.has('limit')), 'the chat asked for its whole history');
+    assert.equal(historyRequests[0].searchParams.has('before'), false);
+    // Far older messages are not in the page at all until asked for.
+    const farBack = bruno.page.getByText(text(LENGTH - 250), { exact: true });
+    assert.equal(await farBack.count(), 0);
+
+    await scrollUpUntil(bruno.page, async () => (await farBack.count()) > 0);
+    await farBack.waitFor();
+    const cursors = historyRequests.flatMap((url) => url.searchParams.getAll('before'));
+    assert.ok(cursors.length > 0, 'older messages came without a cursor');
+    assert.equal(new Set(cursors).size, cursors.length, `a page was asked for twice: ${cursors.join(' ')}`);
+
+    // Opened again, the chat starts at its newest page; the quote of the first message finds it pages back.
+    await bruno.page.goBack();
+    await button(bruno.page, 'anna').click();
+    const newest = bubble(bruno.page, text(LENGTH));
+    await newest.waitFor();
+    await newest.getByTestId('quote').click();
+    const first = bubble(bruno.page, text(1));
+    await first.waitFor({ timeout: 30_000 });
+    assert.equal(await bruno.page.getByText("Il messaggio originale non c'e' piu'", { exact: true }).count(), 0);
+    assert.deepEqual(faultsOf(bruno), []);
+  },
+  { sendsPerMinute: 10_000 },
+);
