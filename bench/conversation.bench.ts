@@ -9,6 +9,7 @@ import type { ConversationController } from '../src/conversations/conversationCo
 import { okState, scriptedConversation, type ScriptedChannel } from '../src/conversations/testing/scriptedConversation';
 import type { MessageRecord } from '../src/protocol/messageRecord';
 import { EVENTS } from '../src/protocol/events';
+import { HISTORY_PAGE_SIZE } from '../src/conversations/historyPages';
 import { formatMs, ratio } from './timing';
 import { shownRecords } from '../src/conversations/testing/listedItems';
 
@@ -50,7 +51,16 @@ export async function run(): Promise<string[]> {
   const history = records.slice(0, MESSAGES);
   const arriving = records[MESSAGES];
 
+  // The same history as the server pages it: the newest page, and the cursor of the one before.
+  const pagedHistory = (query?: unknown) => {
+    const { limit, before } = query as { limit: string; before?: string };
+    const end = before === undefined ? history.length : Number(before);
+    const start = Math.max(0, end - Number(limit));
+    return { messages: history.slice(start, end), older: start > 0 ? String(start) : null };
+  };
+
   const loads: number[] = [];
+  const pagedLoads: number[] = [];
   const receives: number[] = [];
   for (let runIndex = 0; runIndex <= RUNS; runIndex++) {
     // Every run is a conversation opened after a new sign-in: nothing is remembered from the last one.
@@ -81,17 +91,38 @@ export async function run(): Promise<string[]> {
       throw new Error('The benchmark conversation did not open');
     }
     controller.close();
+
+    clearKeysFromMemory();
+    await initKeys('me');
+    const paged = scriptedConversation(
+      { kind: 'direct', userId: 'peer', username: 'anna' },
+      {
+        routes: { 'GET /messages/peer': pagedHistory },
+        deps: { openRecords: openMessages, getContactKeyState: async () => okState(peerKey) },
+      },
+    );
+    paged.controller.open();
+    await paged.controller.refreshKeyState();
+    const pagedStart = performance.now();
+    await paged.controller.loadMessages();
+    const pagedTime = performance.now() - pagedStart;
+    if (paged.controller.getSnapshot().olderHistory !== 'more') throw new Error('The benchmark conversation did not page');
+    paged.controller.close();
+
     // The first run warms the code paths and is not counted.
     if (runIndex > 0) {
       loads.push(loadTime);
+      pagedLoads.push(pagedTime);
       receives.push(receiveTime);
     }
   }
   const load = median(loads);
+  const pagedLoad = median(pagedLoads);
   const receive = median(receives);
   return [
     `${MESSAGES} direct messages in one conversation, median of ${RUNS} runs`,
     `  load (list replaced, every record opened)   ${formatMs(load)}`,
     `  one message received                        ${formatMs(receive)}   ${ratio(receive, load)} load  (goal ≤ 0.05 ×)`,
+    `  opening at the newest page of ${HISTORY_PAGE_SIZE}            ${formatMs(pagedLoad)}   ${ratio(pagedLoad, load)} load`,
   ];
 }
