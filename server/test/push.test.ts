@@ -86,16 +86,23 @@ describe('push registry', () => {
     caller.disconnect();
   });
 
-  it('pushes group messages to every other member in the background', async () => {
+  it('pushes group messages to every other member in the background, and to none in the foreground', async () => {
     const created = await call<{ group: { _id: string } }>(server, 'POST', '/groups', { token: anna.token, body: { name: 'G', memberIds: [bruno.id, carla.id] } });
     const groupId = created.body.group._id;
     await register_(anna, 'anna-phone', true, true);
     await register_(carla, 'carla-phone', true, true);
     takeSent();
     const socket = await connect(server, anna.token);
-    await emitWithAck(socket, 'send_message', { groupId, encrypted: groupEnvelope(groupId, anna.publicKey, sealedFor(anna, bruno, carla)), mediaId: null, clientId: 'gp-1' });
-    socket.disconnect();
+    const send = (clientId: string) =>
+      emitWithAck(socket, 'send_message', { groupId, encrypted: groupEnvelope(groupId, anna.publicKey, sealedFor(anna, bruno, carla)), mediaId: null, clientId });
+    await send('gp-1');
     assert.deepEqual(takeSent().map((p) => p.token).sort(), ['bruno-phone', 'carla-phone']);
+
+    const brunoLooking = await connect(server, bruno.token);
+    await send('gp-2');
+    assert.deepEqual(takeSent().map((p) => p.token), ['carla-phone']);
+    brunoLooking.disconnect();
+    socket.disconnect();
   });
 
   it('wakes administrators for an alert, with { t: "a" }', async () => {

@@ -55,7 +55,17 @@ describe('rate limits, in memory and in Redis alike', () => {
 });
 
 describe('the owner of the periodic jobs', { skip }, () => {
-  it('is one process at a time, hands over at once on shutdown and is taken over from one that lost Redis', async () => {
+  it('hands its lease back on shutdown instead of leaving it to run out', async () => {
+    const prefix = `${redis!.prefix()}:`;
+    const lone = new RedisJobOwner(client(), client(), prefix, 60_000, () => undefined);
+    await lone.start();
+    assert.equal(lone.isOwner(), true);
+    await lone.stop();
+    assert.equal(lone.isOwner(), false);
+    assert.equal(await client().exists(`${prefix}jobs:owner`), 0);
+  });
+
+  it('is one process at a time, passes to another on shutdown and is taken over from one that lost Redis', async () => {
     const prefix = `${redis!.prefix()}:`;
     const leaseMs = 600;
     const logged: string[] = [];
@@ -71,11 +81,8 @@ describe('the owner of the periodic jobs', { skip }, () => {
     await delay(leaseMs);
     assert.deepEqual(owners.map((owner) => owner.isOwner()), [true, false, false]);
 
-    const stoppedAt = Date.now();
     await owners[0].stop();
     await until(() => owners[1].isOwner() || owners[2].isOwner());
-    // Released, not left to run out.
-    assert.ok(Date.now() - stoppedAt < leaseMs, `taken over after ${Date.now() - stoppedAt} ms`);
     assert.deepEqual(owners.filter((owner) => owner.isOwner()).length, 1);
 
     const current = owners[1].isOwner() ? owners[1] : owners[2];

@@ -23,38 +23,47 @@ export class PushNotifier {
   }
 
   newMessage(userIds: Iterable<string>): void {
-    for (const userId of new Set(userIds)) this.deliver(userId, 'messages', { t: 'm' });
+    this.deliver(userIds, 'messages', { t: 'm' });
   }
 
   incomingCall(userId: string): void {
-    this.deliver(userId, 'calls', { t: 'c' });
+    this.deliver([userId], 'calls', { t: 'c' });
   }
 
   /** Administrators' devices are woken for alerts whatever they chose for messages and calls. */
   alert(adminIds: Iterable<string>): void {
-    for (const userId of new Set(adminIds)) this.deliver(userId, undefined, { t: 'a' });
+    this.deliver(adminIds, undefined, { t: 'a' });
   }
 
   hasCallDevice(userId: string): boolean {
     return this.sender !== null && pushTokensOf(this.db, userId, 'calls').length > 0;
   }
 
-  private deliver(userId: string, purpose: PushPurpose | undefined, data: PushData): void {
+  private deliver(userIds: Iterable<string>, purpose: PushPurpose | undefined, data: PushData): void {
     const sender = this.sender;
     if (!sender) return;
-    // The foreground state may be held by another server process: asked, not looked up.
+    const tokensOf = new Map<string, string[]>();
+    for (const userId of new Set(userIds)) {
+      const tokens = pushTokensOf(this.db, userId, purpose);
+      if (tokens.length > 0) tokensOf.set(userId, tokens);
+    }
+    if (tokensOf.size === 0) return;
+    // The foreground state may be held by another server process: asked once for all of them, and
+    // only about those who have a device to wake.
     const fail = (err: unknown) => this.logFailure(err);
     this.hub
-      .isInForeground(userId)
+      .inForeground([...tokensOf.keys()])
       .then((inForeground) => {
-        if (inForeground) return;
-        for (const token of pushTokensOf(this.db, userId, purpose)) {
-          sender
-            .send(token, data)
-            .then((outcome) => {
-              if (outcome === 'unregistered') forgetPushToken(this.db, token);
-            })
-            .catch(fail);
+        for (const [userId, tokens] of tokensOf) {
+          if (inForeground.has(userId)) continue;
+          for (const token of tokens) {
+            sender
+              .send(token, data)
+              .then((outcome) => {
+                if (outcome === 'unregistered') forgetPushToken(this.db, token);
+              })
+              .catch(fail);
+          }
         }
       })
       .catch(fail);

@@ -93,14 +93,15 @@ export class RealtimeHub {
   }
 
   /**
-   * True when one of the user's connections, on any server process, last said its app is in the
-   * foreground. Without an answer from every process it counts as not: a push too many does no harm.
+   * Which of these accounts have a connection, on any server process, whose app last said it is in
+   * the foreground. Without an answer from every process none counts: a push too many does no harm.
    */
-  async isInForeground(userId: string): Promise<boolean> {
+  async inForeground(userIds: string[]): Promise<Set<string>> {
     try {
-      return (await this.io.in(foregroundRoom(userId)).fetchSockets()).length > 0;
+      const sockets = await this.io.in(userIds.map(foregroundRoom)).fetchSockets();
+      return new Set(sockets.map((socket) => socket.data.userId));
     } catch {
-      return false;
+      return new Set();
     }
   }
 
