@@ -89,3 +89,44 @@ e2eTest('the appearance screen switches theme and bubble colour, redraws the pre
   await page.waitForLoadState('networkidle');
   assert.deepEqual(person.errors, []);
 });
+
+/** The font families the page fetched, from the file names the web build gives them (`Family.<hash>.ttf`). */
+function fetchedFonts(page: Page): Set<string> {
+  const families = new Set<string>();
+  page.on('request', (request) => {
+    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+    if (file.endsWith('.ttf')) families.add(file.split('.')[0]);
+  });
+  return families;
+}
+
+e2eTest('the browser fetches the title and icon fonts at start and a message font only when a screen draws with it', async (stack) => {
+  const person = await stack.newPerson({ open: false });
+  const { page } = person;
+  const fetched = fetchedFonts(page);
+  await page.goto(stack.origin);
+  await register(person, 'anna', 'segreta-anna');
+  await page.waitForLoadState('networkidle');
+  assert.deepEqual([...fetched].sort(), ['Ionicons', 'Poppins_600SemiBold', 'Poppins_700Bold']);
+
+  // The font chooser draws every chip in its own font.
+  await press(page, 'Aspetto');
+  await page.waitForFunction(() => {
+    const label = [...document.querySelectorAll('[data-testid="section-font"] *')].filter((element) => element.textContent === 'Codice').pop();
+    return label !== undefined && getComputedStyle(label).fontFamily.includes('JetBrainsMono_400Regular');
+  });
+  await page.waitForLoadState('networkidle');
+  assert.deepEqual([...fetched].sort(), [
+    'Caveat_600SemiBold',
+    'Fredoka_500Medium',
+    'Ionicons',
+    'JetBrainsMono_400Regular',
+    'Nunito_600SemiBold',
+    'PlayfairDisplay_500Medium',
+    'Poppins_400Regular',
+    'Poppins_600SemiBold',
+    'Poppins_700Bold',
+    'SpaceGrotesk_500Medium',
+  ]);
+  assert.deepEqual(person.errors, []);
+});

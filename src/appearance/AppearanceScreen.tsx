@@ -26,7 +26,8 @@ import { OutlineButton } from './OutlineButton';
 import { Screen } from './Screen';
 import { ScreenHeader } from './ScreenHeader';
 import { previewSoundPack } from './sounds';
-import { useTheme, useThemedStyles } from './ThemeProvider';
+import { MESSAGE_FONTS } from './fontLoads';
+import { useLoadedFonts, useTheme, useThemedStyles } from './ThemeProvider';
 
 const THEMES = catalogueEntries(APP_THEMES);
 const WALLPAPER_OPTIONS = catalogueEntries(WALLPAPERS);
@@ -44,7 +45,9 @@ export interface AppearanceScreenProps {
 
 /** Every app-wide appearance choice, with a live preview of a chat; each choice applies and is kept at once. */
 export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
-  const { colors, prefs, fontsReady, setPref, resetPrefs, chatLook } = useTheme();
+  const { colors, prefs, setPref, resetPrefs, chatLook } = useTheme();
+  // The font chips are drawn each in its own font, so the chooser loads them all.
+  const loadedFont = useLoadedFonts(MESSAGE_FONTS);
   const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
 
@@ -103,7 +106,7 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
             options={FONT_OPTIONS}
             selected={prefs.font}
             onChange={(key) => setPref('font', key)}
-            fontFor={(key: FontKey) => (fontsReady ? (FONTS[key] as MessageFont).family : undefined)}
+            fontFor={(key: FontKey) => loadedFont((FONTS[key] as MessageFont).family)}
           />
         </Section>
 

@@ -1,10 +1,11 @@
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
-import { PREFS_STORE_KEY } from './appearanceStore';
+import { CHAT_STYLES_STORE_KEY, PREFS_STORE_KEY } from './appearanceStore';
+import { START_FONTS } from './fontLoads';
 import { tapLight } from './hapticFeedback';
 import { playSentSound } from './sounds';
-import { ThemeProvider, useTheme, useThemedStyles, type Theme } from './ThemeProvider';
+import { ThemeProvider, useLoadedFonts, useTheme, useThemedStyles, type Theme } from './ThemeProvider';
 
 let phone: MemoryPhone;
 let played: string[];
@@ -41,6 +42,51 @@ it('starts on an empty phone with aurora, the system font until the fonts load, 
     'Poppins_700Bold',
     'Poppins_600SemiBold',
   ]);
+});
+
+it('loads the title fonts and the icons first, and a message font only once a choice draws with it', async () => {
+  phone.store.values.set(PREFS_STORE_KEY, JSON.stringify({ font: 'codice' }));
+  phone.store.values.set(CHAT_STYLES_STORE_KEY, JSON.stringify({ g1: { font: 'amano' }, u9: { font: 'codice' } }));
+  phone.fonts.hold = true;
+  const theme = await mountTheme();
+  expect(phone.fonts.requested).toEqual(START_FONTS);
+  await act(async () => phone.fonts.finish());
+  expect(phone.fonts.requested.slice(START_FONTS.length).sort()).toEqual(['Caveat_600SemiBold', 'JetBrainsMono_400Regular']);
+  // Until a message font has arrived its text is drawn in the system font.
+  expect([theme.current().chatLook().fontFamily, theme.current().chatLook('g1').fontFamily]).toEqual([undefined, undefined]);
+  await act(async () => phone.fonts.finish(false));
+  expect([theme.current().chatLook().fontFamily, theme.current().chatLook('g1').fontFamily]).toEqual([
+    'JetBrainsMono_400Regular',
+    'Caveat_600SemiBold',
+  ]);
+
+  phone.fonts.hold = false;
+  await act(async () => theme.current().setPref('font', 'nunito'));
+  await act(async () => theme.current().setPref('font', 'codice'));
+  await act(async () => theme.current().setPref('font', 'nunito'));
+  expect(phone.fonts.requested.filter((family) => family === 'Nunito_600SemiBold')).toEqual(['Nunito_600SemiBold']);
+  expect(theme.current().chatLook().fontFamily).toBe('Nunito_600SemiBold');
+});
+
+it('gives a font a screen asks for once it has loaded, and loads it once for every screen', async () => {
+  phone.fonts.hold = true;
+  const families = ['SpaceGrotesk_500Medium'];
+  const seen: Array<Array<string | undefined>> = [];
+  function Asker() {
+    const loaded = useLoadedFonts(families);
+    seen.push([loaded('SpaceGrotesk_500Medium'), loaded(undefined)]);
+    return null;
+  }
+  await render(
+    <ThemeProvider>
+      <Asker />
+      <Asker />
+    </ThemeProvider>,
+  );
+  expect(seen.at(-1)).toEqual([undefined, undefined]);
+  await act(async () => phone.fonts.finish());
+  expect(seen.at(-1)).toEqual(['SpaceGrotesk_500Medium', undefined]);
+  expect(phone.fonts.requested.filter((family) => family === 'SpaceGrotesk_500Medium')).toEqual(['SpaceGrotesk_500Medium']);
 });
 
 it('follows the stored prefs and switches sounds and haptics with them', async () => {

@@ -1,9 +1,10 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { fontLoader } from '../platform/fonts';
 import { reduceMotion } from '../platform/reduceMotion';
 import { secureStore } from '../platform/secureStore';
 import { createAppearanceStore, type AppearanceStore, type ChatStyles } from './appearanceStore';
 import type { ThemePalette } from './catalogue';
+import { chosenMessageFonts, createFontLoads, DISPLAY_FONT, DISPLAY_FONT_MEDIUM, START_FONTS, type FontLoads } from './fontLoads';
 import { setHapticsEnabled } from './hapticFeedback';
 import { paletteFor, resolveChatLook, type AppearancePrefs, type ChatLook } from './prefs';
 import { setSoundPack } from './sounds';
@@ -13,6 +14,7 @@ export interface Theme {
   prefs: AppearancePrefs;
   /** Decorative animation allowed: the user's switch is on and the phone does not ask to reduce motion. */
   motion: boolean;
+  /** The title fonts and the icons have loaded (or failed to). */
   fontsReady: boolean;
   chatStyles: ChatStyles;
   setPref: AppearanceStore['setPref'];
@@ -22,6 +24,8 @@ export interface Theme {
   /** The title font, or undefined (the system font) until the fonts are loaded. */
   displayFont: string | undefined;
   displayFontMedium: string | undefined;
+  /** Where other fonts are asked for: see `useLoadedFonts`. */
+  fonts: FontLoads;
 }
 
 const ThemeContext = createContext<Theme | null>(null);
@@ -31,6 +35,8 @@ const OUTSIDE_PROVIDER = 'useTheme fuori da ThemeProvider';
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const [store] = useState(() => createAppearanceStore(secureStore()));
   const { prefs, chatStyles } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const [fonts] = useState(() => createFontLoads(fontLoader()));
+  const loadedFonts = useSyncExternalStore(fonts.subscribe, fonts.getSnapshot);
   const [fontsReady, setFontsReady] = useState(false);
   const [reduceMotionOn, setReduceMotionOn] = useState(false);
 
@@ -39,18 +45,20 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
     return () => store.stop();
   }, [store]);
 
+  // The first screen's fonts come first; a message font only once the user's choices draw with it.
   useEffect(() => {
     let alive = true;
-    void fontLoader()
-      .loadFonts()
-      .catch(() => undefined)
-      .then(() => {
-        if (alive) setFontsReady(true);
-      });
+    void fonts.need(START_FONTS).then(() => {
+      if (alive) setFontsReady(true);
+    });
     return () => {
       alive = false;
     };
-  }, []);
+  }, [fonts]);
+
+  useEffect(() => {
+    if (fontsReady) void fonts.need(chosenMessageFonts(prefs, chatStyles));
+  }, [fonts, fontsReady, prefs, chatStyles]);
 
   useEffect(() => {
     let alive = true;
@@ -86,11 +94,15 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
       setPref: store.setPref,
       resetPrefs: store.resetPrefs,
       setChatStyle: store.setChatStyle,
-      chatLook: (chatKey) => resolveChatLook(prefs, colors, (chatKey && chatStyles[chatKey]) || null),
-      displayFont: fontsReady ? 'Poppins_700Bold' : undefined,
-      displayFontMedium: fontsReady ? 'Poppins_600SemiBold' : undefined,
+      chatLook: (chatKey) => {
+        const look = resolveChatLook(prefs, colors, (chatKey && chatStyles[chatKey]) || null);
+        return look.fontFamily && !loadedFonts.has(look.fontFamily) ? { ...look, fontFamily: undefined } : look;
+      },
+      displayFont: fontsReady ? DISPLAY_FONT : undefined,
+      displayFontMedium: fontsReady ? DISPLAY_FONT_MEDIUM : undefined,
+      fonts,
     };
-  }, [store, prefs, chatStyles, fontsReady, reduceMotionOn]);
+  }, [store, prefs, chatStyles, fontsReady, loadedFonts, reduceMotionOn, fonts]);
 
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
@@ -99,6 +111,19 @@ export function useTheme(): Theme {
   const theme = useContext(ThemeContext);
   if (!theme) throw new Error(OUTSIDE_PROVIDER);
   return theme;
+}
+
+/**
+ * Asks for these font families (each is loaded once for the whole app) and gives back, for a
+ * family, its name once it has loaded and undefined (the system font) until then.
+ */
+export function useLoadedFonts(families: readonly string[]): (family: string | undefined) => string | undefined {
+  const { fonts } = useTheme();
+  const loaded = useSyncExternalStore(fonts.subscribe, fonts.getSnapshot);
+  useEffect(() => {
+    void fonts.need(families);
+  }, [fonts, families]);
+  return useCallback((family) => (family && loaded.has(family) ? family : undefined), [loaded]);
 }
 
 export type StyleFactory<T> = (colors: ThemePalette, displayFont: string | undefined, displayFontMedium: string | undefined) => T;

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { Card, GradientButton, Icon, OutlineButton, Screen, ScreenHeader, SectionLabel, SettingRow, type IconName, type Tone } from '../appearance/kit';
-import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
+import { useLoadedFonts, useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { describeError } from '../core/api';
 import { getSocket } from '../core/socket';
 import { showAlert } from '../core/dialogs';
@@ -36,13 +36,17 @@ const SIGN_ICONS: Record<StatusSign, IconName> = {
 const CARD_TONES: Record<StatusTone, Tone | undefined> = { danger: 'danger', success: 'success', neutral: undefined };
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+/** The safety number's own font, loaded when this screen first opens; the system's monospace until then. */
+const SAFETY_NUMBER_FONT = 'JetBrainsMono_400Regular';
+const SAFETY_NUMBER_FONTS = [SAFETY_NUMBER_FONT];
 
 /** One contact's safety number, how far it has been compared, past problems, and the chat's automatic deletion. */
 export function SecurityScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'Security'>>();
   const { userId, username } = params;
   const navigation = useNavigation();
-  const { colors, fontsReady } = useTheme();
+  const { colors } = useTheme();
+  const loadedFont = useLoadedFonts(SAFETY_NUMBER_FONTS);
   const styles = useThemedStyles(makeStyles);
   const [keyState, setKeyState] = useState<ContactKeyState | null>(null);
   const [loadError, setLoadError] = useState('');
@@ -136,7 +140,7 @@ export function SecurityScreen() {
   const card = statusCard(status, keyState, username);
   const verified = isVerifiedNow(keyState);
   const problems = historyLines(keyState?.pin?.history, username);
-  const numberFont = fontsReady ? 'JetBrainsMono_400Regular' : MONOSPACE;
+  const numberFont = loadedFont(SAFETY_NUMBER_FONT) ?? MONOSPACE;
 
   return (
     <Screen testID="security-screen">

@@ -37,23 +37,26 @@ export class MemoryReduceMotion implements ReduceMotionService {
 }
 
 /**
- * Fonts that load at once by default. With `hold` set before the load starts, loading waits for
+ * Fonts that load at once by default. With `hold` set before a load starts, loading waits for
  * `finish` (true: loaded, false: failed), so a test can look at the app before the fonts arrive.
  */
 export class MemoryFonts implements FontLoader {
   hold = false;
-  loads = 0;
-  private settle: ((ok: boolean) => void) | null = null;
+  /** Every family asked for, in the order asked. */
+  requested: string[] = [];
+  private waiting: Array<(ok: boolean) => void> = [];
 
-  loadFonts() {
-    this.loads += 1;
+  loadFonts(families: readonly string[]) {
+    this.requested.push(...families);
     if (!this.hold) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
-      this.settle = (ok) => (ok ? resolve() : reject(new Error('Caricamento dei caratteri non riuscito')));
+      this.waiting.push((ok) => (ok ? resolve() : reject(new Error('Caricamento dei caratteri non riuscito'))));
     });
   }
+  /** Settles every load waiting now. */
   finish(ok = true) {
-    this.settle?.(ok);
-    this.settle = null;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const settle of waiting) settle(ok);
   }
 }
