@@ -248,12 +248,17 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+/**
+ * Several server processes may open one file at the same moment: each step reads what is applied
+ * under the write lock, so a process that waited for another's step does not run it again.
+ */
 function migrate(db: Db): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  for (let index = applied; index < MIGRATIONS.length; index += 1) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[index]);
-      db.pragma(`user_version = ${index + 1}`);
-    })();
-  }
+  const step = db.transaction((): boolean => {
+    const applied = db.pragma('user_version', { simple: true }) as number;
+    if (applied >= MIGRATIONS.length) return false;
+    db.exec(MIGRATIONS[applied]);
+    db.pragma(`user_version = ${applied + 1}`);
+    return true;
+  });
+  while (step.immediate());
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -242,5 +242,44 @@ describe('server processes side by side on one store and one Redis', () => {
     await delay(2 * LEASE_MS);
     assert.equal(onOther.length, 1);
     assert.deepEqual(await history(other, bruno, anna), []);
+  });
+});
+
+describe('processes opening one new store at the same moment', () => {
+  it('set it up once between them, and every one of them starts', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-fresh-store-'));
+    const gate = join(dataDir, 'go');
+    // Each process loads the code first and then waits for the gate, so that they open the file together.
+    const opener = `
+      const { existsSync } = require('node:fs');
+      import(${JSON.stringify(join(process.cwd(), 'src/db.ts'))}).then(({ openDatabase }) => {
+        process.stdout.write('ready\\n');
+        while (!existsSync(process.env.GATE)) {}
+        try {
+          openDatabase(process.env.DATA_DIR).close();
+          process.stdout.write('opened\\n');
+        } catch (err) {
+          process.stdout.write('failed: ' + err.message + '\\n');
+        }
+      });
+    `;
+    try {
+      const outputs = Array.from({ length: 4 }, () => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '-e', opener], { env: { ...process.env, GATE: gate, DATA_DIR: dataDir } });
+        const lines: string[] = [];
+        let text = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+          lines.splice(0, lines.length, ...text.split('\n').filter(Boolean));
+        });
+        return lines;
+      });
+      await until(() => outputs.every((lines) => lines.length === 1), 'every process loaded', 30_000);
+      await writeFile(gate, '');
+      await until(() => outputs.every((lines) => lines.length === 2), 'every process opened the store', 30_000);
+      assert.deepEqual(outputs.map((lines) => lines[1]), ['opened', 'opened', 'opened', 'opened']);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
