@@ -215,7 +215,7 @@ export async function run(): Promise<string[]> {
   const large = await chatQueryTimes(100_000);
   return [
     `${PAIRS} senders, ${IN_FLIGHT} sends in flight each, ${SENDS_EACH} sends each per round, the same clients and envelopes; medians of ${ROUNDS} rounds after a warm-up`,
-    line('bare Socket.IO relay (stores nothing)', relay),
+    line('bare Socket.IO relay (checks and stores nothing, delivers to both people)', relay),
     line('Zumbrel server (checked, stored, synchronous=FULL)', server),
     `throughput ${ratio(server.perSecond, relay.perSecond)} the relay; p50 ${ratio(server.p50, relay.p50)} the relay's`,
     `chat list of one person with ${OWN_MESSAGES} messages: ${formatMs(small.list)} at 10k messages of others, ${formatMs(large.list)} at 100k (${ratio(large.list, small.list)})`,
