@@ -53,9 +53,8 @@ e2eTest("the operator's drill shows the administrator the alarm with its countdo
 
   // Past the deletion time the chat is still there, on both sides and after a reload.
   await page.waitForTimeout((WIPE_IN_SECONDS + 3) * 1000);
+  // The reload reopens the chat, whose history comes from the server again.
   await page.reload();
-  await page.getByPlaceholder('Cerca un username completo...', { exact: true }).fill('gino');
-  await button(page, 'gino').first().click();
   await bubble(page, 'resta qui').waitFor();
   assert.equal(await page.getByTestId('security-alarm').count(), 0, 'the acknowledged alarm came back after the reload');
   assert.deepEqual(faultsOf(admin.person, gino), []);

@@ -99,13 +99,14 @@ e2eTest('what the browser writes to disk: no account answer in its cache, no rea
     assert.ok(apiAnswers.length > 0);
     assert.deepEqual(apiAnswers.filter((answer) => answer.cacheControl !== 'no-store'), []);
 
-    // Log-out takes the token's record; then the browser's files, read as a copy of the profile would
+    // Log-out takes the token's record (and the kept screen's); then the browser's files, read as a copy of the profile would
     // be, hold Bruno's id nowhere: neither in a record name nor in a cached answer.
     await press(page, 'Indietro');
     await press(page, 'Esci');
     await answerDialog(page, 'Esci');
     await visible(page, 'Bentornato').waitFor();
-    assert.equal((await storeRecordNames(page)).length, before.length - 1);
+    const after = await storeRecordNames(page);
+    assert.ok(after.length < before.length && after.every((name) => before.includes(name)), 'log-out left the token, or wrote a record');
     await anna.context.close();
     assert.deepEqual(holding(await filesUnder(profile), brunoId), [], "Bruno's id lies in the profile");
 

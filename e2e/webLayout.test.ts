@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { button, register } from './authSteps';
+import { answerDialog, button, expectMainTabs, register } from './authSteps';
 import { e2eTest } from './harness';
-import { bubble, openChatWith, send, seriousAccessibilityFaults } from './webSteps';
+import { everythingStored } from './storageSteps';
+import { bubble, COMPOSER, composerHolds, keptInStore, openChatWith, send, seriousAccessibilityFaults } from './webSteps';
 
-e2eTest("the browser's Back and Forward move between the chat list and a chat; the address names nobody", async (stack) => {
+e2eTest("Back and Forward move between the chat list and a chat; a reload reopens the chat and its draft, which the next person never sees", async (stack) => {
   const anna = await stack.newPerson({ device: 'phone' });
   const bruno = await stack.newPerson();
   await register(bruno, 'bruno', 'segreta-bruno');
@@ -20,11 +21,29 @@ e2eTest("the browser's Back and Forward move between the chat list and a chat; t
   await anna.page.goForward();
   await bubble(anna.page, 'ciao').waitFor();
 
-  // The address names nobody (the browser keeps its history on disk), so a reload of a chat shows the list.
+  // The address names nobody (the browser keeps its history on disk): the chat comes back from the
+  // sealed store, with the text typed and not sent.
   assert.ok(anna.page.url().endsWith('/chat'), `the address is ${anna.page.url()}`);
+  await anna.page.getByPlaceholder(COMPOSER, { exact: true }).fill('bozza per bruno');
+  await keptInStore(anna.page, 'bozza per bruno');
+  const readable = (await everythingStored(anna.page)).raw.filter((text) => text.includes('bozza per bruno'));
+  assert.deepEqual(readable, [], 'the draft lies readable in the browser');
   await anna.page.reload();
-  await chatRow.waitFor();
-  assert.equal(await chatScreen.count(), 0, 'a chat came back with nothing in the address to name it');
+  await bubble(anna.page, 'ciao').waitFor();
+  await composerHolds(anna.page, 'bozza per bruno');
+  assert.ok(anna.page.url().endsWith('/chat'), `the address is ${anna.page.url()}`);
+
+  // Log-out takes both: the next person at this browser, at the same address, gets the list and an empty composer.
+  await button(anna.page, 'Indietro').click();
+  await button(anna.page, 'Esci').click();
+  await answerDialog(anna.page, 'Esci');
+  await register(anna, 'carla', 'segreta-carla');
+  await anna.page.goto(new URL('/chat', stack.origin).href);
+  await expectMainTabs(anna.page);
+  await anna.page.getByPlaceholder('Cerca un username completo...', { exact: true }).waitFor();
+  assert.equal(await chatScreen.count(), 0, "the first person's chat came back for the next");
+  await openChatWith(anna, 'bruno');
+  await composerHolds(anna.page, '');
 });
 
 e2eTest('on a wide window the chat list stays beside the open conversation, and forms keep a readable width', async (stack) => {

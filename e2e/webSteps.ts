@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import path from 'node:path';
 import { button } from './authSteps';
 import type { Person } from './harness';
+import { everythingStored } from './storageSteps';
 
 export const COMPOSER = 'Messaggio cifrato...';
 
@@ -12,6 +13,24 @@ export function bubble(page: Page, text: string): Locator {
 export async function send(page: Page, text: string) {
   await page.getByPlaceholder(COMPOSER, { exact: true }).fill(text);
   await button(page, 'Invia').click();
+}
+
+/** Waits, as a person pausing does, until the store holds `text`: in a sealed record, opened as page script can. */
+export async function keptInStore(page: Page, text: string) {
+  await until(async () => (await everythingStored(page)).opened.some((opened) => opened.includes(text)), `"${text}" was never kept`);
+}
+
+export async function composerHolds(page: Page, text: string) {
+  const composer = page.getByPlaceholder(COMPOSER, { exact: true }).filter({ visible: true });
+  await until(async () => (await composer.inputValue()) === text, `the composer does not hold "${text}"`);
+}
+
+async function until(check: () => Promise<boolean>, failure: string, timeoutMs = 5000) {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(failure);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 export async function openChatWith(person: Person, username: string) {

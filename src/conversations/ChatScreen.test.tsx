@@ -1,5 +1,5 @@
 import { paths } from '../protocol/rest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ThemeProvider } from '../appearance/ThemeProvider';
@@ -13,6 +13,7 @@ import type { ActionRest } from './chatRequests';
 import type { ConversationDeps } from './conversationDeps';
 import { ConversationScreen } from './ChatScreen';
 import { Composer } from './Composer';
+import { drafts } from './drafts';
 import { httpFailure, scriptedConversation, sealedRecord, type ScriptedConversation } from './testing/scriptedConversation';
 import type { MessageRecord } from '../protocol/messageRecord';
 import type { ChatRef } from './types';
@@ -273,6 +274,26 @@ describe('ConversationScreen', () => {
     expect(screen.getByLabelText('Messaggio').props.value).toBe('');
     expect(screen.queryByTestId('reply-bar')).toBeNull();
     expect(bubble('srv-1')).toBeTruthy();
+  });
+
+  it('keeps the unsent text of a conversation it leaves, brings it back when the conversation opens again, and drops it once sent', async () => {
+    const draftRecords = () => [...phone.store.values.keys()].filter((key) => key.startsWith('messaggi_draft'));
+    await drafts.open('me');
+    try {
+      const { scripted } = await openChat();
+      await fireEvent.changeText(screen.getByLabelText('Messaggio'), 'a domani');
+      await screen.unmount();
+      await draw(<Bound scripted={scripted} rest={recordingRest({}).rest} goBack={jest.fn()} />);
+      await waitFor(() => expect(screen.getByLabelText('Messaggio').props.value).toBe('a domani'));
+      expect(draftRecords()).not.toEqual([]);
+
+      await fireEvent.press(screen.getByLabelText('Invia'));
+      await expect(drafts.read(chat)).resolves.toBe('');
+      expect(sent.map((entry) => entry.content)).toEqual([{ t: 'a domani' }]);
+      expect(draftRecords()).toEqual([]);
+    } finally {
+      await drafts.forget();
+    }
   });
 
   it('offers deletion for everyone only on own messages and deletes on the server before dropping', async () => {

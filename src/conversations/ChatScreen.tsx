@@ -43,6 +43,7 @@ import { ReplyBar } from './ReplyBar';
 import type { ChatRef } from './types';
 import type { OlderHistory } from './conversationController';
 import { useConversation, type ConversationBinding } from './useConversation';
+import { useDraft } from './useDraft';
 import { VISIBLE_PERCENT, type RowVisibility } from './visibilityGate';
 
 const JUMP_RETRY_MS = 250;
@@ -89,7 +90,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
   usePlayersLifecycle(controller, locked);
   const sendEffect = useSendEffect();
 
-  const [text, setText] = useState('');
+  const { text, setText, textSent } = useDraft(chat);
   const [reply, setReply] = useState<ReplyReference | null>(null);
   const [subject, setSubject] = useState<MessageItem | null>(null);
   const [recording, setRecording] = useState(false);
@@ -238,7 +239,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
     playSentSound();
     sendEffect.fire();
     if (controller.queueText(typed, reply)) {
-      setText('');
+      textSent();
       setReply(null);
     }
   };

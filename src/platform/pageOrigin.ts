@@ -7,3 +7,11 @@ export function pageOrigin(): string | null {
   const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
   return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : null;
 }
+
+// Read as the bundle loads, before the navigator writes its own address over the page's.
+const loadedPath = pageOrigin() === null ? null : ((globalThis as { location?: { pathname?: unknown } }).location?.pathname ?? null);
+
+/** The path of the address the page was loaded at, or null outside a browser. */
+export function pageStartPath(): string | null {
+  return typeof loadedPath === 'string' ? loadedPath : null;
+}

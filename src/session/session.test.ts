@@ -155,6 +155,12 @@ function recordingHooks(phone: Device, log: string[]): void {
       log.push('showCodeProblemNotification');
     },
     playIncomingSound: (chatKey) => log.push(`playIncomingSound ${chatKey}`),
+    openKeptState: async (userId) => {
+      log.push(`openKeptState ${userId} shown=${phone.session.getSessionState().user !== null}`);
+    },
+    forgetKeptState: async () => {
+      log.push(`forgetKeptState shown=${phone.session.getSessionState().user !== null}`);
+    },
   };
   phone.hooks.registerSessionHooks(hooks);
 }
@@ -174,10 +180,13 @@ describe('restore at start', () => {
     ['a token the server refuses', () => server.users.clear(), ''],
     ['a banned account', () => server.banned.add('id-anna'), "Account sospeso fino al 01/01/2099. Motivo: prova."],
     ['a refused key publication', () => (server.refuseKeyPublication = true), ''],
-  ])('with %s deletes the token and stays logged out', async (_case, arrange, notice) => {
+  ])('with %s deletes the token, forgets what was kept of the session and stays logged out', async (_case, arrange, notice) => {
     const { phone } = deviceWithLogin({ username: 'anna' });
+    const log: string[] = [];
+    recordingHooks(phone, log);
     arrange();
     await phone.session.restoreSession();
+    expect(log).toContain('forgetKeptState shown=false');
     expect(stateOf(phone)).toMatchObject({ user: null, loading: false, authNotice: notice });
     expect(phone.phone.store.values.has('messaggi_auth_token')).toBe(false);
     expect(phone.socket.getSocket()).toBeNull();
@@ -192,7 +201,7 @@ describe('restore at start', () => {
     await channelConnected(phone);
     expect(stateOf(phone)).toMatchObject({ user: 'anna', loading: false });
     expect(server.publishedKeys.get(user._id)).toBe(phone.keys.getMyPublicKey());
-    expect(log).toEqual(['attachCalls id-anna', 'startNotifications id-anna false']);
+    expect(log).toEqual(['openKeptState id-anna shown=false', 'attachCalls id-anna', 'startNotifications id-anna false']);
     expect(server.connections[0].handshake.auth).toEqual({ token: 'tok-anna', build: 24 });
     await eventually(() => server.appStates.length === 1);
     phone.phone.appState.set('background');
@@ -250,6 +259,14 @@ describe('registration and login', () => {
     expect(phone.session.getSessionState().user?.mustChangePassword).toBe(false);
     expect(JSON.stringify([...phone.phone.store.values])).not.toContain('temporanea-1');
   });
+
+  it('signs in even when what was kept of the last visit cannot be read', async () => {
+    const phone = device();
+    phone.hooks.registerSessionHooks({ openKeptState: () => Promise.reject(new Error('store')) });
+    await phone.session.restoreSession();
+    await phone.session.register('bruno', 'password-1');
+    expect(stateOf(phone).user).toBe('bruno');
+  });
 });
 
 describe('log-out', () => {
@@ -269,6 +286,8 @@ describe('log-out', () => {
       'stopNotifications token=true',
       'detachCalls token=false channel=true',
       'clearAvatars channel=false keys=true',
+      // Before the screens go, so nothing they write on the way out outlives the session.
+      'forgetKeptState shown=true',
     ]);
     expect(socket?.connected).toBe(false);
     expect(phone.keys.loadedKeyPair()).toBeNull();

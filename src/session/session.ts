@@ -193,12 +193,14 @@ async function restore(): Promise<void> {
     if (token) {
       const { data } = await api.get<{ user: User }>(paths.me());
       await initKeys(data.user._id);
+      await openKeptState(data.user._id);
       update({ user: data.user });
       openChannel(token, data.user);
     }
   } catch (error) {
     // Whatever went wrong, the stored login is not trusted again; only a ban is worth telling.
     await clearToken().catch(() => undefined);
+    await forgetKeptState();
     clearKeysFromMemory();
     stopAppStateReports?.();
     stopAppStateReports = null;
@@ -225,6 +227,7 @@ async function signIn(way: 'register' | 'login', username: string, password: str
   if (way === 'login') holdTemporaryPassword(data.user.mustChangePassword ? password : null);
   await saveToken(data.token);
   await initKeys(data.user._id);
+  await openKeptState(data.user._id);
   update({ user: data.user, authNotice: '' });
   openChannel(data.token, data.user);
 }
@@ -236,6 +239,19 @@ export function register(username: string, password: string): Promise<void> {
 
 export function login(username: string, password: string): Promise<void> {
   return signIn('login', username, password);
+}
+
+/** Drafts and the kept screen are a convenience: a store that cannot read them must not keep anyone out. */
+async function openKeptState(userId: string): Promise<void> {
+  await Promise.resolve()
+    .then(() => sessionHooks().openKeptState(userId))
+    .catch(() => undefined);
+}
+
+async function forgetKeptState(): Promise<void> {
+  await Promise.resolve()
+    .then(() => sessionHooks().forgetKeptState())
+    .catch(() => undefined);
 }
 
 function quietly(step: () => void): void {
@@ -263,6 +279,7 @@ export async function logout(notice = ''): Promise<void> {
   epoch++;
   quietly(() => hooks.clearAvatars());
   clearKeysFromMemory();
+  await forgetKeptState();
   temporaryPassword = null;
   update({
     hasTemporaryPassword: false,

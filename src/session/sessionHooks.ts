@@ -22,6 +22,13 @@ export interface SessionHooks {
   showCodeProblemNotification(): Promise<void>;
   /** The chat key of an arriving message: its group id, else its sender's id. */
   playIncomingSound(chatKey: string): void;
+  /**
+   * Opens what this phone or browser keeps of the account's use between visits (composer drafts, the
+   * screen a reload reopens); another account's goes. Awaited before the screens show.
+   */
+  openKeptState(userId: string): Promise<void>;
+  /** Removes all of it, and nothing more is kept until the next account opens; awaited at log-out. */
+  forgetKeptState(): Promise<void>;
 }
 
 const defaults: SessionHooks = {
@@ -33,6 +40,8 @@ const defaults: SessionHooks = {
   stopNotifications: async () => undefined,
   showCodeProblemNotification: async () => undefined,
   playIncomingSound: () => undefined,
+  openKeptState: async () => undefined,
+  forgetKeptState: async () => undefined,
 };
 
 let current: SessionHooks = { ...defaults };

@@ -11,6 +11,7 @@ import { sessionStage, STACKS } from './routes';
 import { chatScreenId, type RootStackParamList, type StackRoute } from '../core/navigation';
 import { NAVIGATOR_OVERLAYS, STACK_SCREENS } from './screenTable';
 import { StartingSpinner } from './StartingSpinner';
+import { useKeptPlace } from './useKeptPlace';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -29,7 +30,8 @@ const NEEDS_PARAMS = new Set<string>(['Chat', 'NewGroup', 'GroupInfo', 'Security
  * The browser's address of every screen, so Back, Forward and a reload keep the place. The address
  * carries no parameters: the browser keeps its history on disk, and it must not name whom one writes
  * to (nor hold the key of a photo being forwarded). Back and Forward restore a screen with its
- * parameters from the page's own memory; a reload of a screen that needs them lands on the chat list.
+ * parameters from the page's own memory; a reload of a screen that needs them reopens it from the
+ * place kept sealed in the secure store (see `useKeptPlace`), else lands on the chat list.
  */
 const SCREENS = {
   Login: 'accedi',
@@ -59,6 +61,7 @@ const SCREENS = {
 } satisfies Record<StackRoute, unknown>;
 
 type NavigationState = Parameters<typeof getPathFromState>[0];
+type InitialState = NonNullable<Parameters<typeof NavigationContainer>[0]['initialState']>;
 type PartialState = NonNullable<ReturnType<typeof getStateFromPath>>;
 
 function withoutParams(state: NavigationState): NavigationState {
@@ -127,10 +130,19 @@ export function AppNavigator() {
     [colors],
   );
 
-  if (loading) return <StartingSpinner />;
   const stage = sessionStage(user);
+  const place = useKeptPlace(user, stage, loading, WEB_LINKING.config, NEEDS_PARAMS);
+
+  if (loading || place.deciding) return <StartingSpinner />;
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={DOCUMENT_TITLE} linking={Platform.OS === 'web' ? WEB_LINKING : undefined}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      documentTitle={DOCUMENT_TITLE}
+      linking={Platform.OS === 'web' ? WEB_LINKING : undefined}
+      initialState={place.initialState as InitialState | undefined}
+      onStateChange={place.onStateChange}
+    >
       <Stack.Navigator key={stage} screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
         {STACKS[stage].map((route) => (
           <Stack.Screen

@@ -2,7 +2,9 @@ import { playIncomingSound } from '../appearance/sounds';
 import { attachCalls, detachCalls } from '../calls/callEngine';
 import { clearAvatars, forgetAvatar } from '../media/avatars';
 import { showCodeProblemNotification, startNotifications, stopNotifications } from '../notifications/notifications';
+import { drafts } from '../conversations/drafts';
 import type { SessionHooks } from '../session/sessionHooks';
+import { places } from './place';
 
 /**
  * Every step that a subsystem runs inside the session, in one place: this table is what the session
@@ -18,4 +20,10 @@ export const SESSION_STEPS: Partial<SessionHooks> = {
   startNotifications,
   stopNotifications,
   showCodeProblemNotification,
+  openKeptState: async (userId) => {
+    await Promise.all([drafts.open(userId), places.open(userId)]);
+  },
+  forgetKeptState: async () => {
+    await Promise.allSettled([drafts.forget(), places.forget()]);
+  },
 };
