@@ -13,6 +13,7 @@ import { DEFAULT_LIMITS, type Limits } from './limits';
 import { FcmPushSender, readServiceAccount } from './push/fcmPushSender';
 import { PushNotifier } from './push/pushNotifier';
 import type { PushSender } from './push/pushSender';
+import { MemoryCallBook, RedisCallBook } from './realtime/callBook';
 import { CallRelay } from './realtime/callRelay';
 import { RealtimeHub } from './realtime/hub';
 import { createSocketServer, wireSocketServer } from './realtime/socketServer';
@@ -116,6 +117,8 @@ const HOUSEKEEPING_MS = 10 * 60 * 1000;
 const DEFAULT_ALERT_POLL_MS = 2000;
 const DEFAULT_JOB_LEASE_MS = 5000;
 const DEFAULT_REDIS_PREFIX = 'zumbrel';
+/** How long a call stays recorded after the last process holding one of its connections stopped renewing it. */
+const CALL_LEASE_MS = 30_000;
 
 const MINUTE_MS = 60 * 1000;
 
@@ -266,7 +269,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     push,
     alerts,
   };
-  const calls = new CallRelay(ctx);
+  const calls = new CallRelay(ctx, redis ? new RedisCallBook(redis.commands, redisPrefix, CALL_LEASE_MS) : new MemoryCallBook());
   wireSocketServer(io, ctx, calls);
 
   registerApi(app, ctx);

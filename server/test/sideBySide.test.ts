@@ -41,6 +41,7 @@ async function until(condition: () => boolean | Promise<boolean>, what: string, 
 }
 
 const LEASE_MS = 900;
+const RING_MS = 3000;
 
 const redis: TestRedis | null = await startTestRedis();
 
@@ -85,6 +86,7 @@ describe('server processes side by side on one store and one Redis', () => {
       ZUMBREL_JOB_LEASE_MS: String(LEASE_MS),
       ZUMBREL_ALERT_POLL_MS: '100',
       ZUMBREL_VIEW_DELAY_MS: '300',
+      ZUMBREL_RING_TIMEOUT_MS: String(RING_MS),
       ZUMBREL_SEARCH_LIMIT_PER_MINUTE: '3',
       // The burst is far beyond what one account may send in a minute.
       ZUMBREL_SEND_LIMIT_PER_MINUTE: '100000',
@@ -161,6 +163,77 @@ describe('server processes side by side on one store and one Redis', () => {
     for (const server of [a, b, a, b, a]) statuses.push((await search(server)).status);
     // Three searches a minute, wherever they land.
     assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+  });
+
+  it('sets up a call between people on different processes: rings, answers, relays, hangs up, and knows who is busy', { skip: !redis && 'no Redis' }, async () => {
+    const [a, b] = processes;
+    const callerOnA = await open(a, anna);
+    const phoneOnB = await open(b, bruno);
+    // A second connection of the callee, on the caller's process, rings too and hears the call was answered elsewhere.
+    const tabletOnA = await open(a, bruno);
+    const rings = [nextEvent<{ callId: string; offer: string }>(phoneOnB, 'call_incoming'), nextEvent<{ callId: string; offer: string }>(tabletOnA, 'call_incoming')];
+    const started = await emitWithAck<{ callId: string }>(callerOnA, 'call_start', { to: bruno.id, video: false, offer: 'offerta' });
+    const [incoming, onTablet] = await Promise.all(rings);
+    assert.deepEqual([incoming.callId, incoming.offer, onTablet.callId], [started.callId, 'offerta', started.callId]);
+
+    const accepted = nextEvent<{ answer: string }>(callerOnA, 'call_accepted');
+    const elsewhere = nextEvent<{ reason: string }>(tabletOnA, 'call_ended');
+    assert.deepEqual(await emitWithAck(phoneOnB, 'call_accept', { callId: started.callId, answer: 'risposta' }), { ok: true });
+    assert.equal((await accepted).answer, 'risposta');
+    assert.equal((await elsewhere).reason, 'answered_elsewhere');
+    // A second answer, from the other process, finds the call taken.
+    assert.equal((await emitWithAck<{ code?: string }>(tabletOnA, 'call_accept', { callId: started.callId, answer: 'x' })).code, 'gone');
+
+    const tabletSignals = collect(tabletOnA, 'call_signal');
+    const toPhone = nextEvent(phoneOnB, 'call_signal');
+    callerOnA.emit('call_signal', { callId: started.callId, data: 'candidato-1' });
+    assert.deepEqual(await toPhone, { callId: started.callId, data: 'candidato-1' });
+    const toCaller = nextEvent(callerOnA, 'call_signal');
+    phoneOnB.emit('call_signal', { callId: started.callId, data: 'candidato-2' });
+    assert.deepEqual(await toCaller, { callId: started.callId, data: 'candidato-2' });
+
+    // Busy across processes: someone on the callee's process calls either of the two.
+    const third = await open(b, admin);
+    for (const target of [bruno, anna]) {
+      const busy = nextEvent<{ callId: string; reason: string }>(third, 'call_ended');
+      const refused = await emitWithAck<{ callId: string }>(third, 'call_start', { to: target.id, video: false, offer: 'o' });
+      assert.deepEqual(await busy, { callId: refused.callId, reason: 'busy' });
+    }
+    // And the caller cannot start a second call through the other process.
+    const callerOnB = await open(b, anna);
+    assert.equal((await emitWithAck<{ code?: string }>(callerOnB, 'call_start', { to: admin.id, video: false, offer: 'o' })).code, 'busy_self');
+
+    const hungUp = nextEvent<{ callId: string; reason: string }>(phoneOnB, 'call_ended');
+    callerOnA.emit('call_end', { callId: started.callId });
+    assert.deepEqual(await hungUp, { callId: started.callId, reason: 'ended' });
+    assert.deepEqual(tabletSignals, []);
+
+    // Once it ended both are free again: a call from the other side now rings, and a lost connection ends it.
+    const ringsAnna = nextEvent<{ callId: string }>(callerOnA, 'call_incoming');
+    const again = await emitWithAck<{ callId: string }>(phoneOnB, 'call_start', { to: anna.id, video: true, offer: 'o' });
+    assert.equal((await ringsAnna).callId, again.callId);
+    const cancelled = nextEvent<{ callId: string; reason: string }>(callerOnA, 'call_ended');
+    phoneOnB.disconnect();
+    assert.deepEqual(await cancelled, { callId: again.callId, reason: 'cancelled' });
+  });
+
+  it('ends a call that nobody answers once, for both people, whichever process they are on', { skip: !redis && 'no Redis' }, async () => {
+    const [a, b] = processes;
+    const callerOnB = await open(b, bruno);
+    const calleeOnA = await open(a, anna);
+    const callerEnds = collect<{ callId: string; reason: string }>(callerOnB, 'call_ended');
+    const calleeEnds = collect<{ callId: string; reason: string }>(calleeOnA, 'call_ended');
+    const ringing = nextEvent<{ callId: string }>(calleeOnA, 'call_incoming');
+    const started = await emitWithAck<{ callId: string }>(callerOnB, 'call_start', { to: anna.id, video: false, offer: 'o' });
+    await ringing;
+    // A connection of the callee that opens while it rings, on the other process, rings as well.
+    const lateOnB = await open(b, anna);
+    assert.equal((await nextEvent<{ callId: string }>(lateOnB, 'call_incoming')).callId, started.callId);
+    await until(() => callerEnds.length > 0 && calleeEnds.length > 0, 'the ring timeout', RING_MS + 4000);
+    await delay(300);
+    const timedOut = { callId: started.callId, reason: 'timeout' };
+    assert.deepEqual([callerEnds, calleeEnds], [[timedOut], [timedOut]]);
+    assert.equal((await emitWithAck<{ code?: string }>(calleeOnA, 'call_accept', { callId: started.callId, answer: 'tardi' })).code, 'gone');
   });
 
   it('deletes a vanishing message viewed through a process that does not run the jobs', { skip: !redis && 'no Redis' }, async () => {

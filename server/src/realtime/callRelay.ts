@@ -1,24 +1,11 @@
 import type { ServerContext } from '../context';
 import { newId } from '../ids';
 import { findUserById } from '../store/users';
+import type { CallBook, CallRecord } from './callBook';
 import type { RealtimeHub, ZumbrelSocket } from './hub';
-import { EVENTS } from '../../../src/protocol/events';
+import { EVENTS, type CallIncomingPayload } from '../../../src/protocol/events';
 
 type EndReason = 'rejected' | 'cancelled' | 'timeout' | 'ended' | 'busy' | 'answered_elsewhere' | 'unreachable';
-
-interface Call {
-  id: string;
-  callerId: string;
-  callerName: string;
-  callerSocket: string;
-  calleeId: string;
-  /** The connection that answered; until then every connection of the callee rings. */
-  calleeSocket: string | null;
-  video: boolean;
-  offer: string;
-  ringUntil: string;
-  ringTimer: NodeJS.Timeout | undefined;
-}
 
 type Ack = (answer: unknown) => void;
 
@@ -34,49 +21,54 @@ function callIdOf(payload: unknown): string | null {
   return typeof callId === 'string' ? callId : null;
 }
 
+const INTERNAL = { error: 'Errore interno del server.', code: 'internal' } as const;
+
 function acknowledge(ack: unknown, answer: unknown): void {
   if (typeof ack === 'function') (ack as Ack)(answer);
 }
 
 /**
  * Relays one-to-one call set-up between two connections. The server only routes the sealed
- * descriptions and candidates and decides how a call ended; it never opens them.
+ * descriptions and candidates and decides how a call ended; it never opens them. Who is in which
+ * call lives in the call book, and every event goes through the hub's rooms, so the two people may
+ * be connected to different server processes.
  */
 export class CallRelay {
   private readonly ctx: ServerContext;
   private readonly hub: RealtimeHub;
-  private readonly calls = new Map<string, Call>();
+  private readonly book: CallBook;
+  /** The ring timeouts of the calls started through this process: the one that fires them. */
+  private readonly ringTimers = new Map<string, NodeJS.Timeout>();
+  /** The calls each connection held here takes part in, so that its loss ends them. */
+  private readonly callsOfConnection = new Map<string, Set<string>>();
 
-  constructor(ctx: ServerContext) {
+  constructor(ctx: ServerContext, book: CallBook) {
     this.ctx = ctx;
     this.hub = ctx.hub;
+    this.book = book;
   }
 
   attach(socket: ZumbrelSocket): void {
-    socket.on(EVENTS.callStart, (payload: unknown, ack?: unknown) => {
-      this.start(socket, payload, ack).catch(() => acknowledge(ack, { error: 'Errore interno del server.', code: 'internal' }));
-    });
-    socket.on(EVENTS.callAccept, (payload: unknown, ack?: unknown) => this.accept(socket, payload, ack));
-    socket.on(EVENTS.callReject, (payload: unknown) => this.reject(socket, callIdOf(payload)));
-    socket.on(EVENTS.callEnd, (payload: unknown) => this.end(socket, callIdOf(payload)));
-    socket.on(EVENTS.callSignal, (payload: unknown) => this.signal(socket, payload));
-    socket.on(EVENTS.disconnect, () => this.dropConnection(socket.id));
+    const handle = (work: () => Promise<void>, ack?: unknown) => {
+      work().catch(() => acknowledge(ack, INTERNAL));
+    };
+    socket.on(EVENTS.callStart, (payload: unknown, ack?: unknown) => handle(() => this.start(socket, payload, ack), ack));
+    socket.on(EVENTS.callAccept, (payload: unknown, ack?: unknown) => handle(() => this.accept(socket, payload, ack), ack));
+    socket.on(EVENTS.callReject, (payload: unknown) => handle(() => this.reject(socket, callIdOf(payload))));
+    socket.on(EVENTS.callEnd, (payload: unknown) => handle(() => this.end(socket, callIdOf(payload))));
+    socket.on(EVENTS.callSignal, (payload: unknown) => handle(() => this.signal(socket, payload)));
+    socket.on(EVENTS.disconnect, () => handle(() => this.dropConnection(socket.id)));
     // A phone that (re)connects while it is being called still gets to answer.
-    for (const call of this.calls.values()) {
-      if (call.calleeId === socket.data.userId && call.calleeSocket === null) this.ring(call, [socket.id]);
-    }
+    handle(async () => {
+      const call = await this.book.ringingFor(socket.data.userId);
+      if (call && socket.connected) this.hub.emitToSocket(socket.id, EVENTS.callIncoming, incomingOf(call));
+    });
   }
 
   stop(): void {
-    for (const call of this.calls.values()) clearTimeout(call.ringTimer);
-    this.calls.clear();
-  }
-
-  private isInCall(userId: string): boolean {
-    for (const call of this.calls.values()) {
-      if (call.callerId === userId || call.calleeId === userId) return true;
-    }
-    return false;
+    for (const timer of this.ringTimers.values()) clearTimeout(timer);
+    this.ringTimers.clear();
+    this.book.stop();
   }
 
   private async start(socket: ZumbrelSocket, payload: unknown, ack: unknown): Promise<void> {
@@ -95,21 +87,9 @@ export class CallRelay {
     }
     // The caller may have gone while the count was asked for; its call would ring for nobody.
     if (socket.disconnected) return;
-    if (this.isInCall(callerId)) {
-      return acknowledge(ack, { error: "C'e' gia' una chiamata in corso.", code: 'busy_self' });
-    }
 
-    const callId = newId();
-    acknowledge(ack, { callId });
-    // The caller learns the id first, so the end that may follow at once names a call it knows.
-    if (this.isInCall(callee.id)) return this.notifyEnded([socket.id], callId, 'busy');
-    // A phone that is off line but registered for call pushes is woken, and rings once it connects.
-    if (!this.hub.isConnected(callee.id) && !this.ctx.push.hasCallDevice(callee.id)) {
-      return this.notifyEnded([socket.id], callId, 'unreachable');
-    }
-
-    const call: Call = {
-      id: callId,
+    const call: CallRecord = {
+      id: newId(),
       callerId,
       callerName: caller.username,
       callerSocket: socket.id,
@@ -118,107 +98,138 @@ export class CallRelay {
       video,
       offer,
       ringUntil: new Date(Date.now() + this.ctx.settings.ringTimeoutMs).toISOString(),
-      ringTimer: undefined,
     };
-    call.ringTimer = setTimeout(() => this.timeOut(callId), this.ctx.settings.ringTimeoutMs);
-    this.calls.set(callId, call);
-    this.ring(call, this.calleeConnections(call));
+    const claimed = await this.book.claim(call);
+    if (claimed === 'busy_self') return acknowledge(ack, { error: "C'e' gia' una chiamata in corso.", code: 'busy_self' });
+    acknowledge(ack, { callId: call.id });
+    // The caller learns the id first, so the end that may follow at once names a call it knows.
+    if (claimed === 'busy') return this.notifyCaller(call, 'busy');
+    this.timeOutLater(call.id);
+    this.track(socket.id, call.id);
+    // The caller may have gone while the call was recorded: its disconnection found nothing to end.
+    if (socket.disconnected) return this.dropConnection(socket.id);
+    // A phone that is off line but registered for call pushes is woken, and rings once it connects.
+    if (!(await this.hub.isConnectedAnywhere(callee.id)) && !this.ctx.push.hasCallDevice(callee.id)) {
+      if (await this.finish(call.id, true)) this.notifyCaller(call, 'unreachable');
+      return;
+    }
+    this.hub.emitToUser(callee.id, EVENTS.callIncoming, incomingOf(call));
     this.ctx.push.incomingCall(callee.id);
   }
 
-  private accept(socket: ZumbrelSocket, payload: unknown, ack: unknown): void {
-    const call = this.calls.get(callIdOf(payload) ?? '');
+  private async accept(socket: ZumbrelSocket, payload: unknown, ack: unknown): Promise<void> {
+    const callId = callIdOf(payload) ?? '';
     const answer = (payload as { answer?: unknown } | null)?.answer;
-    if (!call || call.calleeSocket !== null || call.calleeId !== socket.data.userId) return acknowledge(ack, GONE);
-    if (!isSealed(answer)) return acknowledge(ack, { error: "La risposta alla chiamata non e' valida.", code: 'invalid_request' });
-    clearTimeout(call.ringTimer);
-    call.calleeSocket = socket.id;
+    if (!isSealed(answer)) {
+      const call = await this.book.get(callId);
+      if (!call || call.calleeSocket !== null || call.calleeId !== socket.data.userId) return acknowledge(ack, GONE);
+      return acknowledge(ack, { error: "La risposta alla chiamata non e' valida.", code: 'invalid_request' });
+    }
+    const call = await this.book.answer(callId, socket.data.userId, socket.id);
+    if (!call) return acknowledge(ack, GONE);
+    this.clearRingTimer(call.id);
+    this.track(socket.id, call.id);
     acknowledge(ack, { ok: true });
     this.hub.emitToSocket(call.callerSocket, EVENTS.callAccepted, { callId: call.id, answer });
-    const others = this.calleeConnections(call).filter((id) => id !== socket.id);
-    this.notifyEnded(others, call.id, 'answered_elsewhere');
+    this.hub.emitToUserExcept(call.calleeId, [socket.id], EVENTS.callEnded, { callId: call.id, reason: 'answered_elsewhere' });
+    // The one that answered may have gone meanwhile: its disconnection found no call of its own to end.
+    if (socket.disconnected) await this.dropConnection(socket.id);
   }
 
-  private reject(socket: ZumbrelSocket, callId: string | null): void {
-    const call = this.calls.get(callId ?? '');
-    if (!call) return;
-    if (call.calleeSocket === null && call.calleeId === socket.data.userId) {
-      this.finish(call);
-      this.notifyEnded([call.callerSocket], call.id, 'rejected');
-      this.notifyEnded(this.calleeConnections(call).filter((id) => id !== socket.id), call.id, 'rejected');
+  private async reject(socket: ZumbrelSocket, callId: string | null): Promise<void> {
+    const known = await this.book.get(callId ?? '');
+    if (!known) return;
+    if (known.calleeSocket === null && known.calleeId === socket.data.userId) {
+      const call = await this.finish(known.id, true);
+      if (!call) return this.end(socket, known.id);
+      this.notifyCaller(call, 'rejected');
+      this.hub.emitToUserExcept(call.calleeId, [socket.id], EVENTS.callEnded, { callId: call.id, reason: 'rejected' });
       return;
     }
-    this.end(socket, callId);
+    await this.end(socket, known.id);
   }
 
-  private end(socket: ZumbrelSocket, callId: string | null): void {
-    const call = this.calls.get(callId ?? '');
-    if (!call) return;
-    const ringing = call.calleeSocket === null;
-    if (socket.id === call.callerSocket) {
-      this.finish(call);
-      if (ringing) this.notifyEnded(this.calleeConnections(call), call.id, 'cancelled');
-      else this.notifyEnded([call.calleeSocket as string], call.id, 'ended');
-    } else if (ringing && call.calleeId === socket.data.userId) {
-      this.reject(socket, callId);
-    } else if (socket.id === call.calleeSocket) {
-      this.finish(call);
-      this.notifyEnded([call.callerSocket], call.id, 'ended');
+  private async end(socket: ZumbrelSocket, callId: string | null): Promise<void> {
+    const known = await this.book.get(callId ?? '');
+    if (!known) return;
+    if (socket.id === known.callerSocket) {
+      await this.endBy(known.id, socket.id);
+    } else if (known.calleeSocket === null && known.calleeId === socket.data.userId) {
+      await this.reject(socket, known.id);
+    } else if (socket.id === known.calleeSocket) {
+      await this.endBy(known.id, socket.id);
     }
   }
 
   /** Candidates go only between the caller's connection and the one that answered. */
-  private signal(socket: ZumbrelSocket, payload: unknown): void {
-    const call = this.calls.get(callIdOf(payload) ?? '');
+  private async signal(socket: ZumbrelSocket, payload: unknown): Promise<void> {
     const data = (payload as { data?: unknown } | null)?.data;
-    if (!call || call.calleeSocket === null || !isSealed(data)) return;
+    if (!isSealed(data)) return;
+    const call = await this.book.get(callIdOf(payload) ?? '');
+    if (!call || call.calleeSocket === null) return;
     const target = socket.id === call.callerSocket ? call.calleeSocket : socket.id === call.calleeSocket ? call.callerSocket : null;
     if (target) this.hub.emitToSocket(target, EVENTS.callSignal, { callId: call.id, data });
   }
 
-  private dropConnection(socketId: string): void {
-    for (const call of [...this.calls.values()]) {
-      if (call.callerSocket === socketId) {
-        this.finish(call);
-        if (call.calleeSocket === null) this.notifyEnded(this.calleeConnections(call), call.id, 'cancelled');
-        else this.notifyEnded([call.calleeSocket], call.id, 'ended');
-      } else if (call.calleeSocket === socketId) {
-        this.finish(call);
-        this.notifyEnded([call.callerSocket], call.id, 'ended');
-      }
+  private async dropConnection(socketId: string): Promise<void> {
+    const callIds = this.callsOfConnection.get(socketId);
+    this.callsOfConnection.delete(socketId);
+    for (const callId of callIds ?? []) await this.endBy(callId, socketId);
+  }
+
+  /** Ends the call for the other side when this connection of the caller, or the one that answered, leaves it. */
+  private async endBy(callId: string, socketId: string): Promise<void> {
+    const known = await this.book.get(callId);
+    if (!known || (socketId !== known.callerSocket && socketId !== known.calleeSocket)) return;
+    const call = await this.finish(callId, false);
+    if (!call) return;
+    if (socketId === call.callerSocket) {
+      if (call.calleeSocket === null) this.hub.emitToUser(call.calleeId, EVENTS.callEnded, { callId, reason: 'cancelled' });
+      else this.hub.emitToSocket(call.calleeSocket, EVENTS.callEnded, { callId, reason: 'ended' });
+    } else {
+      this.notifyCaller(call, 'ended');
     }
   }
 
-  private timeOut(callId: string): void {
-    const call = this.calls.get(callId);
-    if (!call || call.calleeSocket !== null) return;
-    this.finish(call);
-    this.notifyEnded([call.callerSocket, ...this.calleeConnections(call)], call.id, 'timeout');
+  private timeOutLater(callId: string): void {
+    const timer = setTimeout(() => {
+      this.ringTimers.delete(callId);
+      // Only the call that still rings ends, and only for whoever removes it: an answer or a hang-up on another process wins.
+      this.finish(callId, true)
+        .then((call) => {
+          if (!call) return;
+          this.notifyCaller(call, 'timeout');
+          this.hub.emitToUser(call.calleeId, EVENTS.callEnded, { callId, reason: 'timeout' });
+        })
+        .catch(() => undefined);
+    }, this.ctx.settings.ringTimeoutMs);
+    this.ringTimers.set(callId, timer);
   }
 
-  private ring(call: Call, socketIds: string[]): void {
-    for (const socketId of socketIds) {
-      this.hub.emitToSocket(socketId, EVENTS.callIncoming, {
-        callId: call.id,
-        from: call.callerId,
-        fromName: call.callerName,
-        video: call.video,
-        offer: call.offer,
-        ringUntil: call.ringUntil,
-      });
-    }
+  private async finish(callId: string, onlyWhileRinging: boolean): Promise<CallRecord | null> {
+    const call = await this.book.finish(callId, onlyWhileRinging);
+    if (!call) return null;
+    this.clearRingTimer(callId);
+    for (const socketId of [call.callerSocket, call.calleeSocket]) if (socketId) this.callsOfConnection.get(socketId)?.delete(callId);
+    return call;
   }
 
-  private finish(call: Call): void {
-    clearTimeout(call.ringTimer);
-    this.calls.delete(call.id);
+  private clearRingTimer(callId: string): void {
+    clearTimeout(this.ringTimers.get(callId));
+    this.ringTimers.delete(callId);
   }
 
-  private calleeConnections(call: Call): string[] {
-    return this.hub.connectionsOf(call.calleeId).map((socket) => socket.id);
+  private track(socketId: string, callId: string): void {
+    const callIds = this.callsOfConnection.get(socketId) ?? new Set<string>();
+    callIds.add(callId);
+    this.callsOfConnection.set(socketId, callIds);
   }
 
-  private notifyEnded(socketIds: string[], callId: string, reason: EndReason): void {
-    for (const socketId of socketIds) this.hub.emitToSocket(socketId, EVENTS.callEnded, { callId, reason });
+  private notifyCaller(call: CallRecord, reason: EndReason): void {
+    this.hub.emitToSocket(call.callerSocket, EVENTS.callEnded, { callId: call.id, reason });
   }
+}
+
+function incomingOf(call: CallRecord): CallIncomingPayload {
+  return { callId: call.id, from: call.callerId, fromName: call.callerName, video: call.video, offer: call.offer, ringUntil: call.ringUntil };
 }

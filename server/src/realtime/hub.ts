@@ -79,8 +79,13 @@ export class RealtimeHub {
     this.io.to(socketId).emit(event, ...payload);
   }
 
+  /** To every connection of an account but the given ones, on whichever process holds them. */
+  emitToUserExcept<E extends ServerEvent>(userId: string, exceptSocketIds: string[], event: E, ...payload: EventArgs<E>): void {
+    this.io.to(userRoom(userId)).except(exceptSocketIds).emit(event, ...payload);
+  }
+
   /** The connections of an account that this process holds. */
-  connectionsOf(userId: string): ZumbrelSocket[] {
+  private connectionsOf(userId: string): ZumbrelSocket[] {
     const ids = this.io.sockets.adapter.rooms.get(userRoom(userId));
     if (!ids) return [];
     const sockets = this.io.sockets.sockets;
@@ -88,8 +93,21 @@ export class RealtimeHub {
   }
 
   /** Whether this process holds a connection of the account. */
-  isConnected(userId: string): boolean {
+  private isConnected(userId: string): boolean {
     return this.connectionsOf(userId).length > 0;
+  }
+
+  /**
+   * Whether the account has a connection on any server process. Without an answer from every process
+   * it counts as connected: what is sent to it then reaches nobody, which is no worse than refusing.
+   */
+  async isConnectedAnywhere(userId: string): Promise<boolean> {
+    if (this.isConnected(userId)) return true;
+    try {
+      return (await this.io.in(userRoom(userId)).fetchSockets()).length > 0;
+    } catch {
+      return true;
+    }
   }
 
   /**
