@@ -1,12 +1,13 @@
 import { useState, useSyncExternalStore } from 'react';
 import { MODAL_FADE } from '../platform/animationDriver';
-import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { BottomSheet, SheetRow } from '../appearance/BottomSheet';
 import { Icon } from '../appearance/Icon';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import type { PickSource } from '../platform/imagePicker';
 import { PERMISSION_REFUSED_TITLE } from '../media/imagePicking';
+import { SendingBand } from '../media/MediaStatus';
 import { showAlert } from '../core/dialogs';
 import { chatMediaOf } from './chatMedia';
 import { ChatVideoPlayer, handlePickVideo, usePlayers, VideoOrVoice, VideoVoiceBands } from './ChatVideoVoice';
@@ -109,16 +110,10 @@ export function MessageMedia(props: MessageMediaSlotProps) {
 
 /** Above the composer while a photo, a video or a voice note is prepared and sent. */
 export function ComposerStatus(props: ChatSlotProps) {
-  const themed = useThemedStyles(makeStyles);
   const { snapshot } = useChatMedia(props.conversation.controller);
   return (
     <>
-      {snapshot.photoSending ? (
-        <View style={themed.status} testID="photo-sending">
-          <ActivityIndicator size="small" color="#ffffff" />
-          <Text style={themed.statusText}>📷 Invio foto cifrata...</Text>
-        </View>
-      ) : null}
+      {snapshot.photoSending ? <SendingBand text="📷 Invio foto cifrata..." testID="photo-sending" /> : null}
       <VideoVoiceBands {...props} />
     </>
   );
@@ -192,20 +187,6 @@ const makeStyles = (colors: ThemePalette) =>
   StyleSheet.create({
     attach: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
     dimmed: { opacity: 0.4 },
-    status: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 10,
-      marginHorizontal: 12,
-      marginBottom: 4,
-      paddingHorizontal: 14,
-      paddingVertical: 10,
-      borderRadius: 14,
-      backgroundColor: colors.surface,
-      borderWidth: 1,
-      borderColor: colors.border,
-    },
-    statusText: { color: colors.text, fontSize: 14 },
     previewFill: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.94)', alignItems: 'center', justifyContent: 'center' },
     previewClose: { position: 'absolute', top: 36, right: 18, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
     previewCloseText: { color: '#ffffff', fontSize: 26 },

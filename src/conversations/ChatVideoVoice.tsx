@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { VideoReference } from '../crypto/innerContent';
 import { chatPlayersOf, type ChatPlayers } from '../media/chatPlayers';
-import { UploadBand, VoiceSendingBand } from '../media/MediaStatus';
+import { SendingBand, UploadBand } from '../media/MediaStatus';
 import { VideoPlayerOverlay } from '../media/VideoPlayerOverlay';
 import { VideoTile } from '../media/VideoTile';
 import { receivedVideo } from '../media/video';
@@ -127,7 +127,7 @@ export function VideoVoiceBands({ conversation }: ChatSlotProps) {
   return (
     <>
       {snapshot.upload ? <UploadBand upload={snapshot.upload} onCancel={() => players.cancelUpload()} /> : null}
-      {snapshot.voiceSending ? <VoiceSendingBand /> : null}
+      {snapshot.voiceSending ? <SendingBand text="🎤 Invio vocale cifrato..." testID="voice-sending" /> : null}
     </>
   );
 }

@@ -27,13 +27,13 @@ export function UploadBand({ upload, onCancel }: { upload: UploadState; onCancel
   );
 }
 
-/** Above the composer while a recorded voice note is uploaded and sent. */
-export function VoiceSendingBand() {
+/** Above the composer while something already chosen, a photo or a recorded voice note, is sealed and sent. */
+export function SendingBand({ text, testID }: { text: string; testID: string }) {
   const themed = useThemedStyles(makeStyles);
   return (
-    <View style={[themed.band, styles.row]} testID="voice-sending">
+    <View style={[themed.band, styles.row]} testID={testID}>
       <ActivityIndicator size="small" color="#ffffff" />
-      <Text style={themed.text}>🎤 Invio vocale cifrato...</Text>
+      <Text style={themed.text}>{text}</Text>
     </View>
   );
 }
