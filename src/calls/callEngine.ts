@@ -383,6 +383,32 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * What placing and answering a call both do first: the permission for the media, then the peer's pinned
+ * key. `live` tells whether the call is still the one prepared; the returned check throws once it is not,
+ * for the steps that follow.
+ */
+async function preparePeer(peerId: string, video: boolean, live: () => boolean): Promise<() => void> {
+  const check = () => {
+    if (!live()) throw SUPERSEDED;
+  };
+  await askPermissions(video);
+  check();
+  await loadPeerKey(peerId);
+  check();
+  return check;
+}
+
+/** Makes `description` our side's, lets it gather candidates for a moment and gives it sealed for the peer. */
+async function publishLocalDescription(pc: CallPeerConnection, description: SessionDescription, check: () => void): Promise<string> {
+  await pc.setLocalDescription(description);
+  check();
+  await waitForCandidates(pc);
+  check();
+  const gathered = pc.localDescription ?? description;
+  return seal({ type: gathered.type, sdp: gathered.sdp });
+}
+
 /** Places a call; resolves once the server has it ringing, or quietly when the user ended it meanwhile. */
 export async function startCall(peer: CallPeer, video: boolean): Promise<void> {
   if (isCallInProgress()) throw appError(BUSY_SELF_TEXT, 'busy_self');
@@ -392,26 +418,15 @@ export async function startCall(peer: CallPeer, video: boolean): Promise<void> {
   const mine = ++generation;
   reset({ phase: 'starting', peer, video, outgoing: true, muted: false, speaker: video, cameraOff: false });
   const live = () => mine === generation && state.phase === 'starting';
-  const check = () => {
-    if (!live()) throw SUPERSEDED;
-  };
   try {
-    await askPermissions(video);
-    check();
-    await loadPeerKey(peer.id);
-    check();
+    const check = await preparePeer(peer.id, video, live);
     const pc = await createConnection(video, live);
     const offer = await pc.createOffer({ offerToReceiveAudio: true, offerToReceiveVideo: video });
     check();
-    await pc.setLocalDescription(offer);
-    check();
-    await waitForCandidates(pc);
-    check();
-    const description = pc.localDescription ?? offer;
     const ack = await emitWithAck<{ callId?: unknown }>(EVENTS.callStart, {
       to: peer.id,
       video,
-      offer: seal({ type: description.type, sdp: description.sdp }),
+      offer: await publishLocalDescription(pc, offer, check),
     });
     const callId = typeof ack.callId === 'string' ? ack.callId : '';
     if (live()) {
@@ -439,26 +454,15 @@ export async function acceptCall(): Promise<void> {
   cancelIncomingNotice();
   update({ phase: 'connecting' });
   const live = () => mine === generation && state.callId === callId && state.phase !== 'ended';
-  const check = () => {
-    if (!live()) throw SUPERSEDED;
-  };
   try {
-    await askPermissions(video);
-    check();
-    await loadPeerKey(peer.id);
-    check();
+    const check = await preparePeer(peer.id, video, live);
     const offer = openDescription(pendingOffer);
     const pc = await createConnection(video, live);
     await setRemote(pc, offer);
     check();
     const answer = await pc.createAnswer();
     check();
-    await pc.setLocalDescription(answer);
-    check();
-    await waitForCandidates(pc);
-    check();
-    const description = pc.localDescription ?? answer;
-    await emitWithAck(EVENTS.callAccept, { callId, answer: seal({ type: description.type, sdp: description.sdp }) });
+    await emitWithAck(EVENTS.callAccept, { callId, answer: await publishLocalDescription(pc, answer, check) });
     check();
     mayEmitCandidates = true;
     flushCandidates();
