@@ -1,6 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import nacl from 'tweetnacl';
-import { openFile, SEALED_CHUNK_SIZE, sealedSize, sealFile, type ByteSink, type ByteSource } from '../src/platform/fileSealing';
+import { openFile, SEALED_CHUNK_SIZE, sealFile, type ByteSink, type ByteSource } from '../src/platform/fileSealing';
+import { sealedSize } from '../src/platform/testing/sealedFiles';
 
 export const title = 'Sealed files (100 MiB, 64 KiB chunks)';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DialogHost } from '../shell/DialogHost';
-import { resetDialogs } from '../core/dialogs';
+import { resetDialogs } from '../testing/dialogs';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { PREFS_STORE_KEY } from './appearanceStore';
 import { AppearanceScreen } from './AppearanceScreen';

@@ -8,7 +8,7 @@ import { setCovered } from '../privacy/appLock';
 import { paths } from '../protocol/rest';
 import type { Socket } from '../core/socket';
 import { DialogHost } from '../shell/DialogHost';
-import { resetDialogs } from '../core/dialogs';
+import { resetDialogs } from '../testing/dialogs';
 import { FakeChannel, installRestRoutes } from '../testing/restRoutes';
 import { CallHost } from './CallHost';
 import { attachCalls, detachCalls } from './callEngine';

@@ -6,7 +6,7 @@ import type { OpenedContent } from '../crypto/innerContent';
 import { encryptMedia } from '../crypto/media';
 import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
 import { DialogHost } from '../shell/DialogHost';
-import { resetDialogs } from '../core/dialogs';
+import { resetDialogs } from '../testing/dialogs';
 import { messageRecordOf } from '../testing/messageRecords';
 import { installRestRoutes } from '../testing/restRoutes';
 import type { ActionRest } from './chatRequests';

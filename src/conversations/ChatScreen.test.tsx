@@ -8,7 +8,7 @@ import { securityModule } from '../platform/securityModule';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { showToast } from '../platform/toast';
 import { DialogHost } from '../shell/DialogHost';
-import { resetDialogs } from '../core/dialogs';
+import { resetDialogs } from '../testing/dialogs';
 import type { ActionRest } from './chatRequests';
 import type { ConversationDeps } from './conversationDeps';
 import { ConversationScreen } from './ChatScreen';

@@ -1,16 +1,6 @@
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
-import {
-  arrangeButtons,
-  attachDialogHost,
-  closeDialog,
-  dialogLook,
-  dismissOutcome,
-  resetDialogs,
-  showAlert,
-  shownDialog,
-  type Dialog,
-  type DialogButton,
-} from './dialogs';
+import { arrangeButtons, attachDialogHost, closeDialog, dialogLook, dismissOutcome, showAlert, shownDialog, type Dialog, type DialogButton } from './dialogs';
+import { resetDialogs } from '../testing/dialogs';
 
 let phone: MemoryPhone;
 let seen: (string | null)[];

@@ -28,7 +28,7 @@ export type DialogHostListener = (shown: Dialog | null) => void;
 const DEFAULT_BUTTONS: readonly DialogButton[] = [{ text: 'OK' }];
 
 let nextId = 1;
-let queue: Dialog[] = [];
+const queue: Dialog[] = [];
 let shown: Dialog | null = null;
 let host: DialogHostListener | null = null;
 
@@ -130,11 +130,4 @@ export function arrangeButtons(buttons: DialogButton[]): ButtonArrangement {
   ];
   const stacked = ordered.length > 2 || ordered.some((button) => button.text.length > SIDE_BY_SIDE_MAX_TEXT);
   return stacked ? { direction: 'column', buttons: ordered.reverse() } : { direction: 'row', buttons: ordered };
-}
-
-/** Forgets every dialog and the host; for tests that start from an empty app. */
-export function resetDialogs(): void {
-  queue = [];
-  shown = null;
-  host = null;
 }

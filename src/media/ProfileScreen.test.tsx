@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import type { AuthContextValue } from '../session/AuthProvider';
 import { navigationRef } from '../shell/AppNavigator';
-import { resetDialogs } from '../core/dialogs';
+import { resetDialogs } from '../testing/dialogs';
 import { renderApp, settle, SIGNED_IN_USER } from '../testing/appScreens';
 import { installRestRoutes, RestRefusal, type RestHandler } from '../testing/restRoutes';
 

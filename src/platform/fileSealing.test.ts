@@ -1,13 +1,6 @@
 import { createDecipheriv, createHash, webcrypto } from 'node:crypto';
-import {
-  encodeFileKey,
-  memorySource,
-  openFile,
-  SealedFileError,
-  sealedSize,
-  sealFile,
-  type SealingOptions,
-} from './fileSealing';
+import { encodeFileKey, openFile, SealedFileError, sealFile, type SealingOptions } from './fileSealing';
+import { memorySource, sealedSize } from './testing/sealedFiles';
 
 const subtle = webcrypto.subtle;
 const random = (bytes: Uint8Array) => void webcrypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>);

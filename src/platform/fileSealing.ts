@@ -88,11 +88,6 @@ function importKey(subtle: Subtle, key: Uint8Array, use: 'encrypt' | 'decrypt'):
   return subtle.importKey('raw', plainBytes(key), { name: 'AES-GCM' }, false, [use]);
 }
 
-export function sealedSize(plainSize: number, chunkSize = SEALED_CHUNK_SIZE): number {
-  const chunks = Math.max(1, Math.ceil(plainSize / chunkSize));
-  return SEALED_HEADER_LENGTH + plainSize + chunks * SEALED_TAG_LENGTH;
-}
-
 export function encodeFileKey(key: Uint8Array): string {
   return fromByteArray(key);
 }
@@ -186,12 +181,4 @@ export async function openFile(subtle: Subtle, source: ByteSource, sink: ByteSin
     }
     await sink.write(new Uint8Array(plain));
   }
-}
-
-/** Byte access over memory, for small files and tests. */
-export function memorySource(bytes: Uint8Array): ByteSource {
-  return {
-    size: bytes.length,
-    read: async (offset, length) => bytes.slice(offset, offset + length),
-  };
 }

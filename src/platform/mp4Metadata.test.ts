@@ -1,4 +1,4 @@
-import { memorySource } from './fileSealing';
+import { memorySource } from './testing/sealedFiles';
 import { METADATA_UNREADABLE, stripMp4Metadata } from './mp4Metadata';
 
 function box(type: string, ...parts: Uint8Array[]): Uint8Array {

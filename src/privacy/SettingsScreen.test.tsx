@@ -3,7 +3,7 @@ import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/mem
 import { installMemoryPush } from '../platform/testing/memoryPush';
 import type { AuthContextValue } from '../session/AuthProvider';
 import { navigationRef } from '../shell/AppNavigator';
-import { resetDialogs } from '../core/dialogs';
+import { resetDialogs } from '../testing/dialogs';
 import { renderApp, settle, SIGNED_IN_USER } from '../testing/appScreens';
 import { installRestRoutes } from '../testing/restRoutes';
 import { enableSuperPrivacy, isSuperPrivacyEnabled, verifySuperPrivacyCode } from './superPrivacy';

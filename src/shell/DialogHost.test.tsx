@@ -5,7 +5,8 @@ import { ThemeProvider } from '../appearance/ThemeProvider';
 import { setCovered } from '../privacy/appLock';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { DialogHost } from './DialogHost';
-import { resetDialogs, showAlert } from '../core/dialogs';
+import { showAlert } from '../core/dialogs';
+import { resetDialogs } from '../testing/dialogs';
 
 let phone: MemoryPhone;
 

@@ -9,7 +9,7 @@ import type { AuthContextValue } from '../session/AuthProvider';
 import { AccountScreen } from './AccountScreen';
 import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
 import { DialogHost } from './DialogHost';
-import { resetDialogs } from '../core/dialogs';
+import { resetDialogs } from '../testing/dialogs';
 import { LoginScreen } from './LoginScreen';
 
 let mockAuth: AuthContextValue;

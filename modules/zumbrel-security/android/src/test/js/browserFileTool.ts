@@ -5,7 +5,8 @@
 //   strip SOURCE TARGET
 import { readFileSync, writeFileSync } from 'node:fs';
 import { webcrypto } from 'node:crypto';
-import { memorySource, openFile, sealFile, type ByteSink, type Subtle } from '../../../../../../src/platform/fileSealing';
+import { openFile, sealFile, type ByteSink, type Subtle } from '../../../../../../src/platform/fileSealing';
+import { memorySource } from '../../../../../../src/platform/testing/sealedFiles';
 import { stripMp4Metadata } from '../../../../../../src/platform/mp4Metadata';
 
 function memorySink(): ByteSink & { bytes(): Buffer } {
