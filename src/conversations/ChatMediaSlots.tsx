@@ -1,13 +1,13 @@
 import { useState, useSyncExternalStore } from 'react';
 import { MODAL_FADE } from '../platform/animationDriver';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ThemePalette } from '../appearance/catalogue';
+import { Image, Modal, Pressable, StyleSheet } from 'react-native';
 import { BottomSheet, SheetRow } from '../appearance/BottomSheet';
 import { Icon } from '../appearance/Icon';
-import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
+import { useTheme } from '../appearance/ThemeProvider';
 import type { PickSource } from '../platform/imagePicker';
 import { PERMISSION_REFUSED_TITLE } from '../media/imagePicking';
 import { SendingBand } from '../media/MediaStatus';
+import { ForwardSaveBar, ViewerClose } from '../media/ViewerControls';
 import { showAlert } from '../core/dialogs';
 import { chatMediaOf } from './chatMedia';
 import { ChatVideoPlayer, handlePickVideo, usePlayers, VideoOrVoice, VideoVoiceBands } from './ChatVideoVoice';
@@ -54,7 +54,6 @@ export const ATTACH_ENTRIES: AttachEntry[] = [
 export function AttachButton(props: ChatSlotProps) {
   const { conversation } = props;
   const { colors } = useTheme();
-  const styles = useThemedStyles(makeStyles);
   const { snapshot } = useChatMedia(conversation.controller);
   const { snapshot: players } = usePlayers(conversation.controller);
   const [open, setOpen] = useState(false);
@@ -121,7 +120,6 @@ export function ComposerStatus(props: ChatSlotProps) {
 
 /** The photo fitted to the screen, with forwarding and saving unless the message vanishes. */
 function PhotoPreviewOverlay({ conversation, navigation }: ChatSlotProps) {
-  const themed = useThemedStyles(makeStyles);
   const { controller } = conversation;
   const { state, snapshot } = useChatMedia(controller);
   const preview = snapshot.preview;
@@ -132,37 +130,21 @@ function PhotoPreviewOverlay({ conversation, navigation }: ChatSlotProps) {
   };
   return (
     <Modal transparent visible animationType={MODAL_FADE} onRequestClose={close} statusBarTranslucent>
-      <Pressable style={themed.previewFill} onPress={close} accessibilityLabel="Chiudi l'anteprima" testID="photo-preview">
+      <Pressable style={styles.previewFill} onPress={close} accessibilityLabel="Chiudi l'anteprima" testID="photo-preview">
         <Image source={{ uri: preview.uri }} style={styles.previewImage} resizeMode="contain" accessibilityIgnoresInvertColors testID="preview-image" />
       </Pressable>
-      <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Chiudi" style={themed.previewClose}>
-        <Text style={themed.previewCloseText}>✕</Text>
-      </Pressable>
+      <ViewerClose onPress={close} />
       {preview.item.autoDelete ? null : (
-        <View style={themed.previewActions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="↪  Inoltra"
-            onPress={() => {
-              close();
-              navigation.navigate('Forward', { media: preview.media });
-            }}
-            style={themed.previewAction}
-          >
-            <Text style={themed.previewActionText}>↪  Inoltra</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="⬇  Salva"
-            onPress={() => {
-              close();
-              askSavePhoto(preview.media);
-            }}
-            style={themed.previewAction}
-          >
-            <Text style={themed.previewActionText}>⬇  Salva</Text>
-          </Pressable>
-        </View>
+        <ForwardSaveBar
+          onForward={() => {
+            close();
+            navigation.navigate('Forward', { media: preview.media });
+          }}
+          onSave={() => {
+            close();
+            askSavePhoto(preview.media);
+          }}
+        />
       )}
     </Modal>
   );
@@ -179,25 +161,9 @@ export function Overlays(props: ChatSlotProps) {
 }
 
 const styles = StyleSheet.create({
+  attach: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  dimmed: { opacity: 0.4 },
   bubblePhoto: { marginBottom: 4 },
+  previewFill: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.94)', alignItems: 'center', justifyContent: 'center' },
   previewImage: { width: '100%', height: '100%' },
 });
-
-const makeStyles = (colors: ThemePalette) =>
-  StyleSheet.create({
-    attach: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-    dimmed: { opacity: 0.4 },
-    previewFill: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.94)', alignItems: 'center', justifyContent: 'center' },
-    previewClose: { position: 'absolute', top: 36, right: 18, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-    previewCloseText: { color: '#ffffff', fontSize: 26 },
-    previewActions: { position: 'absolute', left: 0, right: 0, bottom: 36, flexDirection: 'row', justifyContent: 'center', gap: 16 },
-    previewAction: {
-      paddingHorizontal: 18,
-      paddingVertical: 12,
-      borderRadius: 22,
-      backgroundColor: 'rgba(255, 255, 255, 0.14)',
-      borderWidth: 1,
-      borderColor: colors.border,
-    },
-    previewActionText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
-  });

@@ -1,11 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ThemePalette } from '../appearance/catalogue';
-import { useThemedStyles } from '../appearance/ThemeProvider';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import type { VideoReference } from '../crypto/innerContent';
 import { files } from '../platform/files';
 import { videoPlayerView } from '../platform/videoPlayerView';
 import type { ChatPlayers } from './chatPlayers';
+import { ForwardSaveBar, ViewerClose } from './ViewerControls';
 
 /** An address the player can load for a decrypted file, let go when the file changes or the view goes. */
 function usePlayableUri(path: string | null): string | null {
@@ -43,7 +42,6 @@ export interface VideoPlayerOverlayProps {
 
 /** The full-screen player of the conversation: download progress, the video, forwarding and saving. */
 export function VideoPlayerOverlay({ players, onForward, onSave }: VideoPlayerOverlayProps) {
-  const themed = useThemedStyles(makeStyles);
   const { player } = useSyncExternalStore(players.subscribe, players.getSnapshot, players.getSnapshot);
   const uri = usePlayableUri(player?.uri ?? null);
   if (!player) return null;
@@ -51,43 +49,27 @@ export function VideoPlayerOverlay({ players, onForward, onSave }: VideoPlayerOv
   const close = () => void players.closePlayer();
   return (
     <Modal visible animationType="fade" onRequestClose={close} statusBarTranslucent>
-      <View style={themed.fill} testID="video-player">
+      <View style={styles.fill} testID="video-player">
         {uri ? (
           <PlayerView uri={uri} testID="video-view" />
         ) : player.error ? (
-          <Text style={themed.message}>{player.error}</Text>
+          <Text style={styles.message}>{player.error}</Text>
         ) : (
           <View style={styles.loading}>
             <ActivityIndicator size="large" color="#ffffff" />
-            <Text style={themed.message}>{`Scarico e decifro il video... ${Math.round(player.progress * 100)}%`}</Text>
+            <Text style={styles.message}>{`Scarico e decifro il video... ${Math.round(player.progress * 100)}%`}</Text>
           </View>
         )}
-        <Pressable onPress={close} accessibilityRole="button" accessibilityLabel="Chiudi" style={styles.close}>
-          <Text style={styles.closeText}>✕</Text>
-        </Pressable>
+        <ViewerClose onPress={close} />
         {uri && player.uri && !player.autoDelete ? (
-          <View style={styles.actions}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="↪  Inoltra"
-              onPress={() => {
-                const { video } = player;
-                void players.closePlayer();
-                onForward(video);
-              }}
-              style={themed.action}
-            >
-              <Text style={styles.actionText}>↪  Inoltra</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="⬇  Salva"
-              onPress={() => player.uri && onSave(player.video, player.uri)}
-              style={themed.action}
-            >
-              <Text style={styles.actionText}>⬇  Salva</Text>
-            </Pressable>
-          </View>
+          <ForwardSaveBar
+            onForward={() => {
+              const { video } = player;
+              void players.closePlayer();
+              onForward(video);
+            }}
+            onSave={() => player.uri && onSave(player.video, player.uri)}
+          />
         ) : null}
       </View>
     </Modal>
@@ -95,23 +77,7 @@ export function VideoPlayerOverlay({ players, onForward, onSave }: VideoPlayerOv
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  message: { color: '#ffffff', fontSize: 15, textAlign: 'center', marginHorizontal: 28 },
   loading: { alignItems: 'center', gap: 14 },
-  close: { position: 'absolute', top: 36, right: 18, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  closeText: { color: '#ffffff', fontSize: 26 },
-  actions: { position: 'absolute', left: 0, right: 0, bottom: 36, flexDirection: 'row', justifyContent: 'center', gap: 16 },
-  actionText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
 });
-
-const makeStyles = (colors: ThemePalette) =>
-  StyleSheet.create({
-    fill: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
-    message: { color: '#ffffff', fontSize: 15, textAlign: 'center', marginHorizontal: 28 },
-    action: {
-      paddingHorizontal: 18,
-      paddingVertical: 12,
-      borderRadius: 22,
-      backgroundColor: 'rgba(255, 255, 255, 0.14)',
-      borderWidth: 1,
-      borderColor: colors.border,
-    },
-  });
