@@ -12,9 +12,6 @@ export interface ServerErrorBody {
   code?: string;
 }
 
-/** A failed REST call: `response` when the server answered, `request` when no answer came, neither when it never left. */
-export type ApiError = AxiosError<ServerErrorBody>;
-
 /**
  * The one REST client of the app. No time-out and no retry: a request waits as long as the transport
  * lets it, and every answer outside 2xx rejects.

@@ -113,8 +113,6 @@ export interface OpenFailure {
 
 export type OpenedContent = OpenedMessage | LegacyMessage | OpenFailure;
 
-export type OpenedKind = OpenedContent['kind'];
-
 export function openFailure(error: OpenFailureText): OpenFailure {
   return { kind: 'failed', error };
 }

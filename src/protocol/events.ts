@@ -36,8 +36,6 @@ export const EVENTS = {
   callEnded: 'call_ended',
 } as const;
 
-export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
-
 export type AppStateReport = 'active' | 'background';
 
 // ---- payloads, server to client

@@ -6,7 +6,6 @@ import {
   channelConnected,
   eventually,
   makeDevice,
-  type ServerAlert,
   registerUser,
   restartDevice,
   runServerSql,
@@ -16,7 +15,7 @@ import {
   type TestServer,
 } from '../testing/devices';
 import { testServerForFile, disconnectAfterEach } from '../testing/fileServer';
-import { EVENTS } from '../protocol/events';
+import { EVENTS, type SecurityAlert } from '../protocol/events';
 
 const devices: Device[] = [];
 
@@ -243,7 +242,7 @@ describe("an administrator's alerts from the reference server", () => {
 
     await admin.session.markAlertsSeen();
     expect(alertTitles(admin)).toEqual([]);
-    const { data } = await admin.api.api.get<{ alerts: ServerAlert[] }>(paths.adminAlerts());
+    const { data } = await admin.api.api.get<{ alerts: SecurityAlert[] }>(paths.adminAlerts());
     expect(data.alerts).toHaveLength(4);
     expect(data.alerts.filter((alert) => !alert.seen)).toEqual([]);
   }, 20000);

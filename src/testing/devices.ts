@@ -10,7 +10,7 @@ import type * as DialogsModule from '../core/dialogs';
 import type * as MemoryPlatformModule from '../platform/testing/memoryPlatform';
 import type { MemoryPhone, MemorySecureStore } from '../platform/testing/memoryPlatform';
 import type { MemoryPhoneWebRtc } from '../platform/testing/memoryWebrtc';
-import { EVENTS } from '../protocol/events';
+import { EVENTS, type SecurityAlert } from '../protocol/events';
 
 /**
  * Helpers for tests in which several phones talk through a real server. Every device is its own set of
@@ -26,17 +26,7 @@ interface StartedServer {
   /** Bans an account (until the given ISO time, or for ever) and ends its connections. */
   banUser(username: string, ban?: { until?: string; reason?: string }): boolean;
   /** Raises a security alert for the administrators, as the server's own alarms do. */
-  raiseAlert(alert: { title: string; detail: string; wipeAt?: string }): ServerAlert;
-}
-
-/** A security alert as the server keeps and sends it. */
-export interface ServerAlert {
-  _id: string;
-  title: string;
-  detail: string;
-  seen: boolean;
-  wipeAt?: string;
-  createdAt: string;
+  raiseAlert(alert: { title: string; detail: string; wipeAt?: string }): SecurityAlert;
 }
 
 export interface TestServer extends StartedServer {
