@@ -4,7 +4,17 @@ import { securityModule } from '../platform/securityModule';
 import { webRtc, type CallPeerConnection, type CallStream, type IceCandidateJson, type MediaRequest, type SessionDescription } from '../platform/webrtc';
 import { getContactKeyState, type ContactKeyState } from '../crypto/contactPins';
 import { runExternal } from '../privacy/appLock';
-import { EVENTS, parseCallAccepted, parseCallEnded, parseCallIncoming, parseCallSignal } from '../protocol/events';
+import {
+  EVENTS,
+  parseCallAccepted,
+  parseCallEnded,
+  parseCallIncoming,
+  parseCallSignal,
+  type CallAcceptPayload,
+  type CallStartPayload,
+  type ClientEvent,
+  type ClientToServerPayloads,
+} from '../protocol/events';
 import { paths } from '../protocol/rest';
 import { api } from '../core/api';
 import { appError } from '../core/appError';
@@ -143,11 +153,11 @@ function quietly(step: () => Promise<unknown> | unknown): void {
 
 const callNative = () => securityModule().callNative;
 
-function emit(event: string, payload: unknown): void {
+function emit<E extends ClientEvent>(event: E, payload: ClientToServerPayloads[E]): void {
   channel?.emit(event, payload);
 }
 
-function emitWithAck<T>(event: typeof EVENTS.callStart | typeof EVENTS.callAccept, payload: unknown): Promise<T> {
+function emitWithAck<T>(event: typeof EVENTS.callStart | typeof EVENTS.callAccept, payload: CallStartPayload | CallAcceptPayload): Promise<T> {
   const rule = ACK_RULES[event];
   return emitWithAckOn<T>(channel, event, payload, rule.timeoutMs, rule.offlineText);
 }

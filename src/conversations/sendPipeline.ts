@@ -8,7 +8,7 @@ import { newClientId } from './clientId';
 import { errorCodeOf, GROUP_KEY_CHANGED_TEXT, OFFLINE_SEND_TEXT } from './sendErrors';
 import type { MessageRecord } from '../protocol/messageRecord';
 import type { GroupSendTarget, SendTarget } from './types';
-import { EVENTS } from '../protocol/events';
+import { EVENTS, type DirectSendPayload, type GroupSendPayload } from '../protocol/events';
 
 export interface SendOptions {
   oneShot?: boolean;
@@ -33,7 +33,7 @@ function seal(build: () => string): string {
   }
 }
 
-async function emitMessage(payload: Record<string, unknown>): Promise<MessageRecord | null> {
+async function emitMessage(payload: DirectSendPayload | GroupSendPayload): Promise<MessageRecord | null> {
   const rule = ACK_RULES[EVENTS.sendMessage];
   const ack = await emitWithAck<SendAck | undefined>(EVENTS.sendMessage, payload, rule.timeoutMs, rule.offlineText);
   return ack?.message ?? null;

@@ -2,8 +2,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { hasCode } from './appError';
-import { ACK_RULES, connectSocket, disconnectSocket, emitIfConnected, emitWithAck, getSocket, type Socket } from './socket';
-import { EVENTS } from '../protocol/events';
+import { ACK_RULES, connectSocket, type AckedEvent, disconnectSocket, emitIfConnected, emitWithAck, getSocket, type Socket } from './socket';
+import { EVENTS, type ClientToServerPayloads, type DirectSendPayload } from '../protocol/events';
 import { installNetwork } from '../platform/network';
 import { MemoryNetwork } from '../platform/testing/memoryPlatform';
 import { connectionState } from './connection';
@@ -141,19 +141,26 @@ describe('the connection state', () => {
 });
 
 describe('emitWithAck', () => {
+  const SEND: DirectSendPayload = { receiverId: 'u2', encrypted: 'sealed', mediaId: null, clientId: 'c1', oneShot: false };
+  const ACKED = [
+    [EVENTS.sendMessage, SEND],
+    [EVENTS.callStart, { to: 'u2', video: false, offer: 'sealed' }],
+    [EVENTS.callAccept, { callId: 'call-1', answer: 'sealed' }],
+  ] as const satisfies readonly (readonly [AckedEvent, ClientToServerPayloads[AckedEvent]])[];
+
   it('resolves with the acknowledgement', async () => {
     answer = (_event, payload) => ({ message: { _id: 'm1', echo: payload } });
     await connected(connectSocket(address, 'tok-1'));
     const { timeoutMs, offlineText } = ACK_RULES[EVENTS.sendMessage];
-    await expect(emitWithAck(EVENTS.sendMessage, { clientId: 'c1' }, timeoutMs, offlineText)).resolves.toEqual({
-      message: { _id: 'm1', echo: { clientId: 'c1' } },
+    await expect(emitWithAck(EVENTS.sendMessage, SEND, timeoutMs, offlineText)).resolves.toEqual({
+      message: { _id: 'm1', echo: SEND },
     });
   });
 
   it('fails with the acknowledgement error and its code', async () => {
     answer = () => ({ error: 'Il destinatario ha cambiato chiave', code: 'receiver_key' });
     await connected(connectSocket(address, 'tok-1'));
-    const error = await failureOf(emitWithAck(EVENTS.sendMessage, {}, 30000, ACK_RULES[EVENTS.sendMessage].offlineText));
+    const error = await failureOf(emitWithAck(EVENTS.sendMessage, SEND, 30000, ACK_RULES[EVENTS.sendMessage].offlineText));
     expect(error).toBeInstanceOf(Error);
     expect([error.message, error.code]).toEqual(['Il destinatario ha cambiato chiave', 'receiver_key']);
   });
@@ -163,9 +170,9 @@ describe('emitWithAck', () => {
     ['a channel not yet connected', true],
   ])('fails at once as offline with %s, and sends nothing', async (_case, withChannel) => {
     if (withChannel) connectSocket(address, 'tok-1');
-    for (const event of [EVENTS.sendMessage, EVENTS.callStart, EVENTS.callAccept] as const) {
+    for (const [event, payload] of ACKED) {
       const { timeoutMs, offlineText } = ACK_RULES[event];
-      const error = await failureOf(emitWithAck(event, {}, timeoutMs, offlineText));
+      const error = await failureOf(emitWithAck(event, payload, timeoutMs, offlineText));
       expect([error.message, error.code]).toEqual([offlineText, 'offline']);
     }
     if (withChannel) await connected(getSocket() as Socket);
@@ -177,7 +184,7 @@ describe('emitWithAck', () => {
     await connected(connectSocket(address, 'tok-1'));
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     let settled: { message: string; code?: string } | 'pending' = 'pending';
-    emitWithAck(EVENTS.sendMessage, { clientId: 'c1' }, 30000, ACK_RULES[EVENTS.sendMessage].offlineText).catch((error) => {
+    emitWithAck(EVENTS.sendMessage, SEND, 30000, ACK_RULES[EVENTS.sendMessage].offlineText).catch((error) => {
       settled = error;
     });
     await until(() => received.length === 1);

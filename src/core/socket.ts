@@ -1,4 +1,4 @@
-import { EVENTS } from '../protocol/events';
+import { EVENTS, type ClientEvent, type ClientToServerPayloads } from '../protocol/events';
 import { io, type Socket } from 'socket.io-client';
 import { appError } from './appError';
 import { APP_BUILD_NUMBER } from './buildConfig';
@@ -12,6 +12,9 @@ export const ACK_RULES = {
   [EVENTS.callStart]: { timeoutMs: 15000, offlineText: 'Nessuna connessione a internet' },
   [EVENTS.callAccept]: { timeoutMs: 15000, offlineText: 'Nessuna connessione a internet' },
 } as const;
+
+/** The events the server acknowledges. */
+export type AckedEvent = keyof typeof ACK_RULES;
 
 export const ACK_TIMEOUT_TEXT = 'Il server non ha risposto in tempo';
 
@@ -53,7 +56,7 @@ export function disconnectSocket(): void {
  * Emits only while connected. Socket.IO would otherwise buffer the event and deliver it, stale, after
  * the next reconnection.
  */
-export function emitIfConnected(event: string, payload: unknown): boolean {
+export function emitIfConnected<E extends ClientEvent>(event: E, payload: ClientToServerPayloads[E]): boolean {
   const socket = held;
   if (!socket?.connected) return false;
   socket.emit(event, payload);
@@ -71,7 +74,12 @@ interface AckFailure {
  * even if the server went on to act on the event; fails with the acknowledgement's own `error` and
  * `code` when it carries one.
  */
-export function emitWithAck<T>(event: string, payload: unknown, timeoutMs: number, offlineText: string): Promise<T> {
+export function emitWithAck<T>(
+  event: AckedEvent,
+  payload: ClientToServerPayloads[AckedEvent],
+  timeoutMs: number,
+  offlineText: string,
+): Promise<T> {
   return emitWithAckOn<T>(held, event, payload, timeoutMs, offlineText);
 }
 
@@ -84,8 +92,8 @@ export interface AckChannel {
 /** `emitWithAck` on a given channel rather than the held one. */
 export function emitWithAckOn<T>(
   socket: AckChannel | null,
-  event: string,
-  payload: unknown,
+  event: AckedEvent,
+  payload: ClientToServerPayloads[AckedEvent],
   timeoutMs: number,
   offlineText: string,
 ): Promise<T> {

@@ -174,8 +174,8 @@ export interface CallIdPayload {
 }
 
 /**
- * What the client sends. The server reads every one of these as `unknown` and checks it itself,
- * since it comes from outside; the table says what a well-behaved client writes.
+ * What the client sends; the client's emits are typed by this table. The server reads every one of
+ * these as `unknown` and checks it itself, since it comes from outside.
  */
 export interface ClientToServerPayloads {
   [EVENTS.appState]: AppStateReport;
