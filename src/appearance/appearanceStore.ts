@@ -8,6 +8,7 @@ import {
   type ChatStyle,
   type PrefKey,
 } from './prefs';
+import { createListeners } from '../core/listeners';
 
 export const PREFS_STORE_KEY = 'appearance_v1';
 export const CHAT_STYLES_STORE_KEY = 'chat_styles_v1';
@@ -76,11 +77,7 @@ export function createAppearanceStore(store: SecureStore): AppearanceStore {
   let loaded = false;
   let stopped = false;
   const beforeLoad: Change[] = [];
-  const listeners = new Set<() => void>();
-
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
+  const listeners = createListeners();
 
   const persist = (write: Write) => {
     let job: Promise<void>;
@@ -95,7 +92,7 @@ export function createAppearanceStore(store: SecureStore): AppearanceStore {
     state = next.apply(state);
     if (loaded) persist(next.write);
     else beforeLoad.push(next);
-    notify();
+    listeners.notify();
   };
 
   const read = async (key: string): Promise<unknown> => {
@@ -109,12 +106,7 @@ export function createAppearanceStore(store: SecureStore): AppearanceStore {
 
   return {
     getSnapshot: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
     async load() {
       const [storedPrefs, storedStyles] = await Promise.all([read(PREFS_STORE_KEY), read(CHAT_STYLES_STORE_KEY)]);
       if (stopped || loaded) return;
@@ -124,7 +116,7 @@ export function createAppearanceStore(store: SecureStore): AppearanceStore {
         state = pending.apply(state);
         persist(pending.write);
       }
-      notify();
+      listeners.notify();
     },
     stop() {
       stopped = true;

@@ -20,6 +20,7 @@ import { api } from '../core/api';
 import { appError } from '../core/appError';
 import { ACK_RULES, emitWithAckOn, type Socket } from '../core/socket';
 import { openSignal, sealSignal } from './sealedSignals';
+import { createListeners } from '../core/listeners';
 
 export type CallPhase = 'idle' | 'starting' | 'ringing' | 'incoming' | 'connecting' | 'active' | 'ended';
 
@@ -90,7 +91,7 @@ const VIDEO_PERMISSION_TEXT = 'Per le videochiamate consenti a Zumbrel microfono
 const INITIAL: CallState = { phase: 'idle' };
 
 let state: CallState = INITIAL;
-const listeners = new Set<CallListener>();
+const listeners = createListeners<[CallState]>();
 let channel: CallChannel | null = null;
 let myUserId: string | null = null;
 let connection: CallPeerConnection | null = null;
@@ -114,7 +115,7 @@ const SUPERSEDED = new Error('superseded');
 
 function publish(next: CallState): void {
   state = next;
-  for (const listener of [...listeners]) listener(next);
+  listeners.notify(next);
 }
 
 function update(change: Partial<CallState>): void {
@@ -130,11 +131,9 @@ export function getCallState(): CallState {
 }
 
 export function subscribeCall(listener: CallListener): () => void {
-  listeners.add(listener);
+  const leave = listeners.subscribe(listener);
   listener(state);
-  return () => {
-    listeners.delete(listener);
-  };
+  return leave;
 }
 
 /** True from the moment a call is placed or rings until it has ended. */

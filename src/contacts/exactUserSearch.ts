@@ -1,5 +1,6 @@
 import { paths } from '../protocol/rest';
 import { api } from '../core/api';
+import { createListeners } from '../core/listeners';
 
 /** The part of a User record the search shows. */
 export interface FoundUser {
@@ -42,7 +43,7 @@ export async function findUserByUsername(query: string): Promise<FoundUser | nul
  */
 export class ExactUserSearch {
   private state: UserSearchState = { query: '', result: null, searching: false };
-  private listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private latestRequest = 0;
   // Undefined after `cancel`, so the same query set again starts afresh.
@@ -52,12 +53,7 @@ export class ExactUserSearch {
 
   getSnapshot = (): UserSearchState => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
   setText(text: string): void {
     const query = normaliseQuery(text);
@@ -97,6 +93,6 @@ export class ExactUserSearch {
 
   private update(next: UserSearchState): void {
     this.state = next;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

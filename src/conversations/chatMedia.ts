@@ -1,5 +1,6 @@
 import type { PhotoReference } from '../crypto/innerContent';
 import type { MessageItem } from './items';
+import { createListeners } from '../core/listeners';
 
 export interface PhotoPreview {
   uri: string;
@@ -19,14 +20,9 @@ export interface ChatMediaSnapshot {
  */
 export class ChatMediaState {
   private snapshot: ChatMediaSnapshot = { photoSending: false, preview: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): ChatMediaSnapshot => this.snapshot;
 
@@ -47,7 +43,7 @@ export class ChatMediaState {
 
   private update(change: Partial<ChatMediaSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io-client';
 import { network } from '../platform/network';
+import { createListeners } from './listeners';
 
 /**
  * What the user is told about the realtime channel: nothing while it is up or before a session opens
@@ -14,12 +15,12 @@ export const CONNECTION_TEXTS: Record<'reconnecting' | 'offline', string> = {
 };
 
 let state: ConnectionState = 'idle';
-const listeners = new Set<() => void>();
+const listeners = createListeners();
 
 function set(next: ConnectionState): void {
   if (next === state) return;
   state = next;
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 export function connectionState(): ConnectionState {
@@ -27,10 +28,7 @@ export function connectionState(): ConnectionState {
 }
 
 export function subscribeConnection(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.subscribe(listener);
 }
 
 /**

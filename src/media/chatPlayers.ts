@@ -5,6 +5,7 @@ import type { CancelHandle } from './fileTransfer';
 import type { UploadState } from './videoSending';
 import { closeVideo, openVideo } from './video';
 import { discardVoiceFile, openVoice } from './voice';
+import { createListeners } from '../core/listeners';
 
 /** The full-screen player: the video and its message, then the decrypted file once it is ready. */
 export interface VideoPlayerState {
@@ -48,7 +49,7 @@ const LIVE_DEPS: Omit<ChatPlayersDeps, 'markViewed'> = { openVideo, closeVideo, 
  */
 export class ChatPlayers {
   private snapshot: ChatPlayersSnapshot = { player: null, voice: null, upload: null, voiceSending: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
   private videoToken = 0;
   private voiceToken = 0;
   private download: CancelHandle | null = null;
@@ -57,18 +58,13 @@ export class ChatPlayers {
 
   constructor(private readonly deps: ChatPlayersDeps) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): ChatPlayersSnapshot => this.snapshot;
 
   private update(change: Partial<ChatPlayersSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private updatePlayer(token: number, change: Partial<VideoPlayerState>): void {

@@ -1,5 +1,6 @@
 import type { AudioRecording, AudioService } from '../platform/audio';
 import { MAX_VOICE_SECONDS, MIN_VOICE_MS, RECORDER_POLL_MS, WAVE_BARS, encodeWave, meterLevel } from './voice';
+import { createListeners } from '../core/listeners';
 
 export type RecorderState = 'idle' | 'starting' | 'recording' | 'paused';
 
@@ -31,25 +32,20 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  */
 export class VoiceRecorderController {
   private snapshot: RecorderSnapshot = { state: 'idle', elapsedMs: 0, live: [] };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
   private recording: AudioRecording | null = null;
   private levels: number[] = [];
   private poller: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly deps: VoiceRecorderDeps) {}
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = () => this.snapshot;
 
   private set(change: Partial<RecorderSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   async start(): Promise<void> {

@@ -1,4 +1,5 @@
 import { CODE_MAX_LENGTH } from './superPrivacy';
+import { createListeners } from '../core/listeners';
 
 export type Operator = '+' | '−' | '×' | '÷';
 export type Digit = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
@@ -168,19 +169,14 @@ export interface CalculatorSessionOptions {
  */
 export class CalculatorSession {
   private state: CalculatorState = INITIAL_CALCULATOR;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: CalculatorSessionOptions) {}
 
   getSnapshot = (): CalculatorState => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
   /** Resolves when this key (and every key before it) has been handled. */
   press(key: CalculatorKey): Promise<void> {
@@ -203,6 +199,6 @@ export class CalculatorSession {
 
   private set(next: CalculatorState): void {
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -1,6 +1,7 @@
 import type { AppStateStatus } from '../platform/appState';
 import { authenticate, isAppLockEnabled, isExternalActivity, LOCK_GRACE_MS, setCovered } from './appLock';
 import { isSuperPrivacyEnabled } from './superPrivacy';
+import { createListeners } from '../core/listeners';
 
 /** What covers the app: the calculator of mimetic mode, the owner's lock screen, or nothing. */
 export type LockMode = 'calculator' | 'biometric' | null;
@@ -65,7 +66,7 @@ const INITIAL: LockGateState = { mode: null, ready: false, introPending: true, r
  */
 export class LockGate {
   private state: LockGateState = INITIAL;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
   private firstCheck = true;
   private backgroundAt: number | null = null;
   private checkRun = 0;
@@ -77,12 +78,7 @@ export class LockGate {
 
   getSnapshot = (): LockGateState => this.state;
 
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
   start(): void {
     this.running = true;
@@ -181,6 +177,6 @@ export class LockGate {
     if (!this.running) return;
     this.state = { ...this.state, ...changes };
     this.deps.setCovered(isGateCovering(this.state));
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

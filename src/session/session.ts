@@ -18,6 +18,7 @@ import {
   type SecurityAlert,
 } from '../protocol/events';
 import { stringField } from '../protocol/payload';
+import { createListeners } from '../core/listeners';
 
 export interface User {
   _id: string;
@@ -56,7 +57,7 @@ const initialState: SessionState = {
 };
 
 let state: SessionState = initialState;
-const listeners = new Set<() => void>();
+const listeners = createListeners();
 // Held in memory only: it must never reach the store, the snapshot or a log.
 let temporaryPassword: string | null = null;
 // Bumped whenever a session opens or closes, so that a handler finishing after that writes nothing.
@@ -66,7 +67,7 @@ let restoreRun: Promise<void> | null = null;
 
 function update(change: Partial<SessionState>): void {
   state = { ...state, ...change };
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 function holdTemporaryPassword(password: string | null): void {
@@ -79,10 +80,7 @@ export function getSessionState(): SessionState {
 }
 
 export function subscribeSession(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.subscribe(listener);
 }
 
 function foregroundText(): 'active' | 'background' {

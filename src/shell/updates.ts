@@ -3,6 +3,7 @@ import { API_URL, APP_BUILD_NUMBER, DISTRIBUTION } from '../core/buildConfig';
 import { isCallInProgress } from '../calls/callEngine';
 import { quickUpdates } from '../platform/quickUpdates';
 import { absoluteApiPath, paths } from '../protocol/rest';
+import { createListeners } from '../core/listeners';
 
 /** The newest build the server publishes. */
 export interface Release {
@@ -56,11 +57,11 @@ export async function loadLatestRelease(): Promise<Release | null> {
 
 let overlay: UpdateOverlay = HIDDEN;
 let checking = false;
-const listeners = new Set<() => void>();
+const listeners = createListeners();
 
 function setOverlay(next: UpdateOverlay): void {
   overlay = next;
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 export function getUpdateOverlay(): UpdateOverlay {
@@ -68,10 +69,7 @@ export function getUpdateOverlay(): UpdateOverlay {
 }
 
 export function subscribeUpdateOverlay(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.subscribe(listener);
 }
 
 /**
