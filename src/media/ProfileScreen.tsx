@@ -5,6 +5,7 @@ import { Avatar } from '../appearance/Avatar';
 import { Card, SectionLabel } from '../appearance/Card';
 import type { ThemePalette } from '../appearance/catalogue';
 import { Icon } from '../appearance/Icon';
+import { IdentityCard } from '../appearance/IdentityCard';
 import { Screen } from '../appearance/Screen';
 import { ScreenHeader } from '../appearance/ScreenHeader';
 import { SettingRow } from '../appearance/SettingRow';
@@ -134,16 +135,19 @@ export function ProfileScreen() {
     <Screen testID="profile-screen">
       <ScreenHeader title="Il mio profilo" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
-        <Card style={styles.identity}>
-          <Pressable onPress={openPhotoMenu} accessibilityRole="button" accessibilityLabel="Foto profilo" testID="profile-photo">
-            <Avatar name={user?.username} size={112} userId={myUserId || undefined} glow />
-            <View style={styles.badge}>
-              {saving ? <ActivityIndicator size="small" color="#ffffff" /> : <Icon name="camera" size={18} color="#ffffff" />}
-            </View>
-          </Pressable>
-          <Text style={styles.username}>@{user?.username}</Text>
+        <IdentityCard
+          username={user?.username}
+          picture={
+            <Pressable onPress={openPhotoMenu} accessibilityRole="button" accessibilityLabel="Foto profilo" testID="profile-photo">
+              <Avatar name={user?.username} size={112} userId={myUserId || undefined} glow />
+              <View style={styles.badge}>
+                {saving ? <ActivityIndicator size="small" color="#ffffff" /> : <Icon name="camera" size={18} color="#ffffff" />}
+              </View>
+            </Pressable>
+          }
+        >
           <Text style={styles.hint}>{hint}</Text>
-        </Card>
+        </IdentityCard>
         <SectionLabel>PRIVACY</SectionLabel>
         <Card>
           <SettingRow
@@ -161,10 +165,9 @@ export function ProfileScreen() {
   );
 }
 
-const makeStyles = (colors: ThemePalette, display: string | undefined) =>
+const makeStyles = (colors: ThemePalette) =>
   StyleSheet.create({
     content: { paddingHorizontal: 18, paddingBottom: 40, gap: 12 },
-    identity: { alignItems: 'center', gap: 8, paddingVertical: 22 },
     badge: {
       position: 'absolute',
       right: 0,
@@ -178,7 +181,6 @@ const makeStyles = (colors: ThemePalette, display: string | undefined) =>
       borderWidth: 2,
       borderColor: colors.surface,
     },
-    username: { color: colors.text, fontSize: 20, ...(display ? { fontFamily: display } : { fontWeight: '700' }) },
     hint: { color: colors.textMuted, fontSize: 13, textAlign: 'center' },
     note: { color: colors.textMuted, fontSize: 12, lineHeight: 17, marginHorizontal: 6 },
   });

@@ -8,6 +8,7 @@ import type { ThemePalette } from '../appearance/catalogue';
 import { Field } from '../appearance/Field';
 import { GradientButton } from '../appearance/GradientButton';
 import { Icon } from '../appearance/Icon';
+import { IdentityCard } from '../appearance/IdentityCard';
 import { Screen } from '../appearance/Screen';
 import { ScreenHeader } from '../appearance/ScreenHeader';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
@@ -54,14 +55,12 @@ export function AccountScreen() {
     <Screen>
       <ScreenHeader title="Il mio account" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Card style={styles.identity}>
-          <Avatar name={user?.username} size={72} userId={user?._id} glow />
-          <Text style={styles.username}>@{user?.username}</Text>
+        <IdentityCard username={user?.username} picture={<Avatar name={user?.username} size={72} userId={user?._id} glow />}>
           <View style={styles.fixedName}>
             <Icon name="lock-closed" size={13} color={colors.textMuted} />
             <Text style={styles.hint}>{"Il nome utente non si puo' cambiare"}</Text>
           </View>
-        </Card>
+        </IdentityCard>
         <SectionLabel>CAMBIA PASSWORD</SectionLabel>
         <Card style={styles.form}>
           <Field placeholder="Password attuale" value={current} onChangeText={setCurrent} secureTextEntry />
@@ -75,11 +74,9 @@ export function AccountScreen() {
   );
 }
 
-const makeStyles = (colors: ThemePalette, display: string | undefined) =>
+const makeStyles = (colors: ThemePalette) =>
   StyleSheet.create({
     content: { paddingHorizontal: 18, paddingBottom: 40, gap: 12 },
-    identity: { alignItems: 'center', gap: 8, paddingVertical: 22 },
-    username: { color: colors.text, fontSize: 20, ...(display ? { fontFamily: display } : { fontWeight: '700' }) },
     fixedName: { flexDirection: 'row', alignItems: 'center', gap: 6 },
     hint: { color: colors.textMuted, fontSize: 13 },
     form: { gap: 12 },
