@@ -175,34 +175,34 @@ async function sendFigures(): Promise<{ relay: SendFigures; server: SendFigures 
 const OWN_MESSAGES = 200;
 const PAYLOAD = 'x'.repeat(600);
 
-function fillStore(db: Db, othersMessages: number): void {
-  const insert = db.prepare(
-    `INSERT INTO messages (id, sender_id, receiver_id, payload, sender_name, created_at) VALUES (?, ?, ?, ?, 'n', ?)`,
-  );
-  db.prepare(`INSERT INTO users (id, username, password_hash, created_at) VALUES (?, ?, 'h', '2026-01-01T00:00:00.000Z')`).run('me', 'me');
-  db.prepare(`INSERT INTO users (id, username, password_hash, created_at) VALUES (?, ?, 'h', '2026-01-01T00:00:00.000Z')`).run('peer', 'peer');
-  db.transaction(() => {
+const INSERT_MESSAGE = `INSERT INTO messages (id, sender_id, receiver_id, payload, sender_name, created_at) VALUES (?, ?, ?, ?, 'n', ?)`;
+const INSERT_USER = `INSERT INTO users (id, username, password_hash, created_at) VALUES (?, ?, 'h', '2026-01-01T00:00:00.000Z')`;
+
+async function fillStore(db: Db, othersMessages: number): Promise<void> {
+  await db.run(INSERT_USER, ['me', 'me']);
+  await db.run(INSERT_USER, ['peer', 'peer']);
+  await db.transaction(async (tx) => {
     for (let index = 0; index < othersMessages; index += 1) {
-      insert.run(`o${index}`, `other${index % 500}`, `other${(index + 1) % 500}`, PAYLOAD, '2026-01-01T00:00:00.000Z');
+      await tx.run(INSERT_MESSAGE, [`o${index}`, `other${index % 500}`, `other${(index + 1) % 500}`, PAYLOAD, '2026-01-01T00:00:00.000Z']);
     }
     for (let index = 0; index < OWN_MESSAGES; index += 1) {
       const [from, to] = index % 2 === 0 ? ['me', 'peer'] : ['peer', 'me'];
-      insert.run(`own${index}`, from, to, PAYLOAD, '2026-01-02T00:00:00.000Z');
+      await tx.run(INSERT_MESSAGE, [`own${index}`, from, to, PAYLOAD, '2026-01-02T00:00:00.000Z']);
     }
-  })();
+  });
 }
 
 async function chatQueryTimes(othersMessages: number): Promise<{ list: number; history: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zumbrel-bench-store-'));
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir });
   try {
-    fillStore(db, othersMessages);
+    await fillStore(db, othersMessages);
     const now = '2026-01-03T00:00:00.000Z';
     const list = await medianMs(30, () => directChatList(db, 'me', now));
     const history = await medianMs(30, () => directHistory(db, 'me', 'peer', now, { messages: 500, chars: 10_000_000 }));
     return { list, history };
   } finally {
-    db.close();
+    await db.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

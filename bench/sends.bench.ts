@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Db } from '../server/src/db';
+import { openDatabase, type Database, type Db } from '../server/src/db';
 import { GroupCommit } from '../server/src/services/groupCommit';
 import { insertMessage } from '../server/src/store/messages';
 import { ratio } from './timing';
@@ -14,9 +14,9 @@ const ARRIVING_TOGETHER = 20;
 const PAYLOAD = JSON.stringify({ v: 1, spk: 'k'.repeat(44), rpk: 'r'.repeat(44), n1: 'n'.repeat(32), c1: 'c'.repeat(192), n2: 'n'.repeat(32), c2: 'c'.repeat(192) });
 
 let counter = 0;
-function storeOne(db: Db): void {
+async function storeOne(db: Db): Promise<void> {
   counter += 1;
-  insertMessage(db, {
+  await insertMessage(db, {
     id: `m${counter}`,
     senderId: 'anna',
     receiverId: 'bruno',
@@ -34,30 +34,30 @@ function storeOne(db: Db): void {
 }
 
 /** Sends per second over a fresh database in the bench's temporary folder, opened as the server opens it. */
-async function sendsPerSecond(synchronous: 'NORMAL' | 'FULL', store: (db: Db) => Promise<void>): Promise<number> {
+async function sendsPerSecond(synchronous: 'NORMAL' | 'FULL', store: (db: Database) => Promise<void>): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'zumbrel-bench-'));
-  const db = openDatabase(dir);
-  db.pragma(`synchronous = ${synchronous}`);
+  const db = await openDatabase({ dataDir: dir });
+  await db.run(`PRAGMA synchronous = ${synchronous}`);
   try {
     const start = performance.now();
     await store(db);
     return SENDS / ((performance.now() - start) / 1000);
   } finally {
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 async function oneCommitEach(db: Db): Promise<void> {
-  for (let sent = 0; sent < SENDS; sent += 1) storeOne(db);
+  for (let sent = 0; sent < SENDS; sent += 1) await storeOne(db);
 }
 
-async function groupCommit(db: Db): Promise<void> {
+async function groupCommit(db: Database): Promise<void> {
   const commits = new GroupCommit(db, (error) => {
     throw error;
   });
   for (let sent = 0; sent < SENDS; sent += ARRIVING_TOGETHER) {
-    await Promise.all(Array.from({ length: ARRIVING_TOGETHER }, () => commits.run(() => ({ result: storeOne(db) }))));
+    await Promise.all(Array.from({ length: ARRIVING_TOGETHER }, () => commits.run(async (tx) => ({ result: await storeOne(tx) }))));
   }
 }
 

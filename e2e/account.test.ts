@@ -51,7 +51,7 @@ e2eTest('two people register, come back after a reload, log in, and a ban ends a
   await elsewhereOpened;
 
   // The ban an administrator gives ends both of Anna's sessions with the server's own sentence.
-  assert.ok(stack.server.banUser('anna'));
+  assert.ok(await stack.server.banUser('anna'));
   for (const page of [anna.page, annaElsewhere.page]) {
     await visible(page, 'Bentornato').waitFor();
     await visible(page, BAN_NOTICE).waitFor();

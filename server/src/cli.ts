@@ -44,7 +44,7 @@ function alertCommand(command: string, args: string[]): AlertCommand | null {
  * Operator commands that work on the data folder directly, also while the server runs: a running
  * server passes a new alert on to the administrators within a few seconds and arms its wipe.
  */
-function run(args: string[]): number {
+async function run(args: string[]): Promise<number> {
   const [command, ...rest] = args;
   const alert = command === 'alert' || command === 'drill' ? alertCommand(command, rest) : null;
   const promoted = command === 'promote' && rest.length === 1 ? rest[0] : null;
@@ -52,12 +52,12 @@ function run(args: string[]): number {
     process.stderr.write(`${USAGE}\n`);
     return 2;
   }
-  const { dataDir } = optionsFromEnvironment(process.env, process.argv[1]);
-  const db = openDatabase(dataDir);
+  const { dataDir, databaseUrl } = optionsFromEnvironment(process.env, process.argv[1]);
+  const db = await openDatabase({ dataDir, databaseUrl, poolSize: 1 });
   try {
     if (promoted) {
-      if (!setAdmin(db, promoted)) {
-        process.stderr.write(`Nessun account "${promoted}" in ${dataDir}.\n`);
+      if (!(await setAdmin(db, promoted))) {
+        process.stderr.write(`Nessun account "${promoted}"${databaseUrl ? '' : ` in ${dataDir}`}.\n`);
         return 1;
       }
       process.stdout.write(`${promoted} ora e' amministratore.\n`);
@@ -65,14 +65,22 @@ function run(args: string[]): number {
     }
     const { title, detail, wipeInSeconds } = alert as AlertCommand;
     const wipeAt = wipeInSeconds === null ? null : new Date(Date.now() + wipeInSeconds * 1000).toISOString();
-    insertAlert(db, { title, detail, wipeAt });
+    await insertAlert(db, { title, detail, wipeAt });
     process.stdout.write(
       wipeAt ? `Allarme registrato: le chat verranno cancellate alle ${wipeAt} se nessuno risponde.\n` : 'Allarme registrato.\n',
     );
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-process.exitCode = run(process.argv.slice(2));
+run(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  },
+);

@@ -1,264 +1,72 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { openPostgresDatabase } from './database/postgres';
+import { openSqliteDatabase } from './database/sqlite';
 
-export type Db = Database.Database;
+export type SqlValue = string | number | Buffer | null;
 
-/**
- * The schema grows only by appending to this list: each entry runs once, in order, and the
- * database remembers how many ran in `user_version`. Never edit an entry that has shipped.
- */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE users (
-    id TEXT PRIMARY KEY,
-    username TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    password_expires_at TEXT,
-    must_change_password INTEGER NOT NULL DEFAULT 0,
-    is_admin INTEGER NOT NULL DEFAULT 0,
-    public_key TEXT,
-    device_id TEXT,
-    banned INTEGER NOT NULL DEFAULT 0,
-    ban_until TEXT,
-    ban_reason TEXT,
-    avatar_privacy TEXT NOT NULL DEFAULT 'contacts',
-    created_at TEXT NOT NULL
-  );
+/** `?` placeholders take a list, `@name` placeholders an object; one statement never mixes the two. */
+export type SqlParameters = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
 
-  CREATE TABLE tokens (
-    token_hash TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    device_id TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX tokens_by_user ON tokens(user_id);
-
-  CREATE TABLE contacts (
-    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    contact_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    PRIMARY KEY (owner_id, contact_id)
-  );
-  CREATE INDEX contacts_by_contact ON contacts(contact_id);
-
-  CREATE TABLE avatars (
-    owner_kind TEXT NOT NULL,
-    owner_id TEXT NOT NULL,
-    version TEXT NOT NULL,
-    image BLOB NOT NULL,
-    updated_at TEXT NOT NULL,
-    PRIMARY KEY (owner_kind, owner_id)
-  );
-
-  CREATE TABLE media (
-    id TEXT PRIMARY KEY,
-    kind TEXT NOT NULL,
-    uploader_id TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX media_by_age ON media(created_at);
-
-  CREATE TABLE messages (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    id TEXT NOT NULL UNIQUE,
-    sender_id TEXT NOT NULL,
-    receiver_id TEXT,
-    group_id TEXT,
-    payload TEXT,
-    text TEXT,
-    system INTEGER NOT NULL DEFAULT 0,
-    sender_name TEXT NOT NULL,
-    media_id TEXT,
-    media_kind TEXT,
-    client_id TEXT,
-    auto_delete INTEGER NOT NULL DEFAULT 0,
-    delete_at TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE UNIQUE INDEX messages_by_client_id ON messages(sender_id, client_id) WHERE client_id IS NOT NULL;
-  CREATE INDEX messages_by_pair ON messages(sender_id, receiver_id) WHERE group_id IS NULL;
-  CREATE INDEX messages_by_receiver ON messages(receiver_id) WHERE group_id IS NULL;
-  CREATE INDEX messages_by_group ON messages(group_id) WHERE group_id IS NOT NULL;
-  CREATE INDEX messages_by_delete_at ON messages(delete_at) WHERE delete_at IS NOT NULL;
-  CREATE INDEX messages_by_media ON messages(media_id) WHERE media_id IS NOT NULL;
-
-  CREATE TABLE messages_hidden (
-    message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
-    user_id TEXT NOT NULL,
-    PRIMARY KEY (message_id, user_id)
-  );
-
-  CREATE TABLE direct_chat_state (
-    user_id TEXT NOT NULL,
-    peer_id TEXT NOT NULL,
-    read_seq INTEGER NOT NULL DEFAULT 0,
-    cleared_seq INTEGER NOT NULL DEFAULT 0,
-    hidden_seq INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (user_id, peer_id)
-  );
-
-  CREATE TABLE direct_chat_settings (
-    user_low TEXT NOT NULL,
-    user_high TEXT NOT NULL,
-    auto_delete INTEGER NOT NULL DEFAULT 0,
-    changed_by TEXT,
-    changed_at TEXT,
-    PRIMARY KEY (user_low, user_high)
-  );
-  `,
-  `
-  CREATE TABLE groups (
-    id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    owner_id TEXT NOT NULL,
-    admins_only INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE group_members (
-    group_id TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    is_admin INTEGER NOT NULL DEFAULT 0,
-    muted_forever INTEGER NOT NULL DEFAULT 0,
-    muted_until TEXT,
-    joined_seq INTEGER NOT NULL DEFAULT 0,
-    read_seq INTEGER NOT NULL DEFAULT 0,
-    cleared_seq INTEGER NOT NULL DEFAULT 0,
-    hidden_seq INTEGER NOT NULL DEFAULT 0,
-    joined_at TEXT NOT NULL,
-    PRIMARY KEY (group_id, user_id)
-  );
-  CREATE INDEX group_members_by_user ON group_members(user_id);
-
-  CREATE TABLE security_alerts (
-    id TEXT PRIMARY KEY,
-    title TEXT NOT NULL,
-    detail TEXT NOT NULL,
-    seen INTEGER NOT NULL DEFAULT 0,
-    wipe_at TEXT,
-    wipe_done INTEGER NOT NULL DEFAULT 0,
-    announced INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE notices (
-    id TEXT PRIMARY KEY,
-    text TEXT NOT NULL,
-    author_id TEXT,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE push_tokens (
-    token TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    messages INTEGER NOT NULL,
-    calls INTEGER NOT NULL,
-    updated_at TEXT NOT NULL
-  );
-  CREATE INDEX push_tokens_by_user ON push_tokens(user_id);
-
-  CREATE TABLE user_devices (
-    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    device_id TEXT NOT NULL,
-    first_seen TEXT NOT NULL,
-    PRIMARY KEY (user_id, device_id)
-  );
-  INSERT OR IGNORE INTO user_devices (user_id, device_id, first_seen)
-    SELECT id, device_id, created_at FROM users WHERE device_id IS NOT NULL;
-  INSERT OR IGNORE INTO user_devices (user_id, device_id, first_seen)
-    SELECT user_id, device_id, created_at FROM tokens WHERE device_id IS NOT NULL;
-
-  ALTER TABLE tokens ADD COLUMN revoked INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE users ADD COLUMN temp_password_used INTEGER NOT NULL DEFAULT 0;
-  `,
-  `
-  CREATE TABLE account_usage (
-    user_id TEXT PRIMARY KEY,
-    bytes INTEGER NOT NULL DEFAULT 0
-  );
-  INSERT INTO account_usage (user_id, bytes)
-    SELECT owner, SUM(bytes) FROM (
-      SELECT sender_id AS owner, LENGTH(payload) AS bytes FROM messages WHERE payload IS NOT NULL
-      UNION ALL
-      SELECT uploader_id, size FROM media
-    ) GROUP BY owner;
-
-  CREATE TRIGGER account_usage_message_added AFTER INSERT ON messages WHEN NEW.payload IS NOT NULL BEGIN
-    INSERT OR IGNORE INTO account_usage (user_id) VALUES (NEW.sender_id);
-    UPDATE account_usage SET bytes = bytes + LENGTH(NEW.payload) WHERE user_id = NEW.sender_id;
-  END;
-  CREATE TRIGGER account_usage_message_removed AFTER DELETE ON messages WHEN OLD.payload IS NOT NULL BEGIN
-    UPDATE account_usage SET bytes = bytes - LENGTH(OLD.payload) WHERE user_id = OLD.sender_id;
-  END;
-  CREATE TRIGGER account_usage_media_added AFTER INSERT ON media BEGIN
-    INSERT OR IGNORE INTO account_usage (user_id) VALUES (NEW.uploader_id);
-    UPDATE account_usage SET bytes = bytes + NEW.size WHERE user_id = NEW.uploader_id;
-  END;
-  CREATE TRIGGER account_usage_media_removed AFTER DELETE ON media BEGIN
-    UPDATE account_usage SET bytes = bytes - OLD.size WHERE user_id = OLD.uploader_id;
-  END;
-  CREATE TRIGGER account_usage_account_removed AFTER DELETE ON users BEGIN
-    DELETE FROM account_usage WHERE user_id = OLD.id;
-  END;
-  `,
-  `
-  DROP INDEX messages_by_pair;
-  DROP INDEX messages_by_receiver;
-  -- Both directions of a direct chat, each ending in seq, so a person's history, newest message and
-  -- chat list are read from their own rows in order and never from the whole table.
-  CREATE INDEX messages_by_pair_seq ON messages(sender_id, receiver_id, seq) WHERE group_id IS NULL;
-  CREATE INDEX messages_by_receiver_seq ON messages(receiver_id, sender_id, seq) WHERE group_id IS NULL;
-  `,
-];
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+export type Dialect = 'sqlite' | 'postgres';
 
 /**
- * The statement for `sql`, prepared the first time this database runs it and kept with it after:
- * preparing costs more than running most of the queries of a send. `sql` must be a fixed text
- * (values go in as parameters), so the statements kept stay few.
+ * What the store's queries run on: the database itself or a transaction open on it. Every call
+ * answers with a promise, so the same queries run on the embedded SQLite file and on a PostgreSQL
+ * server shared by several processes. Statements are fixed texts, values always go in as
+ * parameters; where the two engines spell a thing differently the store asks `dialect`.
  */
-export function prepared(db: Db, sql: string): Database.Statement {
-  let kept = statements.get(db);
-  if (!kept) {
-    kept = new Map();
-    statements.set(db, kept);
-  }
-  let statement = kept.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    kept.set(sql, statement);
-  }
-  return statement;
+export interface Db {
+  readonly dialect: Dialect;
+  /** The first row of the answer, or undefined when there is none. */
+  get<Row>(sql: string, parameters?: SqlParameters): Promise<Row | undefined>;
+  all<Row>(sql: string, parameters?: SqlParameters): Promise<Row[]>;
+  /** Runs a statement that gives back no rows; the number of rows it changed. */
+  run(sql: string, parameters?: SqlParameters): Promise<number>;
+  /**
+   * Runs `work` so that all of its writes are kept or none is: a transaction, or a savepoint inside
+   * the transaction `work` already runs in. Inside, every query goes through the `tx` it is given.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction holds `key`, and holds it to the end of
+   * this one. For a read-then-write that two server processes must not run at once; SQLite writes
+   * one transaction at a time anyway.
+   */
+  lock(key: string): Promise<void>;
 }
 
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'zumbrel.db'));
-  db.pragma('journal_mode = WAL');
-  // An acknowledged message must survive a power cut: every commit reaches the disk before it is
-  // acknowledged. Sends arriving together share one commit (see GroupCommit), which keeps this cheap.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** A database the server opened, with its pool of connections. */
+export interface Database extends Db {
+  close(): Promise<void>;
 }
 
-/**
- * Several server processes may open one file at the same moment: each step reads what is applied
- * under the write lock, so a process that waited for another's step does not run it again.
- */
-function migrate(db: Db): void {
-  const step = db.transaction((): boolean => {
-    const applied = db.pragma('user_version', { simple: true }) as number;
-    if (applied >= MIGRATIONS.length) return false;
-    db.exec(MIGRATIONS[applied]);
-    db.pragma(`user_version = ${applied + 1}`);
-    return true;
-  });
-  while (step.immediate());
+export interface DatabaseSettings {
+  /** Where the SQLite file lives when no PostgreSQL server is named. */
+  dataDir: string;
+  /** A postgres:// address; without it the embedded SQLite file is used. */
+  databaseUrl?: string;
+  /** The most connections the PostgreSQL pool opens at once. */
+  poolSize?: number;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
+export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  if (settings.databaseUrl) return openPostgresDatabase(settings.databaseUrl, settings.poolSize ?? DEFAULT_POOL_SIZE);
+  return openSqliteDatabase(settings.dataDir);
+}
+
+/** Picks the text of a statement that the two engines spell differently. */
+export function dialectSql(db: Db, forms: Record<Dialect, string>): string {
+  return forms[db.dialect];
+}
+
+/** The larger of two or more values of one row: SQLite's scalar MAX is PostgreSQL's GREATEST. */
+export function greatest(db: Db, ...expressions: string[]): string {
+  return `${db.dialect === 'postgres' ? 'GREATEST' : 'MAX'}(${expressions.join(', ')})`;
+}
+
+/** Whether a statement failed on a UNIQUE constraint, in either engine's words. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

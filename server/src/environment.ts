@@ -31,6 +31,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, entryScript: stri
     webRoot: resolve(env.ZUMBREL_WEB_ROOT || resolve(serverPackage, '..', 'dist')),
     logger: env.ZUMBREL_LOG !== '0',
   };
+  if (env.ZUMBREL_DATABASE_URL) options.databaseUrl = databaseUrl(env.ZUMBREL_DATABASE_URL);
   const viewDelayMs = integer(env.ZUMBREL_VIEW_DELAY_MS, 'ZUMBREL_VIEW_DELAY_MS');
   if (viewDelayMs !== undefined) options.viewDelayMs = viewDelayMs;
   const ringTimeoutMs = integer(env.ZUMBREL_RING_TIMEOUT_MS, 'ZUMBREL_RING_TIMEOUT_MS');
@@ -61,6 +62,18 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, entryScript: stri
     options.publicOrigins = env.ZUMBREL_PUBLIC_ORIGINS.split(',').map((origin) => origin.trim()).filter(Boolean);
   }
   return options;
+}
+
+/** A PostgreSQL address; what it holds (the password too) is never written into the error. */
+function databaseUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('ZUMBREL_DATABASE_URL must be a postgres:// address.');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error('ZUMBREL_DATABASE_URL must be a postgres:// address.');
+  return value;
 }
 
 function integer(value: string | undefined, name: string): number | undefined {

@@ -58,6 +58,11 @@ export interface ServerOptions {
   port?: number;
   host?: string;
   dataDir: string;
+  /**
+   * A postgres:// address (its password with it): the store lives there instead of the data folder's
+   * SQLite file. Media files stay in the data folder.
+   */
+  databaseUrl?: string;
   /** Folder of the web build served at "/"; without it nothing but the API is served. */
   webRoot?: string;
   /** Time from the viewing of a vanishing message to its deletion. */
@@ -102,11 +107,11 @@ export interface RunningServer {
   port: number;
   close(): Promise<void>;
   /** Makes an existing account an administrator; false when there is no such account. */
-  promoteAdmin(username: string): boolean;
+  promoteAdmin(username: string): Promise<boolean>;
   /** Bans an account (until the given ISO time, or for ever) and ends its connections. */
-  banUser(username: string, ban?: { until?: string; reason?: string }): boolean;
+  banUser(username: string, ban?: { until?: string; reason?: string }): Promise<boolean>;
   /** Raises a security alert for the administrators, optionally arming a wipe of every chat at `wipeAt`. */
-  raiseAlert(alert: NewAlert): AlertRecord;
+  raiseAlert(alert: NewAlert): Promise<AlertRecord>;
 }
 
 const DEFAULT_VIEW_DELAY_MS = 60_000;
@@ -194,7 +199,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const pushSender =
     options.pushSender ?? (options.fcmServiceAccountFile ? new FcmPushSender(readServiceAccount(options.fcmServiceAccountFile)) : null);
   const redis = options.redisUrl ? await connectRedis(options.redisUrl) : null;
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
 
   const app = Fastify({
@@ -280,7 +285,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (!options.publicOrigins) settings.publicOrigins.push(`http://localhost:${port}`, `http://127.0.0.1:${port}`);
 
   await jobs.start();
-  ctx.expiry.reschedule();
+  await ctx.expiry.reschedule();
   alerts.start();
   const housekeeping = setInterval(() => {
     for (const limiter of Object.values(ctx.limiters)) limiter.prune();
@@ -306,15 +311,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         io.engine.close();
         await app.close();
         await redis?.close();
-        db.close();
+        await db.close();
       })();
       return closing;
     },
     promoteAdmin: (username) => setAdmin(db, username),
-    banUser(username, ban = {}) {
-      const user = findUserByUsername(db, username);
+    async banUser(username, ban = {}) {
+      const user = await findUserByUsername(db, username);
       if (!user) return false;
-      banAccount(db, hub, user.id, ban.until ?? null, ban.reason ?? null);
+      await banAccount(db, hub, user.id, ban.until ?? null, ban.reason ?? null);
       return true;
     },
     raiseAlert: (alert) => alerts.raise(alert),

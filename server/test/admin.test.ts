@@ -15,6 +15,7 @@ import {
   register,
   sealedFor,
   startTestServer,
+  storeEnvironment,
   type Account,
   type TestServer,
 } from './helpers';
@@ -65,8 +66,8 @@ describe('administration', () => {
     server = await startTestServer();
     boss = await register(server, 'capo');
     [deputy, user, banned] = await Promise.all(['vice', 'utente', 'bandito'].map((name) => register(server, name)));
-    server.promoteAdmin('vice');
-    server.banUser('bandito');
+    await server.promoteAdmin('vice');
+    await server.banUser('bandito');
   });
   after(() => server.stop());
 
@@ -313,7 +314,7 @@ describe('security alerts', () => {
   it('wipes every chat when an armed alert stays unanswered', async () => {
     assert.ok((await someMessages()) > 0);
     const wiped = nextEvent(bossSocket, 'messages_wiped', 3000);
-    const raised = server.raiseAlert({ title: 'Manomissione', detail: 'Prova', wipeAt: new Date(Date.now() + 300).toISOString() });
+    const raised = await server.raiseAlert({ title: 'Manomissione', detail: 'Prova', wipeAt: new Date(Date.now() + 300).toISOString() });
     assert.equal(raised.seen, false);
     await wiped;
     assert.deepEqual((await call<{ messages: unknown[] }>(server, 'GET', `/messages/${user.id}`, { token: boss.token })).body.messages, []);
@@ -322,7 +323,7 @@ describe('security alerts', () => {
   it('wipes nothing when the alerts are acknowledged in time', async () => {
     const count = await someMessages();
     const wipes = collect(bossSocket, 'messages_wiped');
-    server.raiseAlert({ title: 'Manomissione', detail: 'Prova', wipeAt: new Date(Date.now() + 300).toISOString() });
+    await server.raiseAlert({ title: 'Manomissione', detail: 'Prova', wipeAt: new Date(Date.now() + 300).toISOString() });
     assert.equal((await call(server, 'POST', '/admin/alerts/seen', { token: boss.token })).status, 200);
     await delay(600);
     assert.deepEqual(wipes, []);
@@ -333,9 +334,10 @@ describe('security alerts', () => {
   it('passes on an alert written by the operator command and arms its wipe', async () => {
     const serverPackage = process.cwd();
     const tsx = resolve(serverPackage, '..', 'node_modules', '.bin', 'tsx');
+    const store = await storeEnvironment(server.dataDir);
     const raised = nextEvent<Alert>(bossSocket, 'security_alert', 5000);
     const run = spawnSync(tsx, [join(serverPackage, 'src', 'cli.ts'), 'drill', '--wipe-in', '60'], {
-      env: { ...process.env, ZUMBREL_DATA_DIR: server.dataDir },
+      env: { ...process.env, ...store },
       encoding: 'utf8',
     });
     assert.equal(run.status, 0, run.stderr);
@@ -343,7 +345,7 @@ describe('security alerts', () => {
     assert.ok(Math.abs(Date.parse(alert.wipeAt!) - Date.now() - 60_000) < 30_000);
     await call(server, 'POST', '/admin/alerts/seen', { token: boss.token });
     const bad = spawnSync(tsx, [join(serverPackage, 'src', 'cli.ts'), 'alert', '--wipe-in', 'presto', 'Titolo'], {
-      env: { ...process.env, ZUMBREL_DATA_DIR: server.dataDir },
+      env: { ...process.env, ...store },
       encoding: 'utf8',
     });
     assert.equal(bad.status, 2);

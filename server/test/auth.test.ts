@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { call, connect, delay, nextEvent, register, startTestServer, type TestServer } from './helpers';
+import { call, connect, delay, nextEvent, register, startTestServer, withStoreOf, type TestServer } from './helpers';
 
 const deviceId = 'device-1';
 
@@ -78,23 +76,18 @@ describe('accounts', () => {
 
   it('keeps only hashes of tokens and passwords', async () => {
     const account = await register(server, 'elena');
-    const db = new Database(join(server.dataDir, 'zumbrel.db'), { readonly: true });
-    try {
-      const tokens = db.prepare('SELECT token_hash FROM tokens').all() as Array<{ token_hash: string }>;
+    await withStoreOf(server.dataDir, async (db) => {
+      const tokens = await db.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
       assert.ok(tokens.every((row) => row.token_hash !== account.token && /^[0-9a-f]{64}$/.test(row.token_hash)));
-      const user = db.prepare("SELECT password_hash FROM users WHERE username = 'elena'").get() as { password_hash: string };
+      const user = (await db.get<{ password_hash: string }>("SELECT password_hash FROM users WHERE username = 'elena'")) as { password_hash: string };
       assert.match(user.password_hash, /^scrypt\$/);
       assert.ok(!user.password_hash.includes('password123'));
-    } finally {
-      db.close();
-    }
+    });
   });
 
   it('changes the password only with the current one and clears the temporary flag', async () => {
     const account = await register(server, 'fabio');
-    const db = new Database(join(server.dataDir, 'zumbrel.db'));
-    db.prepare("UPDATE users SET must_change_password = 1 WHERE username = 'fabio'").run();
-    db.close();
+    await withStoreOf(server.dataDir, (db) => db.run("UPDATE users SET must_change_password = 1 WHERE username = 'fabio'"));
 
     const wrong = await call(server, 'POST', '/auth/change-password', {
       token: account.token,
@@ -156,7 +149,7 @@ describe('accounts', () => {
 
   it('tells a banned account until when and why, at log-in and with its old token', async () => {
     const account = await register(server, 'gino');
-    server.banUser('gino', { until: '2099-03-12T13:05:00.000Z', reason: 'spam' });
+    await server.banUser('gino', { until: '2099-03-12T13:05:00.000Z', reason: 'spam' });
     const login = await call(server, 'POST', '/auth/login', { body: { username: 'gino', password: 'password123', deviceId } });
     assert.equal(login.status, 403);
     assert.equal(login.body.code, 'banned');
@@ -170,7 +163,7 @@ describe('accounts', () => {
 
   it('lifts a ban whose end has passed, while the sessions the ban ended stay ended', async () => {
     const account = await register(server, 'ivo');
-    server.banUser('ivo', { until: new Date(Date.now() - 1000).toISOString() });
+    await server.banUser('ivo', { until: new Date(Date.now() - 1000).toISOString() });
     const me = await call(server, 'GET', '/auth/me', { token: account.token });
     assert.equal(me.body.code, 'unauthorized');
     const login = await call<{ token: string }>(server, 'POST', '/auth/login', { body: { username: 'ivo', password: 'password123', deviceId } });

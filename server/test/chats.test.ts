@@ -1,11 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Socket } from 'socket.io-client';
-import { startServer } from '../src/server';
-import { call, connect, delay, directSend, emitWithAck, nextEvent, register, startTestServer, type Account, type TestServer } from './helpers';
+import {
+  call,
+  connect,
+  delay,
+  directSend,
+  emitWithAck,
+  nextEvent,
+  register,
+  removeStore,
+  startServerOn,
+  startTestServer,
+  withStoreOf,
+  type Account,
+  type TestServer,
+} from './helpers';
 
 interface Record {
   _id: string;
@@ -179,16 +189,14 @@ describe('vanishing messages across a restart', () => {
     await first.close();
 
     await delay(200);
-    const second = await startServer({ port: 0, dataDir: first.dataDir });
+    const second = await startServerOn(first.dataDir);
     try {
       await delay(100);
-      const db = new Database(join(first.dataDir, 'zumbrel.db'), { readonly: true });
-      const left = db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
-      db.close();
-      assert.equal(left.n, 0);
+      const left = await withStoreOf(first.dataDir, (db) => db.get<{ n: number }>('SELECT COUNT(*) AS n FROM messages'));
+      assert.equal(left?.n, 0);
     } finally {
       await second.close();
-      await rm(first.dataDir, { recursive: true, force: true });
+      await removeStore(first.dataDir);
     }
   });
 });

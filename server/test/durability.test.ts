@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
-import { openDatabase } from '../src/db';
+import { openSqliteFile } from '../src/database/sqlite';
 import { GroupCommit } from '../src/services/groupCommit';
-import { call, directSend, register, runServerProcess, type Account } from './helpers';
+import { call, directSend, openStoreOf, register, removeStore, runServerProcess, type Account } from './helpers';
 
 function killed(child: ChildProcess): Promise<void> {
   return new Promise((resolveExit) => {
@@ -70,13 +70,13 @@ it('keeps every acknowledged message, once, when the server is killed in the mid
   } finally {
     for (const socket of sockets) socket.disconnect();
     await killed(server.process);
-    await rm(dataDir, { recursive: true, force: true });
+    await removeStore(dataDir);
   }
 });
 
-it('waits for the disk at every commit', () => {
+it('waits for the disk at every commit of the SQLite file', () => {
   const dataDir = join(tmpdir(), `zumbrel-sync-${process.pid}`);
-  const db = openDatabase(dataDir);
+  const db = openSqliteFile(dataDir);
   try {
     // 2 is FULL: in WAL mode NORMAL (1) can lose the last commits on a power cut.
     assert.equal(db.pragma('synchronous', { simple: true }), 2);
@@ -86,27 +86,32 @@ it('waits for the disk at every commit', () => {
   }
 });
 
-it('commits sends arriving together at once, undoes a failing one alone and announces only after the commit', async () => {
+it('commits sends arriving together, undoes a failing one alone and announces each only after its commit', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-commit-'));
-  const db = openDatabase(dataDir);
+  const db = await openStoreOf(dataDir);
   try {
-    db.exec('CREATE TABLE sent (name TEXT NOT NULL)');
+    await db.run('CREATE TABLE sent (name TEXT NOT NULL)');
     const commits = new GroupCommit(db, (error) => assert.fail(String(error)));
-    const stored = () => (db.prepare('SELECT name FROM sent ORDER BY name').all() as Array<{ name: string }>).map((row) => row.name);
-    const announced: string[][] = [];
+    // Read outside the sends' transaction: only what is committed shows.
+    const stored = async () => (await db.all<{ name: string }>('SELECT name FROM sent ORDER BY name')).map((row) => row.name);
+    const announced: Array<Promise<[string, string[]]>> = [];
     const send = (name: string, fails = false) =>
-      commits.run(() => {
-        db.prepare('INSERT INTO sent (name) VALUES (?)').run(name);
+      commits.run(async (tx) => {
+        await tx.run('INSERT INTO sent (name) VALUES (?)', [name]);
         if (fails) throw new Error('refused');
-        return { result: name, afterCommit: () => announced.push(stored()) };
+        return { result: name, afterCommit: () => announced.push(stored().then((seen) => [name, seen])) };
       });
     const outcomes = await Promise.allSettled([send('a'), send('b', true), send('c')]);
     assert.deepEqual(outcomes.map((outcome) => outcome.status), ['fulfilled', 'rejected', 'fulfilled']);
-    assert.deepEqual(stored(), ['a', 'c']);
-    // Both announcements saw the whole commit: nothing went out before it.
-    assert.deepEqual(announced, [['a', 'c'], ['a', 'c']]);
+    assert.deepEqual(await stored(), ['a', 'c']);
+    for (const [name, seen] of await Promise.all(announced)) {
+      assert.ok(seen.includes(name), `${name} was announced before its commit`);
+      assert.ok(!seen.includes('b'));
+      // The embedded file shares one commit among the sends of a burst: each announcement sees all of it.
+      if (db.dialect === 'sqlite') assert.deepEqual(seen, ['a', 'c']);
+    }
   } finally {
-    db.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await db.close();
+    await removeStore(dataDir);
   }
 });

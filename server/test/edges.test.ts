@@ -149,7 +149,7 @@ describe('the first account', () => {
           body: { username: 'primo', password: 'password123', deviceId: 'device-1' },
         });
         assert.equal(first.body.user.isAdmin, isAdmin, host);
-        assert.equal(server.promoteAdmin('primo'), true);
+        assert.equal(await server.promoteAdmin('primo'), true);
       } finally {
         await server.stop();
       }

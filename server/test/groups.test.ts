@@ -78,7 +78,7 @@ describe('groups', () => {
     [owner, admin, member, extra, stranger, banned, newcomer] = await Promise.all(
       ['oscar', 'ada', 'mario', 'elsa', 'sara', 'bice', 'nino'].map((name) => register(server, name)),
     );
-    server.banUser('bice');
+    await server.banUser('bice');
   });
   after(() => server.stop());
 

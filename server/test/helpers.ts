@@ -1,19 +1,97 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
+import { openDatabase, type Database, type Db } from '../src/db';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
+
+/**
+ * With ZUMBREL_TEST_DATABASE_URL (a postgres:// address of a server the tests may create databases
+ * on), every server of the tests keeps its store on PostgreSQL: one database for each data folder,
+ * so a server started again on the same folder finds what the first one stored.
+ */
+const POSTGRES_ADMIN_URL = process.env.ZUMBREL_TEST_DATABASE_URL;
+
+export const storeKind = POSTGRES_ADMIN_URL ? 'postgres' : 'sqlite';
+
+function databaseNameFor(dataDir: string): string {
+  return `zumbrel_test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 24)}`;
+}
+
+async function onPostgresServer(work: (client: pg.Client) => Promise<void>): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_ADMIN_URL });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+const DUPLICATE_DATABASE = '42P04';
+
+/** The store address for the data folder's server: undefined on SQLite, a database made for it on PostgreSQL. */
+export async function databaseUrlFor(dataDir: string): Promise<string | undefined> {
+  if (!POSTGRES_ADMIN_URL) return undefined;
+  const name = databaseNameFor(dataDir);
+  await onPostgresServer(async (client) => {
+    // The name is made here from hexadecimal digits only; identifiers cannot be parameters.
+    await client.query(`CREATE DATABASE ${name}`).catch((error: { code?: string }) => {
+      if (error.code !== DUPLICATE_DATABASE) throw error;
+    });
+  });
+  const url = new URL(POSTGRES_ADMIN_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Removes the data folder and, on PostgreSQL, its database. */
+export async function removeStore(dataDir: string): Promise<void> {
+  await rm(dataDir, { recursive: true, force: true });
+  if (!POSTGRES_ADMIN_URL) return;
+  await onPostgresServer(async (client) => {
+    await client.query(`DROP DATABASE IF EXISTS ${databaseNameFor(dataDir)} WITH (FORCE)`);
+  });
+}
+
+/** The store of a data folder, opened beside its server, for a test to look at what was written. */
+export async function openStoreOf(dataDir: string): Promise<Database> {
+  return openDatabase({ dataDir, databaseUrl: await databaseUrlFor(dataDir), poolSize: 2 });
+}
+
+/** Runs `look` on the data folder's store, opened beside its server, and closes it again. */
+export async function withStoreOf<T>(dataDir: string, look: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openStoreOf(dataDir);
+  try {
+    return await look(db);
+  } finally {
+    await db.close();
+  }
+}
+
+/** The settings that point a server process or an operator command at the data folder's store. */
+export async function storeEnvironment(dataDir: string): Promise<Record<string, string>> {
+  const databaseUrl = await databaseUrlFor(dataDir);
+  return { ZUMBREL_DATA_DIR: dataDir, ...(databaseUrl ? { ZUMBREL_DATABASE_URL: databaseUrl } : {}) };
+}
 
 export interface TestServer extends RunningServer {
   dataDir: string;
   stop(): Promise<void>;
 }
 
+/** A server on the data folder's store, for a test that stops it itself and keeps the folder. */
+export async function startServerOn(dataDir: string, options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  return startServer({ port: 0, ...options, dataDir, databaseUrl: await databaseUrlFor(dataDir) });
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zumbrel-server-')));
-  const server = await startServer({ port: 0, ...options, dataDir });
+  const server = await startServerOn(dataDir, options);
   const sockets: Socket[] = [];
   openSockets.set(server.url, sockets);
   return {
@@ -22,7 +100,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     async stop() {
       for (const socket of sockets) socket.disconnect();
       await server.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await removeStore(dataDir);
     },
   };
 }
@@ -172,13 +250,14 @@ export async function runServerProcess(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<{ process: ChildProcess; url: string; port: number; output: () => string }> {
+  const store = await storeEnvironment(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: process.cwd(),
     env: {
       ...process.env,
       ZUMBREL_PORT: '0',
       ZUMBREL_HOST: '127.0.0.1',
-      ZUMBREL_DATA_DIR: dataDir,
+      ...store,
       ZUMBREL_WEB_ROOT: dataDir,
       ZUMBREL_LOG: '0',
       ...env,

@@ -1,12 +1,24 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { connect as connectTcp } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Socket } from 'socket.io-client';
-import { call, connect, delay, directSend, emitWithAck, register, runServerProcess, startTestServer, type Account, type TestServer } from './helpers';
+import {
+  call,
+  connect,
+  delay,
+  directSend,
+  emitWithAck,
+  register,
+  removeStore,
+  runServerProcess,
+  startTestServer,
+  type Account,
+  type TestServer,
+} from './helpers';
 import { DEFAULT_LIMITS } from '../src/limits';
 
 const MIB = 1024 * 1024;
@@ -258,7 +270,7 @@ describe('slow and heavy uploads', () => {
       assert.deepEqual(errors, []);
     } finally {
       logged.process.kill('SIGKILL');
-      await rm(dataDir, { recursive: true, force: true });
+      await removeStore(dataDir);
     }
   });
 

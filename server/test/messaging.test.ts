@@ -42,7 +42,7 @@ describe('realtime channel', () => {
     const account = await register(server, 'bandito');
     const socket = await connect(server, account.token);
     const notice = nextEvent<{ reason: string; message: string }>(socket, 'force_disconnect');
-    server.banUser('bandito', { reason: 'spam' });
+    await server.banUser('bandito', { reason: 'spam' });
     assert.equal((await notice).reason, 'banned');
     await delay(50);
     assert.equal(socket.connected, false);

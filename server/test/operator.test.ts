@@ -3,15 +3,16 @@ import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { optionsFromEnvironment } from '../src/environment';
-import { call, register, startTestServer, type TestServer } from './helpers';
+import { call, register, startTestServer, storeEnvironment, type TestServer } from './helpers';
 
 // Tests run from the server package (npm test -w server).
 const serverPackage = process.cwd();
 const tsx = resolve(serverPackage, '..', 'node_modules', '.bin', 'tsx');
 
-function cli(dataDir: string, ...args: string[]) {
+async function cli(dataDir: string, ...args: string[]) {
+  const store = await storeEnvironment(dataDir);
   return spawnSync(tsx, [join(serverPackage, 'src', 'cli.ts'), ...args], {
-    env: { ...process.env, ZUMBREL_DATA_DIR: dataDir },
+    env: { ...process.env, ...store },
     encoding: 'utf8',
   });
 }
@@ -26,15 +27,15 @@ describe('operator command', () => {
 
   it('promotes an account to administrator while the server runs', async () => {
     const account = await register(server, 'secondo');
-    const run = cli(server.dataDir, 'promote', 'secondo');
+    const run = await cli(server.dataDir, 'promote', 'secondo');
     assert.equal(run.status, 0, run.stderr);
     const me = await call(server, 'GET', '/auth/me', { token: account.token });
     assert.equal((me.body.user as { isAdmin: boolean }).isAdmin, true);
   });
 
-  it('fails for an unknown account and for a wrong command', () => {
-    assert.equal(cli(server.dataDir, 'promote', 'nessuno').status, 1);
-    assert.equal(cli(server.dataDir, 'demolisci').status, 2);
+  it('fails for an unknown account and for a wrong command', async () => {
+    assert.equal((await cli(server.dataDir, 'promote', 'nessuno')).status, 1);
+    assert.equal((await cli(server.dataDir, 'demolisci')).status, 2);
   });
 });
 

@@ -6,11 +6,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { FcmPushSender, readServiceAccount, type ServiceAccount } from '../src/push/fcmPushSender';
 import { RecordingPushSender } from '../src/push/pushSender';
 import { startServer } from '../src/server';
-import { call, connect, delay, directSend, emitWithAck, groupEnvelope, register, sealedFor, startTestServer, type Account, type TestServer } from './helpers';
+import { call, connect, delay, directSend, emitWithAck, groupEnvelope, register, sealedFor, startTestServer, withStoreOf, type Account, type TestServer } from './helpers';
 
 describe('push registry', () => {
   let server: TestServer;
@@ -30,7 +29,9 @@ describe('push registry', () => {
     socket.disconnect();
   }
 
-  function takeSent() {
+  /** The pushes sent so far: they leave just after the acknowledgement, once the devices are looked up. */
+  async function takeSent() {
+    await delay(50);
     return recorder.sent.splice(0);
   }
 
@@ -56,32 +57,32 @@ describe('push registry', () => {
     const phone = await connect(server, bruno.token);
     phone.emit('app_state', 'background');
     await delay(50);
-    takeSent();
+    await takeSent();
     await annaWrites(bruno);
-    assert.deepEqual(takeSent(), [{ token: 'bruno-phone', data: { t: 'm' } }]);
+    assert.deepEqual(await takeSent(), [{ token: 'bruno-phone', data: { t: 'm' } }]);
 
     phone.emit('app_state', 'active');
     await delay(50);
     await annaWrites(bruno);
-    assert.deepEqual(takeSent(), []);
+    assert.deepEqual(await takeSent(), []);
 
     phone.disconnect();
     await delay(50);
     await annaWrites(bruno);
-    assert.deepEqual(takeSent(), [{ token: 'bruno-phone', data: { t: 'm' } }]);
+    assert.deepEqual(await takeSent(), [{ token: 'bruno-phone', data: { t: 'm' } }]);
   });
 
   it('sends message pushes only to devices that asked for them, and calls to those that asked for calls', async () => {
     await register_(carla, 'carla-phone', false, true);
-    takeSent();
+    await takeSent();
     await annaWrites(carla);
-    assert.deepEqual(takeSent(), []);
+    assert.deepEqual(await takeSent(), []);
 
     const caller = await connect(server, anna.token);
     const started = await emitWithAck<{ callId?: string }>(caller, 'call_start', { to: carla.id, video: false, offer: 'sigillato' });
     assert.equal(typeof started.callId, 'string');
     await delay(50);
-    assert.deepEqual(takeSent(), [{ token: 'carla-phone', data: { t: 'c' } }]);
+    assert.deepEqual(await takeSent(), [{ token: 'carla-phone', data: { t: 'c' } }]);
     caller.emit('call_end', { callId: started.callId });
     caller.disconnect();
   });
@@ -91,51 +92,43 @@ describe('push registry', () => {
     const groupId = created.body.group._id;
     await register_(anna, 'anna-phone', true, true);
     await register_(carla, 'carla-phone', true, true);
-    takeSent();
+    await takeSent();
     const socket = await connect(server, anna.token);
     const send = (clientId: string) =>
       emitWithAck(socket, 'send_message', { groupId, encrypted: groupEnvelope(groupId, anna.publicKey, sealedFor(anna, bruno, carla)), mediaId: null, clientId });
     await send('gp-1');
-    assert.deepEqual(takeSent().map((p) => p.token).sort(), ['bruno-phone', 'carla-phone']);
+    assert.deepEqual((await takeSent()).map((p) => p.token).sort(), ['bruno-phone', 'carla-phone']);
 
     const brunoLooking = await connect(server, bruno.token);
     await send('gp-2');
-    assert.deepEqual(takeSent().map((p) => p.token), ['carla-phone']);
+    assert.deepEqual((await takeSent()).map((p) => p.token), ['carla-phone']);
     brunoLooking.disconnect();
     socket.disconnect();
   });
 
   it('wakes administrators for an alert, with { t: "a" }', async () => {
     await register_(anna, 'anna-phone', false, false);
-    takeSent();
-    server.raiseAlert({ title: 'Prova', detail: 'Prova' });
-    // Whether she is in the foreground is asked of every server process before the push goes.
-    await new Promise((resolve) => setImmediate(resolve));
-    assert.deepEqual(takeSent(), [{ token: 'anna-phone', data: { t: 'a' } }]);
+    await takeSent();
+    await server.raiseAlert({ title: 'Prova', detail: 'Prova' });
+    assert.deepEqual(await takeSent(), [{ token: 'anna-phone', data: { t: 'a' } }]);
   });
 
   it('forgets a token the push service no longer knows, one withdrawn, and those of a banned account', async () => {
-    const tokens = () => {
-      const db = new Database(join(server.dataDir, 'zumbrel.db'), { readonly: true });
-      try {
-        return (db.prepare('SELECT token FROM push_tokens ORDER BY token').all() as Array<{ token: string }>).map((row) => row.token);
-      } finally {
-        db.close();
-      }
-    };
+    const tokens = () =>
+      withStoreOf(server.dataDir, async (db) => (await db.all<{ token: string }>('SELECT token FROM push_tokens ORDER BY token')).map((row) => row.token));
     recorder.unregistered.add('bruno-phone');
     await annaWrites(bruno);
     await delay(50);
-    assert.equal(tokens().includes('bruno-phone'), false);
+    assert.equal((await tokens()).includes('bruno-phone'), false);
 
     await call(server, 'DELETE', '/push/token', { token: bruno.token, body: { token: 'carla-phone' } });
-    assert.equal(tokens().includes('carla-phone'), true);
+    assert.equal((await tokens()).includes('carla-phone'), true);
     await call(server, 'DELETE', '/push/token', { token: carla.token, body: { token: 'carla-phone' } });
-    assert.equal(tokens().includes('carla-phone'), false);
+    assert.equal((await tokens()).includes('carla-phone'), false);
 
     await register_(carla, 'carla-phone', true, true);
-    server.banUser('carla');
-    assert.equal(tokens().includes('carla-phone'), false);
+    await server.banUser('carla');
+    assert.equal((await tokens()).includes('carla-phone'), false);
   });
 });
 

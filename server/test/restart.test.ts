@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'node:test';
 import { io } from 'socket.io-client';
-import { startServer } from '../src/server';
-import { register } from './helpers';
+import { register, removeStore, startServerOn } from './helpers';
 
 it('a restart of the server lets the phones come back by themselves, with their sessions', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-restart-'));
-  let server = await startServer({ port: 0, dataDir });
+  let server = await startServerOn(dataDir);
   const port = server.port;
   const anna = await register(server, 'anna');
   // Like the app's channel: it reconnects on its own, quickly here.
@@ -27,7 +26,7 @@ it('a restart of the server lets the phones come back by themselves, with their 
     // "io server disconnect" would tell the client never to come back.
     assert.notEqual(await disconnected, 'io server disconnect');
 
-    server = await startServer({ port, dataDir });
+    server = await startServerOn(dataDir, { port });
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('the channel did not come back')), 5000);
       socket.once('connect', () => {
@@ -39,6 +38,6 @@ it('a restart of the server lets the phones come back by themselves, with their 
   } finally {
     socket.disconnect();
     await server.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await removeStore(dataDir);
   }
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -15,9 +15,11 @@ import {
   groupEnvelope,
   nextEvent,
   register,
+  removeStore,
   runServerProcess,
   sealedFor,
   startTestRedis,
+  storeEnvironment,
   type Account,
   type TestRedis,
 } from './helpers';
@@ -69,9 +71,10 @@ describe('server processes side by side on one store and one Redis', () => {
       (message) => message._id,
     );
   /** An alert with an armed wipe, written by the operator command, as the operator would. */
-  const armWipe = (inSeconds: number) => {
+  const armWipe = async (inSeconds: number) => {
+    const store = await storeEnvironment(dataDir);
     const done = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'alert', '--wipe-in', String(inSeconds), 'Prova'], {
-      env: { ...process.env, ZUMBREL_DATA_DIR: dataDir },
+      env: { ...process.env, ...store },
       encoding: 'utf8',
     });
     assert.equal(done.status, 0, done.stderr);
@@ -103,7 +106,7 @@ describe('server processes side by side on one store and one Redis', () => {
   after(async () => {
     for (const socket of sockets) socket.disconnect();
     for (const server of processes) await killed(server.process);
-    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    if (dataDir) await removeStore(dataDir);
     await redis?.stop();
   });
 
@@ -255,7 +258,7 @@ describe('server processes side by side on one store and one Redis', () => {
     const [a, b] = processes;
     const onA = collect(await open(a, anna), 'messages_wiped');
     const onB = collect(await open(b, bruno), 'messages_wiped');
-    armWipe(1);
+    await armWipe(1);
     await until(() => onA.length > 0 && onB.length > 0, 'the wipe');
     const annaOnA = await open(a, anna);
     const afterWipe = await emitWithAck<{ message: { _id: string } }>(annaOnA, 'send_message', directSend(anna, bruno, 'after-wipe-1'));
@@ -307,7 +310,7 @@ describe('server processes side by side on one store and one Redis', () => {
     const owner = processes[1];
     const other = await start();
     const onOther = collect(await open(other, bruno), 'messages_wiped');
-    armWipe(2);
+    await armWipe(2);
     // The owner picks the alert up (and aims its timer) before it dies.
     await delay(400);
     await killed(owner.process);
@@ -321,6 +324,7 @@ describe('server processes side by side on one store and one Redis', () => {
 describe('processes opening one new store at the same moment', () => {
   it('set it up once between them, and every one of them starts', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-fresh-store-'));
+    const store = await storeEnvironment(dataDir);
     const gate = join(dataDir, 'go');
     // Each process loads the code first and then waits for the gate, so that they open the file together.
     const opener = `
@@ -328,17 +332,17 @@ describe('processes opening one new store at the same moment', () => {
       import(${JSON.stringify(join(process.cwd(), 'src/db.ts'))}).then(({ openDatabase }) => {
         process.stdout.write('ready\\n');
         while (!existsSync(process.env.GATE)) {}
-        try {
-          openDatabase(process.env.DATA_DIR).close();
-          process.stdout.write('opened\\n');
-        } catch (err) {
-          process.stdout.write('failed: ' + err.message + '\\n');
-        }
+        openDatabase({ dataDir: process.env.DATA_DIR, databaseUrl: process.env.ZUMBREL_DATABASE_URL })
+          .then((db) => db.close())
+          .then(
+            () => process.stdout.write('opened\\n'),
+            (err) => process.stdout.write('failed: ' + err.message + '\\n'),
+          );
       });
     `;
     try {
       const outputs = Array.from({ length: 4 }, () => {
-        const child = spawn(process.execPath, ['--import', 'tsx', '-e', opener], { env: { ...process.env, GATE: gate, DATA_DIR: dataDir } });
+        const child = spawn(process.execPath, ['--import', 'tsx', '-e', opener], { env: { ...process.env, ...store, GATE: gate, DATA_DIR: dataDir } });
         const lines: string[] = [];
         let text = '';
         child.stdout.on('data', (chunk: Buffer) => {
@@ -352,7 +356,7 @@ describe('processes opening one new store at the same moment', () => {
       await until(() => outputs.every((lines) => lines.length === 2), 'every process opened the store', 30_000);
       assert.deepEqual(outputs.map((lines) => lines[1]), ['opened', 'opened', 'opened', 'opened']);
     } finally {
-      await rm(dataDir, { recursive: true, force: true });
+      await removeStore(dataDir);
     }
   });
 });

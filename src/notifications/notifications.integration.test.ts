@@ -98,7 +98,7 @@ async function notifyingDevice(options: { admin?: boolean; mimetic?: boolean } =
   const username = uniqueUsername(options.admin ? 'adm' : 'u');
   const user = await registerUser(device, username);
   if (options.admin) {
-    server.promoteAdmin(username);
+    await server.promoteAdmin(username);
     // The session reads the role at its start: start again as administrator.
     await device.session.logout();
     await device.session.login(username, 'password-di-prova');
@@ -199,7 +199,7 @@ describe('push registration against the server', () => {
     await eventually(() => registered(admin) === '1');
     admin.phone.appState.set('background');
     await pause(300);
-    server.raiseAlert({ title: 'Accesso sospetto', detail: 'Dal pannello del server', wipeAt: new Date(Date.now() + 120_000).toISOString() });
+    await server.raiseAlert({ title: 'Accesso sospetto', detail: 'Dal pannello del server', wipeAt: new Date(Date.now() + 120_000).toISOString() });
     await eventually(() => pushesTo(admin.extra.push.token).includes('a'));
     await admin.extra.push.backgroundHandler?.({ data: { t: 'a' } });
     expect(admin.extra.shown).toEqual([

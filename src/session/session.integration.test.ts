@@ -105,7 +105,7 @@ describe('the session against the reference server', () => {
     const device = phone();
     const user = await registerUser(device);
     const again = track(restartDevice(device));
-    expect(server().banUser(user.username, { reason: 'spam' })).toBe(true);
+    expect(await server().banUser(user.username, { reason: 'spam' })).toBe(true);
     await again.session.restoreSession();
     expect(state(again).user).toBeNull();
     expect(state(again).authNotice).toMatch(/spam/);
@@ -115,15 +115,15 @@ describe('the session against the reference server', () => {
   it("logs out with the server's sentence when a ban ends the live session", async () => {
     const device = phone();
     const user = await registerUser(device);
-    expect(server().banUser(user.username, { reason: 'molestie' })).toBe(true);
+    expect(await server().banUser(user.username, { reason: 'molestie' })).toBe(true);
     await eventually(() => state(device).user === null);
     expect(state(device).authNotice).toMatch(/molestie/);
     expect(device.phone.store.values.has('messaggi_auth_token')).toBe(false);
     expect(device.socket.getSocket()).toBeNull();
   });
 
-  it.each<[string, (user: { _id: string; username: string }) => void, RegExp]>([
-    ['a ban', (user) => expect(server().banUser(user.username, { reason: 'molestie' })).toBe(true), /molestie/],
+  it.each<[string, (user: { _id: string; username: string }) => void | Promise<void>, RegExp]>([
+    ['a ban', async (user) => expect(await server().banUser(user.username, { reason: 'molestie' })).toBe(true), /molestie/],
     ['a revoked token', (user) => runServerSql(server(), 'DELETE FROM tokens WHERE user_id = ?', user._id), /accedi di nuovo/],
   ])('logs out with the refusal when %s meets a reconnection rather than a live channel', async (_case, endSession, notice) => {
     const device = phone();
@@ -131,7 +131,7 @@ describe('the session against the reference server', () => {
     await channelConnected(device);
     const socket = device.socket.getSocket()!;
     socket.disconnect();
-    endSession(user);
+    await endSession(user);
     socket.connect();
     await eventually(() => state(device).user === null);
     expect(state(device).authNotice).toMatch(notice);
@@ -169,7 +169,7 @@ describe('the session against the reference server', () => {
 async function administrator(target: TestServer, beforeSession?: (promoted: Device) => Promise<void>): Promise<Device> {
   const promoted = track(makeDevice(target.url));
   const { username } = await registerUser(promoted);
-  expect(target.promoteAdmin(username)).toBe(true);
+  expect(await target.promoteAdmin(username)).toBe(true);
   await beforeSession?.(promoted);
   const admin = track(restartDevice(promoted));
   await admin.session.restoreSession();
@@ -212,9 +212,9 @@ describe("an administrator's alerts from the reference server", () => {
     const target = await startTestServer({ alertPollMs: ALERT_POLL_MS });
     alertServer = target;
     const admin = await administrator(target, async (promoted) => {
-      target.raiseAlert({ title: 'gia letto', detail: 'd' });
+      await target.raiseAlert({ title: 'gia letto', detail: 'd' });
       await promoted.api.api.post(paths.adminAlertsSeen());
-      target.raiseAlert({ title: 'prima', detail: 'd' });
+      await target.raiseAlert({ title: 'prima', detail: 'd' });
     });
     await eventually(() => alertTitles(admin).length === 1);
     expect(alertTitles(admin)).toEqual(['prima']);
@@ -229,7 +229,7 @@ describe("an administrator's alerts from the reference server", () => {
     await eventually(() => alertTitles(admin).length === 2);
     expect(alertTitles(admin)).toEqual(['mentre eri via', 'prima']);
 
-    target.raiseAlert({ title: 'dal vivo', detail: 'd' });
+    await target.raiseAlert({ title: 'dal vivo', detail: 'd' });
     await eventually(() => alertTitles(admin)[0] === 'dal vivo');
     expect(alertTitles(admin)).toEqual(['dal vivo', 'mentre eri via', 'prima']);
     await eventually(() => alertTitles(admin)[0] === 'mentre eri via', ALERT_POLL_MS + 2000);

@@ -22,11 +22,11 @@ interface StartedServer {
   port: number;
   close(): Promise<void>;
   /** Makes an existing account an administrator; false when there is no such account. */
-  promoteAdmin(username: string): boolean;
+  promoteAdmin(username: string): Promise<boolean>;
   /** Bans an account (until the given ISO time, or for ever) and ends its connections. */
-  banUser(username: string, ban?: { until?: string; reason?: string }): boolean;
+  banUser(username: string, ban?: { until?: string; reason?: string }): Promise<boolean>;
   /** Raises a security alert for the administrators, as the server's own alarms do. */
-  raiseAlert(alert: { title: string; detail: string; wipeAt?: string }): SecurityAlert;
+  raiseAlert(alert: { title: string; detail: string; wipeAt?: string }): Promise<SecurityAlert>;
 }
 
 export interface TestServer extends StartedServer {

@@ -20,11 +20,11 @@ export function bearerToken(header: string | undefined): string | null {
 const SESSION_ENDED = 'Sessione non valida o scaduta: accedi di nuovo.';
 
 /** The account a token belongs to; refuses a missing, unknown or revoked token and a banned account. */
-export function accountForToken(ctx: ServerContext, token: string | null): UserRow {
-  const owner = token ? tokenOwner(ctx.db, token) : undefined;
-  const user = owner ? findUserById(ctx.db, owner.userId) : undefined;
+export async function accountForToken(ctx: ServerContext, token: string | null): Promise<UserRow> {
+  const owner = token ? await tokenOwner(ctx.db, token) : undefined;
+  const user = owner ? await findUserById(ctx.db, owner.userId) : undefined;
   if (!owner || !user) throw new HttpError(401, SESSION_ENDED, 'unauthorized');
-  if (isBanned(ctx.db, user)) throw bannedError(user);
+  if (await isBanned(ctx.db, user)) throw bannedError(user);
   if (owner.revoked) throw new HttpError(401, SESSION_ENDED, 'unauthorized');
   return user;
 }
@@ -42,7 +42,7 @@ function hasBody(request: FastifyRequest): boolean {
 export function authenticate(ctx: ServerContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     try {
-      request.account = accountForToken(ctx, bearerToken(request.headers.authorization));
+      request.account = await accountForToken(ctx, bearerToken(request.headers.authorization));
     } catch (err) {
       if (hasBody(request)) reply.header('Connection', 'close');
       throw err;

@@ -22,50 +22,47 @@ export class PushNotifier {
     this.logFailure = logFailure;
   }
 
+  /** Sent once the message is stored; a failure is only logged, the message stays delivered. */
   newMessage(userIds: Iterable<string>): void {
-    this.deliver(userIds, 'messages', { t: 'm' });
+    this.deliver(userIds, 'messages', { t: 'm' }).catch(this.logFailure);
   }
 
   incomingCall(userId: string): void {
-    this.deliver([userId], 'calls', { t: 'c' });
+    this.deliver([userId], 'calls', { t: 'c' }).catch(this.logFailure);
   }
 
   /** Administrators' devices are woken for alerts whatever they chose for messages and calls. */
-  alert(adminIds: Iterable<string>): void {
-    this.deliver(adminIds, undefined, { t: 'a' });
+  alert(adminIds: Iterable<string>): Promise<void> {
+    return this.deliver(adminIds, undefined, { t: 'a' });
   }
 
-  hasCallDevice(userId: string): boolean {
-    return this.sender !== null && pushTokensOf(this.db, userId, 'calls').length > 0;
+  async hasCallDevice(userId: string): Promise<boolean> {
+    return this.sender !== null && (await pushTokensOf(this.db, userId, 'calls')).length > 0;
   }
 
-  private deliver(userIds: Iterable<string>, purpose: PushPurpose | undefined, data: PushData): void {
+  /** Pushes leave in the background; a failure is only logged. */
+  private async deliver(userIds: Iterable<string>, purpose: PushPurpose | undefined, data: PushData): Promise<void> {
     const sender = this.sender;
     if (!sender) return;
     const tokensOf = new Map<string, string[]>();
     for (const userId of new Set(userIds)) {
-      const tokens = pushTokensOf(this.db, userId, purpose);
+      const tokens = await pushTokensOf(this.db, userId, purpose);
       if (tokens.length > 0) tokensOf.set(userId, tokens);
     }
     if (tokensOf.size === 0) return;
     // The foreground state may be held by another server process: asked once for all of them, and
     // only about those who have a device to wake.
-    const fail = (err: unknown) => this.logFailure(err);
-    this.hub
-      .inForeground([...tokensOf.keys()])
-      .then((inForeground) => {
-        for (const [userId, tokens] of tokensOf) {
-          if (inForeground.has(userId)) continue;
-          for (const token of tokens) {
-            sender
-              .send(token, data)
-              .then((outcome) => {
-                if (outcome === 'unregistered') forgetPushToken(this.db, token);
-              })
-              .catch(fail);
-          }
-        }
-      })
-      .catch(fail);
+    const inForeground = await this.hub.inForeground([...tokensOf.keys()]);
+    for (const [userId, tokens] of tokensOf) {
+      if (inForeground.has(userId)) continue;
+      for (const token of tokens) {
+        sender
+          .send(token, data)
+          .then(async (outcome) => {
+            if (outcome === 'unregistered') await forgetPushToken(this.db, token);
+          })
+          .catch(this.logFailure);
+      }
+    }
   }
 }

@@ -77,8 +77,8 @@ export class CallRelay {
       return acknowledge(ack, { error: "La richiesta di chiamata non e' valida.", code: 'invalid_request' });
     }
     const callerId = socket.data.userId;
-    const caller = findUserById(this.ctx.db, callerId);
-    const callee = findUserById(this.ctx.db, to);
+    const caller = await findUserById(this.ctx.db, callerId);
+    const callee = await findUserById(this.ctx.db, to);
     if (!caller || !callee) return acknowledge(ack, { error: 'Utente non trovato.', code: 'not_found' });
     if (callee.id === callerId) return acknowledge(ack, { error: 'Non puoi chiamare te stesso.', code: 'invalid_request' });
     // Counted per pair, so that ringing one person again and again stops without keeping anyone else from calling.
@@ -109,7 +109,7 @@ export class CallRelay {
     // The caller may have gone while the call was recorded: its disconnection found nothing to end.
     if (socket.disconnected) return this.dropConnection(socket.id);
     // A phone that is off line but registered for call pushes is woken, and rings once it connects.
-    if (!(await this.hub.isConnectedAnywhere(callee.id)) && !this.ctx.push.hasCallDevice(callee.id)) {
+    if (!(await this.hub.isConnectedAnywhere(callee.id)) && !(await this.ctx.push.hasCallDevice(callee.id))) {
       if (await this.finish(call.id, true)) this.notifyCaller(call, 'unreachable');
       return;
     }

@@ -1,7 +1,8 @@
 import type { ServerContext } from '../context';
 import { sendDirectMessage } from '../services/directMessages';
 import { sendGroupMessage } from '../services/groupMessages';
-import type { CommittedSend, SendOutcome } from '../services/sealedSends';
+import type { CommitWork } from '../services/groupCommit';
+import type { SendOutcome } from '../services/sealedSends';
 import type { ZumbrelSocket } from './hub';
 import { EVENTS } from '../../../src/protocol/events';
 
@@ -52,15 +53,15 @@ export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerCont
     if (typeof payload !== 'object' || payload === null) return answer(INVALID);
     const fields = payload as Record<string, unknown>;
     const userId = socket.data.userId;
-    let store: () => CommittedSend;
+    let store: CommitWork<SendOutcome>;
     if ('groupId' in fields) {
       const send = readGroupSend(fields);
       if (!send) return answer(INVALID);
-      store = () => sendGroupMessage(ctx, userId, send);
+      store = (tx) => sendGroupMessage(ctx, tx, userId, send);
     } else {
       const send = readDirectSend(fields);
       if (!send) return answer(INVALID);
-      store = () => sendDirectMessage(ctx, userId, send);
+      store = (tx) => sendDirectMessage(ctx, tx, userId, send);
     }
     if ((fields.encrypted as string).length > MAX_ENVELOPE_CHARS) return answer(TOO_LONG);
     ctx.limiters.sends.take(userId).then(

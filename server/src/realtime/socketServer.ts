@@ -29,20 +29,22 @@ export function createSocketServer(httpServer: HttpServer): ZumbrelIo {
 export function wireSocketServer(io: ZumbrelIo, ctx: ServerContext, calls: CallRelay): void {
   io.use((socket, next) => {
     const auth = (socket.handshake.auth ?? {}) as { token?: unknown; build?: unknown };
-    try {
-      const token = typeof auth.token === 'string' ? auth.token : null;
-      const user = accountForToken(ctx, token);
-      socket.data = {
-        userId: user.id,
-        tokenHash: hashToken(token as string),
-        build: typeof auth.build === 'number' ? auth.build : null,
-        appState: 'active',
-      };
-      next();
-    } catch (err) {
-      const refusal = err instanceof HttpError ? err : new HttpError(500, "Errore interno del server.", 'internal');
-      next(Object.assign(new Error(refusal.message), { data: { code: refusal.code, error: refusal.message } }));
-    }
+    const token = typeof auth.token === 'string' ? auth.token : null;
+    accountForToken(ctx, token).then(
+      (user) => {
+        socket.data = {
+          userId: user.id,
+          tokenHash: hashToken(token as string),
+          build: typeof auth.build === 'number' ? auth.build : null,
+          appState: 'active',
+        };
+        next();
+      },
+      (err: unknown) => {
+        const refusal = err instanceof HttpError ? err : new HttpError(500, "Errore interno del server.", 'internal');
+        next(Object.assign(new Error(refusal.message), { data: { code: refusal.code, error: refusal.message } }));
+      },
+    );
   });
 
   io.on('connection', (socket) => {

@@ -25,15 +25,15 @@ function banEnd(months: number | null): string | null {
 export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx;
 
-  function account(id: string): UserRow {
-    const user = findUserById(db, id);
+  async function account(id: string): Promise<UserRow> {
+    const user = await findUserById(db, id);
     if (!user) throw notFound(USER_NOT_FOUND);
     return user;
   }
 
   /** Bans, resets and deletions never reach an administrator's account, the caller's own included. */
-  function ordinaryAccount(caller: UserRow, id: string): UserRow {
-    const user = account(id);
+  async function ordinaryAccount(caller: UserRow, id: string): Promise<UserRow> {
+    const user = await account(id);
     if (user.id === caller.id) throw forbidden('Non puoi farlo sul tuo account.', 'self');
     if (user.is_admin === 1) throw forbidden("Non puoi farlo sull'account di un amministratore.", 'target_admin');
     return user;
@@ -41,21 +41,21 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get(paths.adminUsers.pattern, async (request) => {
     administrator(request);
-    return {
-      users: allUsers(db).map((user) => {
-        const banned = isBanned(db, user);
-        const entry: Record<string, unknown> = {
+    const users: Array<Record<string, unknown>> = [];
+    for (const user of await allUsers(db)) {
+      const banned = await isBanned(db, user);
+      const entry: Record<string, unknown> = {
           _id: user.id,
           username: user.username,
           isAdmin: user.is_admin === 1,
           banned,
           createdAt: user.created_at,
         };
-        if (banned && user.ban_until) entry.banUntil = user.ban_until;
-        if (banned && user.ban_reason) entry.banReason = user.ban_reason;
-        return entry;
-      }),
-    };
+      if (banned && user.ban_until) entry.banUntil = user.ban_until;
+      if (banned && user.ban_reason) entry.banReason = user.ban_reason;
+      users.push(entry);
+    }
+    return { users };
   });
 
   app.post<AccountRequest & { Body: { reason?: string; months: number | null } }>(
@@ -74,26 +74,26 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       },
     },
     async (request) => {
-      const user = ordinaryAccount(administrator(request), request.params.id);
+      const user = await ordinaryAccount(administrator(request), request.params.id);
       const reason = request.body.reason && !isBlank(request.body.reason) ? request.body.reason.trim() : null;
-      banAccount(db, hub, user.id, banEnd(request.body.months), reason);
+      await banAccount(db, hub, user.id, banEnd(request.body.months), reason);
       return { ok: true };
     },
   );
 
   app.post<AccountRequest>(paths.adminUnban.pattern, accountSchema, async (request) => {
     administrator(request);
-    clearBan(db, account(request.params.id).id);
+    await clearBan(db, (await account(request.params.id)).id);
     return { ok: true };
   });
 
   app.post<AccountRequest>(paths.adminTemporaryPassword.pattern, accountSchema, async (request) => {
-    const user = ordinaryAccount(administrator(request), request.params.id);
+    const user = await ordinaryAccount(administrator(request), request.params.id);
     return issueTemporaryPassword(db, hub, user.id);
   });
 
   app.delete<AccountRequest>(paths.adminUser.pattern, accountSchema, async (request) => {
-    const user = ordinaryAccount(administrator(request), request.params.id);
+    const user = await ordinaryAccount(administrator(request), request.params.id);
     await deleteAccount(ctx, user.id);
     return { ok: true };
   });
@@ -111,12 +111,12 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get(paths.adminAlerts.pattern, async (request) => {
     administrator(request);
-    return { alerts: latestAlerts(db).map(alertRecord) };
+    return { alerts: (await latestAlerts(db)).map(alertRecord) };
   });
 
   app.post(paths.adminAlertsSeen.pattern, async (request) => {
     administrator(request);
-    ctx.alerts.acknowledgeAll();
+    await ctx.alerts.acknowledgeAll();
     return { ok: true };
   });
 }

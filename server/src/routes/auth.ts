@@ -1,6 +1,7 @@
 import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import { isUniqueViolation } from '../db';
 import { bearerToken, me } from '../http/authenticate';
 import { badRequest, forbidden, HttpError } from '../http/httpError';
 import { bannedError, isBanned } from '../services/accounts';
@@ -97,21 +98,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     checkUsername(username);
     checkNewPassword(password);
-    if (findUserByUsername(db, username)) {
+    if (await findUserByUsername(db, username)) {
       throw new HttpError(409, "Questo nome utente e' gia' in uso: scegline un altro.", 'username_taken');
     }
     const passwordHash = await hashPassword(password);
     let user;
     try {
-      user = createUser(db, username, passwordHash, deviceId, ctx.settings.firstAccountIsAdmin);
+      user = await createUser(db, username, passwordHash, deviceId, ctx.settings.firstAccountIsAdmin);
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(err)) {
         throw new HttpError(409, "Questo nome utente e' gia' in uso: scegline un altro.", 'username_taken');
       }
       throw err;
     }
-    rememberDevice(db, user.id, deviceId);
-    const token = issueToken(db, user.id, deviceId);
+    await rememberDevice(db, user.id, deviceId);
+    const token = await issueToken(db, user.id, deviceId);
     return reply.status(201).send({ token, user: accountView(user) });
   });
 
@@ -119,13 +120,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const { username, password, deviceId } = request.body;
     const failures = passwordFailures(ctx, username, request.ip);
     if (!(await limiters.loginPerAddress.take(request.ip)) || !(await failures.allowed())) throw tooManyAttempts();
-    const user = findUserByUsername(db, username);
+    const user = await findUserByUsername(db, username);
     const valid = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
     if (!user || !valid) {
       await failures.record();
       throw new HttpError(401, WRONG_CREDENTIALS, 'invalid_credentials');
     }
-    if (isBanned(db, user)) throw bannedError(user);
+    if (await isBanned(db, user)) throw bannedError(user);
     if (user.password_expires_at && Date.parse(user.password_expires_at) <= Date.now()) {
       throw new HttpError(
         401,
@@ -142,15 +143,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       );
     }
     await failures.clear();
-    if (temporary) markTemporaryPasswordUsed(db, user.id);
-    setDeviceId(db, user.id, deviceId);
-    if (rememberDevice(db, user.id, deviceId) && user.is_admin === 1) {
-      ctx.alerts.raise({
+    if (temporary) await markTemporaryPasswordUsed(db, user.id);
+    await setDeviceId(db, user.id, deviceId);
+    if ((await rememberDevice(db, user.id, deviceId)) && user.is_admin === 1) {
+      await ctx.alerts.raise({
         title: 'Accesso da un nuovo dispositivo',
         detail: `L'account amministratore ${user.username} ha appena fatto l'accesso da un dispositivo mai usato prima.`,
       });
     }
-    return { token: issueToken(db, user.id, deviceId), user: accountView(user) };
+    return { token: await issueToken(db, user.id, deviceId), user: accountView(user) };
   });
 
 }
@@ -174,10 +175,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
         throw forbidden("La password attuale non e' corretta.", 'wrong_password');
       }
       checkNewPassword(newPassword);
-      setPassword(db, user.id, await hashPassword(newPassword));
+      const passwordHash = await hashPassword(newPassword);
       // Whoever knew the old password may hold a session: every other one ends now, this one stays.
       const token = bearerToken(request.headers.authorization) as string;
-      revokeOtherTokens(db, user.id, token);
+      await db.transaction(async (tx) => {
+        await setPassword(tx, user.id, passwordHash);
+        await revokeOtherTokens(tx, user.id, token);
+      });
       ctx.hub.disconnectUser(user.id, 'password_changed', PASSWORD_CHANGED_ELSEWHERE, hashToken(token));
       return { ok: true };
     },
@@ -185,7 +189,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post(paths.logout.pattern, async (request) => {
     const token = bearerToken(request.headers.authorization) as string;
-    revokeToken(db, token);
+    await revokeToken(db, token);
     ctx.hub.disconnectSession(hashToken(token));
     return { ok: true };
   });

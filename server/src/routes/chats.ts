@@ -16,34 +16,34 @@ const peerSchema = { schema: { params: userIdParams } };
 export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx;
 
-  function peerOf(userId: string): UserRow {
-    const peer = findUserById(db, userId);
+  async function peerOf(userId: string): Promise<UserRow> {
+    const peer = await findUserById(db, userId);
     if (!peer) throw notFound(USER_NOT_FOUND);
     return peer;
   }
 
   app.get(paths.chats.pattern, async (request) => {
     const user = me(request);
-    return { chats: directChatList(db, user.id, nowIso()), groups: groupChatList(db, user.id) };
+    return { chats: await directChatList(db, user.id, nowIso()), groups: await groupChatList(db, user.id) };
   });
 
   app.delete<PeerRequest>(paths.chat.pattern, peerSchema, async (request) => {
-    hideChat(db, me(request).id, peerOf(request.params.userId).id);
+    await hideChat(db, me(request).id, (await peerOf(request.params.userId)).id);
     return { ok: true };
   });
 
   app.post<PeerRequest>(paths.chatClear.pattern, peerSchema, async (request) => {
-    clearChat(db, me(request).id, peerOf(request.params.userId).id);
+    await clearChat(db, me(request).id, (await peerOf(request.params.userId)).id);
     return { ok: true };
   });
 
   app.post<PeerRequest>(paths.chatRead.pattern, peerSchema, async (request) => {
-    markRead(db, me(request).id, peerOf(request.params.userId).id);
+    await markRead(db, me(request).id, (await peerOf(request.params.userId)).id);
     return { ok: true };
   });
 
   app.get<PeerRequest>(paths.chatSettings.pattern, peerSchema, async (request) =>
-    chatSettings(db, me(request).id, peerOf(request.params.userId).id),
+    chatSettings(db, me(request).id, (await peerOf(request.params.userId)).id),
   );
 
   app.put<PeerRequest & { Body: { enabled: boolean } }>(
@@ -56,14 +56,14 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
     async (request) => {
       const user = me(request);
-      const peer = peerOf(request.params.userId);
+      const peer = await peerOf(request.params.userId);
       // Each switch reaches the other person as a notice: a chat gets only so many a minute.
       const chat = [user.id, peer.id].sort().join('\n');
       if (!(await ctx.limiters.chatSettings.take(chat))) {
         throw new HttpError(429, "Hai cambiato questa impostazione troppe volte in poco tempo: riprova tra un minuto.", 'rate_limited');
       }
       const changedAt = nowIso();
-      setAutoDelete(db, user.id, peer.id, request.body.enabled, user.id, changedAt);
+      await setAutoDelete(db, user.id, peer.id, request.body.enabled, user.id, changedAt);
       hub.emitToUsers([user.id, peer.id], EVENTS.chatSettings, {
         users: [user.id, peer.id],
         autoDelete: request.body.enabled,

@@ -5,7 +5,7 @@ import { me } from '../http/authenticate';
 import { badRequest, notFound, USER_NOT_FOUND } from '../http/httpError';
 import { userIdParams } from '../http/schemas';
 import { avatarVersion } from '../store/avatars';
-import { addContact, hasContact, listContacts, removeContact } from '../store/contacts';
+import { addContact, listContacts, removeContact } from '../store/contacts';
 import { findUserById, publicUserView, type UserRow } from '../store/users';
 import { EVENTS } from '../../../src/protocol/events';
 
@@ -13,13 +13,13 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
   const { db, hub } = ctx;
 
   /** Adding or removing someone changes whether they see a photo kept for "contacts". */
-  function announcePhotoVisibility(owner: UserRow, contactId: string): void {
-    if (owner.avatar_privacy === 'contacts' && avatarVersion(db, 'u', owner.id) !== null) {
+  async function announcePhotoVisibility(owner: UserRow, contactId: string): Promise<void> {
+    if (owner.avatar_privacy === 'contacts' && (await avatarVersion(db, 'u', owner.id)) !== null) {
       hub.emitToUser(contactId, EVENTS.avatarChanged, { userId: owner.id });
     }
   }
 
-  app.get(paths.contacts.pattern, async (request) => ({ contacts: listContacts(db, me(request).id) }));
+  app.get(paths.contacts.pattern, async (request) => ({ contacts: await listContacts(db, me(request).id) }));
 
   app.post<{ Body: { userId: string } }>(
     paths.contacts.pattern,
@@ -34,12 +34,11 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
     },
     async (request) => {
       const owner = me(request);
-      const contact = findUserById(db, request.body.userId);
+      const contact = await findUserById(db, request.body.userId);
       if (!contact) throw notFound(USER_NOT_FOUND);
       if (contact.id === owner.id) throw badRequest('Non puoi aggiungere te stesso ai contatti.', 'self_contact');
-      if (!hasContact(db, owner.id, contact.id)) {
-        addContact(db, owner.id, contact.id);
-        announcePhotoVisibility(owner, contact.id);
+      if (await addContact(db, owner.id, contact.id)) {
+        await announcePhotoVisibility(owner, contact.id);
       }
       return { contact: publicUserView(contact) };
     },
@@ -47,11 +46,10 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.delete<{ Params: { userId: string } }>(paths.contact.pattern, { schema: { params: userIdParams } }, async (request) => {
     const owner = me(request);
-    const contact = findUserById(db, request.params.userId);
+    const contact = await findUserById(db, request.params.userId);
     if (!contact) throw notFound(USER_NOT_FOUND);
-    if (hasContact(db, owner.id, contact.id)) {
-      removeContact(db, owner.id, contact.id);
-      announcePhotoVisibility(owner, contact.id);
+    if (await removeContact(db, owner.id, contact.id)) {
+      await announcePhotoVisibility(owner, contact.id);
     }
     return { ok: true };
   });

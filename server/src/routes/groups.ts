@@ -59,11 +59,11 @@ function groupFull(): HttpError {
 }
 
 /** The named people, each once, all existing, never the one asking. */
-function peopleToAdd(ctx: ServerContext, ids: readonly string[], actorId: string): UserRow[] {
+async function peopleToAdd(ctx: ServerContext, ids: readonly string[], actorId: string): Promise<UserRow[]> {
   const people: UserRow[] = [];
   for (const userId of new Set(ids)) {
     if (userId === actorId) continue;
-    const user = findUserById(ctx.db, userId);
+    const user = await findUserById(ctx.db, userId);
     if (!user) throw notFound(USER_NOT_FOUND);
     people.push(user);
   }
@@ -79,10 +79,10 @@ function requireOwner(group: GroupRow, userId: string): void {
 }
 
 /** The member an administrator acts on: someone else, still in the group, and never the owner. */
-function targetOf(ctx: ServerContext, group: GroupRow, actorId: string, userId: string): { member: MemberRow; user: UserRow } {
+async function targetOf(ctx: ServerContext, group: GroupRow, actorId: string, userId: string): Promise<{ member: MemberRow; user: UserRow }> {
   if (userId === actorId) throw badRequest('Non puoi farlo su te stesso.', 'self');
-  const member = findMember(ctx.db, group.id, userId);
-  const user = findUserById(ctx.db, userId);
+  const member = await findMember(ctx.db, group.id, userId);
+  const user = await findUserById(ctx.db, userId);
   if (!member || !user) throw notFound('Questa persona non fa parte del gruppo.', 'member_not_found');
   if (group.owner_id === userId) throw forbidden('Il creatore del gruppo non si puo\' modificare.', 'owner_protected');
   return { member, user };
@@ -110,17 +110,17 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     async (request, reply) => {
       const creator = me(request);
       const name = groupName(request.body.name);
-      const people = peopleToAdd(ctx, request.body.memberIds, creator.id);
+      const people = await peopleToAdd(ctx, request.body.memberIds, creator.id);
       if (people.length + 1 > MAX_GROUP_MEMBERS) throw groupFull();
-      const group = db.transaction(() => {
-        const created = createGroupRow(db, name, creator.id, request.body.adminsOnly ?? false);
-        addMemberRow(db, created.id, creator.id, true);
-        for (const person of people) addMemberRow(db, created.id, person.id, false);
+      const group = await db.transaction(async (tx) => {
+        const created = await createGroupRow(tx, name, creator.id, request.body.adminsOnly ?? false);
+        await addMemberRow(tx, created.id, creator.id, true);
+        for (const person of people) await addMemberRow(tx, created.id, person.id, false);
         return created;
-      })();
-      writeSystemNote(ctx, group.id, creator, `${creator.username} ha creato il gruppo «${name}»`);
-      announceGroupChange(ctx, group.id);
-      return reply.status(201).send(details(group.id, creator.id));
+      });
+      await writeSystemNote(ctx, group.id, creator, `${creator.username} ha creato il gruppo «${name}»`);
+      await announceGroupChange(ctx, group.id);
+      return reply.status(201).send(await details(group.id, creator.id));
     },
   );
 
@@ -133,12 +133,12 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     { schema: { params: groupParams, querystring: historyPageQuery } },
     async (request) => {
       const viewer = me(request);
-      const { group, member } = membershipOf(db, request.params.groupId, viewer.id);
+      const { group, member } = await membershipOf(db, request.params.groupId, viewer.id);
       const page = historyPageRequest(request.query, historyBounds(ctx.settings));
       // As for a direct chat: the newest page is the opening that reads the group, older pages are not.
-      if (page?.before === undefined) markGroupThroughLatest(db, group.id, viewer.id, ['read_seq']);
-      if (!page) return { messages: groupHistory(db, member, nowIso(), historyBounds(ctx.settings)).map(messageRecord) };
-      const { rows, older } = groupHistoryPage(db, member, nowIso(), page.bounds, page.before);
+      if (page?.before === undefined) await markGroupThroughLatest(db, group.id, viewer.id, ['read_seq']);
+      if (!page) return { messages: (await groupHistory(db, member, nowIso(), historyBounds(ctx.settings))).map(messageRecord) };
+      const { rows, older } = await groupHistoryPage(db, member, nowIso(), page.bounds, page.before);
       return { messages: rows.map(messageRecord), older };
     },
   );
@@ -153,18 +153,23 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
     async (request) => {
       const actor = me(request);
-      const { group, member } = membershipOf(db, request.params.groupId, actor.id);
+      const { group, member } = await membershipOf(db, request.params.groupId, actor.id);
       requireAdmin(member);
-      const newcomers = peopleToAdd(ctx, request.body.userIds, actor.id).filter((person) => !findMember(db, group.id, person.id));
+      const newcomers: UserRow[] = [];
+      for (const person of await peopleToAdd(ctx, request.body.userIds, actor.id)) {
+        if (!(await findMember(db, group.id, person.id))) newcomers.push(person);
+      }
       if (newcomers.length > 0) {
-        const added = db.transaction(() => {
-          if (countMembers(db, group.id) + newcomers.length > MAX_GROUP_MEMBERS) return false;
-          for (const person of newcomers) addMemberRow(db, group.id, person.id, false);
+        const added = await db.transaction(async (tx) => {
+          // Two administrators adding at once, through two server processes, count one after the other.
+          await tx.lock(`group-members:${group.id}`);
+          if ((await countMembers(tx, group.id)) + newcomers.length > MAX_GROUP_MEMBERS) return false;
+          for (const person of newcomers) await addMemberRow(tx, group.id, person.id, false);
           return true;
-        })();
+        });
         if (!added) throw groupFull();
-        writeSystemNote(ctx, group.id, actor, `${actor.username} ha aggiunto ${newcomers.map((person) => person.username).join(', ')}`);
-        announceGroupChange(ctx, group.id);
+        await writeSystemNote(ctx, group.id, actor, `${actor.username} ha aggiunto ${newcomers.map((person) => person.username).join(', ')}`);
+        await announceGroupChange(ctx, group.id);
       }
       return details(group.id, actor.id);
     },
@@ -172,9 +177,9 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.delete<MemberRequest>(paths.groupMember.pattern, { schema: { params: memberParams } }, async (request) => {
     const actor = me(request);
-    const { group, member } = membershipOf(db, request.params.groupId, actor.id);
+    const { group, member } = await membershipOf(db, request.params.groupId, actor.id);
     requireAdmin(member);
-    const target = targetOf(ctx, group, actor.id, request.params.userId);
+    const target = await targetOf(ctx, group, actor.id, request.params.userId);
     await departFromGroup(ctx, group.id, target.user, null, `${actor.username} ha rimosso ${target.user.username}`);
     return details(group.id, actor.id);
   });
@@ -189,13 +194,13 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
     async (request) => {
       const actor = me(request);
-      const { group, member } = membershipOf(db, request.params.groupId, actor.id);
+      const { group, member } = await membershipOf(db, request.params.groupId, actor.id);
       requireAdmin(member);
       const name = groupName(request.body.name);
       if (name !== group.name) {
-        setGroupName(db, group.id, name);
-        writeSystemNote(ctx, group.id, actor, `${actor.username} ha rinominato il gruppo in «${name}»`);
-        announceGroupChange(ctx, group.id);
+        await setGroupName(db, group.id, name);
+        await writeSystemNote(ctx, group.id, actor, `${actor.username} ha rinominato il gruppo in «${name}»`);
+        await announceGroupChange(ctx, group.id);
       }
       return details(group.id, actor.id);
     },
@@ -211,11 +216,11 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
     async (request) => {
       const actor = me(request);
-      const { group, member } = membershipOf(db, request.params.groupId, actor.id);
+      const { group, member } = await membershipOf(db, request.params.groupId, actor.id);
       requireAdmin(member);
       if ((group.admins_only === 1) !== request.body.enabled) {
-        setAdminsOnly(db, group.id, request.body.enabled);
-        announceGroupChange(ctx, group.id);
+        await setAdminsOnly(db, group.id, request.body.enabled);
+        await announceGroupChange(ctx, group.id);
       }
       return details(group.id, actor.id);
     },
@@ -231,12 +236,12 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
     async (request) => {
       const actor = me(request);
-      const { group } = membershipOf(db, request.params.groupId, actor.id);
+      const { group } = await membershipOf(db, request.params.groupId, actor.id);
       requireOwner(group, actor.id);
-      const target = targetOf(ctx, group, actor.id, request.body.userId);
-      setOwner(db, group.id, target.user.id);
-      writeSystemNote(ctx, group.id, actor, `${target.user.username} e' ora il creatore del gruppo`);
-      announceGroupChange(ctx, group.id);
+      const target = await targetOf(ctx, group, actor.id, request.body.userId);
+      await setOwner(db, group.id, target.user.id);
+      await writeSystemNote(ctx, group.id, actor, `${target.user.username} e' ora il creatore del gruppo`);
+      await announceGroupChange(ctx, group.id);
       return details(group.id, actor.id);
     },
   );
@@ -251,15 +256,15 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
     async (request) => {
       const actor = me(request);
-      const { group, member } = membershipOf(db, request.params.groupId, actor.id);
+      const { group, member } = await membershipOf(db, request.params.groupId, actor.id);
       requireAdmin(member);
-      const target = targetOf(ctx, group, actor.id, request.params.userId);
+      const target = await targetOf(ctx, group, actor.id, request.params.userId);
       const { admin } = request.body;
       if ((target.member.is_admin === 1) !== admin) {
-        setMemberAdmin(db, group.id, target.user.id, admin);
+        await setMemberAdmin(db, group.id, target.user.id, admin);
         const name = target.user.username;
-        writeSystemNote(ctx, group.id, actor, admin ? `${actor.username} ha reso ${name} amministratore` : `${actor.username} ha tolto ${name} dagli amministratori`);
-        announceGroupChange(ctx, group.id);
+        await writeSystemNote(ctx, group.id, actor, admin ? `${actor.username} ha reso ${name} amministratore` : `${actor.username} ha tolto ${name} dagli amministratori`);
+        await announceGroupChange(ctx, group.id);
       }
       return details(group.id, actor.id);
     },
@@ -278,47 +283,47 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
     async (request) => {
       const actor = me(request);
-      const { group, member } = membershipOf(db, request.params.groupId, actor.id);
+      const { group, member } = await membershipOf(db, request.params.groupId, actor.id);
       requireAdmin(member);
       const { minutes, forever } = request.body ?? {};
       if (forever !== true && minutes === undefined) {
         throw badRequest('Indica per quanti minuti, oppure per sempre.', 'invalid_request');
       }
-      const target = targetOf(ctx, group, actor.id, request.params.userId);
+      const target = await targetOf(ctx, group, actor.id, request.params.userId);
       if (target.member.is_admin === 1) {
         throw forbidden('Un amministratore non si puo\' silenziare: prima togli il ruolo.', 'is_admin');
       }
-      if (forever === true) setMute(db, group.id, target.user.id, true, null);
-      else if (minutes === 0) setMute(db, group.id, target.user.id, false, null);
-      else setMute(db, group.id, target.user.id, false, new Date(Date.now() + (minutes as number) * 60_000).toISOString());
-      announceGroupChange(ctx, group.id);
+      if (forever === true) await setMute(db, group.id, target.user.id, true, null);
+      else if (minutes === 0) await setMute(db, group.id, target.user.id, false, null);
+      else await setMute(db, group.id, target.user.id, false, new Date(Date.now() + (minutes as number) * 60_000).toISOString());
+      await announceGroupChange(ctx, group.id);
       return details(group.id, actor.id);
     },
   );
 
   app.post<GroupRequest>(paths.groupLeave.pattern, { schema: { params: groupParams } }, async (request) => {
     const leaver = me(request);
-    const { group } = membershipOf(db, request.params.groupId, leaver.id);
+    const { group } = await membershipOf(db, request.params.groupId, leaver.id);
     const chosen = (request.body as { newOwnerId?: unknown } | null | undefined)?.newOwnerId;
     if (chosen !== undefined && chosen !== null && typeof chosen !== 'string') {
       throw badRequest("Il campo «newOwnerId» della richiesta non e' valido.");
     }
     let successor: string | null = null;
-    if (group.owner_id === leaver.id && countMembers(db, group.id) > 1) {
+    if (group.owner_id === leaver.id && (await countMembers(db, group.id)) > 1) {
       if (!chosen) throw badRequest('Scegli a chi passare il ruolo di creatore prima di uscire.', 'new_owner_required');
-      successor = targetOf(ctx, group, leaver.id, chosen).user.id;
+      successor = (await targetOf(ctx, group, leaver.id, chosen)).user.id;
     }
     await departFromGroup(ctx, group.id, leaver, successor, `${leaver.username} e' uscito dal gruppo`);
     if (successor) {
-      const heir = findUserById(db, successor) as UserRow;
-      writeSystemNote(ctx, group.id, leaver, `${heir.username} e' ora il creatore del gruppo`);
+      const heir = (await findUserById(db, successor)) as UserRow;
+      await writeSystemNote(ctx, group.id, leaver, `${heir.username} e' ora il creatore del gruppo`);
     }
     return { ok: true };
   });
 
   app.delete<GroupRequest>(paths.group.pattern, { schema: { params: groupParams } }, async (request) => {
     const actor = me(request);
-    const { group } = membershipOf(db, request.params.groupId, actor.id);
+    const { group } = await membershipOf(db, request.params.groupId, actor.id);
     requireOwner(group, actor.id);
     await deleteGroup(ctx, group.id);
     return { ok: true };
@@ -332,8 +337,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   for (const [endpoint, columns] of marks) {
     app.post<GroupRequest>(endpoint.pattern, { schema: { params: groupParams } }, async (request) => {
       const user = me(request);
-      const { group } = membershipOf(db, request.params.groupId, user.id);
-      markGroupThroughLatest(db, group.id, user.id, columns);
+      const { group } = await membershipOf(db, request.params.groupId, user.id);
+      await markGroupThroughLatest(db, group.id, user.id, columns);
       return { ok: true };
     });
   }
@@ -353,24 +358,24 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
     async (request) => {
       const actor = me(request);
-      const { group, member } = membershipOf(db, request.params.groupId, actor.id);
+      const { group, member } = await membershipOf(db, request.params.groupId, actor.id);
       requireAdmin(member);
       const bytes = decodeBase64(request.body.image);
       if (!bytes || !isJpeg(bytes)) throw badRequest("La foto deve essere un'immagine JPEG in Base64.", 'invalid_image');
       if (bytes.length > MAX_AVATAR_BYTES) throw badRequest("La foto e' troppo grande: al massimo 1 MB.", 'too_large');
       const version = newId();
-      saveAvatar(db, 'g', group.id, version, bytes);
-      announceGroupChange(ctx, group.id);
-      return { ...details(group.id, actor.id), version };
+      await saveAvatar(db, 'g', group.id, version, bytes);
+      await announceGroupChange(ctx, group.id);
+      return { ...(await details(group.id, actor.id)), version };
     },
   );
 
   app.delete<GroupRequest>(paths.groupAvatar.pattern, { schema: { params: groupParams } }, async (request) => {
     const actor = me(request);
-    const { group, member } = membershipOf(db, request.params.groupId, actor.id);
+    const { group, member } = await membershipOf(db, request.params.groupId, actor.id);
     requireAdmin(member);
-    if (deleteAvatar(db, 'g', group.id)) announceGroupChange(ctx, group.id);
-    return { ...details(group.id, actor.id), version: null };
+    if (await deleteAvatar(db, 'g', group.id)) await announceGroupChange(ctx, group.id);
+    return { ...(await details(group.id, actor.id)), version: null };
   });
 
   app.get<GroupRequest & { Querystring: { v?: string } }>(
@@ -382,8 +387,8 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
       },
     },
     async (request, reply) => {
-      const { group } = membershipOf(db, request.params.groupId, me(request).id);
-      const avatar = avatarImage(db, 'g', group.id);
+      const { group } = await membershipOf(db, request.params.groupId, me(request).id);
+      const avatar = await avatarImage(db, 'g', group.id);
       if (!avatar) throw notFound("La foto del gruppo non e' disponibile.", 'no_avatar');
       return reply.type('image/jpeg').send(avatar.image);
     },

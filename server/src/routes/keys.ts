@@ -26,16 +26,16 @@ export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): voi
       throw badRequest('La chiave pubblica deve essere di 32 byte in Base64.', 'invalid_key');
     }
     if (publicKey !== user.public_key) {
-      setPublicKey(db, user.id, publicKey);
+      await setPublicKey(db, user.id, publicKey);
       // A first publication is no change: nobody can have pinned a key that did not exist.
-      if (user.public_key !== null) hub.emitToUsers(peopleRelatedTo(db, user.id), EVENTS.keyChanged, { userId: user.id });
+      if (user.public_key !== null) hub.emitToUsers(await peopleRelatedTo(db, user.id), EVENTS.keyChanged, { userId: user.id });
     }
     return { publicKey };
   });
 
   app.get<{ Params: { userId: string } }>(paths.userKey.pattern, { schema: { params: userIdParams } }, async (request) => {
     me(request);
-    const user = findUserById(db, request.params.userId);
+    const user = await findUserById(db, request.params.userId);
     if (!user) throw notFound(USER_NOT_FOUND);
     return { publicKey: user.public_key };
   });

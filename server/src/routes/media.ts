@@ -31,9 +31,9 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
   const photoSlots = new BodySlots(ctx.settings.limits.concurrentPhotoUploads);
 
   /** Uploader and recipients only; anyone else is told the media does not exist. */
-  function downloadable(id: string, kind: MediaKind, userId: string) {
-    const found = media.find(id);
-    if (!found || found.kind !== kind || !media.mayDownload(found, userId)) throw notFound(MEDIA_GONE, 'media_not_found');
+  async function downloadable(id: string, kind: MediaKind, userId: string) {
+    const found = await media.find(id);
+    if (!found || found.kind !== kind || !(await media.mayDownload(found, userId))) throw notFound(MEDIA_GONE, 'media_not_found');
     return found;
   }
 
@@ -61,7 +61,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
   );
 
   app.get<{ Params: { id: string } }>(paths.photo.pattern, { schema: { params: mediaParams } }, async (request) => {
-    const found = downloadable(request.params.id, 'blob', me(request).id);
+    const found = await downloadable(request.params.id, 'blob', me(request).id);
     return { data: (await media.readBytes(found.id)).toString('base64') };
   });
 
@@ -78,7 +78,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
       try {
         const declared = Number(request.headers['content-length'] ?? 0);
         if (declared > MAX_MEDIA_FILE_BYTES) throw tooLargeError();
-        if (declared > media.roomLeft(user.id)) throw quotaExceededError();
+        if (declared > (await media.roomLeft(user.id))) throw quotaExceededError();
         const mediaId = await media.saveStream(user.id, body, MAX_MEDIA_FILE_BYTES);
         return reply.status(201).send({ mediaId });
       } catch (err) {
@@ -94,7 +94,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   app.get<{ Params: { id: string } }>(paths.file.pattern, { schema: { params: mediaParams } }, async (request, reply) => {
-    const found = downloadable(request.params.id, 'file', me(request).id);
+    const found = await downloadable(request.params.id, 'file', me(request).id);
     return reply
       .type('application/octet-stream')
       .header('Content-Length', String(found.size))

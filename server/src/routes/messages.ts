@@ -21,14 +21,14 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     { schema: { params: userIdParams, querystring: historyPageQuery } },
     async (request) => {
       const viewer = me(request);
-      const peer = findUserById(db, request.params.userId);
+      const peer = await findUserById(db, request.params.userId);
       if (!peer) throw notFound(USER_NOT_FOUND);
       const page = historyPageRequest(request.query, historyBounds(settings));
       // Opening the history is reading it: the client marks only what arrives while the chat is open.
       // An older page is no opening, and the newest was marked with the first.
-      if (page?.before === undefined) markRead(db, viewer.id, peer.id);
-      if (!page) return { messages: directHistory(db, viewer.id, peer.id, nowIso(), historyBounds(settings)).map(messageRecord) };
-      const { rows, older } = directHistoryPage(db, viewer.id, peer.id, nowIso(), page.bounds, page.before);
+      if (page?.before === undefined) await markRead(db, viewer.id, peer.id);
+      if (!page) return { messages: (await directHistory(db, viewer.id, peer.id, nowIso(), historyBounds(settings))).map(messageRecord) };
+      const { rows, older } = await directHistoryPage(db, viewer.id, peer.id, nowIso(), page.bounds, page.before);
       return { messages: rows.map(messageRecord), older };
     },
   );
@@ -47,7 +47,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     },
     async (request) => {
       const user = me(request);
-      const message = messageOf(db, user.id, request.params.id);
+      const message = await messageOf(db, user.id, request.params.id);
       if (request.query.scope === 'everyone') {
         // A group's notes are the server's record of what happened, written in the actor's name.
         if (message.system === 1) throw forbidden("Le note del gruppo non si possono eliminare per tutti.", 'system_note');
@@ -56,7 +56,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
         }
         await deleteForEveryone(db, hub, media, message);
       } else {
-        hideMessageFor(db, message.id, user.id);
+        await hideMessageFor(db, message.id, user.id);
         hub.emitToUser(user.id, EVENTS.messageDeleted, { messageId: message.id });
       }
       return { ok: true };
@@ -65,7 +65,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post<{ Params: { id: string } }>(paths.messageViewed.pattern, { schema: { params: idParams } }, async (request) => {
     const user = me(request);
-    const message = messageOf(db, user.id, request.params.id);
+    const message = await messageOf(db, user.id, request.params.id);
     if (message.receiver_id !== user.id || message.sender_id === user.id) {
       throw forbidden("Solo chi ha ricevuto il messaggio puo' segnarlo come visto.", 'not_receiver');
     }
@@ -73,9 +73,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       throw badRequest('Questo messaggio non si cancella da solo.', 'not_auto_delete');
     }
     if (message.delete_at !== null) return { deleteAt: message.delete_at };
-    const updated = setDeleteAtOnce(db, message.id, new Date(Date.now() + settings.viewDelayMs).toISOString());
-    hub.emitToUsers(messageAudience(db, updated), EVENTS.messageViewed, { messageId: updated.id, deleteAt: updated.delete_at });
-    expiry.reschedule();
+    const updated = await setDeleteAtOnce(db, message.id, new Date(Date.now() + settings.viewDelayMs).toISOString());
+    hub.emitToUsers(await messageAudience(db, updated), EVENTS.messageViewed, { messageId: updated.id, deleteAt: updated.delete_at });
+    await expiry.reschedule();
     return { deleteAt: updated.delete_at };
   });
 }

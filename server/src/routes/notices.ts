@@ -15,7 +15,7 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.get(paths.notices.pattern, async (request) => {
     me(request);
-    return { notices: listNotices(db) };
+    return { notices: await listNotices(db) };
   });
 
   app.post<{ Body: { text: string } }>(
@@ -30,7 +30,7 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: ServerContext): 
       // Stored as typed: the blanks around it are the author's layout.
       const { text } = request.body;
       if (isBlank(text)) throw badRequest("L'avviso e' vuoto: scrivi qualcosa.", 'empty_notice');
-      const notice = insertNotice(db, text, author.id);
+      const notice = await insertNotice(db, text, author.id);
       hub.emitToEveryone(EVENTS.noticesUpdated);
       return reply.status(201).send({ notice });
     },
@@ -38,7 +38,7 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   app.delete<{ Params: { id: string } }>(paths.notice.pattern, { schema: { params: idParams } }, async (request) => {
     administrator(request);
-    if (!deleteNotice(db, request.params.id)) throw notFound("L'avviso non esiste piu'.");
+    if (!(await deleteNotice(db, request.params.id))) throw notFound("L'avviso non esiste piu'.");
     hub.emitToEveryone(EVENTS.noticesUpdated);
     return { ok: true };
   });

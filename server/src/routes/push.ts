@@ -23,7 +23,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
     async (request) => {
       const { token: deviceToken, messages, calls } = request.body;
-      savePushToken(db, me(request).id, deviceToken, messages, calls);
+      await savePushToken(db, me(request).id, deviceToken, messages, calls);
       return { ok: true };
     },
   );
@@ -32,7 +32,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     paths.pushToken.pattern,
     { schema: { body: { type: 'object', required: ['token'], properties: { token } } } },
     async (request) => {
-      deletePushToken(db, me(request).id, request.body.token);
+      await deletePushToken(db, me(request).id, request.body.token);
       return { ok: true };
     },
   );

@@ -19,8 +19,13 @@ const MAX_LOOKUP_IDS = 500;
 const idList = { type: 'array', maxItems: MAX_LOOKUP_IDS, items: { type: 'string', maxLength: 64 } } as const;
 
 /** Tells everyone who may see the owner's photo (before or after a change) to fetch it again. */
-export function announceAvatarChange(db: Db, hub: RealtimeHub, owner: UserRow, previousAudience?: 'everyone' | string[]): void {
-  const audiences = [avatarAudience(db, owner), previousAudience ?? []];
+export async function announceAvatarChange(
+  db: Db,
+  hub: RealtimeHub,
+  owner: UserRow,
+  previousAudience?: 'everyone' | string[],
+): Promise<void> {
+  const audiences = [await avatarAudience(db, owner), previousAudience ?? []];
   if (audiences.includes('everyone')) {
     hub.emitToEveryone(EVENTS.avatarChanged, { userId: owner.id });
     return;
@@ -53,7 +58,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (!(await ctx.limiters.searches.take(me(request).id))) {
         throw new HttpError(429, 'Troppe ricerche in poco tempo: riprova tra un minuto.', 'rate_limited');
       }
-      const found = findUserByUsername(db, request.query.username);
+      const found = await findUserByUsername(db, request.query.username);
       return { user: found ? publicUserView(found) : null };
     },
   );
@@ -67,13 +72,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       // Every id asked about gets an answer, an unknown one the same as a hidden photo, so that the
       // answer does not tell which ids belong to accounts.
       for (const id of request.body.users ?? []) {
-        const owner = findUserById(db, id);
-        users[id] = owner && maySeeAvatar(db, owner, viewer.id) ? avatarVersion(db, 'u', id) : null;
+        const owner = await findUserById(db, id);
+        users[id] = owner && (await maySeeAvatar(db, owner, viewer.id)) ? await avatarVersion(db, 'u', id) : null;
       }
       const groups: Record<string, string | null> = {};
       for (const id of request.body.groups ?? []) {
         // Only members learn a group's photo; others get the same answer as for a group without one.
-        groups[id] = findMember(db, id, viewer.id) ? avatarVersion(db, 'g', id) : null;
+        groups[id] = (await findMember(db, id, viewer.id)) ? await avatarVersion(db, 'g', id) : null;
       }
       return { users, groups };
     },
@@ -89,8 +94,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
     async (request, reply) => {
       const viewer = me(request);
-      const owner = findUserById(db, request.params.id);
-      const avatar = owner && maySeeAvatar(db, owner, viewer.id) ? avatarImage(db, 'u', owner.id) : undefined;
+      const owner = await findUserById(db, request.params.id);
+      const avatar = owner && (await maySeeAvatar(db, owner, viewer.id)) ? await avatarImage(db, 'u', owner.id) : undefined;
       if (!avatar) throw notFound("La foto profilo non e' disponibile.", 'no_avatar');
       return reply.type('image/jpeg').send(avatar.image);
     },
@@ -114,21 +119,21 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (!bytes || !isJpeg(bytes)) throw badRequest("La foto deve essere un'immagine JPEG in Base64.", 'invalid_image');
       if (bytes.length > MAX_AVATAR_BYTES) throw badRequest('La foto e\' troppo grande: al massimo 1 MB.', 'too_large');
       const version = newId();
-      saveAvatar(db, 'u', user.id, version, bytes);
-      announceAvatarChange(db, hub, user);
+      await saveAvatar(db, 'u', user.id, version, bytes);
+      await announceAvatarChange(db, hub, user);
       return { version };
     },
   );
 
   app.delete(paths.myAvatar.pattern, async (request) => {
     const user = me(request);
-    if (deleteAvatar(db, 'u', user.id)) announceAvatarChange(db, hub, user);
+    if (await deleteAvatar(db, 'u', user.id)) await announceAvatarChange(db, hub, user);
     return { version: null };
   });
 
   app.get(paths.myAvatarSettings.pattern, async (request) => {
     const user = me(request);
-    return { version: avatarVersion(db, 'u', user.id), privacy: user.avatar_privacy };
+    return { version: await avatarVersion(db, 'u', user.id), privacy: user.avatar_privacy };
   });
 
   app.put<{ Body: { privacy: AvatarPrivacy } }>(
@@ -146,9 +151,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const user = me(request);
       const { privacy } = request.body;
       if (privacy !== user.avatar_privacy) {
-        const before = avatarAudience(db, user);
-        setAvatarPrivacy(db, user.id, privacy);
-        if (avatarVersion(db, 'u', user.id) !== null) announceAvatarChange(db, hub, { ...user, avatar_privacy: privacy }, before);
+        const before = await avatarAudience(db, user);
+        await setAvatarPrivacy(db, user.id, privacy);
+        if ((await avatarVersion(db, 'u', user.id)) !== null) await announceAvatarChange(db, hub, { ...user, avatar_privacy: privacy }, before);
       }
       return { privacy };
     },

@@ -12,28 +12,28 @@ import { EVENTS } from '../../../src/protocol/events';
  */
 export async function deleteAccount(ctx: ServerContext, userId: string): Promise<boolean> {
   const { db, hub, media } = ctx;
-  const user = findUserById(db, userId);
+  const user = await findUserById(db, userId);
   if (!user) return false;
   hub.disconnectUser(userId, 'deleted');
 
-  const messages = db.prepare('SELECT * FROM messages WHERE sender_id = @id OR receiver_id = @id').all({ id: userId }) as MessageRow[];
-  const uploads = (db.prepare('SELECT id FROM media WHERE uploader_id = ?').all(userId) as Array<{ id: string }>).map((row) => row.id);
-  db.transaction(() => {
-    db.prepare('DELETE FROM messages WHERE sender_id = @id OR receiver_id = @id').run({ id: userId });
-    db.prepare('DELETE FROM direct_chat_state WHERE user_id = @id OR peer_id = @id').run({ id: userId });
-    db.prepare('DELETE FROM direct_chat_settings WHERE user_low = @id OR user_high = @id').run({ id: userId });
-    deleteAvatar(db, 'u', userId);
-  })();
+  const messages = await db.all<MessageRow>('SELECT * FROM messages WHERE sender_id = @id OR receiver_id = @id', { id: userId });
+  const uploads = (await db.all<{ id: string }>('SELECT id FROM media WHERE uploader_id = ?', [userId])).map((row) => row.id);
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM messages WHERE sender_id = @id OR receiver_id = @id', { id: userId });
+    await tx.run('DELETE FROM direct_chat_state WHERE user_id = @id OR peer_id = @id', { id: userId });
+    await tx.run('DELETE FROM direct_chat_settings WHERE user_low = @id OR user_high = @id', { id: userId });
+    await deleteAvatar(tx, 'u', userId);
+  });
   for (const message of messages) {
-    const audience = message.group_id ? memberIdsOf(db, message.group_id) : [message.sender_id, message.receiver_id ?? ''];
+    const audience = message.group_id ? await memberIdsOf(db, message.group_id) : [message.sender_id, message.receiver_id ?? ''];
     hub.emitToUsers(audience.filter((id) => id && id !== userId), EVENTS.messageDeleted, { messageId: message.id });
   }
   for (const id of uploads) await media.remove(id);
   for (const message of messages) if (message.media_id) await media.removeIfUnnamed(message.media_id);
 
-  for (const groupId of groupIdsOf(db, userId)) {
-    await departFromGroup(ctx, groupId, user, naturalSuccessor(db, groupId, userId), `${user.username} non fa piu' parte del gruppo`);
+  for (const groupId of await groupIdsOf(db, userId)) {
+    await departFromGroup(ctx, groupId, user, await naturalSuccessor(db, groupId, userId), `${user.username} non fa piu' parte del gruppo`);
   }
-  db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  await db.run('DELETE FROM users WHERE id = ?', [userId]);
   return true;
 }

@@ -27,10 +27,10 @@ function italianDateTime(iso: string): string {
  * Whether the account is banned right now. A temporary ban whose end has passed is lifted here, the
  * first time anybody looks, so no timer is needed for it.
  */
-export function isBanned(db: Db, user: UserRow): boolean {
+export async function isBanned(db: Db, user: UserRow): Promise<boolean> {
   if (user.banned !== 1) return false;
   if (user.ban_until !== null && Date.parse(user.ban_until) <= Date.now()) {
-    clearBan(db, user.id);
+    await clearBan(db, user.id);
     return false;
   }
   return true;
@@ -50,11 +50,13 @@ export function bannedError(user: UserRow): HttpError {
  * Bans an account and ends its sessions at once: connections closed, tokens ended, pushes stopped.
  * The ended tokens still answer with the ban while it lasts, so a phone learns why it was refused.
  */
-export function banAccount(db: Db, hub: RealtimeHub, userId: string, until: string | null, reason: string | null): void {
-  setBan(db, userId, until, reason);
-  markTokensRevoked(db, userId);
-  deletePushTokensOf(db, userId);
-  const user = findUserById(db, userId);
+export async function banAccount(db: Db, hub: RealtimeHub, userId: string, until: string | null, reason: string | null): Promise<void> {
+  await db.transaction(async (tx) => {
+    await setBan(tx, userId, until, reason);
+    await markTokensRevoked(tx, userId);
+    await deletePushTokensOf(tx, userId);
+  });
+  const user = await findUserById(db, userId);
   if (user) hub.disconnectUser(userId, 'banned', banSentence(user));
 }
 
@@ -73,9 +75,12 @@ export async function issueTemporaryPassword(db: Db, hub: RealtimeHub, userId: s
     password += TEMPORARY_PASSWORD_ALPHABET[randomInt(TEMPORARY_PASSWORD_ALPHABET.length)];
   }
   const expiresAt = new Date(Date.now() + TEMPORARY_PASSWORD_MS).toISOString();
-  setTemporaryPassword(db, userId, await hashPassword(password), expiresAt);
-  revokeTokensOf(db, userId);
-  deletePushTokensOf(db, userId);
+  const passwordHash = await hashPassword(password);
+  await db.transaction(async (tx) => {
+    await setTemporaryPassword(tx, userId, passwordHash, expiresAt);
+    await revokeTokensOf(tx, userId);
+    await deletePushTokensOf(tx, userId);
+  });
   hub.disconnectUser(userId, 'password_reset');
   return { password, expiresAt };
 }

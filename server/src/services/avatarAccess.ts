@@ -3,7 +3,7 @@ import { contactIdsOf, hasContact } from '../store/contacts';
 import type { UserRow } from '../store/users';
 
 /** "contacts" means the people the owner added, whether or not they added the owner. */
-export function maySeeAvatar(db: Db, owner: Pick<UserRow, 'id' | 'avatar_privacy'>, viewerId: string): boolean {
+export async function maySeeAvatar(db: Db, owner: Pick<UserRow, 'id' | 'avatar_privacy'>, viewerId: string): Promise<boolean> {
   if (owner.id === viewerId) return true;
   switch (owner.avatar_privacy) {
     case 'all':
@@ -16,12 +16,12 @@ export function maySeeAvatar(db: Db, owner: Pick<UserRow, 'id' | 'avatar_privacy
 }
 
 /** Who may see the owner's photo: `everyone`, or the listed ids (the owner always included). */
-export function avatarAudience(db: Db, owner: Pick<UserRow, 'id' | 'avatar_privacy'>): 'everyone' | string[] {
+export async function avatarAudience(db: Db, owner: Pick<UserRow, 'id' | 'avatar_privacy'>): Promise<'everyone' | string[]> {
   switch (owner.avatar_privacy) {
     case 'all':
       return 'everyone';
     case 'contacts':
-      return [owner.id, ...contactIdsOf(db, owner.id)];
+      return [owner.id, ...(await contactIdsOf(db, owner.id))];
     case 'none':
       return [owner.id];
   }

@@ -8,38 +8,52 @@ const LONGEST_TIMER_MS = 2_147_483_647;
  * Only the process that owns the jobs keeps the timer armed; the others tell it when a deadline changed.
  */
 export class DeadlineTimer {
-  private readonly earliest: () => string | undefined;
+  private readonly earliest: () => Promise<string | undefined>;
   private readonly runDue: () => Promise<void>;
   private readonly owner: JobOwner;
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
   private running: Promise<void> = Promise.resolve();
+  /** Aimings run one after the other, so the last one asked for sets the timer. */
+  private aiming: Promise<void> = Promise.resolve();
 
-  constructor(earliest: () => string | undefined, runDue: () => Promise<void>, owner: JobOwner) {
+  constructor(earliest: () => Promise<string | undefined>, runDue: () => Promise<void>, owner: JobOwner) {
     this.earliest = earliest;
     this.runDue = runDue;
     this.owner = owner;
-    owner.onChange(() => this.aim());
+    owner.onChange(() => void this.aimAgain());
   }
 
   /** Call after any deadline was set or dropped; picks the earliest one again. */
-  reschedule(): void {
-    this.aim();
+  reschedule(): Promise<void> {
     this.owner.deadlinesChanged();
+    return this.aimAgain();
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
+    await this.aiming;
     await this.running;
   }
 
-  private aim(): void {
+  /** Aims the timer again after the ones asked for before; a failed look-up leaves it unset until the next change or restart. */
+  private aimAgain(): Promise<void> {
+    this.aiming = this.aiming.then(() => this.aim()).catch(() => undefined);
+    return this.aiming;
+  }
+
+  private async aim(): Promise<void> {
+    if (this.stopped) return;
+    if (!this.owner.isOwner()) {
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = undefined;
+      return;
+    }
+    const next = await this.earliest();
     if (this.stopped) return;
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
-    if (!this.owner.isOwner()) return;
-    const next = this.earliest();
     if (next === undefined) return;
     const wait = Math.min(Math.max(Date.parse(next) - Date.now(), 0), LONGEST_TIMER_MS);
     this.timer = setTimeout(() => {
@@ -51,6 +65,6 @@ export class DeadlineTimer {
   private async fire(): Promise<void> {
     if (this.stopped || !this.owner.isOwner()) return;
     await this.runDue();
-    this.aim();
+    await this.aimAgain();
   }
 }

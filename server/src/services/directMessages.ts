@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
 import { chatSettings } from '../store/directChats';
 import { findNameAndKey } from '../store/users';
 import { isNonce, isSealedBox } from './sealedFields';
@@ -37,13 +38,13 @@ function envelopeKeys(encrypted: string): { spk: string; rpk: string } | null {
  * Stores a direct message; once it is committed it goes to both people's connections. A send
  * repeated with its client id is stored once.
  */
-export function sendDirectMessage(ctx: ServerContext, senderId: string, send: DirectSend): CommittedSend {
-  const { db, hub } = ctx;
-  const repeated = repeatedSend(ctx, senderId, send.clientId, (stored) => stored.receiver_id === send.receiverId && stored.group_id === null);
+export async function sendDirectMessage(ctx: ServerContext, db: Db, senderId: string, send: DirectSend): Promise<CommittedSend> {
+  const { hub } = ctx;
+  const repeated = await repeatedSend(db, senderId, send.clientId, (stored) => stored.receiver_id === send.receiverId && stored.group_id === null);
   if (repeated) return { result: repeated };
 
-  const sender = findNameAndKey(db, senderId);
-  const receiver = findNameAndKey(db, send.receiverId);
+  const sender = await findNameAndKey(db, senderId);
+  const receiver = await findNameAndKey(db, send.receiverId);
   if (!sender) return { result: refusal('Il tuo account non esiste piu\'.', 'not_found') };
   if (!receiver) return { result: refusal("Il destinatario non esiste piu'.", 'not_found') };
 
@@ -54,16 +55,16 @@ export function sendDirectMessage(ctx: ServerContext, senderId: string, send: Di
       result: refusal(`La chiave di sicurezza di ${receiver.username} e' cambiata: controllala prima di scrivere.`, 'receiver_key'),
     };
   }
-  const refused = senderKeyRefusal(sender, keys.spk) ?? quotaRefusal(ctx, senderId, send.encrypted);
+  const refused = senderKeyRefusal(sender, keys.spk) ?? (await quotaRefusal(ctx, db, senderId, send.encrypted));
   if (refused) return { result: refused };
 
-  const attached = attachedMediaKind(ctx, senderId, send.mediaId);
+  const attached = await attachedMediaKind(db, senderId, send.mediaId);
   if ('error' in attached) return { result: attached };
 
-  const record = storeSealedSend(ctx, sender, send, attached.mediaKind, {
+  const record = await storeSealedSend(db, sender, send, attached.mediaKind, {
     receiverId: receiver.id,
     groupId: null,
-    autoDelete: chatSettings(db, senderId, receiver.id).autoDelete,
+    autoDelete: (await chatSettings(db, senderId, receiver.id)).autoDelete,
   });
   return {
     result: { message: record },

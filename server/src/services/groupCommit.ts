@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Database, Db } from '../db';
 
 /** What one unit of work gives back, and what may happen only once its writes are on disk. */
 export interface Committed<T> {
@@ -7,65 +7,75 @@ export interface Committed<T> {
   afterCommit?: () => void;
 }
 
+/** A unit of work: every query goes through the transaction it is given. */
+export type CommitWork<T> = (tx: Db) => Promise<Committed<T>>;
+
 interface Pending {
-  work: () => Committed<unknown>;
+  work: CommitWork<unknown>;
   resolve: (result: unknown) => void;
   reject: (error: unknown) => void;
 }
 
 /**
- * Writes that arrive together share one transaction, so that with every commit waiting for the
- * disk a burst of sends costs one disk flush instead of one each. Each unit runs in its own
- * savepoint: a failing one is undone alone. Nothing is answered or announced before the commit.
+ * On the SQLite file, writes that arrive together share one transaction, so that with every commit
+ * waiting for the disk a burst of sends costs one disk flush instead of one each. Each unit runs in
+ * its own savepoint: a failing one is undone alone. On PostgreSQL each unit is a transaction of its
+ * own on a pooled connection: the server groups the flushes of concurrent commits itself, and one
+ * shared transaction would make every unit wait for the slowest. Nothing is answered or announced
+ * before the commit.
  */
 export class GroupCommit {
-  private readonly db: Db;
+  private readonly db: Database;
   private readonly onAfterCommitError: (error: unknown) => void;
   private queue: Pending[] = [];
-  /** One savepoint runner for every unit: better-sqlite3 builds a transaction function at some cost. */
-  private readonly inSavepoint: (work: () => Committed<unknown>) => Committed<unknown>;
 
-  constructor(db: Db, onAfterCommitError: (error: unknown) => void) {
+  constructor(db: Database, onAfterCommitError: (error: unknown) => void) {
     this.db = db;
     this.onAfterCommitError = onAfterCommitError;
-    this.inSavepoint = db.transaction((work: () => Committed<unknown>) => work());
   }
 
-  run<T>(work: () => Committed<T>): Promise<T> {
+  run<T>(work: CommitWork<T>): Promise<T> {
+    if (this.db.dialect === 'postgres') {
+      return this.db.transaction(work).then((done) => this.afterCommit(done));
+    }
     return new Promise<T>((resolve, reject) => {
       // Everything that arrives within this turn of the event loop joins the same commit.
-      if (this.queue.length === 0) setImmediate(() => this.flush());
+      if (this.queue.length === 0) setImmediate(() => void this.flush());
       this.queue.push({ work, resolve: resolve as (result: unknown) => void, reject });
     });
   }
 
-  private flush(): void {
+  private afterCommit<T>(done: Committed<T>): T {
+    try {
+      done.afterCommit?.();
+    } catch (error) {
+      this.onAfterCommitError(error);
+    }
+    return done.result;
+  }
+
+  private async flush(): Promise<void> {
     const batch = this.queue;
     this.queue = [];
     const outcomes: Array<{ done: Committed<unknown> } | { error: unknown }> = [];
     try {
-      this.db.transaction(() => {
+      await this.db.transaction(async (tx) => {
         for (const pending of batch) {
           try {
-            outcomes.push({ done: this.inSavepoint(pending.work) });
+            outcomes.push({ done: await tx.transaction(pending.work) });
           } catch (error) {
             outcomes.push({ error });
           }
         }
-      })();
+      });
     } catch (error) {
       for (const pending of batch) pending.reject(error);
       return;
     }
     batch.forEach((pending, index) => {
       const outcome = outcomes[index];
-      if ('error' in outcome) return pending.reject(outcome.error);
-      try {
-        outcome.done.afterCommit?.();
-      } catch (error) {
-        this.onAfterCommitError(error);
-      }
-      pending.resolve(outcome.done.result);
+      if ('error' in outcome) pending.reject(outcome.error);
+      else pending.resolve(this.afterCommit(outcome.done));
     });
   }
 }

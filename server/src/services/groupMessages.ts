@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
 import { findGroup, findMember, membersOf } from '../store/groups';
 import { findNameAndKey } from '../store/users';
 import { muteView } from './groups';
@@ -59,14 +60,14 @@ function sealedForCurrentMembers(recipients: ReadonlyArray<{ u: string; pk: stri
  * group as it is now; once it is committed it goes to every member. A repeated client id gives the
  * stored record.
  */
-export function sendGroupMessage(ctx: ServerContext, senderId: string, send: GroupSend): CommittedSend {
-  const { db, hub } = ctx;
-  const repeated = repeatedSend(ctx, senderId, send.clientId, (stored) => stored.group_id === send.groupId);
+export async function sendGroupMessage(ctx: ServerContext, db: Db, senderId: string, send: GroupSend): Promise<CommittedSend> {
+  const { hub } = ctx;
+  const repeated = await repeatedSend(db, senderId, send.clientId, (stored) => stored.group_id === send.groupId);
   if (repeated) return { result: repeated };
 
-  const sender = findNameAndKey(db, senderId);
-  const group = findGroup(db, send.groupId);
-  const member = group ? findMember(db, send.groupId, senderId) : undefined;
+  const sender = await findNameAndKey(db, senderId);
+  const group = await findGroup(db, send.groupId);
+  const member = group ? await findMember(db, send.groupId, senderId) : undefined;
   if (!sender || !group || !member) return { result: refusal("Non fai piu' parte di questo gruppo.", 'not_member') };
   if (muteView(member).muted) {
     return { result: refusal("Un amministratore ti ha tolto la possibilita' di scrivere in questo gruppo.", 'muted') };
@@ -79,18 +80,18 @@ export function sendGroupMessage(ctx: ServerContext, senderId: string, send: Gro
   if (!keys) return { result: INVALID_ENVELOPE };
   const wrongSenderKey = senderKeyRefusal(sender, keys.spk);
   if (wrongSenderKey) return { result: wrongSenderKey };
-  const members = membersOf(db, group.id);
+  const members = await membersOf(db, group.id);
   if (!sealedForCurrentMembers(keys.recipients, members)) {
     return { result: refusal("I membri del gruppo o le loro chiavi sono cambiati: il messaggio va cifrato di nuovo.", 'members_changed') };
   }
-  const overQuota = quotaRefusal(ctx, senderId, send.encrypted);
+  const overQuota = await quotaRefusal(ctx, db, senderId, send.encrypted);
   if (overQuota) return { result: overQuota };
 
-  const attached = attachedMediaKind(ctx, senderId, send.mediaId);
+  const attached = await attachedMediaKind(db, senderId, send.mediaId);
   if ('error' in attached) return { result: attached };
 
-  const record = storeSealedSend(ctx, sender, send, attached.mediaKind, { receiverId: null, groupId: group.id, autoDelete: false });
-  const memberIds = members.map((member) => member.user_id);
+  const record = await storeSealedSend(db, sender, send, attached.mediaKind, { receiverId: null, groupId: group.id, autoDelete: false });
+  const memberIds = members.map((entry) => entry.user_id);
   return {
     result: { message: record },
     afterCommit() {

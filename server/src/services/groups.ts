@@ -38,15 +38,17 @@ export function muteView(member: Pick<MemberRow, 'muted_forever' | 'muted_until'
 }
 
 /** The group and the viewer's place in it; anyone outside is told the group does not exist. */
-export function membershipOf(db: Db, groupId: string, userId: string): { group: GroupRow; member: MemberRow } {
-  const group = findGroup(db, groupId);
-  const member = group ? findMember(db, groupId, userId) : undefined;
+export async function membershipOf(db: Db, groupId: string, userId: string): Promise<{ group: GroupRow; member: MemberRow }> {
+  const group = await findGroup(db, groupId);
+  const member = group ? await findMember(db, groupId, userId) : undefined;
   if (!group || !member) throw notFound(GROUP_NOT_FOUND);
   return { group, member };
 }
 
-export function groupDetails(db: Db, groupId: string, viewerId: string) {
-  const { group, member } = membershipOf(db, groupId, viewerId);
+export async function groupDetails(db: Db, groupId: string, viewerId: string) {
+  const { group, member } = await membershipOf(db, groupId, viewerId);
+  const hasAvatar = (await avatarVersion(db, 'g', group.id)) !== null;
+  const members = await membersOf(db, groupId);
   const now = Date.now();
   return {
     group: {
@@ -56,10 +58,10 @@ export function groupDetails(db: Db, groupId: string, viewerId: string) {
       isOwner: group.owner_id === viewerId,
       adminsOnly: group.admins_only === 1,
       ...muteView(member, now),
-      hasAvatar: avatarVersion(db, 'g', group.id) !== null,
+      hasAvatar,
       createdAt: group.created_at,
     },
-    members: membersOf(db, groupId).map((entry) => ({
+    members: members.map((entry) => ({
       _id: entry.user_id,
       username: entry.username,
       publicKey: entry.public_key ?? '',
@@ -72,13 +74,13 @@ export function groupDetails(db: Db, groupId: string, viewerId: string) {
 }
 
 /** Tells the members, and anyone who just left the group, to load it again. */
-export function announceGroupChange(ctx: ServerContext, groupId: string, alsoTell: readonly string[] = []): void {
-  ctx.hub.emitToUsers([...memberIdsOf(ctx.db, groupId), ...alsoTell], EVENTS.groupUpdated, { groupId });
+export async function announceGroupChange(ctx: ServerContext, groupId: string, alsoTell: readonly string[] = []): Promise<void> {
+  ctx.hub.emitToUsers([...(await memberIdsOf(ctx.db, groupId)), ...alsoTell], EVENTS.groupUpdated, { groupId });
 }
 
 /** A short line in the group's history, written by the server in the actor's name. */
-export function writeSystemNote(ctx: ServerContext, groupId: string, actor: { id: string; username: string }, text: string): void {
-  const row = insertMessage(ctx.db, {
+export async function writeSystemNote(ctx: ServerContext, groupId: string, actor: { id: string; username: string }, text: string): Promise<void> {
+  const row = await insertMessage(ctx.db, {
     id: newId(),
     senderId: actor.id,
     receiverId: null,
@@ -93,21 +95,21 @@ export function writeSystemNote(ctx: ServerContext, groupId: string, actor: { id
     autoDelete: false,
     createdAt: nowIso(),
   });
-  ctx.hub.emitToUsers(memberIdsOf(ctx.db, groupId), EVENTS.receiveMessage, messageRecord(row));
+  ctx.hub.emitToUsers(await memberIdsOf(ctx.db, groupId), EVENTS.receiveMessage, messageRecord(row));
 }
 
 /** Removes the group with its history, the media of that history and its photo. */
 export async function deleteGroup(ctx: ServerContext, groupId: string): Promise<void> {
   const { db, media } = ctx;
-  const members = memberIdsOf(db, groupId);
-  const mediaIds = (db.prepare('SELECT DISTINCT media_id FROM messages WHERE group_id = ? AND media_id IS NOT NULL').all(groupId) as Array<{
-    media_id: string;
-  }>).map((row) => row.media_id);
-  db.transaction(() => {
-    db.prepare('DELETE FROM messages WHERE group_id = ?').run(groupId);
-    deleteAvatar(db, 'g', groupId);
-    deleteGroupRow(db, groupId);
-  })();
+  const members = await memberIdsOf(db, groupId);
+  const mediaIds = (
+    await db.all<{ media_id: string }>('SELECT DISTINCT media_id FROM messages WHERE group_id = ? AND media_id IS NOT NULL', [groupId])
+  ).map((row) => row.media_id);
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM messages WHERE group_id = ?', [groupId]);
+    await deleteAvatar(tx, 'g', groupId);
+    await deleteGroupRow(tx, groupId);
+  });
   ctx.hub.emitToUsers(members, EVENTS.groupUpdated, { groupId });
   for (const id of mediaIds) await media.removeIfUnnamed(id);
 }
@@ -124,22 +126,22 @@ export async function departFromGroup(
   note: string,
 ): Promise<void> {
   const { db } = ctx;
-  const group = findGroup(db, groupId);
+  const group = await findGroup(db, groupId);
   if (!group) return;
-  if (memberIdsOf(db, groupId).every((id) => id === leaver.id)) {
+  if ((await memberIdsOf(db, groupId)).every((id) => id === leaver.id)) {
     await deleteGroup(ctx, groupId);
     return;
   }
-  db.transaction(() => {
-    if (group.owner_id === leaver.id && successorId) setOwner(db, groupId, successorId);
-    removeMemberRow(db, groupId, leaver.id);
-  })();
-  writeSystemNote(ctx, groupId, leaver, note);
-  announceGroupChange(ctx, groupId, [leaver.id]);
+  await db.transaction(async (tx) => {
+    if (group.owner_id === leaver.id && successorId) await setOwner(tx, groupId, successorId);
+    await removeMemberRow(tx, groupId, leaver.id);
+  });
+  await writeSystemNote(ctx, groupId, leaver, note);
+  await announceGroupChange(ctx, groupId, [leaver.id]);
 }
 
 /** Who inherits a group from an owner who did not choose: the longest-standing administrator, else the longest-standing member. */
-export function naturalSuccessor(db: Db, groupId: string, ownerId: string): string | null {
-  const others = membersOf(db, groupId).filter((member) => member.user_id !== ownerId);
+export async function naturalSuccessor(db: Db, groupId: string, ownerId: string): Promise<string | null> {
+  const others = (await membersOf(db, groupId)).filter((member) => member.user_id !== ownerId);
   return (others.find((member) => member.is_admin === 1) ?? others[0])?.user_id ?? null;
 }

@@ -3,21 +3,14 @@ import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { prepared, type Db } from '../db';
+import type { Db } from '../db';
 import { HttpError } from '../http/httpError';
-import { newMediaId, nowIso } from '../ids';
+import { newMediaId } from '../ids';
 import { findMember } from '../store/groups';
+import { deleteMediaRow, findMedia, insertMedia, unnamedMediaBefore, type MediaRow } from '../store/media';
 import { isMediaNamed, messagesNamingMedia, type MediaKind } from '../store/messages';
 import { storedBytesOf } from '../store/usage';
 import { quotaExceededError } from './storageQuota';
-
-interface MediaRow {
-  id: string;
-  kind: MediaKind;
-  uploader_id: string;
-  size: number;
-  created_at: string;
-}
 
 const SAFE_ID = /^[0-9a-f]{48}$/;
 const PARTIAL_SUFFIX = '.part';
@@ -55,15 +48,15 @@ export class MediaStore {
   }
 
   /** Bytes the account may still upload. */
-  roomLeft(uploaderId: string): number {
-    return this.quotaBytes - storedBytesOf(this.db, uploaderId) - (this.arriving.get(uploaderId) ?? 0);
+  async roomLeft(uploaderId: string): Promise<number> {
+    return this.quotaBytes - (await storedBytesOf(this.db, uploaderId)) - (this.arriving.get(uploaderId) ?? 0);
   }
 
   async saveBytes(kind: MediaKind, uploaderId: string, bytes: Buffer): Promise<string> {
-    if (bytes.length > this.roomLeft(uploaderId)) throw quotaExceededError();
+    if (bytes.length > (await this.roomLeft(uploaderId))) throw quotaExceededError();
     const id = newMediaId();
     await writeFile(this.pathOf(id), bytes);
-    this.insert(id, kind, uploaderId, bytes.length);
+    await insertMedia(this.db, id, kind, uploaderId, bytes.length);
     return id;
   }
 
@@ -72,6 +65,9 @@ export class MediaStore {
     const id = newMediaId();
     const partial = `${this.pathOf(id)}${PARTIAL_SUFFIX}`;
     let size = 0;
+    // What the account keeps is read once: a query for every chunk of a large file would cost more
+    // than the upload itself. Other uploads arriving at the same time are counted as they grow.
+    const stored = await storedBytesOf(this.db, uploaderId);
     const arriving = (delta: number) => {
       const total = (this.arriving.get(uploaderId) ?? 0) + delta;
       if (total === 0) this.arriving.delete(uploaderId);
@@ -80,7 +76,7 @@ export class MediaStore {
     const counter = new Transform({
       transform: (chunk: Buffer, _encoding, callback) => {
         if (size + chunk.length > maxBytes) return callback(tooLargeError());
-        if (chunk.length > this.roomLeft(uploaderId)) return callback(quotaExceededError());
+        if (chunk.length > this.quotaBytes - stored - (this.arriving.get(uploaderId) ?? 0)) return callback(quotaExceededError());
         size += chunk.length;
         arriving(chunk.length);
         callback(null, chunk);
@@ -99,25 +95,29 @@ export class MediaStore {
       throw new HttpError(400, "Il file inviato e' vuoto.", 'empty_upload');
     }
     await rename(partial, this.pathOf(id));
-    this.insert(id, 'file', uploaderId, size);
+    await insertMedia(this.db, id, 'file', uploaderId, size);
     return id;
   }
 
-  find(id: string): MediaRow | undefined {
-    return prepared(this.db, 'SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
+  find(id: string): Promise<MediaRow | undefined> {
+    return findMedia(this.db, id);
   }
 
   /**
    * The uploader, the sender and receiver of a direct message naming the media, the members of a
    * group whose message naming it came after they joined (as with the messages themselves).
    */
-  mayDownload(media: MediaRow, userId: string): boolean {
+  async mayDownload(media: MediaRow, userId: string): Promise<boolean> {
     if (media.uploader_id === userId) return true;
-    return messagesNamingMedia(this.db, media.id).some((message) => {
-      if (message.group_id === null) return message.sender_id === userId || message.receiver_id === userId;
-      const member = findMember(this.db, message.group_id, userId);
-      return member !== undefined && message.seq > member.joined_seq;
-    });
+    for (const message of await messagesNamingMedia(this.db, media.id)) {
+      if (message.group_id === null) {
+        if (message.sender_id === userId || message.receiver_id === userId) return true;
+        continue;
+      }
+      const member = await findMember(this.db, message.group_id, userId);
+      if (member !== undefined && message.seq > member.joined_seq) return true;
+    }
+    return false;
   }
 
   readBytes(id: string): Promise<Buffer> {
@@ -129,30 +129,21 @@ export class MediaStore {
   }
 
   async remove(id: string): Promise<void> {
-    prepared(this.db, 'DELETE FROM media WHERE id = ?').run(id);
+    await deleteMediaRow(this.db, id);
     await rm(this.pathOf(id), { force: true });
   }
 
   /** Removes the media once the last message naming it is gone. */
   async removeIfUnnamed(id: string): Promise<void> {
-    if (!isMediaNamed(this.db, id)) await this.remove(id);
+    if (!(await isMediaNamed(this.db, id))) await this.remove(id);
   }
 
   /** Uploads that no message named within the grace time are abandoned; they go. */
   async sweepOrphans(graceMs: number): Promise<number> {
     const before = new Date(Date.now() - graceMs).toISOString();
-    const rows = this.db
-      .prepare(
-        `SELECT id FROM media WHERE created_at < ?
-         AND NOT EXISTS (SELECT 1 FROM messages WHERE messages.media_id = media.id)`,
-      )
-      .all(before) as Array<{ id: string }>;
-    for (const row of rows) await this.remove(row.id);
-    return rows.length;
-  }
-
-  private insert(id: string, kind: MediaKind, uploaderId: string, size: number): void {
-    prepared(this.db, 'INSERT INTO media (id, kind, uploader_id, size, created_at) VALUES (?, ?, ?, ?, ?)').run(id, kind, uploaderId, size, nowIso());
+    const ids = await unnamedMediaBefore(this.db, before);
+    for (const id of ids) await this.remove(id);
+    return ids.length;
   }
 
   private pathOf(id: string): string {

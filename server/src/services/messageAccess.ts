@@ -8,13 +8,13 @@ import { findMessage, type MessageRow } from '../store/messages';
  * of the message's group. Anyone else is told it does not exist, so ids of other
  * people's messages reveal nothing.
  */
-export function messageOf(db: Db, userId: string, messageId: string): MessageRow {
-  const message = findMessage(db, messageId);
+export async function messageOf(db: Db, userId: string, messageId: string): Promise<MessageRow> {
+  const message = await findMessage(db, messageId);
   const takesPart =
     message &&
     (message.group_id === null
       ? message.sender_id === userId || message.receiver_id === userId
-      : findMember(db, message.group_id, userId) !== undefined);
+      : (await findMember(db, message.group_id, userId)) !== undefined);
   if (!message || !takesPart) throw notFound(MESSAGE_NOT_FOUND);
   return message;
 }

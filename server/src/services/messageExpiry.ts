@@ -8,7 +8,7 @@ import type { MediaStore } from './mediaStore';
 import { EVENTS } from '../../../src/protocol/events';
 
 /** Who hears that a message is gone: both people of a direct message, or the group's members. */
-export function messageAudience(db: Db, message: MessageRow): string[] {
+export async function messageAudience(db: Db, message: MessageRow): Promise<string[]> {
   if (message.group_id !== null) return memberIdsOf(db, message.group_id);
   return [message.sender_id, message.receiver_id].filter((id): id is string => id !== null);
 }
@@ -19,8 +19,8 @@ export function messageAudience(db: Db, message: MessageRow): string[] {
  * (a request racing the deadline, or a job owner that took over mid-way) does nothing.
  */
 export async function deleteForEveryone(db: Db, hub: RealtimeHub, media: MediaStore, message: MessageRow): Promise<void> {
-  const audience = messageAudience(db, message);
-  if (!deleteMessageRow(db, message.id)) return;
+  const audience = await messageAudience(db, message);
+  if (!(await deleteMessageRow(db, message.id))) return;
   hub.emitToUsers(audience, EVENTS.messageDeleted, { messageId: message.id });
   if (message.media_id) await media.removeIfUnnamed(message.media_id);
 }
@@ -40,8 +40,8 @@ export class MessageExpiry {
   }
 
   /** Call after any deadline was set; picks the earliest one again. */
-  reschedule(): void {
-    this.deadlines.reschedule();
+  reschedule(): Promise<void> {
+    return this.deadlines.reschedule();
   }
 
   stop(): Promise<void> {
@@ -49,7 +49,7 @@ export class MessageExpiry {
   }
 
   private async deleteDue(): Promise<void> {
-    for (const message of messagesDueBy(this.db, new Date().toISOString())) {
+    for (const message of await messagesDueBy(this.db, new Date().toISOString())) {
       await deleteForEveryone(this.db, this.hub, this.media, message);
     }
   }

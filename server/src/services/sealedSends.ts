@@ -1,5 +1,7 @@
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
 import { newId, nowIso } from '../ids';
+import { findMedia } from '../store/media';
 import { findByClientId, insertMessage, messageRecord, type MediaKind, type MessageRecord, type MessageRow } from '../store/messages';
 import { storedBytesOf } from '../store/usage';
 import type { NameAndKey } from '../store/users';
@@ -45,8 +47,13 @@ export function envelopeFields(encrypted: string): Record<string, unknown> | nul
  * A repeated client id from the same sender gives back the stored record, so a send retried after a
  * lost acknowledgement is stored once; the same id for another chat is refused. Undefined for a new id.
  */
-export function repeatedSend(ctx: ServerContext, senderId: string, clientId: string, sameChat: (stored: MessageRow) => boolean): SendOutcome | undefined {
-  const repeated = findByClientId(ctx.db, senderId, clientId);
+export async function repeatedSend(
+  db: Db,
+  senderId: string,
+  clientId: string,
+  sameChat: (stored: MessageRow) => boolean,
+): Promise<SendOutcome | undefined> {
+  const repeated = await findByClientId(db, senderId, clientId);
   if (!repeated) return undefined;
   if (!sameChat(repeated)) {
     return refusal("Questo identificativo di messaggio e' gia' stato usato per un'altra chat.", 'client_id_reused');
@@ -61,9 +68,9 @@ export function senderKeyRefusal(sender: NameAndKey, sealedWith: string): Refusa
 }
 
 /** The kind of the attached upload, which must be the sender's own and still on the server. */
-export function attachedMediaKind(ctx: ServerContext, senderId: string, mediaId: string | null): { mediaKind: MediaKind | null } | Refusal {
+export async function attachedMediaKind(db: Db, senderId: string, mediaId: string | null): Promise<{ mediaKind: MediaKind | null } | Refusal> {
   if (mediaId === null) return { mediaKind: null };
-  const uploaded = ctx.media.find(mediaId);
+  const uploaded = await findMedia(db, mediaId);
   if (!uploaded || uploaded.uploader_id !== senderId) {
     return refusal("Il file allegato non e' piu' disponibile sul server: invialo di nuovo.", 'media_missing');
   }
@@ -71,20 +78,20 @@ export function attachedMediaKind(ctx: ServerContext, senderId: string, mediaId:
 }
 
 /** A refusal when the envelope would take the sender past the storage quota. */
-export function quotaRefusal(ctx: ServerContext, senderId: string, encrypted: string): Refusal | undefined {
-  if (storedBytesOf(ctx.db, senderId) + encrypted.length <= ctx.settings.limits.storageQuotaBytes) return undefined;
+export async function quotaRefusal(ctx: ServerContext, db: Db, senderId: string, encrypted: string): Promise<Refusal | undefined> {
+  if ((await storedBytesOf(db, senderId)) + encrypted.length <= ctx.settings.limits.storageQuotaBytes) return undefined;
   return refusal(QUOTA_EXCEEDED, 'quota_exceeded');
 }
 
 /** Stores a checked sealed send, addressed to one person or to a group, and gives its record. */
-export function storeSealedSend(
-  ctx: ServerContext,
+export async function storeSealedSend(
+  db: Db,
   sender: NameAndKey,
   send: SealedSend,
   mediaKind: MediaKind | null,
   chat: { receiverId: string | null; groupId: string | null; autoDelete: boolean },
-): MessageRecord {
-  const row = insertMessage(ctx.db, {
+): Promise<MessageRecord> {
+  const row = await insertMessage(db, {
     id: newId(),
     senderId: sender.id,
     receiverId: chat.receiverId,

@@ -38,6 +38,7 @@ export class SecurityAlerts {
   private readonly wipeDeadline: DeadlineTimer;
   private poller: NodeJS.Timeout | undefined;
   private stopped = false;
+  private polling = false;
 
   /** `runDueWipes` runs the armed wipes due by then (and marks them done) in one go. */
   constructor(
@@ -59,27 +60,27 @@ export class SecurityAlerts {
   }
 
   start(): void {
-    this.poll();
-    this.poller = setInterval(() => this.poll(), this.pollMs);
+    void this.poll();
+    this.poller = setInterval(() => void this.poll(), this.pollMs);
     this.poller.unref();
   }
 
-  raise(alert: NewAlert): AlertRecord {
-    const row = insertAlert(this.db, { title: alert.title, detail: alert.detail, wipeAt: alert.wipeAt ?? null });
-    markAnnounced(this.db, row.id);
-    this.announce(row);
-    this.reschedule();
+  async raise(alert: NewAlert): Promise<AlertRecord> {
+    const row = await insertAlert(this.db, { title: alert.title, detail: alert.detail, wipeAt: alert.wipeAt ?? null });
+    await markAnnounced(this.db, row.id);
+    await this.announce(row);
+    await this.reschedule();
     return alertRecord(row);
   }
 
   /** An administrator answered: every alert counts as seen and no armed wipe runs. */
-  acknowledgeAll(): void {
-    markAllAlertsSeen(this.db);
-    this.reschedule();
+  async acknowledgeAll(): Promise<void> {
+    await markAllAlertsSeen(this.db);
+    await this.reschedule();
   }
 
-  reschedule(): void {
-    this.wipeDeadline.reschedule();
+  reschedule(): Promise<void> {
+    return this.wipeDeadline.reschedule();
   }
 
   async stop(): Promise<void> {
@@ -88,19 +89,27 @@ export class SecurityAlerts {
     await this.wipeDeadline.stop();
   }
 
-  private poll(): void {
-    // Every process could pick the alerts up safely (taking them is one transaction); the owner of
+  /** A poll that fails (the database out of reach) is simply tried again at the next one. */
+  private async poll(): Promise<void> {
+    // Every process could pick the alerts up safely (taking them is one statement); the owner of
     // the jobs alone does, so the others do not query for nothing.
-    if (this.stopped || !this.owner.isOwner()) return;
-    const fresh = takeUnannouncedAlerts(this.db);
-    for (const row of fresh) this.announce(row);
-    if (fresh.length > 0) this.reschedule();
+    if (this.stopped || this.polling || !this.owner.isOwner()) return;
+    this.polling = true;
+    try {
+      const fresh = await takeUnannouncedAlerts(this.db);
+      for (const row of fresh) await this.announce(row);
+      if (fresh.length > 0) await this.reschedule();
+    } catch {
+      // The next poll looks again.
+    } finally {
+      this.polling = false;
+    }
   }
 
-  private announce(row: AlertRow): void {
-    const admins = adminIds(this.db);
+  private async announce(row: AlertRow): Promise<void> {
+    const admins = await adminIds(this.db);
     this.hub.emitToUsers(admins, EVENTS.securityAlert, alertRecord(row));
-    this.push.alert(admins);
+    await this.push.alert(admins);
   }
 
   private async wipeIfDue(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
 import { takeDueWipes } from '../store/alerts';
 import { EVENTS } from '../../../src/protocol/events';
 
@@ -9,7 +10,7 @@ export interface WipeOutcome {
 
 /** Deletes every message and every media file of every user; accounts, groups and contacts stay. */
 export function wipeAllMessages(ctx: ServerContext): Promise<WipeOutcome> {
-  return wipeMessagesIf(ctx, () => true) as Promise<WipeOutcome>;
+  return wipeMessagesIf(ctx, async () => true) as Promise<WipeOutcome>;
 }
 
 /**
@@ -18,20 +19,18 @@ export function wipeAllMessages(ctx: ServerContext): Promise<WipeOutcome> {
  * undone (the next owner of the jobs runs the wipe) or both done (nobody runs it again).
  */
 export function runDueWipes(ctx: ServerContext, isoTime: string): Promise<WipeOutcome | null> {
-  return wipeMessagesIf(ctx, () => takeDueWipes(ctx.db, isoTime));
+  return wipeMessagesIf(ctx, (tx) => takeDueWipes(tx, isoTime));
 }
 
-async function wipeMessagesIf(ctx: ServerContext, claim: () => boolean): Promise<WipeOutcome | null> {
+async function wipeMessagesIf(ctx: ServerContext, claim: (tx: Db) => Promise<boolean>): Promise<WipeOutcome | null> {
   const { db, media } = ctx;
-  const wiped = db
-    .transaction(() => {
-      if (!claim()) return null;
-      const mediaIds = (db.prepare('SELECT id FROM media').all() as Array<{ id: string }>).map((row) => row.id);
-      return { mediaIds, deletedMessages: db.prepare('DELETE FROM messages').run().changes };
-    })
-    .immediate();
+  const wiped = await db.transaction(async (tx) => {
+    if (!(await claim(tx))) return null;
+    const mediaIds = (await tx.all<{ id: string }>('SELECT id FROM media')).map((row) => row.id);
+    return { mediaIds, deletedMessages: await tx.run('DELETE FROM messages') };
+  });
   if (!wiped) return null;
-  ctx.expiry.reschedule();
+  await ctx.expiry.reschedule();
   ctx.hub.emitToEveryone(EVENTS.messagesWiped);
   // Files go after the commit; should the process die meanwhile, what is left names no message and
   // the sweep of abandoned uploads removes it.
@@ -60,13 +59,13 @@ const EVERY_TABLE = [
 /** Empties the server as if freshly installed; every connection is told, then closed. */
 export async function wipeDatabase(ctx: ServerContext): Promise<void> {
   const { db, media } = ctx;
-  const mediaIds = (db.prepare('SELECT id FROM media').all() as Array<{ id: string }>).map((row) => row.id);
-  db.transaction(() => {
-    for (const table of EVERY_TABLE) db.prepare(`DELETE FROM ${table}`).run();
-  })();
+  const mediaIds = (await db.all<{ id: string }>('SELECT id FROM media')).map((row) => row.id);
+  await db.transaction(async (tx) => {
+    for (const table of EVERY_TABLE) await tx.run(`DELETE FROM ${table}`);
+  });
   for (const id of mediaIds) await media.remove(id);
-  ctx.expiry.reschedule();
-  ctx.alerts.reschedule();
+  await ctx.expiry.reschedule();
+  await ctx.alerts.reschedule();
   ctx.hub.emitToEveryone(EVENTS.databaseWiped);
   ctx.hub.disconnectEveryone();
 }

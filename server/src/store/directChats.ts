@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../db';
+import { dialectSql, greatest, type Db } from '../db';
 import { NEWEST, newestWithin, pageWithin, type HistoryBounds, type HistoryPage, type MessageRow } from './messages';
 
 export interface ChatSettings {
@@ -11,98 +11,100 @@ function orderedPair(a: string, b: string): [string, string] {
   return a < b ? [a, b] : [b, a];
 }
 
-export function chatSettings(db: Db, a: string, b: string): ChatSettings {
-  const row = prepared(db, 'SELECT auto_delete, changed_by, changed_at FROM direct_chat_settings WHERE user_low = ? AND user_high = ?')
-    .get(...orderedPair(a, b)) as { auto_delete: number; changed_by: string | null; changed_at: string | null } | undefined;
+export async function chatSettings(db: Db, a: string, b: string): Promise<ChatSettings> {
+  const row = await db.get<{ auto_delete: number; changed_by: string | null; changed_at: string | null }>(
+    'SELECT auto_delete, changed_by, changed_at FROM direct_chat_settings WHERE user_low = ? AND user_high = ?',
+    orderedPair(a, b),
+  );
   return { autoDelete: row?.auto_delete === 1, changedBy: row?.changed_by ?? null, changedAt: row?.changed_at ?? null };
 }
 
-export function setAutoDelete(db: Db, a: string, b: string, enabled: boolean, changedBy: string, changedAt: string): void {
-  prepared(db, 
+export async function setAutoDelete(db: Db, a: string, b: string, enabled: boolean, changedBy: string, changedAt: string): Promise<void> {
+  await db.run(
     `INSERT INTO direct_chat_settings (user_low, user_high, auto_delete, changed_by, changed_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_low, user_high) DO UPDATE SET auto_delete = excluded.auto_delete,
        changed_by = excluded.changed_by, changed_at = excluded.changed_at`,
-  ).run(...orderedPair(a, b), enabled ? 1 : 0, changedBy, changedAt);
+    [...orderedPair(a, b), enabled ? 1 : 0, changedBy, changedAt],
+  );
 }
 
 /** The pair's newest message: one index seek in each direction. */
-export const LATEST_SEQ_OF_PAIR_SQL = `SELECT MAX(
-     COALESCE((SELECT MAX(seq) FROM messages WHERE group_id IS NULL AND sender_id = @me AND receiver_id = @peer), 0),
-     COALESCE((SELECT MAX(seq) FROM messages WHERE group_id IS NULL AND sender_id = @peer AND receiver_id = @me), 0)
-   ) AS seq`;
+export function latestSeqOfPairSql(db: Db): string {
+  return `SELECT ${greatest(
+    db,
+    'COALESCE((SELECT MAX(seq) FROM messages WHERE group_id IS NULL AND sender_id = @me AND receiver_id = @peer), 0)',
+    'COALESCE((SELECT MAX(seq) FROM messages WHERE group_id IS NULL AND sender_id = @peer AND receiver_id = @me), 0)',
+  )} AS seq`;
+}
 
-function latestSeqOfPair(db: Db, userId: string, peerId: string): number {
-  return (prepared(db, LATEST_SEQ_OF_PAIR_SQL).get({ me: userId, peer: peerId }) as { seq: number }).seq;
+async function latestSeqOfPair(db: Db, userId: string, peerId: string): Promise<number> {
+  return ((await db.get<{ seq: number }>(latestSeqOfPairSql(db), { me: userId, peer: peerId })) as { seq: number }).seq;
 }
 
 type ChatMark = 'read_seq' | 'cleared_seq' | 'hidden_seq';
 
 /** Moves one of the user's marks on the chat up to its newest message; marks never move back. */
-function markThroughLatest(db: Db, userId: string, peerId: string, marks: readonly ChatMark[]): void {
-  const seq = latestSeqOfPair(db, userId, peerId);
-  prepared(db, 'INSERT OR IGNORE INTO direct_chat_state (user_id, peer_id) VALUES (?, ?)').run(userId, peerId);
+async function markThroughLatest(db: Db, userId: string, peerId: string, marks: readonly ChatMark[]): Promise<void> {
+  const seq = await latestSeqOfPair(db, userId, peerId);
+  await db.run('INSERT INTO direct_chat_state (user_id, peer_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [userId, peerId]);
   for (const mark of marks) {
-    prepared(db, `UPDATE direct_chat_state SET ${mark} = MAX(${mark}, ?) WHERE user_id = ? AND peer_id = ?`).run(
-      seq,
-      userId,
-      peerId,
-    );
+    await db.run(`UPDATE direct_chat_state SET ${mark} = ${greatest(db, mark, '?')} WHERE user_id = ? AND peer_id = ?`, [seq, userId, peerId]);
   }
 }
 
-export function markRead(db: Db, userId: string, peerId: string): void {
-  markThroughLatest(db, userId, peerId, ['read_seq']);
+export function markRead(db: Db, userId: string, peerId: string): Promise<void> {
+  return markThroughLatest(db, userId, peerId, ['read_seq']);
 }
 
-export function clearChat(db: Db, userId: string, peerId: string): void {
-  markThroughLatest(db, userId, peerId, ['cleared_seq', 'read_seq']);
+export function clearChat(db: Db, userId: string, peerId: string): Promise<void> {
+  return markThroughLatest(db, userId, peerId, ['cleared_seq', 'read_seq']);
 }
 
-export function hideChat(db: Db, userId: string, peerId: string): void {
-  markThroughLatest(db, userId, peerId, ['hidden_seq', 'read_seq']);
+export function hideChat(db: Db, userId: string, peerId: string): Promise<void> {
+  return markThroughLatest(db, userId, peerId, ['hidden_seq', 'read_seq']);
 }
 
-/**
- * The newest of the pair's history as the user sees it, oldest first: without what the user
- * cleared or deleted for themselves, and without messages whose deletion time has come.
- */
 // Each direction is read newest first from its own index and the two are merged, so reading stops
 // after the rows the answer keeps. The second direction leaves out a note to oneself, which the
-// first already holds.
-export const DIRECT_HISTORY_SQL = `SELECT pair.* FROM (
-       SELECT * FROM messages WHERE group_id IS NULL AND sender_id = @me AND receiver_id = @peer AND seq < @before
+// first already holds. SQLite keeps the inner order through the outer filter; PostgreSQL is told
+// the order again, and merges the two index scans for it.
+const PAIR_NEWEST_FIRST = `SELECT * FROM messages WHERE group_id IS NULL AND sender_id = @me AND receiver_id = @peer AND seq < @before
        UNION ALL
        SELECT * FROM messages WHERE group_id IS NULL AND sender_id = @peer AND receiver_id = @me AND sender_id != receiver_id
-         AND seq < @before
-       ORDER BY seq DESC
-     ) pair
-     WHERE pair.seq > COALESCE((SELECT cleared_seq FROM direct_chat_state WHERE user_id = @me AND peer_id = @peer), 0)
+         AND seq < @before`;
+const SEEN_BY_ME = `pair.seq > COALESCE((SELECT cleared_seq FROM direct_chat_state WHERE user_id = @me AND peer_id = @peer), 0)
        AND (pair.delete_at IS NULL OR pair.delete_at > @now)
-       AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = pair.id AND h.user_id = @me)
-     LIMIT @limit`;
+       AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = pair.id AND h.user_id = @me)`;
 
-function directHistoryRows(db: Db, userId: string, peerId: string, nowIso: string, before: number, limit: number): Iterable<MessageRow> {
-  return prepared(db, DIRECT_HISTORY_SQL).iterate({ me: userId, peer: peerId, now: nowIso, before, limit }) as Iterable<MessageRow>;
+export function directHistorySql(db: Db): string {
+  return dialectSql(db, {
+    sqlite: `SELECT pair.* FROM (${PAIR_NEWEST_FIRST} ORDER BY seq DESC) pair WHERE ${SEEN_BY_ME} LIMIT @limit`,
+    postgres: `SELECT pair.* FROM (${PAIR_NEWEST_FIRST}) pair WHERE ${SEEN_BY_ME} ORDER BY pair.seq DESC LIMIT @limit`,
+  });
 }
 
 /**
  * The newest of the pair's history as the user sees it, oldest first: without what the user
  * cleared or deleted for themselves, and without messages whose deletion time has come.
  */
-export function directHistory(db: Db, userId: string, peerId: string, nowIso: string, bounds: HistoryBounds): MessageRow[] {
-  return newestWithin(directHistoryRows(db, userId, peerId, nowIso, NEWEST, bounds.messages), bounds);
+function directHistoryRows(db: Db, userId: string, peerId: string, nowIso: string, before: number, limit: number): Promise<MessageRow[]> {
+  return db.all<MessageRow>(directHistorySql(db), { me: userId, peer: peerId, now: nowIso, before, limit });
+}
+
+export async function directHistory(db: Db, userId: string, peerId: string, nowIso: string, bounds: HistoryBounds): Promise<MessageRow[]> {
+  return newestWithin(await directHistoryRows(db, userId, peerId, nowIso, NEWEST, bounds.messages), bounds);
 }
 
 /** The page of that history just older than the cursor `before` (from its newest message without one). */
-export function directHistoryPage(
+export async function directHistoryPage(
   db: Db,
   userId: string,
   peerId: string,
   nowIso: string,
   bounds: HistoryBounds,
   before: number = NEWEST,
-): HistoryPage {
-  return pageWithin(directHistoryRows(db, userId, peerId, nowIso, before, bounds.messages + 1), bounds);
+): Promise<HistoryPage> {
+  return pageWithin(await directHistoryRows(db, userId, peerId, nowIso, before, bounds.messages + 1), bounds);
 }
 
 export interface DirectChatSummary {
@@ -116,25 +118,27 @@ export interface DirectChatSummary {
  * Every person the user has messages with, unless the user hid the chat and nothing came after.
  * Unread are the peer's messages after the user's read mark that the user still sees.
  */
-export const DIRECT_CHAT_LIST_SQL = `WITH pair AS (
+export function directChatListSql(db: Db): string {
+  return `WITH pair AS (
          SELECT receiver_id AS peer, m.* FROM messages m
          WHERE group_id IS NULL AND sender_id = @me AND (delete_at IS NULL OR delete_at > @now)
          UNION ALL
          SELECT sender_id AS peer, m.* FROM messages m
          WHERE group_id IS NULL AND receiver_id = @me AND sender_id != @me AND (delete_at IS NULL OR delete_at > @now)
        )
-       SELECT p.peer AS _id, u.username AS username, MAX(p.created_at) AS updatedAt,
+       SELECT p.peer AS _id, u.username AS username, MAX(p.created_at) AS "updatedAt",
          SUM(CASE WHEN p.sender_id = p.peer AND p.sender_id != @me
-                   AND p.seq > MAX(COALESCE(s.read_seq, 0), COALESCE(s.cleared_seq, 0))
+                   AND p.seq > ${greatest(db, 'COALESCE(s.read_seq, 0)', 'COALESCE(s.cleared_seq, 0)')}
                    AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = p.id AND h.user_id = @me)
-                  THEN 1 ELSE 0 END) AS unreadCount
+                  THEN 1 ELSE 0 END) AS "unreadCount"
        FROM pair p
        JOIN users u ON u.id = p.peer
        LEFT JOIN direct_chat_state s ON s.user_id = @me AND s.peer_id = p.peer
-       GROUP BY p.peer
+       GROUP BY p.peer, u.username
        HAVING MAX(p.seq) > COALESCE(MAX(s.hidden_seq), 0)
-       ORDER BY updatedAt DESC`;
+       ORDER BY "updatedAt" DESC`;
+}
 
-export function directChatList(db: Db, userId: string, nowIso: string): DirectChatSummary[] {
-  return prepared(db, DIRECT_CHAT_LIST_SQL).all({ me: userId, now: nowIso }) as DirectChatSummary[];
+export function directChatList(db: Db, userId: string, nowIso: string): Promise<DirectChatSummary[]> {
+  return db.all<DirectChatSummary>(directChatListSql(db), { me: userId, now: nowIso });
 }

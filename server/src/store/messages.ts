@@ -1,6 +1,6 @@
 import type { MessageRecord } from '../../../src/protocol/messageRecord';
 import { absoluteApiPath, paths } from '../../../src/protocol/rest';
-import { prepared, type Db } from '../db';
+import type { Db } from '../db';
 
 export type MediaKind = 'blob' | 'file';
 
@@ -61,8 +61,8 @@ function envelopeChars(row: MessageRow): number {
 }
 
 /**
- * The newest messages that fit in the bounds, from rows read newest first; given back oldest
- * first. Reading stops at the first row that does not fit, so a long chat is never read whole.
+ * The newest messages that fit in the bounds, from rows read newest first (no more than
+ * `bounds.messages` of them); given back oldest first, up to the first row that does not fit.
  */
 export function newestWithin(newestFirst: Iterable<MessageRow>, bounds: HistoryBounds): MessageRow[] {
   const kept: MessageRow[] = [];
@@ -106,14 +106,12 @@ export function pageWithin(newestFirst: Iterable<MessageRow>, bounds: HistoryBou
   return { rows: kept.reverse(), older: null };
 }
 
-export function findMessage(db: Db, id: string): MessageRow | undefined {
-  return prepared(db, 'SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+export function findMessage(db: Db, id: string): Promise<MessageRow | undefined> {
+  return db.get<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]);
 }
 
-export function findByClientId(db: Db, senderId: string, clientId: string): MessageRow | undefined {
-  return prepared(db, 'SELECT * FROM messages WHERE sender_id = ? AND client_id = ?').get(senderId, clientId) as
-    | MessageRow
-    | undefined;
+export function findByClientId(db: Db, senderId: string, clientId: string): Promise<MessageRow | undefined> {
+  return db.get<MessageRow>('SELECT * FROM messages WHERE sender_id = ? AND client_id = ?', [senderId, clientId]);
 }
 
 export interface NewMessage {
@@ -136,7 +134,7 @@ export interface NewMessage {
  * Inserts the message and gives its row. Only the sequence number is made by the database, so
  * only that comes back: reading the envelope back out cost more than the rest of the insert.
  */
-export function insertMessage(db: Db, message: NewMessage): MessageRow {
+export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
   const row = {
     id: message.id,
     sender_id: message.senderId,
@@ -153,52 +151,48 @@ export function insertMessage(db: Db, message: NewMessage): MessageRow {
     delete_at: null,
     created_at: message.createdAt,
   };
-  const { seq } = prepared(
-    db,
+  const { seq } = (await db.get<{ seq: number }>(
     `INSERT INTO messages (id, sender_id, receiver_id, group_id, payload, text, system, sender_name, media_id,
        media_kind, client_id, auto_delete, delete_at, created_at)
      VALUES (@id, @sender_id, @receiver_id, @group_id, @payload, @text, @system, @sender_name, @media_id,
        @media_kind, @client_id, @auto_delete, @delete_at, @created_at) RETURNING seq`,
-  ).get(row) as { seq: number };
+    row,
+  )) as { seq: number };
   return { seq, ...row };
 }
 
 /** False when the row was already gone (another process, or another request, deleted it first). */
-export function deleteMessageRow(db: Db, id: string): boolean {
-  return prepared(db, 'DELETE FROM messages WHERE id = ?').run(id).changes > 0;
+export async function deleteMessageRow(db: Db, id: string): Promise<boolean> {
+  return (await db.run('DELETE FROM messages WHERE id = ?', [id])) > 0;
 }
 
-export function hideMessageFor(db: Db, messageId: string, userId: string): void {
-  prepared(db, 'INSERT OR IGNORE INTO messages_hidden (message_id, user_id) VALUES (?, ?)').run(messageId, userId);
+export async function hideMessageFor(db: Db, messageId: string, userId: string): Promise<void> {
+  await db.run('INSERT INTO messages_hidden (message_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [messageId, userId]);
 }
 
 /** Sets `delete_at` only when it is still empty, so a second viewing never moves the deadline. */
-export function setDeleteAtOnce(db: Db, id: string, deleteAt: string): MessageRow & { delete_at: string } {
-  prepared(db, 'UPDATE messages SET delete_at = ? WHERE id = ? AND delete_at IS NULL').run(deleteAt, id);
-  return findMessage(db, id) as MessageRow & { delete_at: string };
+export async function setDeleteAtOnce(db: Db, id: string, deleteAt: string): Promise<MessageRow & { delete_at: string }> {
+  await db.run('UPDATE messages SET delete_at = ? WHERE id = ? AND delete_at IS NULL', [deleteAt, id]);
+  return (await findMessage(db, id)) as MessageRow & { delete_at: string };
 }
 
-export function messagesDueBy(db: Db, isoTime: string): MessageRow[] {
-  return prepared(db, 'SELECT * FROM messages WHERE delete_at IS NOT NULL AND delete_at <= ?').all(isoTime) as MessageRow[];
+export function messagesDueBy(db: Db, isoTime: string): Promise<MessageRow[]> {
+  return db.all<MessageRow>('SELECT * FROM messages WHERE delete_at IS NOT NULL AND delete_at <= ?', [isoTime]);
 }
 
-export function earliestDeleteAt(db: Db): string | undefined {
-  const row = prepared(db, 'SELECT MIN(delete_at) AS at FROM messages WHERE delete_at IS NOT NULL').get() as {
-    at: string | null;
-  };
-  return row.at ?? undefined;
+export async function earliestDeleteAt(db: Db): Promise<string | undefined> {
+  const row = await db.get<{ at: string | null }>('SELECT MIN(delete_at) AS at FROM messages WHERE delete_at IS NOT NULL');
+  return row?.at ?? undefined;
 }
 
-export function isMediaNamed(db: Db, mediaId: string): boolean {
-  return prepared(db, 'SELECT 1 FROM messages WHERE media_id = ? LIMIT 1').get(mediaId) !== undefined;
+export async function isMediaNamed(db: Db, mediaId: string): Promise<boolean> {
+  return (await db.get('SELECT 1 AS found FROM messages WHERE media_id = ? LIMIT 1', [mediaId])) !== undefined;
 }
 
 /** The messages that name the media: who sent each, to whom or to which group, and where in the history. */
-export function messagesNamingMedia(db: Db, mediaId: string): Array<{ seq: number; sender_id: string; receiver_id: string | null; group_id: string | null }> {
-  return prepared(db, 'SELECT seq, sender_id, receiver_id, group_id FROM messages WHERE media_id = ?').all(mediaId) as Array<{
-    seq: number;
-    sender_id: string;
-    receiver_id: string | null;
-    group_id: string | null;
-  }>;
+export function messagesNamingMedia(
+  db: Db,
+  mediaId: string,
+): Promise<Array<{ seq: number; sender_id: string; receiver_id: string | null; group_id: string | null }>> {
+  return db.all('SELECT seq, sender_id, receiver_id, group_id FROM messages WHERE media_id = ?', [mediaId]);
 }

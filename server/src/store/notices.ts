@@ -1,4 +1,4 @@
-import { prepared, type Db } from '../db';
+import type { Db } from '../db';
 import { newId, nowIso } from '../ids';
 
 export interface NoticeRecord {
@@ -7,16 +7,16 @@ export interface NoticeRecord {
   createdAt: string;
 }
 
-export function listNotices(db: Db): NoticeRecord[] {
-  return prepared(db, 'SELECT id AS _id, text, created_at AS createdAt FROM notices ORDER BY created_at DESC, rowid DESC').all() as NoticeRecord[];
+export function listNotices(db: Db): Promise<NoticeRecord[]> {
+  return db.all<NoticeRecord>('SELECT id AS _id, text, created_at AS "createdAt" FROM notices ORDER BY created_at DESC, rowid DESC');
 }
 
-export function insertNotice(db: Db, text: string, authorId: string): NoticeRecord {
+export async function insertNotice(db: Db, text: string, authorId: string): Promise<NoticeRecord> {
   const notice = { _id: newId(), text, createdAt: nowIso() };
-  prepared(db, 'INSERT INTO notices (id, text, author_id, created_at) VALUES (?, ?, ?, ?)').run(notice._id, text, authorId, notice.createdAt);
+  await db.run('INSERT INTO notices (id, text, author_id, created_at) VALUES (?, ?, ?, ?)', [notice._id, text, authorId, notice.createdAt]);
   return notice;
 }
 
-export function deleteNotice(db: Db, id: string): boolean {
-  return prepared(db, 'DELETE FROM notices WHERE id = ?').run(id).changes === 1;
+export async function deleteNotice(db: Db, id: string): Promise<boolean> {
+  return (await db.run('DELETE FROM notices WHERE id = ?', [id])) === 1;
 }
