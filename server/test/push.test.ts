@@ -29,8 +29,12 @@ describe('push registry', () => {
     socket.disconnect();
   }
 
-  /** The pushes sent so far: they leave just after the acknowledgement, once the devices are looked up. */
-  async function takeSent() {
+  /**
+   * The pushes sent so far, once `expected` of them are out (they leave just after the
+   * acknowledgement, once the devices are looked up) and a moment has passed for any extra one.
+   */
+  async function takeSent(expected = 0) {
+    for (let waited = 0; recorder.sent.length < expected && waited < 3000; waited += 10) await delay(10);
     await delay(50);
     return recorder.sent.splice(0);
   }
@@ -59,7 +63,7 @@ describe('push registry', () => {
     await delay(50);
     await takeSent();
     await annaWrites(bruno);
-    assert.deepEqual(await takeSent(), [{ token: 'bruno-phone', data: { t: 'm' } }]);
+    assert.deepEqual(await takeSent(1), [{ token: 'bruno-phone', data: { t: 'm' } }]);
 
     phone.emit('app_state', 'active');
     await delay(50);
@@ -69,7 +73,7 @@ describe('push registry', () => {
     phone.disconnect();
     await delay(50);
     await annaWrites(bruno);
-    assert.deepEqual(await takeSent(), [{ token: 'bruno-phone', data: { t: 'm' } }]);
+    assert.deepEqual(await takeSent(1), [{ token: 'bruno-phone', data: { t: 'm' } }]);
   });
 
   it('sends message pushes only to devices that asked for them, and calls to those that asked for calls', async () => {
@@ -82,7 +86,7 @@ describe('push registry', () => {
     const started = await emitWithAck<{ callId?: string }>(caller, 'call_start', { to: carla.id, video: false, offer: 'sigillato' });
     assert.equal(typeof started.callId, 'string');
     await delay(50);
-    assert.deepEqual(await takeSent(), [{ token: 'carla-phone', data: { t: 'c' } }]);
+    assert.deepEqual(await takeSent(1), [{ token: 'carla-phone', data: { t: 'c' } }]);
     caller.emit('call_end', { callId: started.callId });
     caller.disconnect();
   });
@@ -97,11 +101,11 @@ describe('push registry', () => {
     const send = (clientId: string) =>
       emitWithAck(socket, 'send_message', { groupId, encrypted: groupEnvelope(groupId, anna.publicKey, sealedFor(anna, bruno, carla)), mediaId: null, clientId });
     await send('gp-1');
-    assert.deepEqual((await takeSent()).map((p) => p.token).sort(), ['bruno-phone', 'carla-phone']);
+    assert.deepEqual((await takeSent(2)).map((p) => p.token).sort(), ['bruno-phone', 'carla-phone']);
 
     const brunoLooking = await connect(server, bruno.token);
     await send('gp-2');
-    assert.deepEqual((await takeSent()).map((p) => p.token), ['carla-phone']);
+    assert.deepEqual((await takeSent(1)).map((p) => p.token), ['carla-phone']);
     brunoLooking.disconnect();
     socket.disconnect();
   });
@@ -110,7 +114,7 @@ describe('push registry', () => {
     await register_(anna, 'anna-phone', false, false);
     await takeSent();
     await server.raiseAlert({ title: 'Prova', detail: 'Prova' });
-    assert.deepEqual(await takeSent(), [{ token: 'anna-phone', data: { t: 'a' } }]);
+    assert.deepEqual(await takeSent(1), [{ token: 'anna-phone', data: { t: 'a' } }]);
   });
 
   it('forgets a token the push service no longer knows, one withdrawn, and those of a banned account', async () => {
