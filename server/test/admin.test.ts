@@ -172,12 +172,14 @@ describe('administration', () => {
     assert.equal((await call(server, 'GET', '/auth/me', { token: target.token })).status, 401);
     assert.equal((await login(server, target.username)).status, 401);
 
-    const first = await login(server, target.username, password);
-    assert.equal(first.status, 200);
+    // Two log-ins with it at once: one gets in, and the password is used.
+    const both = await Promise.all([login(server, target.username, password), login(server, target.username, password)]);
+    assert.deepEqual(both.map((answer) => answer.status).sort(), [200, 401]);
+    const first = both.find((answer) => answer.status === 200)!;
     assert.equal(first.body.user.mustChangePassword, true);
-    const second = await login(server, target.username, password);
-    assert.equal(second.status, 401);
-    assert.equal(second.body.code, 'password_used');
+    assert.equal(both.find((answer) => answer.status === 401)!.body.code, 'password_used');
+    const again = await login(server, target.username, password);
+    assert.equal(again.body.code, 'password_used');
 
     const changed = await call(server, 'POST', '/auth/change-password', {
       token: first.body.token,

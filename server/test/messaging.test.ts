@@ -89,6 +89,13 @@ describe('direct messages over the channel', () => {
     assert.equal(again.message?._id, first.message?._id);
     const history = await call<{ messages: Array<{ _id: string }> }>(server, 'GET', `/messages/${bruno.id}`, { token: anna.token });
     assert.equal(history.body.messages.filter((m) => m._id === first.message?._id).length, 1);
+
+    // Sent again at once from other connections (retries overtaking the first attempt): every answer
+    // names the one stored message.
+    const senders = [socket, ...(await Promise.all([1, 2, 3].map(() => connect(server, anna.token))))];
+    const together = await Promise.all(senders.map((sender) => emitWithAck<Sent>(sender, 'send_message', directSend(anna, bruno, 'c-together'))));
+    assert.deepEqual(new Set(together.map((answer) => answer.message?._id ?? answer.code)).size, 1, JSON.stringify(together));
+    assert.ok(together[0].message);
   });
 
   it('refuses envelopes sealed for stale keys and stores nothing', async () => {

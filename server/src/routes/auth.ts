@@ -135,7 +135,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       );
     }
     const temporary = user.must_change_password === 1 && user.password_expires_at !== null;
-    if (temporary && user.temp_password_used === 1) {
+    if (temporary && !(await markTemporaryPasswordUsed(db, user.id))) {
       throw new HttpError(
         401,
         "La password provvisoria e' gia' stata usata: chiedine una nuova all'amministratore.",
@@ -143,7 +143,6 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       );
     }
     await failures.clear();
-    if (temporary) await markTemporaryPasswordUsed(db, user.id);
     await setDeviceId(db, user.id, deviceId);
     if ((await rememberDevice(db, user.id, deviceId)) && user.is_admin === 1) {
       await ctx.alerts.raise({

@@ -1,4 +1,4 @@
-import type { Database, Db } from '../db';
+import { isUniqueViolation, type Database, type Db } from '../db';
 
 /** What one unit of work gives back, and what may happen only once its writes are on disk. */
 export interface Committed<T> {
@@ -36,7 +36,13 @@ export class GroupCommit {
 
   run<T>(work: CommitWork<T>): Promise<T> {
     if (this.db.dialect === 'postgres') {
-      return this.db.transaction(work).then((done) => this.afterCommit(done));
+      // The same send arriving twice at once, through two connections or two processes: the later
+      // one meets the unique client id of the earlier at its insert. Run again, it finds the stored
+      // message and answers with it, as a send repeated later does.
+      const attempt = () => this.db.transaction(work);
+      return attempt()
+        .catch((error: unknown) => (isUniqueViolation(error) ? attempt() : Promise.reject(error)))
+        .then((done) => this.afterCommit(done));
     }
     return new Promise<T>((resolve, reject) => {
       // Everything that arrives within this turn of the event loop joins the same commit.

@@ -115,15 +115,6 @@ export async function setAvatarPrivacy(db: Db, userId: string, privacy: AvatarPr
   await db.run('UPDATE users SET avatar_privacy = ? WHERE id = ?', [privacy, userId]);
 }
 
-export async function usernamesOf(db: Db, ids: readonly string[]): Promise<Map<string, string>> {
-  const names = new Map<string, string>();
-  for (const id of ids) {
-    const row = await db.get<{ username: string }>('SELECT username FROM users WHERE id = ?', [id]);
-    if (row) names.set(id, row.username);
-  }
-  return names;
-}
-
 /** A password given by an administrator: valid until `expiresAt`, for one log-in, then to be replaced. */
 export async function setTemporaryPassword(db: Db, userId: string, passwordHash: string, expiresAt: string): Promise<void> {
   await db.run(
@@ -133,8 +124,9 @@ export async function setTemporaryPassword(db: Db, userId: string, passwordHash:
   );
 }
 
-export async function markTemporaryPasswordUsed(db: Db, userId: string): Promise<void> {
-  await db.run('UPDATE users SET temp_password_used = 1 WHERE id = ?', [userId]);
+/** True for the one log-in that uses the temporary password first; two at once cannot both be it. */
+export async function markTemporaryPasswordUsed(db: Db, userId: string): Promise<boolean> {
+  return (await db.run('UPDATE users SET temp_password_used = 1 WHERE id = ? AND temp_password_used = 0', [userId])) === 1;
 }
 
 export async function adminIds(db: Db): Promise<string[]> {
