@@ -1,5 +1,6 @@
 import { installAppState } from './appState';
 import { installAudio } from './audio';
+import { keepClippedViewsStill } from './webClippedViews';
 import { webAudio } from './audio.impl.web';
 import { reactNativeAppState } from './appState.impl';
 import { installDesktopInput } from './desktopInput';
@@ -74,6 +75,7 @@ export function installPlatform(): void {
   webSoundPlayer.setSource(soundAssetUrl);
   installHaptics(createWebHaptics());
   installLiftGuard(createWebLiftGuard());
+  keepClippedViewsStill();
   installNetwork(createWebNetwork());
   installDesktopInput(createWebDesktopInput());
   installReduceMotion(createWebReduceMotion());
