@@ -4,6 +4,13 @@ import type { ThemePalette } from './catalogue';
 import { withAlpha } from './colours';
 import { useTheme, useThemedStyles } from './ThemeProvider';
 
+/**
+ * For a rounded field that shows its focus by its border: the browser's focus ring would draw a square
+ * inside it. A ring of no width is drawn by neither the browser nor the phone (the browser's own ring
+ * keeps its "auto" style and draws whatever width it is given, so the style is named too).
+ */
+export const WITHOUT_FOCUS_RING = { outlineStyle: 'solid', outlineWidth: 0 } as const;
+
 /** A text input in the app's look, outlined in the accent colour while focused. */
 export function Field({ style, multiline, onFocus, onBlur, ...rest }: TextInputProps) {
   const { colors } = useTheme();
@@ -39,8 +46,7 @@ const makeStyles = (colors: ThemePalette) =>
       fontSize: 15,
       paddingHorizontal: 14,
       paddingVertical: 12,
-      // Focus shows as the accent border; the browser's own focus ring would draw a second frame.
-      outlineWidth: 0,
+      ...WITHOUT_FOCUS_RING,
     },
     multiline: { minHeight: 90, textAlignVertical: 'top' },
   });

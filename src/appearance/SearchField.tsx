@@ -2,6 +2,7 @@ import { useState, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { ThemePalette } from './catalogue';
 import { withAlpha } from './colours';
+import { WITHOUT_FOCUS_RING } from './Field';
 import { Icon } from './Icon';
 import { useTheme, useThemedStyles } from './ThemeProvider';
 
@@ -56,6 +57,6 @@ const makeStyles = (colors: ThemePalette) =>
       borderColor: colors.border,
       backgroundColor: withAlpha(colors.surface, 0.7),
     },
-    // The box shows focus in the accent colour; the browser's own focus ring would draw a second frame.
-    input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10, outlineWidth: 0 },
+    // The box shows focus in the accent colour, around the icon and the field alike.
+    input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10, ...WITHOUT_FOCUS_RING },
   });

@@ -1,8 +1,10 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { BurstLayer } from '../appearance/BurstLayer';
 import type { ThemePalette } from '../appearance/catalogue';
+import { WITHOUT_FOCUS_RING } from '../appearance/Field';
 import { GradientView } from '../appearance/GradientView';
+import { useFootBar } from '../core/useFootBar';
 import { Icon } from '../appearance/Icon';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import type { SendEffect } from '../appearance/useSendEffect';
@@ -45,6 +47,8 @@ export function Composer({
   const styles = useThemedStyles(makeStyles);
   const layout = composerLayout(writeBlock, editable, text);
   const notice = lengthNotice(text);
+  const [focused, setFocused] = useState(false);
+  const footBar = useFootBar();
 
   // On a computer's keyboard Enter sends and Shift+Enter makes a new line; on a touch keyboard Enter stays a new line.
   const sendOnEnter = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -56,14 +60,14 @@ export function Composer({
 
   if (layout.kind === 'blocked') {
     return (
-      <View style={styles.blocked} testID="composer-blocked">
+      <View ref={footBar} style={styles.blocked} testID="composer-blocked">
         <Text style={styles.blockedText}>{layout.text}</Text>
       </View>
     );
   }
 
   return (
-    <View>
+    <View ref={footBar}>
       {notice ? (
         <Text style={[styles.limit, notice.reached && { color: colors.danger }]} accessibilityLiveRegion="polite" testID="composer-limit">
           {notice.text}
@@ -81,7 +85,9 @@ export function Composer({
             multiline
             editable={editable}
             onKeyPress={sendOnEnter}
-            style={styles.field}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[styles.field, focused && { borderColor: colors.accent }]}
             accessibilityLabel="Messaggio"
           />
         )}
@@ -125,8 +131,8 @@ const makeStyles = (colors: ThemePalette) =>
       backgroundColor: 'rgba(255, 255, 255, 0.08)',
       borderWidth: 1,
       borderColor: colors.border,
-      // The browser's focus ring would frame the rounded field in a square.
-      outlineWidth: 0,
+      // Focus shows as the accent border, which follows the rounded shape.
+      ...WITHOUT_FOCUS_RING,
     },
     limit: { color: colors.textMuted, fontSize: 12, textAlign: 'right', paddingHorizontal: 18, paddingTop: 4 },
     sendWrap: { width: 46, height: 46 },

@@ -13,6 +13,7 @@ import { DialogHost } from './DialogHost';
 import { ForcedUpdate } from './ForcedUpdate';
 import { prepareProgram } from './programStart';
 import { StoreUnlockGate } from './StoreUnlockGate';
+import { ToastHost } from './ToastHost';
 
 export default function App() {
   prepareProgram();
@@ -38,6 +39,7 @@ export default function App() {
               <ConnectionBanner />
               <ForcedUpdate />
               <DialogHost />
+              <ToastHost />
             </AuthProvider>
           </AppLock>
         </StoreUnlockGate>

@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tapSelection } from '../appearance/hapticFeedback';
 import { useTheme } from '../appearance/ThemeProvider';
+import { useFootBar } from '../core/useFootBar';
 import type { TabDefinition } from './tabs';
 import { TabItem } from './TabItem';
 
@@ -25,9 +26,10 @@ export function FloatingTabBar({ state, descriptors, navigation, tabs }: BottomT
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
+  const footBar = useFootBar();
   if (keyboardShown) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.anchor, { bottom: Math.max(insets.bottom, 10) }]}>
+    <View ref={footBar} pointerEvents="box-none" style={[styles.anchor, { bottom: Math.max(insets.bottom, 10) }]}>
       <View style={[styles.bar, { backgroundColor: colors.surface, borderColor: colors.border }]} accessibilityRole="tablist">
         {state.routes.map((route, index) => {
           const tab = tabs.find((candidate) => candidate.route === route.name);
