@@ -56,6 +56,9 @@ export function ScalePress({
       accessibilityLabel={accessibilityLabel}
       accessibilityRole={accessibilityRole}
       accessibilityState={{ ...accessibilityState, disabled }}
+      // The browser drops accessibilityState; its aria forms reach a screen reader there too.
+      aria-selected={accessibilityState?.selected}
+      aria-disabled={disabled}
       testID={testID}
     >
       <Animated.View style={[style, { transform: [{ scale }] }, disabled && { opacity: 0.45 }]}>{children}</Animated.View>

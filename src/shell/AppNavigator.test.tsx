@@ -94,7 +94,8 @@ describe('tabs', () => {
     await fireEvent.press(screen.getByRole('tab', { name: 'Contatti' }));
     expect(phone.haptics.performed).toEqual(['selection']);
     expect(navigationRef.getCurrentRoute()?.name).toBe('Contacts');
-    expect(screen.getByRole('tab', { name: 'Contatti' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Contatti', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Chat', selected: false })).toBeTruthy();
   });
 
   it.each([

@@ -30,7 +30,8 @@ export function TabItem({ label, icon, selected, badge, onPress }: TabItemProps)
       style={styles.item}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      // The aria form: the browser drops accessibilityState, the phone reads both.
+      aria-selected={selected}
     >
       <View style={[styles.pill, selected && { backgroundColor: withAlpha(colors.accent, 0.2) }]}>
         <Icon name={selected ? ICONS[icon].filled : ICONS[icon].outline} size={22} color={selected ? colors.accent : colors.textMuted} />
