@@ -3,6 +3,8 @@ import type { SoundPackKey } from './catalogue';
 
 export type SoundKind = 'sent' | 'incoming' | 'notify';
 
+const SOUND_KINDS: readonly SoundKind[] = ['sent', 'incoming', 'notify'];
+
 export const PREVIEW_SECOND_SOUND_MS = 650;
 
 /** The id the native module plays: the kind alone for the old pack, else the kind and the pack. */
@@ -33,6 +35,9 @@ export function createSoundPlayer(): SoundPlayer {
   return {
     setSoundPack(pack) {
       currentPack = pack;
+      // A browser fetches its sounds: fetched when the pack is set, they still play once the network is gone.
+      const ids = SOUND_KINDS.flatMap((kind) => soundId(kind, pack) ?? []);
+      if (ids.length > 0) securityModule().preloadSounds(ids).catch(() => undefined);
     },
     setActiveChat(chatKey) {
       activeChat = chatKey;

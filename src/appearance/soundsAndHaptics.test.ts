@@ -86,6 +86,21 @@ describe('sound player', () => {
     expect(played).toEqual(['sent:cristallo', 'sent:zen', 'incoming', 'incoming:zen']);
   });
 
+  it('readies the three sounds of each pack it is given, and none for the silent one', () => {
+    const readied: string[][] = [];
+    installMemoryPlatform({ component: { preloadSounds: (ids: string[]) => void readied.push(ids) } });
+    const sounds = createSoundPlayer();
+    sounds.setSoundPack('bolla');
+    sounds.setSoundPack('muto');
+    sounds.setSoundPack('classico');
+    expect(readied).toEqual([['sent:bolla', 'incoming:bolla', 'notify:bolla'], ['sent', 'incoming', 'notify']]);
+  });
+
+  it('swallows a failed preparation of the sounds', async () => {
+    installMemoryPlatform({ component: { preloadSounds: () => Promise.reject(new Error('rete assente')) } });
+    await expect(withoutUnhandledRejections(() => createSoundPlayer().setSoundPack('zen'))).resolves.toBe(0);
+  });
+
   it.each([
     ['a failing', { playSound: () => Promise.reject(new Error('audio occupato')) }],
     ['a missing', null],

@@ -60,6 +60,7 @@ const webComponent: RawSecurityComponent = {
   ...fileOperations(files, crypto.subtle, (bytes) => void crypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>)),
   setLauncherIcon: showPageIdentity,
   playSound: (id) => webSoundPlayer.play(id),
+  preloadSounds: (ids) => webSoundPlayer.preload(ids),
   copyText: (text) => navigator.clipboard.writeText(text),
   createNotificationChannel: () => undefined,
   showNotification: (id, _channel, title, text) => showPageNotification(id, title, text),

@@ -34,6 +34,7 @@ export interface RawSecurityComponent {
   encryptFile?: (source: string, target: string) => Promise<SealedFileRecord>;
   decryptFile?: (source: string, target: string, key: string) => Promise<unknown>;
   playSound?: (id: string) => unknown;
+  preloadSounds?: (ids: string[]) => unknown;
   copyText?: (text: string) => unknown;
   setLauncherIcon?: (icon: 'calculator' | 'zumbrel') => unknown;
   createNotificationChannel?: (id: string, name: string, description: string | null, vibration: number[] | null) => unknown;
@@ -80,6 +81,8 @@ export interface SecurityBridge {
   encryptFile(source: string, target: string): Promise<SealedFileRecord>;
   decryptFile(source: string, target: string, key: string): Promise<void>;
   playSound(id: string): Promise<void>;
+  /** Makes these sounds ready to play without the network; the phone's own sounds always are. */
+  preloadSounds(ids: string[]): Promise<void>;
   copyText(text: string): Promise<void>;
   setLauncherIcon(on: boolean): Promise<void>;
   notifications: NotificationBridge;
@@ -121,6 +124,7 @@ export function createSecurityBridge(component: RawSecurityComponent | null | un
       await requireOperation(bound('decryptFile'))(source, target, key);
     },
     playSound: (id) => optional(bound('playSound'), id),
+    preloadSounds: (ids) => optional(bound('preloadSounds'), ids),
     copyText: (text) => optional(bound('copyText'), text),
     setLauncherIcon: (on) => optional(bound('setLauncherIcon'), on ? 'calculator' : 'zumbrel'),
     notifications: {

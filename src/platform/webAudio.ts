@@ -1,11 +1,14 @@
 /**
  * Short sounds in the browser through Web Audio. Browsers refuse audio before the page had a user
  * gesture, so the context is created on the first gesture and sounds asked for before that are skipped.
+ * A sound's file is fetched once and kept, so a sound fetched ahead of time plays without the network.
  */
 export type SoundSource = (id: string) => string | number | null;
 
 export interface WebSoundPlayer {
   play(id: string): Promise<void>;
+  /** Fetches these sounds now, so they play later even offline. */
+  preload(ids: string[]): Promise<void>;
   /** Plays a sound over and over until the returned function is called. */
   loop(id: string, volume: number): () => void;
   setSource(source: SoundSource): void;
@@ -14,6 +17,7 @@ export interface WebSoundPlayer {
 export function createWebSoundPlayer(target: Window = window): WebSoundPlayer {
   let context: AudioContext | null = null;
   let source: SoundSource = () => null;
+  const fetched = new Map<string, Promise<ArrayBuffer>>();
   const decoded = new Map<string, Promise<AudioBuffer>>();
 
   const unlock = () => {
@@ -24,37 +28,56 @@ export function createWebSoundPlayer(target: Window = window): WebSoundPlayer {
     target.addEventListener(event, unlock, { capture: true, passive: true });
   }
 
+  // A failed fetch or decoding must not stay cached, or the sound would never play again.
+  const fetchBytes = (url: string) => {
+    let bytes = fetched.get(url);
+    if (!bytes) {
+      bytes = fetch(url).then((response) => {
+        if (!response.ok) throw new Error(`Suono non disponibile (${response.status})`);
+        return response.arrayBuffer();
+      });
+      bytes.catch(() => fetched.delete(url));
+      fetched.set(url, bytes);
+    }
+    return bytes;
+  };
+
   const load = (ctx: AudioContext, url: string) => {
     let buffer = decoded.get(url);
     if (!buffer) {
-      buffer = fetch(url)
-        .then((response) => response.arrayBuffer())
-        .then((bytes) => ctx.decodeAudioData(bytes));
-      // A failed fetch must not stay cached, or the sound would never play again.
+      // Decoding takes the bytes over, and the kept copy must stay whole for another try.
+      buffer = fetchBytes(url).then((bytes) => ctx.decodeAudioData(bytes.slice(0)));
       buffer.catch(() => decoded.delete(url));
       decoded.set(url, buffer);
     }
     return buffer;
   };
 
+  const urlOf = (id: string) => {
+    const asset = source(id);
+    return asset == null ? null : String(asset);
+  };
+
   return {
     async play(id) {
-      const asset = source(id);
-      if (!context || context.state !== 'running' || asset == null) return;
-      const url = typeof asset === 'string' ? asset : String(asset);
+      const url = urlOf(id);
+      if (!context || context.state !== 'running' || url === null) return;
       const buffer = await load(context, url);
       const node = context.createBufferSource();
       node.buffer = buffer;
       node.connect(context.destination);
       node.start();
     },
+    async preload(ids) {
+      await Promise.all(ids.map(urlOf).flatMap((url) => (url === null ? [] : [fetchBytes(url)])));
+    },
     loop(id, volume) {
-      const asset = source(id);
+      const url = urlOf(id);
       const ctx = context;
-      if (!ctx || ctx.state !== 'running' || asset == null) return () => undefined;
+      if (!ctx || ctx.state !== 'running' || url === null) return () => undefined;
       let stopped = false;
       let node: AudioBufferSourceNode | null = null;
-      load(ctx, typeof asset === 'string' ? asset : String(asset))
+      load(ctx, url)
         .then((buffer) => {
           if (stopped) return;
           const gain = ctx.createGain();
