@@ -1,6 +1,8 @@
 import { installAppState } from './appState';
 import { installAudio } from './audio';
 import { keepClippedViewsStill } from './webClippedViews';
+import { drawLettersFromAttribute } from './webDrawnLetters';
+import { moveFocusOutOfHiddenScreens } from './webHiddenFocus';
 import { webAudio } from './audio.impl.web';
 import { reactNativeAppState } from './appState.impl';
 import { installDesktopInput } from './desktopInput';
@@ -76,6 +78,8 @@ export function installPlatform(): void {
   installHaptics(createWebHaptics());
   installLiftGuard(createWebLiftGuard());
   keepClippedViewsStill();
+  moveFocusOutOfHiddenScreens();
+  drawLettersFromAttribute();
   installNetwork(createWebNetwork());
   installDesktopInput(createWebDesktopInput());
   installReduceMotion(createWebReduceMotion());
