@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 import { useAvatarSource } from '../media/useAvatarSource';
+import { DRAWN_LETTER_DATA } from '../platform/webDrawnLetters';
 import { avatarGradient } from './colours';
 import { GradientView } from './GradientView';
 import { useTheme } from './ThemeProvider';
@@ -20,6 +21,11 @@ export function avatarInitial(name: string): string {
   return first ? first.toUpperCase() : '?';
 }
 
+// The browser draws the letter from an attribute (see webDrawnLetters); the phone writes it.
+// react-native-web turns `dataSet` into data- attributes; React Native's own types do not list it.
+const letter = (initial: string): object => (Platform.OS === 'web' ? { dataSet: { [DRAWN_LETTER_DATA]: initial } } : { children: initial });
+
+/** A picture beside a name that is always written out, so screen readers skip it (the letter would read as a word). */
 export function Avatar({ name = '?', size = 48, glow = false, userId, groupId }: AvatarProps) {
   const { displayFont } = useTheme();
   const source = useAvatarSource(groupId ? 'g' : 'u', groupId ?? userId);
@@ -29,7 +35,7 @@ export function Avatar({ name = '?', size = 48, glow = false, userId, groupId }:
   const glowStyle = glow && { boxShadow: `0px 0px ${Math.round(size / 3)}px rgba(255, 255, 255, 0.18)` };
   if (source && source !== failedSource) {
     return (
-      <View style={[round, styles.veil, glowStyle]}>
+      <View style={[round, styles.veil, glowStyle]} aria-hidden>
         <Image
           source={{ uri: source }}
           style={round}
@@ -41,11 +47,9 @@ export function Avatar({ name = '?', size = 48, glow = false, userId, groupId }:
     );
   }
   return (
-    <View style={[round, glowStyle]}>
+    <View style={[round, glowStyle]} aria-hidden>
       <GradientView image={avatarGradient(name)} style={[round, styles.tile]} testID="avatar-tile">
-        <Text style={[styles.initial, { fontSize: size * 0.42 }, displayFont ? { fontFamily: displayFont } : styles.bold]}>
-          {avatarInitial(name)}
-        </Text>
+        <Text style={[styles.initial, { fontSize: size * 0.42 }, displayFont ? { fontFamily: displayFont } : styles.bold]} {...letter(avatarInitial(name))} />
       </GradientView>
     </View>
   );

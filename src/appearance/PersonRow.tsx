@@ -18,16 +18,21 @@ export interface PersonRowProps {
   testID?: string;
 }
 
-/** A card row for a person or a group: avatar, name, a line under it and optional content on the right. */
+/**
+ * A card row for a person or a group: avatar, name, a line under it and optional content on the right.
+ * A screen reader hears the name and the line together ("bruno, 2 nuovi messaggi"), as they are seen.
+ */
 export function PersonRow({ name, subtitle, highlight = false, right, onPress, onLongPress, userId, groupId, testID }: PersonRowProps) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <ScalePress scaleTo={0.97} onPress={onPress} onLongPress={onLongPress} accessibilityLabel={name} testID={testID}>
+    <ScalePress scaleTo={0.97} onPress={onPress} onLongPress={onLongPress} accessibilityLabel={subtitle ? `${name}, ${subtitle}` : name} testID={testID}>
       <View style={[styles.row, highlight && styles.highlight]}>
         <Avatar name={name} size={50} userId={userId} groupId={groupId} />
         <View style={styles.texts}>
           <Text style={styles.name} numberOfLines={1}>
-            {name}
+            {/* The space keeps the name and the line under it two words apart for whatever reads the row's
+                text in one run, as the browser's accessibility checkers do; on screen it takes no room. */}
+            {subtitle ? `${name} ` : name}
           </Text>
           {subtitle ? (
             <Text style={[styles.subtitle, highlight && styles.subtitleHighlight]} numberOfLines={1}>

@@ -6,11 +6,11 @@ export function unreadLabel(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
-/** A pill on the accent gradient with the number of unread messages. */
+/** A pill on the accent gradient with the number of unread messages; the row beside it says them in words. */
 export function UnreadBadge({ count }: { count: number }) {
   const { colors } = useTheme();
   return (
-    <GradientView image={colors.accentGradient} style={styles.pill}>
+    <GradientView image={colors.accentGradient} style={styles.pill} aria-hidden>
       <Text style={[styles.count, { color: colors.onAccent }]}>{unreadLabel(count)}</Text>
     </GradientView>
   );

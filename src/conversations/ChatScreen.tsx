@@ -335,6 +335,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
           onAcceptMember={(member) => void controller.acceptMemberKey(member._id)}
         />
         <FlatList
+          role="list"
           ref={listRef}
           style={styles.fill}
           inverted

@@ -7,7 +7,7 @@ import { MessageEntrance } from '../appearance/MessageEntrance';
 import type { ChatLook } from '../appearance/prefs';
 import { contentText, replyOf, unhandledKind, type ReplyReference } from '../crypto/innerContent';
 import { liftGuard } from '../platform/liftGuard';
-import { authorLine, canReplyTo, quoteAuthor, replySummary, senderColour, type Speakers } from './chatView';
+import { authorLine, canReplyTo, messageLabel, pendingLabel, quoteAuthor, replySummary, senderColour, type Speakers } from './chatView';
 import { CHAT_SLOTS } from './ChatSlots';
 import { failureLine, type ConversationItem, type MessageItem, type PendingItem } from './items';
 import { statusLine } from './statusLine';
@@ -114,7 +114,7 @@ function PendingBubble({ item, context }: { item: PendingItem; context: RowConte
   const { look } = context;
   const failed = item.outgoing === 'failed';
   return (
-    <View style={[styles.row, styles.mineSide]}>
+    <View style={[styles.row, styles.mineSide]} role="listitem" accessible accessibilityLabel={pendingLabel(item)}>
       <Pressable
         disabled={!failed}
         onPress={() => context.onTapPending(item._id)}
@@ -166,6 +166,9 @@ function MessageBubble({ item, context, now, highlighted }: { item: MessageItem;
               delayLongPress={450}
               style={styles.pressArea}
               testID={`message-${item._id}`}
+              // One item for a screen reader: who, what and when, in place of the bubble's pieces.
+              role="listitem"
+              accessibilityLabel={messageLabel(item, speakers, Date.now())}
               // react-native-web hands the handler to the element; React Native's own types do not list it.
               {...(menuKey as object)}
             >
@@ -192,7 +195,7 @@ function MessageBubble({ item, context, now, highlighted }: { item: MessageItem;
 
 function SystemNote({ text, look }: { text: string; look: BubbleLook }) {
   return (
-    <View style={styles.systemRow}>
+    <View style={styles.systemRow} role="listitem">
       <Text style={[styles.systemPill, { color: look.muted }]}>{text}</Text>
     </View>
   );

@@ -8,6 +8,8 @@ import {
   composerLayout,
   lengthNotice,
   messageActions,
+  messageLabel,
+  pendingLabel,
   quoteAuthor,
   replyBarTitle,
   replyReferenceOf,
@@ -82,6 +84,33 @@ describe('authors and quotes', () => {
     ['a former member without one', { sender: 'gone', senderName: '' }, 'Ex membro'],
   ])('author line of %s', (_case, record, line) => {
     expect(authorLine(record, inGroup.memberNames)).toBe(line);
+  });
+});
+
+describe('what a screen reader says of a message', () => {
+  const inGroup: Speakers = { chat: group, myUserId: 'me', memberNames: { m1: 'bruno' } };
+  const inDirect: Speakers = { chat: direct, myUserId: 'me', memberNames: {} };
+  const now = new Date(2026, 5, 15, 18, 0).getTime();
+  const today = new Date(2026, 5, 15, 9, 5).toISOString();
+  const failed: OpenedContent = { kind: 'failed', error: 'Messaggio non leggibile' };
+
+  it.each<[string, string, OpenedContent, Speakers, string, string]>([
+    ['own text', 'me', text('ciao'), inDirect, today, 'Tu: ciao, alle 09:05'],
+    ['the peer, yesterday', 'peer', text('a domani'), inDirect, new Date(2026, 5, 14, 23, 59).toISOString(), 'anna: a domani, ieri alle 23:59'],
+    ['a member, days ago', 'm1', text('ok'), inGroup, new Date(2026, 5, 2, 7, 30).toISOString(), 'bruno: ok, alle 07:30 del 2 giugno'],
+    ['a photo with a caption', 'peer', { ...sealedPhoto, text: 'al mare' }, inDirect, today, 'anna: Foto: al mare, alle 09:05'],
+    ['a voice note', 'peer', voice, inDirect, today, 'anna: Messaggio vocale, alle 09:05'],
+    ['a video of a former member', 'gone', video, inGroup, today, 'Ex membro: Video, alle 09:05'],
+    ['a message that did not open', 'peer', failed, inDirect, today, 'anna: Messaggio non leggibile, alle 09:05'],
+  ])('%s', (_case, sender, content, speakers, createdAt, label) => {
+    expect(messageLabel({ sender, senderName: '', content, createdAt }, speakers, now)).toBe(label);
+  });
+
+  it.each([
+    ['sending', 'Tu: ciao, in invio'],
+    ['failed', 'Tu: ciao, non inviato, tocca per riprovare'],
+  ] as const)('an unsent text, %s', (outgoing, label) => {
+    expect(pendingLabel({ outgoing, content: { text: 'ciao', reply: null } })).toBe(label);
   });
 });
 

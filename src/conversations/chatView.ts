@@ -1,8 +1,9 @@
 import type { ShownKeyState } from '../crypto/codeStatus';
 import { contentText, REPLY_PREVIEW_LENGTH, unhandledKind, type OpenedContent, type ReplyKind, type ReplyReference } from '../crypto/innerContent';
 import type { ChatSecurityStatus } from './chatSecurity';
+import { momentLabel } from './dayLabel';
 import type { GroupMember, GroupView } from './groupView';
-import { photoOfContent, type MessageItem } from './items';
+import { photoOfContent, type MessageItem, type PendingItem } from './items';
 import { MAX_TEXT_LENGTH } from './outbox';
 import type { ChatRef } from './types';
 
@@ -64,6 +65,24 @@ const KIND_SUMMARY: Partial<Record<ReplyKind, string>> = { f: 'ðŸ“· Foto', v: 'ð
 /** What a quote says of the quoted message. */
 export function replySummary(reply: Pick<ReplyReference, 'k' | 'p'>): string {
   return KIND_SUMMARY[reply.k] ?? (reply.p || 'Messaggio');
+}
+
+const MEDIA_WORDS: Partial<Record<OpenedContent['kind'], string>> = { photo: 'Foto', video: 'Video', voice: 'Messaggio vocale' };
+
+/**
+ * What a screen reader says of a message, as one item: who wrote it, what it holds and when, such as
+ * "bruno: ciao, alle 09:05". The emoji and ticks of the bubble are left out, since they read as noise.
+ */
+export function messageLabel(item: Pick<MessageItem, 'sender' | 'senderName' | 'content' | 'createdAt'>, speakers: Speakers, now: number): string {
+  const author = item.sender === speakers.myUserId ? 'Tu' : speakers.chat.kind === 'group' ? authorLine(item, speakers.memberNames) : speakers.chat.username;
+  const { content } = item;
+  const said = content.kind === 'failed' ? content.error : [MEDIA_WORDS[content.kind], contentText(content)].filter(Boolean).join(': ');
+  return `${author}: ${said}, ${momentLabel(new Date(item.createdAt), now)}`;
+}
+
+/** The same for a text not yet acknowledged by the server, which has no time of its own yet. */
+export function pendingLabel(item: Pick<PendingItem, 'outgoing' | 'content'>): string {
+  return `Tu: ${item.content.text}, ${item.outgoing === 'failed' ? 'non inviato, tocca per riprovare' : 'in invio'}`;
 }
 
 // ---- replying

@@ -28,3 +28,16 @@ export function dayLabel(date: Date, now: number): string {
   const dayAndMonth = `${date.getDate()} ${MONTHS[date.getMonth()]}`;
   return date.getFullYear() === today.getFullYear() ? dayAndMonth : `${dayAndMonth} ${date.getFullYear()}`;
 }
+
+/** The hour and minute on a 24-hour clock, "09:05". */
+export function clockTime(date: Date): string {
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+/** "alle 09:05" on the day of `now`, "ieri alle 09:05", else with the day: "alle 09:05 del 12 marzo". */
+export function momentLabel(date: Date, now: number): string {
+  const time = `alle ${clockTime(date)}`;
+  if (sameLocalDay(date, new Date(now))) return time;
+  const day = dayLabel(date, now);
+  return day === 'Ieri' ? `ieri ${time}` : `${time} del ${day}`;
+}

@@ -1,4 +1,4 @@
-import { dayLabel, sameLocalDay } from './dayLabel';
+import { momentLabel } from './dayLabel';
 
 /** The part of the group view that decides whether the user may write. */
 export interface WriteRights {
@@ -7,10 +7,6 @@ export interface WriteRights {
   muted: boolean;
   mutedForever: boolean;
   mutedUntil: string | null;
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
 }
 
 export function silenceEndsAfter(rights: WriteRights, now: number): boolean {
@@ -23,9 +19,7 @@ export function writeBlock(rights: WriteRights, now: number): string | null {
     return "🔇 Un amministratore ti ha tolto la possibilita' di scrivere in questo gruppo";
   }
   if (rights.muted && rights.mutedUntil !== null && silenceEndsAfter(rights, now)) {
-    const end = new Date(rights.mutedUntil);
-    const suffix = sameLocalDay(end, new Date(now)) ? '' : ` del ${dayLabel(end, now)}`;
-    return `🔇 Un amministratore ti ha tolto la possibilita' di scrivere fino alle ${twoDigits(end.getHours())}:${twoDigits(end.getMinutes())}${suffix}`;
+    return `🔇 Un amministratore ti ha tolto la possibilita' di scrivere fino ${momentLabel(new Date(rights.mutedUntil), now)}`;
   }
   if (rights.adminsOnly && !rights.isAdmin) return '📢 Solo gli amministratori possono scrivere in questo gruppo';
   return null;
