@@ -6,8 +6,17 @@ export function visible(page: Page, text: string | RegExp) {
   return page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).filter({ visible: true });
 }
 
+/**
+ * The accessible name of a button with this label, or of a row of people or chats with this name: a row
+ * is heard with the line under its name ("bruno, 1 nuovo messaggio").
+ */
+export function labelOrRow(label: string): RegExp {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\s+/g, '\\s+');
+  return new RegExp(`^\\s*${escaped}(,\\s.*)?$`, 's');
+}
+
 export function button(page: Page, label: string) {
-  return page.getByRole('button', { name: label, exact: true }).filter({ visible: true });
+  return page.getByRole('button', { name: labelOrRow(label) }).filter({ visible: true });
 }
 
 export async function fill(page: Page, placeholder: string, value: string) {

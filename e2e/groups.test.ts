@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { answerDialog, button, dialog, faultsOf, fill, press, register, visible } from './authSteps';
+import { answerDialog, button, dialog, faultsOf, fill, labelOrRow, press, register, visible } from './authSteps';
 import { e2eTest } from './harness';
 import { chooseFile, jpegFixture } from './mediaSteps';
 
@@ -19,7 +19,7 @@ async function openGroupInfo(page: Page) {
 }
 
 function memberRow(page: Page, username: string) {
-  return page.getByTestId(/^member-row-/).filter({ has: page.getByRole('button', { name: username, exact: true }) }).filter({ visible: true });
+  return page.getByTestId(/^member-row-/).filter({ has: page.getByRole('button', { name: labelOrRow(username) }) }).filter({ visible: true });
 }
 
 /** Opens a member's sheet on the information screen and takes one of its entries. */

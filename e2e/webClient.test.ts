@@ -1,23 +1,7 @@
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
 import { button, dialog, register, visible } from './authSteps';
 import { e2eTest } from './harness';
-import { bubble, COMPOSER, openChatWith, send } from './webSteps';
-
-/**
- * A finger held on the element and lifted, through the browser's own touch input, so the browser makes
- * of it what a phone's browser does (its click at the place of the lift included).
- */
-async function touchHold(page: Page, target: Locator, heldMs = 900) {
-  const box = await target.boundingBox();
-  assert.ok(box, 'the element has no box');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(heldMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+import { bubble, COMPOSER, openChatWith, send, touchHold } from './webSteps';
 
 e2eTest('on a touch phone the lift of a long press runs nothing of what the press opened', async (stack) => {
   const anna = await stack.newPerson({ device: 'phone' });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { register, visible } from './authSteps';
+import { button, register, visible } from './authSteps';
 import { e2eTest } from './harness';
+import { bubble, COMPOSER, openChatWith, send, touchHold } from './webSteps';
 
 async function settledX(target: Locator, expected: number): Promise<number | undefined> {
   let x: number | undefined;
@@ -45,4 +46,95 @@ e2eTest('a field focused while its tab is still sliding in leaves the tabs where
   await page.waitForFunction('window.revealedWhileSliding === true');
   await showTab(page, 'Chat');
   assert.equal(await settledX(title, home), home, 'the chat list stayed pushed aside');
+});
+
+e2eTest("a copied text's notice stands clear of the composer, in the app's own font", async (stack) => {
+  const anna = await stack.newPerson({ device: 'phone' });
+  const bruno = await stack.newPerson();
+  await register(bruno, 'bruno', 'segreta-bruno');
+  await register(anna, 'anna', 'segreta-anna');
+  await openChatWith(anna, 'bruno');
+  const { page } = anna;
+  await send(page, 'da copiare');
+  await bubble(page, 'da copiare').getByText('✓', { exact: true }).waitFor();
+
+  await touchHold(page, bubble(page, 'da copiare'));
+  await button(page, '📋  Copia testo').tap();
+  const notice = page.getByRole('status').filter({ hasText: 'Testo copiato' });
+  await notice.waitFor();
+  const noticeBox = await notice.boundingBox();
+  const composerBox = await page.getByPlaceholder(COMPOSER, { exact: true }).boundingBox();
+  assert.ok(noticeBox && composerBox, 'the notice or the composer has no box');
+  assert.ok(noticeBox.y + noticeBox.height <= composerBox.y, `the notice reaches ${noticeBox.y + noticeBox.height}, the composer starts at ${composerBox.y}`);
+  const fontOf = (target: Locator) => target.evaluate((element) => getComputedStyle(element).fontFamily);
+  assert.equal(await fontOf(notice.getByText('Testo copiato')), await fontOf(page.getByTestId('security-line').filter({ visible: true })));
+});
+
+/** Records every frame in which the focused element sits inside a part hidden from screen readers. */
+const WATCH_FOCUS_IN_HIDDEN = `(() => {
+  window.focusInHidden = [];
+  const look = () => {
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && focused.closest('[aria-hidden="true"]')) {
+      window.focusInHidden.push(focused.getAttribute('aria-label') || focused.textContent || focused.tagName);
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+const hasFocus = (target: Locator) => target.evaluate((element) => element === document.activeElement);
+const focusInModal = (page: Page) => page.evaluate(() => document.activeElement?.closest('[aria-modal="true"]') != null);
+
+e2eTest('with the keyboard, the focus goes into a sheet, a dialog and a new screen and comes back; rounded fields draw no square ring', async (stack) => {
+  const anna = await stack.newPerson({ device: 'desktop', open: false });
+  const { page } = anna;
+  await page.addInitScript(WATCH_FOCUS_IN_HIDDEN);
+  await page.goto(stack.origin);
+  const bruno = await stack.newPerson();
+  await register(bruno, 'bruno', 'segreta-bruno');
+  await register(anna, 'anna', 'segreta-anna');
+  await openChatWith(anna, 'bruno');
+  await send(page, 'ciao');
+  await bubble(page, 'ciao').getByText('✓', { exact: true }).waitFor();
+
+  const fields = [page.getByPlaceholder('Cerca un username completo...', { exact: true }), page.getByPlaceholder(COMPOSER, { exact: true })];
+  for (const field of fields.map((field) => field.filter({ visible: true }).first())) {
+    await field.focus();
+    const ring = await field.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { style: style.outlineStyle, width: style.outlineWidth };
+    });
+    assert.ok(ring.style === 'none' || (ring.style !== 'auto' && ring.width === '0px'), `a focus ring of ${JSON.stringify(ring)}`);
+  }
+
+  // A message is one item that says who wrote it, what and when; the header is named without the avatar's letter.
+  const message = page.getByRole('listitem', { name: /^Tu: ciao, alle \d\d:\d\d$/ });
+  await message.waitFor();
+  const header = page.getByTestId('chat-header-security').filter({ visible: true });
+  assert.match(await header.ariaSnapshot(), /^- button "bruno /);
+
+  await message.focus();
+  await page.keyboard.press('ContextMenu');
+  await page.getByTestId('message-actions').waitFor();
+  assert.ok(await focusInModal(page), 'the focus stayed behind the sheet');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('message-actions').waitFor({ state: 'detached' });
+  assert.ok(await hasFocus(message), 'the focus did not come back to the message');
+
+  await page.keyboard.press('ContextMenu');
+  await button(page, 'Svuota chat').press('Enter');
+  await page.getByRole('alert').waitFor();
+  assert.ok(await focusInModal(page), 'the focus stayed behind the dialog');
+  await page.keyboard.press('Escape');
+  await page.getByRole('alert').waitFor({ state: 'detached' });
+  assert.ok(await hasFocus(message), 'the focus did not come back to the message after the dialog');
+
+  await header.press('Enter');
+  await page.getByTestId('security-screen').filter({ visible: true }).waitFor();
+  assert.ok(await page.evaluate(() => document.activeElement !== document.body), 'the focus was dropped');
+  await button(page, 'Indietro').press('Enter');
+  await page.getByTestId('security-screen').filter({ visible: true }).waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'chat-header-security');
+  assert.deepEqual(await page.evaluate('window.focusInHidden'), [], 'the focus stayed in a hidden screen');
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { answerDialog, button, expectMainTabs, register } from './authSteps';
+import { answerDialog, button, expectMainTabs, labelOrRow, register } from './authSteps';
 import { e2eTest } from './harness';
 import { everythingStored } from './storageSteps';
 import { bubble, COMPOSER, composerHolds, keptInStore, openChatWith, send, seriousAccessibilityFaults } from './webSteps';
@@ -55,21 +55,26 @@ e2eTest('on a wide window the chat list stays beside the open conversation, and 
   await register(anna, 'anna', 'segreta-anna');
   await openChatWith(anna, 'bruno');
   await send(anna.page, 'ciao');
-  await anna.page.getByTestId('side-chat-list').getByRole('button', { name: 'bruno', exact: true }).waitFor();
+  await anna.page.getByTestId('side-chat-list').getByRole('button', { name: labelOrRow('bruno') }).waitFor();
   await bubble(anna.page, 'ciao').waitFor();
 });
 
-e2eTest('the accessibility checker finds nothing serious on the log-in, the chat list and the conversation', async (stack) => {
-  const anna = await stack.newPerson({ device: 'phone', inspectable: true });
-  const bruno = await stack.newPerson();
-  await anna.page.getByTestId('intro').waitFor({ state: 'detached' });
-  await anna.page.getByPlaceholder('Username', { exact: true }).waitFor();
-  assert.deepEqual(await seriousAccessibilityFaults(anna.page), [], 'log-in');
-  await register(bruno, 'bruno', 'segreta-bruno');
-  await register(anna, 'anna', 'segreta-anna');
-  assert.deepEqual(await seriousAccessibilityFaults(anna.page), [], 'chat list');
-  await openChatWith(anna, 'bruno');
-  await send(anna.page, 'ciao');
-  await bubble(anna.page, 'ciao').getByText('✓', { exact: true }).waitFor();
-  assert.deepEqual(await seriousAccessibilityFaults(anna.page), [], 'conversation');
-});
+for (const device of ['phone', 'desktop'] as const) {
+  e2eTest(`the accessibility checker finds nothing serious on the log-in, the chat list and the conversation (${device})`, async (stack) => {
+    const anna = await stack.newPerson({ device, inspectable: true });
+    const bruno = await stack.newPerson();
+    await anna.page.getByTestId('intro').waitFor({ state: 'detached' });
+    await anna.page.getByPlaceholder('Username', { exact: true }).waitFor();
+    assert.deepEqual(await seriousAccessibilityFaults(anna.page), [], 'log-in');
+    await register(bruno, 'bruno', 'segreta-bruno');
+    await register(anna, 'anna', 'segreta-anna');
+    assert.deepEqual(await seriousAccessibilityFaults(anna.page), [], 'empty chat list');
+    await openChatWith(anna, 'bruno');
+    await send(anna.page, 'ciao');
+    await bubble(anna.page, 'ciao').getByText('✓', { exact: true }).waitFor();
+    assert.deepEqual(await seriousAccessibilityFaults(anna.page), [], 'conversation');
+    await button(anna.page, 'Indietro').click();
+    await button(anna.page, 'bruno').waitFor();
+    assert.deepEqual(await seriousAccessibilityFaults(anna.page), [], 'chat list with a chat');
+  });
+}

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import assert from 'node:assert/strict';
 import path from 'node:path';
 import { button } from './authSteps';
 import type { Person } from './harness';
@@ -31,6 +32,21 @@ async function until(check: () => Promise<boolean>, failure: string, timeoutMs =
     if (Date.now() > end) throw new Error(failure);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * A finger held on the element and lifted, through the browser's own touch input, so the browser makes
+ * of it what a phone's browser does (its click at the place of the lift included).
+ */
+export async function touchHold(page: Page, target: Locator, heldMs = 900) {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the element has no box');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(heldMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 export async function openChatWith(person: Person, username: string) {
