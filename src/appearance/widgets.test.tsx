@@ -75,7 +75,7 @@ describe('UnreadBadge', () => {
     [2500, '99+'],
   ])('shows %i as %s', async (count, label) => {
     await draw(<UnreadBadge count={count} />);
-    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByText(label, { includeHiddenElements: true })).toBeTruthy();
   });
 });
 
@@ -90,18 +90,21 @@ describe('Avatar', () => {
     expect(avatarInitial(name)).toBe(initial);
   });
 
-  it('fills the tile with the gradient of the name, "?" by default', async () => {
+  it('fills the tile with the gradient of the name, "?" by default, out of the screen reader\'s way', async () => {
     await draw(
       <>
         <Avatar name="abc" />
         <Avatar />
       </>,
     );
-    const [named, unnamed] = screen.getAllByTestId('avatar-tile');
+    const hidden = { includeHiddenElements: true };
+    const [named, unnamed] = screen.getAllByTestId('avatar-tile', hidden);
     expect(flat(named).experimental_backgroundImage).toBe(avatarGradient('abc'));
     expect(flat(unnamed).experimental_backgroundImage).toBe(avatarGradient('?'));
-    expect(screen.getByText('A')).toBeTruthy();
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('A', hidden)).toBeTruthy();
+    expect(screen.getByText('?', hidden)).toBeTruthy();
+    // The name beside it is what a screen reader says; the letter alone would read as a word.
+    expect(screen.queryByText('A')).toBeNull();
   });
 });
 

@@ -74,9 +74,15 @@ async function pressInAlert(text: string) {
   await settle();
 }
 
+/** A member's row, by the name it shows. */
+async function pressMember(username: string) {
+  await fireEvent.press(screen.getByText(username));
+  await settle();
+}
+
 /** The entries a member's sheet offers, "Annulla" left out; the sheet is closed again. */
 async function sheetOf(username: string): Promise<string[]> {
-  await press(username);
+  await pressMember(username);
   const sheet = screen.queryByTestId('member-sheet');
   if (!sheet) return [];
   const labels = within(sheet)
@@ -165,7 +171,7 @@ describe('GroupInfoScreen', () => {
     });
     await openInfo();
 
-    await press('bruno');
+    await pressMember('bruno');
     await press("Togli la possibilita' di scrivere");
     expect(screen.getByText("Per quanto bruno non potra' scrivere?")).toBeTruthy();
     expect(within(screen.getByTestId('mute-sheet')).getAllByRole('button').map((entry) => entry.props.accessibilityLabel)).toEqual([

@@ -53,6 +53,12 @@ async function press(label: string) {
   await settle();
 }
 
+/** The row of a person of the list (their ids are "u-" and the username). */
+async function pick(username: string) {
+  await fireEvent.press(screen.getByTestId(`pick-row-u-${username}`));
+  await settle();
+}
+
 describe('NewGroupScreen', () => {
   it('creates a group with the people picked, in picking order, the name trimmed, and replaces itself by its chat', async () => {
     await openPicker();
@@ -61,10 +67,10 @@ describe('NewGroupScreen', () => {
     expect(rowIds()).toEqual(['u-aldo', 'u-bruno', 'u-carla']);
 
     await search('Xena');
-    await press('xena');
+    await pick('xena');
     await search('');
     expect(rowIds()).toEqual(['u-xena', 'u-aldo', 'u-bruno', 'u-carla']);
-    await press('bruno');
+    await pick('bruno');
     expect(screen.getByText('2 persone scelte')).toBeTruthy();
 
     await fireEvent.changeText(screen.getByPlaceholderText('Nome del gruppo'), '   ');
@@ -97,7 +103,7 @@ describe('NewGroupScreen', () => {
     expect(rowIds()).toEqual(['u-aldo', 'u-carla']);
 
     await search('carla');
-    await press('carla');
+    await pick('carla');
     await search('bruno');
     expect(screen.getByText("Fa gia' parte del gruppo")).toBeTruthy();
     await search('');

@@ -65,9 +65,12 @@ describe('ChatListScreen', () => {
     const names = screen.getAllByTestId(/^chat-row-/).map((row) => row.props.testID);
     expect(names).toEqual(['chat-row-g:g1', 'chat-row-u:u-carla', 'chat-row-u:u-bruno']);
     expect(within(screen.getByTestId('chat-row-u:u-bruno')).getByText('1 nuovo messaggio')).toBeTruthy();
-    expect(within(screen.getByTestId('chat-row-u:u-bruno')).getByText('1')).toBeTruthy();
+    // The badge is seen; a screen reader hears the row's line instead, together with the name.
+    const hidden = { includeHiddenElements: true };
+    expect(within(screen.getByTestId('chat-row-u:u-bruno')).getByText('1', hidden)).toBeTruthy();
+    expect(screen.getByTestId('chat-row-u:u-bruno').props.accessibilityLabel).toBe('bruno, 1 nuovo messaggio');
     expect(within(screen.getByTestId('chat-row-u:u-carla')).getByText('150 nuovi messaggi')).toBeTruthy();
-    expect(within(screen.getByTestId('chat-row-u:u-carla')).getByText('99+')).toBeTruthy();
+    expect(within(screen.getByTestId('chat-row-u:u-carla')).getByText('99+', hidden)).toBeTruthy();
     expect(within(screen.getByTestId('chat-row-g:g1')).getByText('👥 Gruppo · 1 membro')).toBeTruthy();
     expect(within(chatTab()).getByText('99+')).toBeTruthy();
     expect(screen.getByText('Ciao, anna 👋')).toBeTruthy();

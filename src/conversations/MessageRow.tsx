@@ -114,7 +114,8 @@ function PendingBubble({ item, context }: { item: PendingItem; context: RowConte
   const { look } = context;
   const failed = item.outgoing === 'failed';
   return (
-    <View style={[styles.row, styles.mineSide]} role="listitem" accessible accessibilityLabel={pendingLabel(item)}>
+    // The item's name is for the browser's screen readers; the phone's read the bubble, whose retry stays a button.
+    <View style={[styles.row, styles.mineSide]} role="listitem" accessibilityLabel={pendingLabel(item)}>
       <Pressable
         disabled={!failed}
         onPress={() => context.onTapPending(item._id)}

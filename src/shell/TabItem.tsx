@@ -30,7 +30,7 @@ export function TabItem({ label, icon, selected, badge, onPress }: TabItemProps)
       style={styles.item}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      // The aria form: the browser drops accessibilityState, the phone reads both.
+      // The aria form, which the phone reads as well and the browser reads alone (it drops accessibilityState).
       aria-selected={selected}
     >
       <View style={[styles.pill, selected && { backgroundColor: withAlpha(colors.accent, 0.2) }]}>
