@@ -1,7 +1,19 @@
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type ListRenderItem, type ViewToken } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Backdrop } from '../appearance/Backdrop';
 import { tapLight } from '../appearance/hapticFeedback';
@@ -181,7 +193,15 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
     if (wanted !== null && scrollToQuoted(wanted)) pendingJump.current = null;
   }, [conversation.items, scrollToQuoted]);
 
-  const loadOlder = useCallback(() => void controller.loadOlder(), [controller]);
+  // The list is inverted: its end, where the older messages go, is at the top of the screen. The
+  // list's own end callback is not used: on the web it upsets the list's reports of what is on screen.
+  const loadOlderNearTop = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      if (contentSize.height - layoutMeasurement.height - contentOffset.y < layoutMeasurement.height) void controller.loadOlder();
+    },
+    [controller],
+  );
 
   const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
     listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
@@ -343,8 +363,8 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
           extraData={rowContext}
           keyExtractor={(item) => item._id}
           renderItem={renderItem}
-          onEndReached={loadOlder}
-          onEndReachedThreshold={1}
+          onScroll={loadOlderNearTop}
+          scrollEventThrottle={100}
           ListFooterComponent={<HistoryStart olderHistory={conversation.olderHistory} note={endToEndNote(chat)} color={colors.textMuted} />}
           onViewableItemsChanged={onViewableItemsChanged}
           viewabilityConfig={VIEWABILITY}
