@@ -219,14 +219,35 @@ const MIGRATIONS: readonly string[] = [
 export function openSqliteFile(dataDir: string): SqliteConnection {
   mkdirSync(dataDir, { recursive: true });
   const connection = new BetterSqlite3(join(dataDir, 'zumbrel.db'));
-  connection.pragma('journal_mode = WAL');
+  connection.pragma('busy_timeout = 5000');
+  retryWhileBusy(() => connection.pragma('journal_mode = WAL'));
   // An acknowledged message must survive a power cut: every commit reaches the disk before it is
   // acknowledged. Sends arriving together share one commit (see GroupCommit), which keeps this cheap.
   connection.pragma('synchronous = FULL');
   connection.pragma('foreign_keys = ON');
-  connection.pragma('busy_timeout = 5000');
   migrate(connection);
   return connection;
+}
+
+const BUSY_RETRY_MS = 5000;
+const BUSY_PAUSE_MS = 20;
+
+/**
+ * Turning a new file to WAL reads it and then asks for the write lock; when another process opening
+ * the same file is between those steps too, SQLite answers busy at once instead of waiting (waiting
+ * could deadlock), so the step is tried again for as long as the busy timeout would have waited.
+ */
+function retryWhileBusy(step: () => unknown): void {
+  const deadline = Date.now() + BUSY_RETRY_MS;
+  for (;;) {
+    try {
+      step();
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, BUSY_PAUSE_MS);
+    }
+  }
 }
 
 /**
