@@ -262,26 +262,36 @@ async function savepointOn<T>(client: pg.PoolClient, depth: number, work: (tx: D
   }
 }
 
-class PostgresTransaction implements Db {
+/** The statements both a pool and a transaction's own connection run. */
+abstract class PostgresStatements {
   readonly dialect = 'postgres' as const;
+  private readonly target: Client;
+
+  constructor(target: Client) {
+    this.target = target;
+  }
+
+  async get<Row>(sql: string, parameters?: SqlParameters): Promise<Row | undefined> {
+    return (await query<Row>(this.target, sql, parameters)).rows[0];
+  }
+
+  async all<Row>(sql: string, parameters?: SqlParameters): Promise<Row[]> {
+    return (await query<Row>(this.target, sql, parameters)).rows;
+  }
+
+  async run(sql: string, parameters?: SqlParameters): Promise<number> {
+    return (await query(this.target, sql, parameters)).rowCount ?? 0;
+  }
+}
+
+class PostgresTransaction extends PostgresStatements implements Db {
   private readonly client: pg.PoolClient;
   private readonly depth: number;
 
   constructor(client: pg.PoolClient, depth: number) {
+    super(client);
     this.client = client;
     this.depth = depth;
-  }
-
-  async get<Row>(sql: string, parameters?: SqlParameters): Promise<Row | undefined> {
-    return (await query<Row>(this.client, sql, parameters)).rows[0];
-  }
-
-  async all<Row>(sql: string, parameters?: SqlParameters): Promise<Row[]> {
-    return (await query<Row>(this.client, sql, parameters)).rows;
-  }
-
-  async run(sql: string, parameters?: SqlParameters): Promise<number> {
-    return (await query(this.client, sql, parameters)).rowCount ?? 0;
   }
 
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
@@ -294,24 +304,12 @@ class PostgresTransaction implements Db {
 }
 
 /** A pool of connections; each transaction holds one of them from its start to its end. */
-class PostgresDatabase implements Database {
-  readonly dialect = 'postgres' as const;
+class PostgresDatabase extends PostgresStatements implements Database {
   private readonly pool: pg.Pool;
 
   constructor(pool: pg.Pool) {
+    super(pool);
     this.pool = pool;
-  }
-
-  async get<Row>(sql: string, parameters?: SqlParameters): Promise<Row | undefined> {
-    return (await query<Row>(this.pool, sql, parameters)).rows[0];
-  }
-
-  async all<Row>(sql: string, parameters?: SqlParameters): Promise<Row[]> {
-    return (await query<Row>(this.pool, sql, parameters)).rows;
-  }
-
-  async run(sql: string, parameters?: SqlParameters): Promise<number> {
-    return (await query(this.pool, sql, parameters)).rowCount ?? 0;
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
