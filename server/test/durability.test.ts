@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,14 +6,7 @@ import { it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { openSqliteFile } from '../src/database/sqlite';
 import { GroupCommit } from '../src/services/groupCommit';
-import { call, directSend, openStoreOf, register, removeStore, runServerProcess, type Account } from './helpers';
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolveExit) => {
-    child.once('exit', () => resolveExit());
-    child.kill('SIGKILL');
-  });
-}
+import { call, directSend, killed, openStoreOf, register, removeStore, runServerProcess, sendBurst, type Account } from './helpers';
 
 it('keeps every acknowledged message, once, when the server is killed in the middle of a burst', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-durability-'));
@@ -25,23 +17,12 @@ it('keeps every acknowledged message, once, when the server is killed in the mid
   try {
     const anna = await register(server, 'anna');
     const bruno: Account = await register(server, 'bruno');
-    const acknowledged = new Set<string>();
-    const clientIds: string[] = [];
     // Four connections sending at once, like a phone and a browser flushing their outboxes.
     for (let index = 0; index < 4; index += 1) {
       sockets.push(io(server.url, { transports: ['websocket'], auth: { token: anna.token, build: 24 }, reconnection: false, forceNew: true }));
     }
     await Promise.all(sockets.map((socket) => new Promise((ready) => socket.once('connect', () => ready(undefined)))));
-    let next = 0;
-    const sendOne = (socket: Socket) => {
-      const clientId = `burst-${next++}`;
-      clientIds.push(clientId);
-      socket.emit('send_message', directSend(anna, bruno, clientId), (ack: { message?: { _id: string } }) => {
-        if (ack.message) acknowledged.add(ack.message._id);
-        if (socket.connected) sendOne(socket);
-      });
-    };
-    for (const socket of sockets) for (let inFlight = 0; inFlight < 10; inFlight += 1) sendOne(socket);
+    const { acknowledged, clientIds } = sendBurst(sockets, anna, bruno);
     while (acknowledged.size < 300) await new Promise((wait) => setTimeout(wait, 5));
     await killed(server.process);
     const acknowledgedBeforeKill = [...acknowledged];

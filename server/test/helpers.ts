@@ -220,6 +220,35 @@ export function directSend(from: Account, to: Account, clientId: string, extra: 
   return { receiverId: to.id, encrypted: envelope(from.publicKey, to.publicKey), mediaId: null, clientId, oneShot: false, ...extra };
 }
 
+/** Kills a server process at once, as a crash would; resolves when it has exited. */
+export function killed(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolveExit) => {
+    child.once('exit', () => resolveExit());
+    child.kill('SIGKILL');
+  });
+}
+
+/**
+ * Keeps ten direct sends in flight on every socket, each acknowledged one followed by the next, like
+ * phones flushing their outboxes; the ids of the acknowledged messages and every client id tried grow as it runs.
+ */
+export function sendBurst(sockets: readonly Socket[], from: Account, to: Account): { acknowledged: Set<string>; clientIds: string[] } {
+  const acknowledged = new Set<string>();
+  const clientIds: string[] = [];
+  let next = 0;
+  const sendOne = (socket: Socket) => {
+    const clientId = `burst-${next++}`;
+    clientIds.push(clientId);
+    socket.emit('send_message', directSend(from, to, clientId), (ack: { message?: { _id: string } }) => {
+      if (ack.message) acknowledged.add(ack.message._id);
+      if (socket.connected) sendOne(socket);
+    });
+  };
+  for (const socket of sockets) for (let inFlight = 0; inFlight < 10; inFlight += 1) sendOne(socket);
+  return { acknowledged, clientIds };
+}
+
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

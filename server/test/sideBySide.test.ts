@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,11 +13,13 @@ import {
   directSend,
   emitWithAck,
   groupEnvelope,
+  killed,
   nextEvent,
   register,
   removeStore,
   runServerProcess,
   sealedFor,
+  sendBurst,
   startTestRedis,
   storeEnvironment,
   type Account,
@@ -25,14 +27,6 @@ import {
 } from './helpers';
 
 type ServerProcess = Awaited<ReturnType<typeof runServerProcess>>;
-
-function killed(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolveExit) => {
-    child.once('exit', () => resolveExit());
-    child.kill('SIGKILL');
-  });
-}
 
 async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 8000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -271,19 +265,8 @@ describe('server processes side by side on one store and one Redis', () => {
   it('loses no acknowledged message and stores none twice when a process is killed in a burst; the other keeps serving', { skip: !redis && 'no Redis' }, async () => {
     const [a, b] = processes;
     const before = new Set(await history(b, bruno, anna));
-    const acknowledged = new Set<string>();
-    const clientIds: string[] = [];
     const senders = [await open(a, anna), await open(a, anna), await open(b, anna), await open(b, anna)];
-    let next = 0;
-    const sendOne = (socket: Socket) => {
-      const clientId = `burst-${next++}`;
-      clientIds.push(clientId);
-      socket.emit('send_message', directSend(anna, bruno, clientId), (ack: { message?: { _id: string } }) => {
-        if (ack.message) acknowledged.add(ack.message._id);
-        if (socket.connected) sendOne(socket);
-      });
-    };
-    for (const socket of senders) for (let inFlight = 0; inFlight < 10; inFlight += 1) sendOne(socket);
+    const { acknowledged, clientIds } = sendBurst(senders, anna, bruno);
     await until(() => acknowledged.size >= 300, 'the burst');
     await killed(a.process);
     await until(() => acknowledged.size >= 400, 'the sends through the survivor');
