@@ -17,7 +17,7 @@ const PAIRS = 4;
 const IN_FLIGHT = 10;
 const SENDS_EACH = 250;
 /** Measured rounds of each side, taken in turn so that a burst of load on the machine hits both alike. */
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 interface SendFigures {
   perSecond: number;

@@ -21,6 +21,16 @@ export function newId(): string {
   return randomHex(12);
 }
 
+/**
+ * Message ids have the same shape, but lead with the millisecond they were made (twelve hex
+ * characters) and end with six random bytes. New messages then land at the end of the id index
+ * instead of anywhere in it, which keeps the pages a commit writes few; who may read a message is
+ * checked on every route, so nothing relies on its id being unguessable.
+ */
+export function newMessageId(): string {
+  return Date.now().toString(16).padStart(12, '0') + randomHex(6);
+}
+
 /** Media ids are longer (48 hexadecimal characters), because the client checks that exact shape. */
 export function newMediaId(): string {
   return randomHex(24);

@@ -82,6 +82,18 @@ describe('direct messages over the channel', () => {
     assert.deepEqual(history.body.messages.map((m) => m._id), [message._id]);
   });
 
+  it('gives messages opaque ids that grow with the time they were stored', async () => {
+    const socket = await connect(server, anna.token);
+    const ids: string[] = [];
+    for (const clientId of ['c-order-1', 'c-order-2', 'c-order-3']) {
+      ids.push((await emitWithAck<Sent>(socket, 'send_message', directSend(anna, bruno, clientId))).message!._id);
+      await delay(3);
+    }
+    for (const id of ids) assert.match(id, /^[0-9a-f]{24}$/);
+    assert.deepEqual([...ids].sort(), ids);
+    assert.equal(new Set(ids).size, ids.length);
+  });
+
   it('stores a repeated client id once and answers with the stored record', async () => {
     const socket = await connect(server, anna.token);
     const first = await emitWithAck<Sent>(socket, 'send_message', directSend(anna, bruno, 'c-repeat'));

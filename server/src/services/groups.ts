@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { notFound } from '../http/httpError';
-import { newId, nowIso } from '../ids';
+import { newMessageId, nowIso } from '../ids';
 import { avatarVersion, deleteAvatar } from '../store/avatars';
 import {
   deleteGroupRow,
@@ -81,7 +81,7 @@ export async function announceGroupChange(ctx: ServerContext, groupId: string, a
 /** A short line in the group's history, written by the server in the actor's name. */
 export async function writeSystemNote(ctx: ServerContext, groupId: string, actor: { id: string; username: string }, text: string): Promise<void> {
   const row = await insertMessage(ctx.db, {
-    id: newId(),
+    id: newMessageId(),
     senderId: actor.id,
     receiverId: null,
     groupId,

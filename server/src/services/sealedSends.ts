@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { newId, nowIso } from '../ids';
+import { newMessageId, nowIso } from '../ids';
 import { findMedia } from '../store/media';
 import { findByClientId, insertMessage, messageRecord, type MediaKind, type MessageRecord, type MessageRow } from '../store/messages';
 import { storedBytesOf } from '../store/usage';
@@ -92,7 +92,7 @@ export async function storeSealedSend(
   chat: { receiverId: string | null; groupId: string | null; autoDelete: boolean },
 ): Promise<MessageRecord> {
   const row = await insertMessage(db, {
-    id: newId(),
+    id: newMessageId(),
     senderId: sender.id,
     receiverId: chat.receiverId,
     groupId: chat.groupId,
