@@ -303,13 +303,13 @@ class SqliteDatabase implements Database {
       end = resolve;
     });
     try {
-      this.connection.exec('BEGIN IMMEDIATE');
+      this.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(new SqliteTransaction(this, 1));
-        this.connection.exec('COMMIT');
+        this.exec('COMMIT');
         return result;
       } catch (error) {
-        if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+        if (this.connection.inTransaction) this.exec('ROLLBACK');
         throw error;
       }
     } finally {
@@ -337,8 +337,9 @@ class SqliteDatabase implements Database {
     return statement;
   }
 
+  /** Transaction control runs as kept statements too: parsing even a short one on every unit showed in the send path. */
   exec(sql: string): void {
-    this.connection.exec(sql);
+    this.statement(sql).run();
   }
 }
 
