@@ -5,7 +5,7 @@ import { accountForToken } from '../http/authenticate';
 import { HttpError } from '../http/httpError';
 import { hashToken } from '../store/tokens';
 import type { CallRelay } from './callRelay';
-import type { ZumbrelIo } from './hub';
+import type { ZumbrelIo, ZumbrelSocket } from './hub';
 import { registerMessagingHandlers } from './messaging';
 
 const MAX_PACKET_BYTES = 1024 * 1024;
@@ -23,6 +23,20 @@ export function createSocketServer(httpServer: HttpServer): ZumbrelIo {
     pingInterval: PING_INTERVAL_MS,
     pingTimeout: PING_TIMEOUT_MS,
   }) as ZumbrelIo;
+}
+
+/**
+ * Every burst of packets a connection sends goes out in one write. After a shared commit one
+ * connection gets dozens of messages and acknowledgements at once: Socket.IO queues those that come
+ * while a write is under way and hands them over together, and a system call for each frame of them
+ * cost more than storing a message. The writes are held only to the end of the current tick.
+ */
+function coalesceWrites(socket: ZumbrelSocket): void {
+  const raw = socket.request.socket;
+  socket.conn.on('flush', () => {
+    raw.cork();
+    process.nextTick(() => raw.uncork());
+  });
 }
 
 /** Checks the token of every connection before any event of it is handled, then wires its events. */
@@ -48,6 +62,7 @@ export function wireSocketServer(io: ZumbrelIo, ctx: ServerContext, calls: CallR
   });
 
   io.on('connection', (socket) => {
+    coalesceWrites(socket);
     ctx.hub.join(socket);
     registerMessagingHandlers(socket, ctx);
     calls.attach(socket);
