@@ -59,12 +59,15 @@ describe('the voice recorder', () => {
   });
 
   it.each([
-    [999, true, false, 'Vocale troppo breve'],
-    [1000, true, true, undefined],
-    [5000, false, false, undefined],
-  ])('a stop after %i ms with the send flag %p sends: %p', async (durationMs, send, sent, toast) => {
-    const { recorder, seen, advance, files } = setup();
+    [999, true, false, 'Vocale troppo breve', false],
+    // Stopped before the browser's recorder gave any data: still only the notice.
+    [200, true, false, 'Vocale troppo breve', true],
+    [1000, true, true, undefined, false],
+    [5000, false, false, undefined, false],
+  ])('a stop after %i ms with the send flag %p sends: %p', async (durationMs, send, sent, toast, empty) => {
+    const { recorder, seen, advance, files, running } = setup();
     await recorder.start();
+    running().empty = empty;
     advance(durationMs);
     await recorder.stop(send);
     expect(seen.recorded.length === 1).toBe(sent);

@@ -120,12 +120,13 @@ export class VoiceRecorderController {
       file = null;
     }
     await this.deps.audio().setAudioMode({ allowsRecording: false, playsInSilentMode: true }).catch(() => undefined);
-    if (!file) return;
-    if (send && durationMs >= MIN_VOICE_MS) {
+    const tooShort = durationMs < MIN_VOICE_MS;
+    if (send && !tooShort && file) {
       this.deps.onRecorded(file, durationMs, wave);
       return;
     }
-    await this.deps.deleteFile(file);
-    if (send) this.deps.toast('Vocale troppo breve');
+    if (file) await this.deps.deleteFile(file);
+    // A browser may hand back nothing at all for a tap that short: it is still too short, not silence.
+    if (send && tooShort) this.deps.toast('Vocale troppo breve');
   }
 }

@@ -18,6 +18,8 @@ export class MemoryRecording implements AudioRecording {
   current: RecorderStatus = { durationMs: 0, metering: null };
   state: 'prepared' | 'recording' | 'paused' | 'stopped' = 'prepared';
   failStart: Error | null = null;
+  /** Whether stopping gives no file, as a browser's recorder does when it was stopped before any data. */
+  empty = false;
 
   constructor(private readonly files: MemoryFiles, private readonly path: string) {}
 
@@ -36,6 +38,7 @@ export class MemoryRecording implements AudioRecording {
   }
   async stop() {
     this.state = 'stopped';
+    if (this.empty) return null;
     this.files.put(this.path, new Uint8Array([1, 2, 3, 4]));
     return this.path;
   }
