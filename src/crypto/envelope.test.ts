@@ -77,12 +77,16 @@ function alterField(payload: string, field: string): string {
   return JSON.stringify({ ...envelope, [field]: flipFirstByte(envelope[field]) });
 }
 
-/** Puts a character outside the alphabet where the lax decoder would not read it as the same bits. */
+// A lax decoder reads a character outside the alphabet as zero bits (like 'A'), or as the standard
+// character it stands for in the URL-safe alphabet ('-' as '+', '_' as '/'); the opener's own table
+// does the first, base64-js the second.
+const READ_ALIKE_BY_A_LAX_DECODER = new Set(['A', '+', '/']);
+
+/** Puts a character outside the alphabet where no lax decoder could read it as the bits already there. */
 function replaceFirstCharacter(payload: string, field: string, character: string): string {
   const envelope = JSON.parse(payload);
   const text: string = envelope[field];
-  const sameBits = ({ '-': '+', _: '/' } as Record<string, string>)[character] ?? 'A';
-  const at = [...text].findIndex((existing) => existing !== sameBits);
+  const at = [...text].findIndex((existing) => !READ_ALIKE_BY_A_LAX_DECODER.has(existing));
   return JSON.stringify({ ...envelope, [field]: text.slice(0, at) + character + text.slice(at + 1) });
 }
 
