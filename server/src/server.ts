@@ -209,6 +209,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // A client that sends a body slowly, or stops, must not hold a connection and its files for ever.
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
+    // Between two requests on a kept-alive connection Node applies its keep-alive time-out, not the
+    // idle one: without this a silent kept-alive connection would stay open for Fastify's 72 s.
+    keepAliveTimeout: limits.idleTimeoutMs,
     // Node arms the request time-out only when it is given at the creation of the HTTP server.
     http: {
       requestTimeout: limits.requestTimeoutMs,

@@ -112,12 +112,15 @@ describe('send rate and history size', () => {
   it('limits sends per account over all its connections, and nobody else', async () => {
     const phone = await connect(server, anna.token);
     const browser = await connect(server, anna.token);
-    const codes: Array<string | undefined> = [];
+    const acks: Sent[] = [];
     for (let index = 0; index < 6; index += 1) {
-      const ack = await emitWithAck<Sent>(index % 2 ? browser : phone, 'send_message', directSend(anna, bruno, `burst-${index}`));
-      codes.push(ack.code);
+      acks.push(await emitWithAck<Sent>(index % 2 ? browser : phone, 'send_message', directSend(anna, bruno, `burst-${index}`)));
     }
-    assert.deepEqual(codes, [undefined, undefined, undefined, undefined, undefined, 'rate_limited']);
+    assert.deepEqual(acks.map((ack) => ack.code), [undefined, undefined, undefined, undefined, undefined, 'rate_limited']);
+    // A retry of a stored message (its acknowledgement was lost) is no new send: it gets the record.
+    const retry = await emitWithAck<Sent>(browser, 'send_message', directSend(anna, bruno, 'burst-0'));
+    assert.equal(retry.message?._id, acks[0].message?._id);
+    assert.equal((await emitWithAck<Sent>(browser, 'send_message', directSend(anna, bruno, 'burst-new'))).code, 'rate_limited');
     const brunoSocket = await connect(server, bruno.token);
     assert.equal((await emitWithAck<Sent>(brunoSocket, 'send_message', directSend(bruno, anna, 'reply'))).code, undefined);
   });

@@ -256,6 +256,16 @@ describe('slow and heavy uploads', () => {
     assert.deepEqual(await mediaFiles(server), []);
   });
 
+  it('closes a kept-alive connection left silent after its answer within the idle time', async () => {
+    const socket = connectTcp(server.port, '127.0.0.1');
+    socket.write('GET /api/nessuno HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.on('error', () => undefined);
+    await within(new Promise((resolve) => socket.once('close', resolve)), 1500, 'closing the kept-alive connection');
+    assert.match(answer, /^HTTP\/1\.1 404/);
+  });
+
   it('takes an upload that the phone cut off for what it is, not for an error of its own', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-aborted-'));
     const logged = await runServerProcess(dataDir, { ZUMBREL_LOG: '1' });

@@ -200,4 +200,13 @@ describe('direct messages over the channel', () => {
     const unknown = await call(server, 'GET', '/keys/nessuno', { token: anna.token });
     assert.equal(unknown.status, 404);
   });
+
+  it("refuses another account's published key as one's own", async () => {
+    const taken = await call(server, 'PUT', '/keys/me', { token: bruno.token, body: { publicKey: anna.publicKey } });
+    assert.equal(taken.status, 409);
+    assert.equal(taken.body.code, 'key_in_use');
+    assert.equal((await call(server, 'GET', `/keys/${bruno.id}`, { token: anna.token })).body.publicKey, bruno.publicKey);
+    // Publishing one's own key again changes nothing and is no refusal.
+    assert.equal((await call(server, 'PUT', '/keys/me', { token: bruno.token, body: { publicKey: bruno.publicKey } })).status, 200);
+  });
 });

@@ -23,9 +23,9 @@ after(async () => {
 const WINDOW_MS = 300;
 
 describe('rate limits, in memory and in Redis alike', () => {
-  const kinds: Array<[string, (limit: number) => RateLimiter, string | false]> = [
-    ['memory', (limit) => new MemoryRateLimiter(WINDOW_MS, limit), false],
-    ['redis', (limit) => new RedisRateLimiter(client(), `${redis!.prefix()}:`, WINDOW_MS, limit), skip],
+  const kinds: Array<[string, (limit: number, windowMs?: number) => RateLimiter, string | false]> = [
+    ['memory', (limit, windowMs = WINDOW_MS) => new MemoryRateLimiter(windowMs, limit), false],
+    ['redis', (limit, windowMs = WINDOW_MS) => new RedisRateLimiter(client(), `${redis!.prefix()}:`, windowMs, limit), skip],
   ];
 
   for (const [kind, make, skipKind] of kinds) {
@@ -43,6 +43,20 @@ describe('rate limits, in memory and in Redis alike', () => {
       // Refused attempts were not recorded: the window ends with the first two.
       await delay(WINDOW_MS + 50);
       assert.equal(await limiter.take('k'), true);
+    });
+  }
+
+  for (const [kind, make, skipKind] of kinds) {
+    it(`${kind}: frees each attempt as it leaves the window, not the whole key when the newest would`, { skip: skipKind }, async () => {
+      const windowMs = 1000;
+      const limiter = make(2, windowMs);
+      const started = Date.now();
+      assert.equal(await limiter.take('k'), true);
+      await delay(windowMs * 0.6);
+      assert.deepEqual([await limiter.take('k'), await limiter.take('k')], [true, false]);
+      // The first attempt has left the window, the second has not: one place again, not two.
+      await delay(Math.max(0, started + windowMs * 1.2 - Date.now()));
+      assert.deepEqual([await limiter.take('k'), await limiter.take('k')], [true, false]);
     });
   }
 

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
-import { sendDirectMessage } from '../services/directMessages';
-import { sendGroupMessage } from '../services/groupMessages';
+import { repeatedDirectSend, sendDirectMessage } from '../services/directMessages';
+import { repeatedGroupSend, sendGroupMessage } from '../services/groupMessages';
 import type { CommitWork } from '../services/groupCommit';
 import type { SendOutcome } from '../services/sealedSends';
 import type { ZumbrelSocket } from './hub';
@@ -54,24 +54,28 @@ export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerCont
     const fields = payload as Record<string, unknown>;
     const userId = socket.data.userId;
     let store: CommitWork<SendOutcome>;
+    let stored: () => Promise<SendOutcome | undefined>;
     if ('groupId' in fields) {
       const send = readGroupSend(fields);
       if (!send) return answer(INVALID);
       store = (tx) => sendGroupMessage(ctx, tx, userId, send);
+      stored = () => repeatedGroupSend(ctx.db, userId, send);
     } else {
       const send = readDirectSend(fields);
       if (!send) return answer(INVALID);
       store = (tx) => sendDirectMessage(ctx, tx, userId, send);
+      stored = () => repeatedDirectSend(ctx.db, userId, send);
     }
     if ((fields.encrypted as string).length > MAX_ENVELOPE_CHARS) return answer(TOO_LONG);
     ctx.limiters.sends.take(userId).then(
-      (allowed) => {
-        if (!allowed) return answer(TOO_MANY);
+      async (allowed) => {
+        // A retry of a message already stored is no new send: it gets its record even past the limit.
+        if (!allowed) return answer((await stored()) ?? TOO_MANY);
         // Acknowledged only once the commit holding it is on disk.
         ctx.commits.run(store).then(answer, () => answer(NOT_STORED));
       },
       () => answer(NOT_STORED),
-    );
+    ).catch(() => answer(NOT_STORED));
   });
 
   socket.on(EVENTS.appState, (state: unknown) => {

@@ -2,10 +2,10 @@ import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
-import { badRequest, notFound, USER_NOT_FOUND } from '../http/httpError';
+import { badRequest, HttpError, notFound, USER_NOT_FOUND } from '../http/httpError';
 import { decodeBase64, userIdParams } from '../http/schemas';
 import { peopleRelatedTo } from '../services/relations';
-import { findUserById, setPublicKey } from '../store/users';
+import { findUserById, isKeyPublishedByAnother, setPublicKey } from '../store/users';
 import { EVENTS } from '../../../src/protocol/events';
 
 const publishSchema = {
@@ -26,6 +26,11 @@ export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): voi
       throw badRequest('La chiave pubblica deve essere di 32 byte in Base64.', 'invalid_key');
     }
     if (publicKey !== user.public_key) {
+      // Two accounts with one key would look alike on a contact's security screen (the same safety
+      // number), and a message sealed for one could be opened by the other.
+      if (await isKeyPublishedByAnother(db, user.id, publicKey)) {
+        throw new HttpError(409, "Questa chiave pubblica appartiene gia' a un altro account.", 'key_in_use');
+      }
       await setPublicKey(db, user.id, publicKey);
       // A first publication is no change: nobody can have pinned a key that did not exist.
       if (user.public_key !== null) hub.emitToUsers(await peopleRelatedTo(db, user.id), EVENTS.keyChanged, { userId: user.id });

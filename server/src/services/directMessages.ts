@@ -14,6 +14,7 @@ import {
   storeSealedSend,
   type CommittedSend,
   type SealedSend,
+  type SendOutcome,
 } from './sealedSends';
 import { EVENTS } from '../../../src/protocol/events';
 
@@ -34,13 +35,18 @@ function envelopeKeys(encrypted: string): { spk: string; rpk: string } | null {
   return { spk, rpk };
 }
 
+/** The stored outcome of an earlier send with the same client id, or undefined for a new one. */
+export function repeatedDirectSend(db: Db, senderId: string, send: DirectSend): Promise<SendOutcome | undefined> {
+  return repeatedSend(db, senderId, send.clientId, (stored) => stored.receiver_id === send.receiverId && stored.group_id === null);
+}
+
 /**
  * Stores a direct message; once it is committed it goes to both people's connections. A send
  * repeated with its client id is stored once.
  */
 export async function sendDirectMessage(ctx: ServerContext, db: Db, senderId: string, send: DirectSend): Promise<CommittedSend> {
   const { hub } = ctx;
-  const repeated = await repeatedSend(db, senderId, send.clientId, (stored) => stored.receiver_id === send.receiverId && stored.group_id === null);
+  const repeated = await repeatedDirectSend(db, senderId, send);
   if (repeated) return { result: repeated };
 
   const sender = await findNameAndKey(db, senderId);

@@ -15,6 +15,7 @@ import {
   storeSealedSend,
   type CommittedSend,
   type SealedSend,
+  type SendOutcome,
 } from './sealedSends';
 import { EVENTS } from '../../../src/protocol/events';
 
@@ -55,6 +56,11 @@ function sealedForCurrentMembers(recipients: ReadonlyArray<{ u: string; pk: stri
   return true;
 }
 
+/** The stored outcome of an earlier send with the same client id, or undefined for a new one. */
+export function repeatedGroupSend(db: Db, senderId: string, send: GroupSend): Promise<SendOutcome | undefined> {
+  return repeatedSend(db, senderId, send.clientId, (stored) => stored.group_id === send.groupId);
+}
+
 /**
  * Stores a group message after checking that the sender may write and that it was sealed for the
  * group as it is now; once it is committed it goes to every member. A repeated client id gives the
@@ -62,7 +68,7 @@ function sealedForCurrentMembers(recipients: ReadonlyArray<{ u: string; pk: stri
  */
 export async function sendGroupMessage(ctx: ServerContext, db: Db, senderId: string, send: GroupSend): Promise<CommittedSend> {
   const { hub } = ctx;
-  const repeated = await repeatedSend(db, senderId, send.clientId, (stored) => stored.group_id === send.groupId);
+  const repeated = await repeatedGroupSend(db, senderId, send);
   if (repeated) return { result: repeated };
 
   const sender = await findNameAndKey(db, senderId);

@@ -99,6 +99,11 @@ export async function setPublicKey(db: Db, userId: string, publicKey: string): P
   await db.run('UPDATE users SET public_key = ? WHERE id = ?', [publicKey, userId]);
 }
 
+/** Whether an account other than `userId` has published this key. */
+export async function isKeyPublishedByAnother(db: Db, userId: string, publicKey: string): Promise<boolean> {
+  return (await db.get('SELECT 1 AS found FROM users WHERE public_key = ? AND id <> ?', [publicKey, userId])) !== undefined;
+}
+
 export async function setAdmin(db: Db, username: string): Promise<boolean> {
   return (await db.run('UPDATE users SET is_admin = 1 WHERE username = ?', [username])) === 1;
 }
