@@ -7,7 +7,8 @@ import type { Limiters, ServerContext, ServerSettings } from './context';
 import { openDatabase } from './db';
 import { authenticate } from './http/authenticate';
 import { installErrorHandler } from './http/errors';
-import { HttpError } from './http/httpError';
+import { badRequest, HttpError } from './http/httpError';
+import { holdsUnsafeText, UNSAFE_TEXT } from './http/wellFormedText';
 import { installWeb } from './http/web';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { FcmPushSender, readServiceAccount } from './push/fcmPushSender';
@@ -242,6 +243,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     else done(new HttpError(415, "Il tipo di contenuto inviato non e' supportato.", 'unsupported_media_type'), undefined);
   });
   installErrorHandler(app);
+  app.addHook('preValidation', async (request) => {
+    if (holdsUnsafeText(request.params) || holdsUnsafeText(request.query) || holdsUnsafeText(request.body)) throw badRequest(UNSAFE_TEXT);
+  });
 
   const io = createSocketServer(app.server);
   const redisPrefix = `${options.redisPrefix ?? DEFAULT_REDIS_PREFIX}:`;

@@ -79,9 +79,9 @@ describe('groups: what a late joiner and an administrator may do', () => {
 
   it('refuses names and notices with nothing to read, and bytes that are no UTF-8', async () => {
     const cases: Array<[string, () => Promise<{ status: number; body: Record<string, unknown> }>, string]> = [
-      ['a group name of NULs', () => call(server, 'POST', '/groups', { token: owner.token, body: { name: '\u0000\u0000', memberIds: [] } }), 'invalid_name'],
+      ['a group name of NULs', () => call(server, 'POST', '/groups', { token: owner.token, body: { name: '\u0000\u0000', memberIds: [] } }), 'invalid_request'],
       ['a group name of invisible characters', () => call(server, 'PUT', `/groups/${groupId}/name`, { token: owner.token, body: { name: ' \u200b\u0007 ' } }), 'invalid_name'],
-      ['a notice of NULs', () => call(server, 'POST', '/notices', { token: owner.token, body: { text: '\u0000' } }), 'empty_notice'],
+      ['a notice of NULs', () => call(server, 'POST', '/notices', { token: owner.token, body: { text: '\u0000' } }), 'invalid_request'],
       ['a name in Latin-1', () => postBytes(server, '/groups', owner.token, Buffer.from('{"name":"Caff\xe8","memberIds":[]}', 'latin1')), 'invalid_json'],
     ];
     for (const [label, attempt, code] of cases) {

@@ -3,6 +3,7 @@ import { Server } from 'socket.io';
 import type { ServerContext } from '../context';
 import { accountForToken } from '../http/authenticate';
 import { HttpError } from '../http/httpError';
+import { holdsUnsafeText, UNSAFE_TEXT } from '../http/wellFormedText';
 import { hashToken } from '../store/tokens';
 import type { CallRelay } from './callRelay';
 import type { ZumbrelIo, ZumbrelSocket } from './hub';
@@ -63,6 +64,12 @@ export function wireSocketServer(io: ZumbrelIo, ctx: ServerContext, calls: CallR
 
   io.on('connection', (socket) => {
     coalesceWrites(socket);
+    socket.use((packet, next) => {
+      const [, ...args] = packet;
+      const ack = args.at(-1);
+      if (!holdsUnsafeText(typeof ack === 'function' ? args.slice(0, -1) : args)) return next();
+      if (typeof ack === 'function') (ack as (answer: unknown) => void)({ error: UNSAFE_TEXT, code: 'invalid_request' });
+    });
     ctx.hub.join(socket);
     registerMessagingHandlers(socket, ctx);
     calls.attach(socket);
