@@ -34,7 +34,8 @@ describe(`texts with NUL or half a surrogate pair (${storeKind})`, () => {
   });
   after(() => server.stop());
 
-  const requests = (bad: string): Array<[string, string, string, { token?: 'admin' | 'anna'; body?: unknown }]> => [
+  type Request = [string, string, string, { token?: 'admin' | 'anna'; body?: unknown }];
+  const requests = (bad: string): Request[] => [
     ['device id at registration', 'POST', '/auth/register', { body: { username: 'nuovo', password: 'password123', deviceId: bad } }],
     ['username at registration', 'POST', '/auth/register', { body: { username: bad, password: 'password123', deviceId: 'd' } }],
     ['username at log-in', 'POST', '/auth/login', { body: { username: bad, password: 'password123', deviceId: 'd' } }],
@@ -54,7 +55,7 @@ describe(`texts with NUL or half a surrogate pair (${storeKind})`, () => {
       ? ([
           ['search', 'GET', `/users/search?username=${inPath(bad)}`, { token: 'anna' }],
           ['avatar version', 'GET', `/users/ANNA/avatar?v=${inPath(bad)}`, { token: 'anna' }],
-        ] as const)
+        ] satisfies Request[])
       : []),
   ];
 
