@@ -23,6 +23,8 @@ export interface ServerSettings {
    * operator names the administrators with the promote command.
    */
   firstAccountIsAdmin: boolean;
+  /** How long a session may go unused before it ends; every use starts the time again. */
+  sessionIdleMs: number;
   limits: Limits;
 }
 
@@ -42,6 +44,8 @@ export interface Limiters {
   chatSettings: RateLimiter;
   /** Per searching account. */
   searches: RateLimiter;
+  /** Device link offers, per account. */
+  linkOffers: RateLimiter;
 }
 
 /** Everything a route module or a realtime handler needs, handed over once at start. */
@@ -56,4 +60,6 @@ export interface ServerContext {
   settings: ServerSettings;
   push: PushNotifier;
   alerts: SecurityAlerts;
+  /** Milliseconds since the epoch: the clock sessions and device links are timed by (a fake one in tests). */
+  now: () => number;
 }

@@ -52,6 +52,8 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv, entryScript: stri
   if (env.ZUMBREL_REDIS_PREFIX) options.redisPrefix = env.ZUMBREL_REDIS_PREFIX;
   const jobLeaseMs = integer(env.ZUMBREL_JOB_LEASE_MS, 'ZUMBREL_JOB_LEASE_MS');
   if (jobLeaseMs !== undefined) options.jobLeaseMs = Math.max(jobLeaseMs, 300);
+  const sessionIdleDays = integer(env.ZUMBREL_SESSION_IDLE_DAYS, 'ZUMBREL_SESSION_IDLE_DAYS');
+  if (sessionIdleDays !== undefined) options.sessionIdleMs = Math.max(sessionIdleDays, 1) * 24 * 60 * 60 * 1000;
   const limits: Partial<Limits> = {};
   for (const [limit, name, unit] of LIMIT_VARIABLES) {
     const value = integer(env[name], name);

@@ -23,6 +23,8 @@ import { registerAccountRoutes, registerAuthRoutes } from './routes/auth';
 import { registerCallRoutes } from './routes/calls';
 import { registerChatRoutes } from './routes/chats';
 import { registerContactRoutes } from './routes/contacts';
+import { registerDeviceLinkRoutes } from './routes/deviceLinks';
+import { registerDeviceRoutes } from './routes/devices';
 import { registerGroupRoutes } from './routes/groups';
 import { registerKeyRoutes } from './routes/keys';
 import { registerMediaRoutes } from './routes/media';
@@ -39,6 +41,7 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import { RedisJobOwner, SoleJobOwner, type JobOwner } from './services/jobOwner';
 import { MemoryRateLimiter, RedisRateLimiter, type RateLimiter } from './services/rateLimiter';
 import { SecurityAlerts, type NewAlert } from './services/securityAlerts';
+import { endIdleSessions } from './services/sessions';
 import { runDueWipes } from './services/wipes';
 import { connectRedis, type SharedRedis } from './sharedRedis';
 import type { AlertRecord } from './store/alerts';
@@ -101,6 +104,10 @@ export interface ServerOptions {
   redisPrefix?: string;
   /** How long the periodic jobs stay with a process that stopped renewing its claim on them. */
   jobLeaseMs?: number;
+  /** How long a session may go unused before it ends (90 days by default). */
+  sessionIdleMs?: number;
+  /** The clock of sessions and device links, in milliseconds since the epoch; tests pass a fake one. */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -127,6 +134,10 @@ const DEFAULT_REDIS_PREFIX = 'zumbrel';
 const CALL_LEASE_MS = 30_000;
 
 const MINUTE_MS = 60 * 1000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+const DEFAULT_SESSION_IDLE_MS = 90 * DAY_MS;
+/** Link offers one account may make within the window. */
+const LINK_OFFERS_PER_WINDOW = 10;
 
 function limiters(limit: AuthRateLimit, limits: Limits, redis: { shared: SharedRedis; prefix: string } | null): Limiters {
   const windowMs = limit.windowMs ?? RATE_WINDOW_MS;
@@ -142,6 +153,7 @@ function limiters(limit: AuthRateLimit, limits: Limits, redis: { shared: SharedR
     callStarts: [MINUTE_MS, limits.callStartsPerMinute],
     chatSettings: [MINUTE_MS, limits.chatSettingsPerMinute],
     searches: [MINUTE_MS, limits.searchesPerMinute],
+    linkOffers: [RATE_WINDOW_MS, LINK_OFFERS_PER_WINDOW],
   };
   const made = (name: string, [window, most]: [number, number]): RateLimiter =>
     redis ? new RedisRateLimiter(redis.shared.commands, `${redis.prefix}limit:${name}:`, window, most) : new MemoryRateLimiter(window, most);
@@ -187,6 +199,8 @@ function registerApi(app: FastifyInstance, ctx: ServerContext): void {
         registerAdminRoutes(signedIn, ctx);
         registerNoticeRoutes(signedIn, ctx);
         registerPushRoutes(signedIn, ctx);
+        registerDeviceRoutes(signedIn, ctx);
+        registerDeviceLinkRoutes(signedIn, ctx);
       });
     },
     { prefix: API_PREFIX },
@@ -266,6 +280,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicOrigins: options.publicOrigins ? [...options.publicOrigins] : [],
     limits,
     firstAccountIsAdmin: isLoopback(host),
+    sessionIdleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
   };
   const media = new MediaStore(db, join(dataDir, 'media'), settings.limits.storageQuotaBytes, settings.limits.requestTimeoutMs);
   const push = new PushNotifier(db, hub, pushSender, (err) => app.log.warn({ err }, 'push not delivered'));
@@ -280,6 +295,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     settings,
     push,
     alerts,
+    now: options.clock ?? Date.now,
   };
   const calls = new CallRelay(ctx, redis ? new RedisCallBook(redis.commands, redisPrefix, CALL_LEASE_MS) : new MemoryCallBook());
   wireSocketServer(io, ctx, calls);
@@ -297,6 +313,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const housekeeping = setInterval(() => {
     for (const limiter of Object.values(ctx.limiters)) limiter.prune();
     if (!jobs.isOwner()) return;
+    endIdleSessions(ctx).catch((err: unknown) => app.log.warn({ err }, 'ending idle sessions failed'));
     media.sweepOrphans(settings.orphanMediaMs).catch((err: unknown) => app.log.warn({ err }, 'orphan media sweep failed'));
   }, Math.max(100, Math.min(HOUSEKEEPING_MS, settings.orphanMediaMs)));
   housekeeping.unref();

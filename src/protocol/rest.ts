@@ -99,6 +99,15 @@ export const paths = {
 
   pushToken: endpoint('/push/token'),
 
+  devices: endpoint('/devices'),
+  device: endpoint('/devices/:id'),
+  otherDevicesRevoke: endpoint('/devices/revoke-others'),
+  linkOffers: endpoint('/links'),
+  linkOffer: endpoint('/links/:code'),
+  linkOfferAccept: endpoint('/links/:code/accept'),
+  linkOfferAnswer: endpoint('/links/:code/answer'),
+  linkOfferState: endpoint('/links/:code/state'),
+
   latestRelease: endpoint('/releases/latest'),
   releaseDownload: endpoint('/releases/download'),
 } as const;

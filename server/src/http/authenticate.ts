@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { bannedError, isBanned } from '../services/accounts';
-import { tokenOwner } from '../store/tokens';
+import { useToken } from '../services/sessions';
 import { findUserById, type UserRow } from '../store/users';
 import { HttpError } from './httpError';
 
@@ -21,7 +21,7 @@ const SESSION_ENDED = 'Sessione non valida o scaduta: accedi di nuovo.';
 
 /** The account a token belongs to; refuses a missing, unknown or revoked token and a banned account. */
 export async function accountForToken(ctx: ServerContext, token: string | null): Promise<UserRow> {
-  const owner = token ? await tokenOwner(ctx.db, token) : undefined;
+  const owner = token ? await useToken(ctx, token) : undefined;
   const user = owner ? await findUserById(ctx.db, owner.userId) : undefined;
   if (!owner || !user) throw new HttpError(401, SESSION_ENDED, 'unauthorized');
   if (await isBanned(ctx.db, user)) throw bannedError(user);

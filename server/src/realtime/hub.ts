@@ -134,6 +134,13 @@ export class RealtimeHub {
     targets.disconnectSockets(true);
   }
 
+  /** Tells the connections opened with one token why their session ended, then closes them. */
+  endSession(tokenHash: string, reason: string, message: string): void {
+    const targets = this.io.in(sessionRoom(tokenHash));
+    targets.emit(EVENTS.forceDisconnect, { reason, message });
+    targets.disconnectSockets(true);
+  }
+
   /** Closes the connections opened with one token, which no longer exists; its device is logging out itself. */
   disconnectSession(tokenHash: string): void {
     this.io.in(sessionRoom(tokenHash)).disconnectSockets(true);

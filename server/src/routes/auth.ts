@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db';
 import { bearerToken, me } from '../http/authenticate';
 import { badRequest, forbidden, HttpError } from '../http/httpError';
 import { bannedError, isBanned } from '../services/accounts';
+import { deviceNameFrom, nowIsoOf } from '../services/sessions';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../services/passwords';
 import { hashToken, issueToken, revokeOtherTokens, revokeToken } from '../store/tokens';
 import { rememberDevice } from '../store/devices';
@@ -18,6 +19,8 @@ interface Credentials {
   username: string;
   password: string;
   deviceId: string;
+  /** How the device names itself in the account's device list ("Chrome su Linux"). */
+  deviceName?: string;
 }
 
 const credentialsSchema = {
@@ -28,6 +31,7 @@ const credentialsSchema = {
       username: { type: 'string', maxLength: 200 },
       password: { type: 'string', maxLength: 1000 },
       deviceId: { type: 'string', minLength: 1, maxLength: 200 },
+      deviceName: { type: 'string', maxLength: 200 },
     },
   },
 } as const;
@@ -112,7 +116,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       throw err;
     }
     await rememberDevice(db, user.id, deviceId);
-    const token = await issueToken(db, user.id, deviceId);
+    const token = await issueToken(db, user.id, deviceId, deviceNameFrom(request.body.deviceName), nowIsoOf(ctx));
     return reply.status(201).send({ token, user: accountView(user) });
   });
 
@@ -150,7 +154,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         detail: `L'account amministratore ${user.username} ha appena fatto l'accesso da un dispositivo mai usato prima.`,
       });
     }
-    return { token: await issueToken(db, user.id, deviceId), user: accountView(user) };
+    return { token: await issueToken(db, user.id, deviceId, deviceNameFrom(request.body.deviceName), nowIsoOf(ctx)), user: accountView(user) };
   });
 
 }
