@@ -213,8 +213,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // A broken credentials file stops the start before anything is opened.
   const pushSender =
     options.pushSender ?? (options.fcmServiceAccountFile ? new FcmPushSender(readServiceAccount(options.fcmServiceAccountFile)) : null);
-  const redis = options.redisUrl ? await connectRedis(options.redisUrl) : null;
-  const db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
 
   const app = Fastify({
@@ -240,6 +238,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       void reply.status(400).send({ error: "L'indirizzo richiesto non e' valido.", code: 'invalid_request' });
     },
   });
+  const redis = options.redisUrl ? await connectRedis(options.redisUrl, (message, err) => app.log.warn({ err }, message)) : null;
+  const db = await openDatabase({ dataDir, databaseUrl: options.databaseUrl });
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = body as Buffer;
@@ -263,7 +263,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const io = createSocketServer(app.server);
   const redisPrefix = `${options.redisPrefix ?? DEFAULT_REDIS_PREFIX}:`;
-  if (redis) io.adapter(createAdapter(redis.commands, redis.adapterSubscriber, { key: `${redisPrefix}socket.io` }));
+  if (redis) io.adapter(createAdapter(redis.adapterPublisher, redis.adapterSubscriber, { key: `${redisPrefix}socket.io` }));
   const jobs: JobOwner = redis
     ? new RedisJobOwner(redis.commands, redis.jobSubscriber, redisPrefix, options.jobLeaseMs ?? DEFAULT_JOB_LEASE_MS, (message, err) =>
         app.log.warn({ err }, message),

@@ -319,11 +319,22 @@ let redisPrefixes = 0;
  * this machine on a free port; null when there is neither.
  */
 export async function startTestRedis(): Promise<TestRedis | null> {
-  const prefix = () => `test-${process.pid}-${Date.now()}-${(redisPrefixes += 1)}`;
-  if (process.env.ZUMBREL_TEST_REDIS_URL) return { url: process.env.ZUMBREL_TEST_REDIS_URL, prefix, stop: async () => undefined };
-  const port = await freePort();
+  if (process.env.ZUMBREL_TEST_REDIS_URL) return { url: process.env.ZUMBREL_TEST_REDIS_URL, prefix: redisPrefix, stop: async () => undefined };
+  return startOwnRedis();
+}
+
+function redisPrefix(): string {
+  return `test-${process.pid}-${Date.now()}-${(redisPrefixes += 1)}`;
+}
+
+/**
+ * A redis-server of this machine that only this test uses, so that it may stop it: on a free port,
+ * or on the given one to start it again where a server looks for it. Null when none is installed.
+ */
+export async function startOwnRedis(port?: number): Promise<(TestRedis & { port: number }) | null> {
+  const chosen = port ?? (await freePort());
   const dir = await mkdtemp(join(tmpdir(), 'zumbrel-redis-'));
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
+  const child = spawn('redis-server', ['--port', String(chosen), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   const ready = await new Promise<boolean>((resolveReady) => {
@@ -340,13 +351,16 @@ export async function startTestRedis(): Promise<TestRedis | null> {
     return null;
   }
   return {
-    url: `redis://127.0.0.1:${port}`,
-    prefix,
+    url: `redis://127.0.0.1:${chosen}`,
+    port: chosen,
+    prefix: redisPrefix,
     async stop() {
-      await new Promise<void>((resolveExit) => {
-        child.once('exit', () => resolveExit());
-        child.kill('SIGKILL');
-      });
+      if (child.exitCode === null && child.signalCode === null) {
+        await new Promise<void>((resolveExit) => {
+          child.once('exit', () => resolveExit());
+          child.kill('SIGKILL');
+        });
+      }
       await rm(dir, { recursive: true, force: true });
     },
   };

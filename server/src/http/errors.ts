@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isRedisOutage } from '../sharedRedis';
 import { HttpError } from './httpError';
 
 interface ValidationIssue {
@@ -30,6 +31,11 @@ const FASTIFY_REFUSALS: Record<string, { status: number; error: string; code: st
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, error: "La lunghezza dichiarata della richiesta non e' corretta.", code: 'invalid_request' },
 };
 
+export const UNAVAILABLE = {
+  error: "Il server non riesce a raggiungere un suo servizio in questo momento: riprova tra poco.",
+  code: 'unavailable',
+} as const;
+
 /** Every refusal leaves as `{ error, code }` with a sentence for the user. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -49,6 +55,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(err.statusCode).send({ error: 'La richiesta non e\' stata accettata dal server.', code: 'invalid_request' });
     }
+    // The process logged the outage once when it began; each refusal says only to try again.
+    if (isRedisOutage(err)) return reply.status(503).header('Retry-After', '5').send(UNAVAILABLE);
     request.log.error(err);
     return reply.status(500).send({ error: "Si e' verificato un errore interno del server. Riprova tra poco.", code: 'internal' });
   });

@@ -1,5 +1,7 @@
 import type { ServerContext } from '../context';
+import { UNAVAILABLE } from '../http/errors';
 import { newId } from '../ids';
+import { isRedisOutage } from '../sharedRedis';
 import { findUserById } from '../store/users';
 import type { CallBook, CallRecord } from './callBook';
 import type { RealtimeHub, ZumbrelSocket } from './hub';
@@ -50,7 +52,7 @@ export class CallRelay {
 
   attach(socket: ZumbrelSocket): void {
     const handle = (work: () => Promise<void>, ack?: unknown) => {
-      work().catch(() => acknowledge(ack, INTERNAL));
+      work().catch((err: unknown) => acknowledge(ack, isRedisOutage(err) ? UNAVAILABLE : INTERNAL));
     };
     socket.on(EVENTS.callStart, (payload: unknown, ack?: unknown) => handle(() => this.start(socket, payload, ack), ack));
     socket.on(EVENTS.callAccept, (payload: unknown, ack?: unknown) => handle(() => this.accept(socket, payload, ack), ack));

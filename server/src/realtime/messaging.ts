@@ -3,6 +3,8 @@ import { repeatedDirectSend, sendDirectMessage } from '../services/directMessage
 import { repeatedGroupSend, sendGroupMessage } from '../services/groupMessages';
 import type { CommitWork } from '../services/groupCommit';
 import type { SendOutcome } from '../services/sealedSends';
+import { UNAVAILABLE } from '../http/errors';
+import { isRedisOutage } from '../sharedRedis';
 import type { ZumbrelSocket } from './hub';
 import { EVENTS } from '../../../src/protocol/events';
 
@@ -74,7 +76,8 @@ export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerCont
         // Acknowledged only once the commit holding it is on disk.
         ctx.commits.run(store).then(answer, () => answer(NOT_STORED));
       },
-      () => answer(NOT_STORED),
+      // The shared counters are in Redis, which is away: the phone keeps the message and tries again.
+      (err: unknown) => answer(isRedisOutage(err) ? UNAVAILABLE : NOT_STORED),
     ).catch(() => answer(NOT_STORED));
   });
 

@@ -78,6 +78,7 @@ export class RedisJobOwner implements JobOwner {
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
   private beating: Promise<void> = Promise.resolve();
+  private failing = false;
 
   /** `keyPrefix` keeps this deployment's lease apart from another's on the same Redis. */
   constructor(redis: Redis, subscriber: Redis, keyPrefix: string, leaseMs: number, log: JobOwnerLog) {
@@ -141,10 +142,13 @@ export class RedisJobOwner implements JobOwner {
         ? (await this.redis.zumbrelRenewLease(this.leaseKey, this.token, this.leaseMs)) === 1
         : (await this.redis.set(this.leaseKey, this.token, 'PX', this.leaseMs, 'NX')) === 'OK';
       if (!this.stopped) this.setOwner(held);
+      this.failing = false;
     } catch (err) {
       // Without Redis nobody can tell whether another process took over: stop running the jobs.
       this.setOwner(false);
-      this.log('the job lease could not be renewed', err);
+      // Said once when it starts failing, not at every beat of an outage.
+      if (!this.failing) this.log('the job lease could not be renewed', err);
+      this.failing = true;
     }
   }
 
