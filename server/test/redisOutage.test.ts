@@ -42,9 +42,11 @@ describe('a server process while its Redis is away', { skip: !probe && 'no redis
         again = await call(server, 'POST', '/auth/login', { body: { username: 'bruno', password: 'password123', deviceId: 'device-bruno' } });
       }
       assert.equal(again.status, 200, 'back by itself once Redis is');
-      const log = server.output();
-      assert.equal(log.split('Redis cannot be reached').length - 1, 1, 'the outage is logged once');
-      assert.equal(log.split('Redis is reachable again').length - 1, 1);
+      // Every connection of the process is back soon after the first, and that is said once.
+      const count = (text: string) => server.output().split(text).length - 1;
+      for (const deadline = Date.now() + 5000; count('Redis is reachable again') === 0 && Date.now() < deadline; ) await delay(50);
+      assert.equal(count('Redis cannot be reached'), 1, 'the outage is logged once');
+      assert.equal(count('Redis is reachable again'), 1);
     } finally {
       server.process.kill('SIGKILL');
       await redis.stop();
