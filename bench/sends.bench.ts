@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Database, type Db } from '../server/src/db';
+import type { Database, Db } from '../server/src/db';
+import { openDatabase } from '../server/src/database/open';
 import { GroupCommit } from '../server/src/services/groupCommit';
 import { insertMessage } from '../server/src/store/messages';
 import { ratio } from './timing';

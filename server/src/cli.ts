@@ -1,4 +1,4 @@
-import { openDatabase } from './db';
+import { openDatabase } from './database/open';
 import { optionsFromEnvironment } from './environment';
 import { insertAlert } from './store/alerts';
 import { setAdmin } from './store/users';

@@ -1,6 +1,3 @@
-import { openPostgresDatabase } from './database/postgres';
-import { openSqliteDatabase } from './database/sqlite';
-
 export type SqlValue = string | number | Buffer | null;
 
 /** `?` placeholders take a list, `@name` placeholders an object; one statement never mixes the two. */
@@ -37,22 +34,6 @@ export interface Db {
 /** A database the server opened, with its pool of connections. */
 export interface Database extends Db {
   close(): Promise<void>;
-}
-
-export interface DatabaseSettings {
-  /** Where the SQLite file lives when no PostgreSQL server is named. */
-  dataDir: string;
-  /** A postgres:// address; without it the embedded SQLite file is used. */
-  databaseUrl?: string;
-  /** The most connections the PostgreSQL pool opens at once. */
-  poolSize?: number;
-}
-
-export const DEFAULT_POOL_SIZE = 10;
-
-export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
-  if (settings.databaseUrl) return openPostgresDatabase(settings.databaseUrl, settings.poolSize ?? DEFAULT_POOL_SIZE);
-  return openSqliteDatabase(settings.dataDir);
 }
 
 /** Picks the text of a statement that the two engines spell differently. */

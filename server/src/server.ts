@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { API_PREFIX } from '../../src/protocol/rest';
 import type { Limiters, ServerContext, ServerSettings } from './context';
-import { openDatabase } from './db';
+import { openDatabase } from './database/open';
 import { authenticate } from './http/authenticate';
 import { installErrorHandler } from './http/errors';
 import { badRequest, HttpError } from './http/httpError';

@@ -6,7 +6,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
-import { openDatabase, type Database, type Db } from '../src/db';
+import type { Database, Db } from '../src/db';
+import { openDatabase } from '../src/database/open';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 
 /**

@@ -312,7 +312,7 @@ describe('processes opening one new store at the same moment', () => {
     // Each process loads the code first and then waits for the gate, so that they open the file together.
     const opener = `
       const { existsSync } = require('node:fs');
-      import(${JSON.stringify(join(process.cwd(), 'src/db.ts'))}).then(({ openDatabase }) => {
+      import(${JSON.stringify(join(process.cwd(), 'src/database/open.ts'))}).then(({ openDatabase }) => {
         process.stdout.write('ready\\n');
         while (!existsSync(process.env.GATE)) {}
         openDatabase({ dataDir: process.env.DATA_DIR, databaseUrl: process.env.ZUMBREL_DATABASE_URL })
