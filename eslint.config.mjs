@@ -1,5 +1,6 @@
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { serverLayerConfigs } from './server/eslint.layers.mjs';
 
 // Logic files hold the algorithms and run under plain Node: they may import other logic and
 // src/platform, never React, React Native or Expo. Screens (.tsx), state bindings (use*.ts,
@@ -78,4 +79,5 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   ...zoneConfigs(),
+  ...serverLayerConfigs(),
 );

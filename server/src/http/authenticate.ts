@@ -1,13 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { bannedError, isBanned } from '../services/accounts';
-import { useToken } from '../services/sessions';
-import { findUserById, type UserRow } from '../store/users';
-import { HttpError } from './httpError';
+import type { Account } from '../services/accounts';
+import { accountForToken, sessionEnded } from '../services/logins';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    account: UserRow | null;
+    account: Account | null;
   }
 }
 
@@ -15,18 +13,6 @@ export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
   const match = /^Bearer\s+(\S+)$/i.exec(header);
   return match ? match[1] : null;
-}
-
-const SESSION_ENDED = 'Sessione non valida o scaduta: accedi di nuovo.';
-
-/** The account a token belongs to; refuses a missing, unknown or revoked token and a banned account. */
-export async function accountForToken(ctx: ServerContext, token: string | null): Promise<UserRow> {
-  const owner = token ? await useToken(ctx, token) : undefined;
-  const user = owner ? await findUserById(ctx.db, owner.userId) : undefined;
-  if (!owner || !user) throw new HttpError(401, SESSION_ENDED, 'unauthorized');
-  if (await isBanned(ctx.db, user)) throw bannedError(user);
-  if (owner.revoked) throw new HttpError(401, SESSION_ENDED, 'unauthorized');
-  return user;
 }
 
 /** True when the request announces a body, which a refusal leaves unread. */
@@ -51,7 +37,7 @@ export function authenticate(ctx: ServerContext) {
 }
 
 /** The authenticated account of a request that went through `authenticate`. */
-export function me(request: FastifyRequest): UserRow {
-  if (!request.account) throw new HttpError(401, SESSION_ENDED, 'unauthorized');
+export function me(request: FastifyRequest): Account {
+  if (!request.account) throw sessionEnded();
   return request.account;
 }

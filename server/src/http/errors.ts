@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { Refused } from '../services/refusal';
 import { isRedisOutage } from '../sharedRedis';
 import { HttpError } from './httpError';
+import { answerRefusal } from './refusals';
 
 interface ValidationIssue {
   instancePath?: string;
@@ -42,6 +44,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send({ error: err.message, code: err.code });
     }
+    if (err instanceof Refused) return answerRefusal(reply, err);
     if (err.validation) {
       return reply
         .status(400)

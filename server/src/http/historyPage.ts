@@ -1,4 +1,4 @@
-import type { HistoryBounds } from '../store/messages';
+import type { PageAsked } from '../services/historyPages';
 
 /**
  * The optional page parameters of the history routes: `limit`, the most messages wanted (the
@@ -18,18 +18,11 @@ export interface HistoryPageQuery {
   limit?: string;
 }
 
-export interface HistoryPageRequest {
-  bounds: HistoryBounds;
-  /** Only messages older than this cursor; undefined from the newest on. */
-  before: number | undefined;
-}
-
-/** The page asked for within the server's bounds, or null for the whole answer of a client that pages nothing. */
-export function historyPageRequest(query: HistoryPageQuery, bounds: HistoryBounds): HistoryPageRequest | null {
+/** The page asked for, or null for the whole answer of a client that pages nothing. */
+export function pageAsked(query: HistoryPageQuery): PageAsked | null {
   if (query.before === undefined && query.limit === undefined) return null;
-  const limit = query.limit === undefined ? bounds.messages : Math.min(Number(query.limit), bounds.messages);
   return {
-    bounds: { messages: limit, chars: bounds.chars },
+    limit: query.limit === undefined ? undefined : Number(query.limit),
     before: query.before === undefined ? undefined : Number(query.before),
   };
 }

@@ -1,7 +1,7 @@
 /**
  * A refusal the server sends on purpose: an HTTP status, a sentence the client shows as it is and a
- * short code that clients test. Every route throws these; the error handler turns them into
- * `{ error, code }`.
+ * short code that clients test. Routes throw these for what only HTTP knows of (a header, a body's
+ * type); services throw `Refused` instead. The error handler turns both into `{ error, code }`.
  */
 export class HttpError extends Error {
   readonly statusCode: number;
@@ -26,6 +26,3 @@ export function notFound(message: string, code = 'not_found'): HttpError {
 export function forbidden(message: string, code = 'forbidden'): HttpError {
   return new HttpError(403, message, code);
 }
-
-export const USER_NOT_FOUND = 'Utente non trovato.';
-export const MESSAGE_NOT_FOUND = 'Messaggio non trovato.';

@@ -1,8 +1,8 @@
 import type { ServerContext } from '../context';
 import { UNAVAILABLE } from '../http/errors';
 import { newId } from '../ids';
+import { accountById } from '../services/accounts';
 import { isRedisOutage } from '../sharedRedis';
-import { findUserById } from '../store/users';
 import type { CallBook, CallRecord } from './callBook';
 import type { RealtimeHub, ZumbrelSocket } from './hub';
 import { EVENTS, type CallIncomingPayload } from '../../../src/protocol/events';
@@ -79,8 +79,8 @@ export class CallRelay {
       return acknowledge(ack, { error: "La richiesta di chiamata non e' valida.", code: 'invalid_request' });
     }
     const callerId = socket.data.userId;
-    const caller = await findUserById(this.ctx.db, callerId);
-    const callee = await findUserById(this.ctx.db, to);
+    const caller = await accountById(this.ctx.db, callerId);
+    const callee = await accountById(this.ctx.db, to);
     if (!caller || !callee) return acknowledge(ack, { error: 'Utente non trovato.', code: 'not_found' });
     if (callee.id === callerId) return acknowledge(ack, { error: 'Non puoi chiamare te stesso.', code: 'invalid_request' });
     // Counted per pair, so that ringing one person again and again stops without keeping anyone else from calling.

@@ -1,10 +1,9 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import type { ServerContext } from '../context';
-import { accountForToken } from '../http/authenticate';
-import { HttpError } from '../http/httpError';
 import { holdsUnsafeText, UNSAFE_TEXT } from '../http/wellFormedText';
-import { hashToken } from '../store/tokens';
+import { Refused } from '../services/refusal';
+import { accountForToken, sessionKey } from '../services/logins';
 import type { CallRelay } from './callRelay';
 import type { ZumbrelIo, ZumbrelSocket } from './hub';
 import { registerMessagingHandlers } from './messaging';
@@ -49,14 +48,14 @@ export function wireSocketServer(io: ZumbrelIo, ctx: ServerContext, calls: CallR
       (user) => {
         socket.data = {
           userId: user.id,
-          tokenHash: hashToken(token as string),
+          tokenHash: sessionKey(token as string),
           build: typeof auth.build === 'number' ? auth.build : null,
           appState: 'active',
         };
         next();
       },
       (err: unknown) => {
-        const refusal = err instanceof HttpError ? err : new HttpError(500, "Errore interno del server.", 'internal');
+        const refusal = err instanceof Refused ? err : { message: 'Errore interno del server.', code: 'internal' };
         next(Object.assign(new Error(refusal.message), { data: { code: refusal.code, error: refusal.message } }));
       },
     );

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { bearerToken, me } from '../http/authenticate';
 import { badRequest, HttpError } from '../http/httpError';
-import { decodeBase64 } from '../http/schemas';
+import { decodeBase64 } from '../text';
 import {
   acceptLinkOffer,
   answerLinkOffer,
@@ -14,7 +14,7 @@ import {
   type LinkRefusal,
   type LinkResult,
 } from '../services/deviceLinks';
-import { hashToken } from '../store/tokens';
+import { sessionKey } from '../services/logins';
 
 const REFUSALS: Record<LinkRefusal, [number, string]> = {
   not_found: [404, 'Codice di collegamento sconosciuto: controlla di averlo scritto bene, con lo stesso account.'],
@@ -56,7 +56,7 @@ function checkKey(publicKey: string): void {
 }
 
 function tokenHashOf(authorization: string | undefined): string {
-  return hashToken(bearerToken(authorization) as string);
+  return sessionKey(bearerToken(authorization) as string);
 }
 
 /** The relay of a device link; every route is for the account's own devices only. */

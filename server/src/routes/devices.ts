@@ -6,10 +6,10 @@ import { bearerToken, me } from '../http/authenticate';
 import { notFound } from '../http/httpError';
 import { idParams } from '../http/schemas';
 import { listDevices, revokeDevice, revokeOtherDevices } from '../services/sessions';
-import { hashToken } from '../store/tokens';
+import { sessionKey } from '../services/logins';
 
 function tokenHashOf(authorization: string | undefined): string {
-  return hashToken(bearerToken(authorization) as string);
+  return sessionKey(bearerToken(authorization) as string);
 }
 
 /** The account's signed-in devices: the list, and ending one or all the others. */

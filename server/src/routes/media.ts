@@ -4,12 +4,12 @@ import type { Readable } from 'node:stream';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
 import { BodySlots } from '../http/bodySlots';
-import { badRequest, HttpError, notFound } from '../http/httpError';
-import { decodeBase64 } from '../http/schemas';
+import { badRequest, HttpError } from '../http/httpError';
+import { decodeBase64 } from '../text';
 import { MEDIA_ID_PATTERN } from '../ids';
 import { tooLargeError } from '../services/mediaStore';
+import { Refused } from '../services/refusal';
 import { quotaExceededError } from '../services/storageQuota';
-import type { MediaKind } from '../store/messages';
 
 const MIB = 1024 * 1024;
 /** Sealed photos: a 1600-pixel JPEG is well under this once sealed. */
@@ -23,19 +23,10 @@ const mediaParams = {
   properties: { id: { type: 'string', pattern: MEDIA_ID_PATTERN } },
 } as const;
 
-const MEDIA_GONE = "Il file non e' disponibile: forse e' gia' stato cancellato.";
-
 export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { media } = ctx;
   // A photo arrives as one JSON text and is decoded whole: each one being read costs twice its size.
   const photoSlots = new BodySlots(ctx.settings.limits.concurrentPhotoUploads);
-
-  /** Uploader and recipients only; anyone else is told the media does not exist. */
-  async function downloadable(id: string, kind: MediaKind, userId: string) {
-    const found = await media.find(id);
-    if (!found || found.kind !== kind || !(await media.mayDownload(found, userId))) throw notFound(MEDIA_GONE, 'media_not_found');
-    return found;
-  }
 
   app.post<{ Body: { data: string } }>(
     paths.photoUpload.pattern,
@@ -61,7 +52,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
   );
 
   app.get<{ Params: { id: string } }>(paths.photo.pattern, { schema: { params: mediaParams } }, async (request) => {
-    const found = await downloadable(request.params.id, 'blob', me(request).id);
+    const found = await media.downloadable(request.params.id, 'blob', me(request).id);
     return { data: (await media.readBytes(found.id)).toString('base64') };
   });
 
@@ -83,18 +74,19 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
         return reply.status(201).send({ mediaId });
       } catch (err) {
         // A phone that lost its connection mid-upload is no fault of the server's.
-        if (!(err instanceof HttpError) && (request.raw.readableAborted || (err as { code?: string }).code === 'ECONNRESET')) {
+        const refused = err instanceof HttpError || err instanceof Refused;
+        if (!refused && (request.raw.readableAborted || (err as { code?: string }).code === 'ECONNRESET')) {
           throw new HttpError(400, "Il caricamento si e' interrotto prima della fine.", 'upload_aborted');
         }
         // The rest of a refused upload is never read, so the connection cannot carry another request.
-        if (err instanceof HttpError && (err.code === 'too_large' || err.code === 'quota_exceeded')) reply.header('Connection', 'close');
+        if (err instanceof Refused && (err.code === 'too_large' || err.code === 'quota_exceeded')) reply.header('Connection', 'close');
         throw err;
       }
     });
   });
 
   app.get<{ Params: { id: string } }>(paths.file.pattern, { schema: { params: mediaParams } }, async (request, reply) => {
-    const found = await downloadable(request.params.id, 'file', me(request).id);
+    const found = await media.downloadable(request.params.id, 'file', me(request).id);
     return reply
       .type('application/octet-stream')
       .header('Content-Length', String(found.size))

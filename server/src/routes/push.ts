@@ -2,14 +2,12 @@ import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
-import { deletePushToken, savePushToken } from '../store/pushTokens';
+import { forgetPushTokenOf, registerPushToken } from '../services/pushRegistrations';
 
 /** Device tokens of the push service are long opaque texts; this bounds them well above their size. */
 const token = { type: 'string', minLength: 1, maxLength: 4096 } as const;
 
 export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-
   app.put<{ Body: { token: string; messages: boolean; calls: boolean } }>(
     paths.pushToken.pattern,
     {
@@ -23,7 +21,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
     async (request) => {
       const { token: deviceToken, messages, calls } = request.body;
-      await savePushToken(db, me(request).id, deviceToken, messages, calls);
+      await registerPushToken(ctx, me(request).id, deviceToken, { messages, calls });
       return { ok: true };
     },
   );
@@ -32,7 +30,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     paths.pushToken.pattern,
     { schema: { body: { type: 'object', required: ['token'], properties: { token } } } },
     async (request) => {
-      await deletePushToken(db, me(request).id, request.body.token);
+      await forgetPushTokenOf(ctx, me(request).id, request.body.token);
       return { ok: true };
     },
   );

@@ -1,11 +1,33 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
-import { HttpError } from '../http/httpError';
 import type { RealtimeHub } from '../realtime/hub';
 import { deletePushTokensOf } from '../store/pushTokens';
 import { markTokensRevoked, revokeTokensOf } from '../store/tokens';
 import { clearBan, findUserById, setBan, setTemporaryPassword, type UserRow } from '../store/users';
+import type { AccountView, PublicUserView } from '../../../src/protocol/restBodies';
 import { hashPassword } from './passwords';
+import { Refused } from './refusal';
+
+/** A signed-in account as the services hand it over. */
+export type Account = UserRow;
+
+export function accountView(row: Account): AccountView {
+  return {
+    _id: row.id,
+    username: row.username,
+    isAdmin: row.is_admin === 1,
+    mustChangePassword: row.must_change_password === 1,
+  };
+}
+
+/** The account with this id, if there is one. */
+export function accountById(db: Db, id: string): Promise<Account | undefined> {
+  return findUserById(db, id);
+}
+
+export function publicUserView(row: Pick<UserRow, 'id' | 'username'>): PublicUserView {
+  return { _id: row.id, username: row.username };
+}
 
 const ITALIAN_TIME_ZONE = 'Europe/Rome';
 
@@ -42,8 +64,8 @@ export function banSentence(user: UserRow): string {
   return `Il tuo account e' sospeso ${span}.${reason}`;
 }
 
-export function bannedError(user: UserRow): HttpError {
-  return new HttpError(403, banSentence(user), 'banned');
+export function bannedError(user: UserRow): Refused {
+  return new Refused('forbidden', banSentence(user), 'banned');
 }
 
 /**

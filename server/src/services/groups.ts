@@ -1,6 +1,5 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { notFound } from '../http/httpError';
 import { newMessageId, nowIso } from '../ids';
 import { avatarVersion, deleteAvatar } from '../store/avatars';
 import {
@@ -15,6 +14,7 @@ import {
   type MemberRow,
 } from '../store/groups';
 import { insertMessage, messageRecord } from '../store/messages';
+import { Refused } from './refusal';
 import { EVENTS } from '../../../src/protocol/events';
 
 export const MAX_GROUP_MEMBERS = 50;
@@ -41,7 +41,7 @@ export function muteView(member: Pick<MemberRow, 'muted_forever' | 'muted_until'
 export async function membershipOf(db: Db, groupId: string, userId: string): Promise<{ group: GroupRow; member: MemberRow }> {
   const group = await findGroup(db, groupId);
   const member = group ? await findMember(db, groupId, userId) : undefined;
-  if (!group || !member) throw notFound(GROUP_NOT_FOUND);
+  if (!group || !member) throw new Refused('not_found', GROUP_NOT_FOUND, 'not_found');
   return { group, member };
 }
 

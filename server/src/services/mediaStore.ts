@@ -4,19 +4,19 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Db } from '../db';
-import { HttpError } from '../http/httpError';
 import { newMediaId } from '../ids';
 import { findMember } from '../store/groups';
 import { deleteMediaRow, findMedia, insertMedia, unnamedMediaBefore, type MediaRow } from '../store/media';
 import { isMediaNamed, messagesNamingMedia, type MediaKind } from '../store/messages';
 import { storedBytesOf } from '../store/usage';
+import { Refused } from './refusal';
 import { quotaExceededError } from './storageQuota';
 
 const SAFE_ID = /^[0-9a-f]{48}$/;
 const PARTIAL_SUFFIX = '.part';
 
-export function tooLargeError(): HttpError {
-  return new HttpError(413, "Il file e' troppo grande per essere inviato.", 'too_large');
+export function tooLargeError(): Refused {
+  return new Refused('too_large', "Il file e' troppo grande per essere inviato.", 'too_large');
 }
 
 /**
@@ -92,22 +92,27 @@ export class MediaStore {
     }
     if (size === 0) {
       await rm(partial, { force: true });
-      throw new HttpError(400, "Il file inviato e' vuoto.", 'empty_upload');
+      throw new Refused('invalid', "Il file inviato e' vuoto.", 'empty_upload');
     }
     await rename(partial, this.pathOf(id));
     await insertMedia(this.db, id, 'file', uploaderId, size);
     return id;
   }
 
-  find(id: string): Promise<MediaRow | undefined> {
-    return findMedia(this.db, id);
+  /** The media of that kind, for its uploader and recipients only; anyone else is told it does not exist. */
+  async downloadable(id: string, kind: MediaKind, userId: string): Promise<MediaRow> {
+    const found = await findMedia(this.db, id);
+    if (!found || found.kind !== kind || !(await this.mayDownload(found, userId))) {
+      throw new Refused('not_found', "Il file non e' disponibile: forse e' gia' stato cancellato.", 'media_not_found');
+    }
+    return found;
   }
 
   /**
    * The uploader, the sender and receiver of a direct message naming the media, the members of a
    * group whose message naming it came after they joined (as with the messages themselves).
    */
-  async mayDownload(media: MediaRow, userId: string): Promise<boolean> {
+  private async mayDownload(media: MediaRow, userId: string): Promise<boolean> {
     if (media.uploader_id === userId) return true;
     for (const message of await messagesNamingMedia(this.db, media.id)) {
       if (message.group_id === null) {

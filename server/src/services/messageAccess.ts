@@ -1,7 +1,7 @@
 import type { Db } from '../db';
-import { MESSAGE_NOT_FOUND, notFound } from '../http/httpError';
 import { findMember } from '../store/groups';
 import { findMessage, type MessageRow } from '../store/messages';
+import { MESSAGE_NOT_FOUND, Refused } from './refusal';
 
 /**
  * A message the user takes part in: one of the two people of a direct message, or a current member
@@ -15,6 +15,6 @@ export async function messageOf(db: Db, userId: string, messageId: string): Prom
     (message.group_id === null
       ? message.sender_id === userId || message.receiver_id === userId
       : (await findMember(db, message.group_id, userId)) !== undefined);
-  if (!message || !takesPart) throw notFound(MESSAGE_NOT_FOUND);
+  if (!message || !takesPart) throw new Refused('not_found', MESSAGE_NOT_FOUND, 'not_found');
   return message;
 }

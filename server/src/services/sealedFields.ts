@@ -1,4 +1,4 @@
-import { base64Bytes, isBase64 } from '../http/schemas';
+import { base64Bytes, isBase64 } from '../text';
 
 /** NaCl sizes: message keys of 32 bytes, nonces of 24, and 16 bytes of authenticator on every box. */
 const KEY_BYTES = 32;

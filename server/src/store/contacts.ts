@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { nowIso } from '../ids';
-import type { PublicUserView } from './users';
+import type { PublicUserView } from '../../../src/protocol/restBodies';
 
 export function listContacts(db: Db, ownerId: string): Promise<PublicUserView[]> {
   return db.all<PublicUserView>(

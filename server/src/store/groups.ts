@@ -130,7 +130,7 @@ export async function deleteGroupRow(db: Db, groupId: string): Promise<void> {
   await db.run('DELETE FROM groups WHERE id = ?', [groupId]);
 }
 
-type GroupMark = 'read_seq' | 'cleared_seq' | 'hidden_seq';
+export type GroupMark = 'read_seq' | 'cleared_seq' | 'hidden_seq';
 
 /** Moves the member's marks up to the group's newest message; marks never move back. */
 export async function markGroupThroughLatest(db: Db, groupId: string, userId: string, marks: readonly GroupMark[]): Promise<void> {

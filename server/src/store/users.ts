@@ -20,33 +20,6 @@ export interface UserRow {
   temp_password_used: number;
 }
 
-/** The user object of the auth routes, as the client's session holds it. */
-export interface AccountView {
-  _id: string;
-  username: string;
-  isAdmin: boolean;
-  mustChangePassword: boolean;
-}
-
-/** What other people learn about an account. */
-export interface PublicUserView {
-  _id: string;
-  username: string;
-}
-
-export function accountView(row: UserRow): AccountView {
-  return {
-    _id: row.id,
-    username: row.username,
-    isAdmin: row.is_admin === 1,
-    mustChangePassword: row.must_change_password === 1,
-  };
-}
-
-export function publicUserView(row: Pick<UserRow, 'id' | 'username'>): PublicUserView {
-  return { _id: row.id, username: row.username };
-}
-
 export function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
   return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 }

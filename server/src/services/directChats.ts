@@ -1,0 +1,76 @@
+import type { ServerContext } from '../context';
+import { nowIso } from '../ids';
+import {
+  chatSettings,
+  clearChat,
+  directChatList,
+  directHistory,
+  directHistoryPage,
+  hideChat,
+  markRead,
+  setAutoDelete,
+  type ChatSettings,
+  type DirectChatSummary,
+} from '../store/directChats';
+import { groupChatList, type GroupChatSummary } from '../store/groups';
+import { findUserById } from '../store/users';
+import type { Account } from './accounts';
+import { readHistory, type HistoryAnswer, type PageAsked } from './historyPages';
+import { Refused, userNotFound } from './refusal';
+import { EVENTS } from '../../../src/protocol/events';
+
+/** The other person of a direct chat, who must have an account. */
+export async function peerOf(ctx: ServerContext, userId: string): Promise<Account> {
+  const peer = await findUserById(ctx.db, userId);
+  if (!peer) throw userNotFound();
+  return peer;
+}
+
+/** Every chat of the user, direct and group, with what the chat list shows of each. */
+export async function chatsOf(ctx: ServerContext, userId: string): Promise<{ chats: DirectChatSummary[]; groups: GroupChatSummary[] }> {
+  return { chats: await directChatList(ctx.db, userId, nowIso()), groups: await groupChatList(ctx.db, userId) };
+}
+
+const MARKS = { hide: hideChat, clear: clearChat, read: markRead } as const;
+
+/** Hides the chat from the list, clears its history, or marks it read, for the user alone. */
+export async function markDirectChat(ctx: ServerContext, userId: string, peerId: string, mark: keyof typeof MARKS): Promise<void> {
+  await MARKS[mark](ctx.db, userId, (await peerOf(ctx, peerId)).id);
+}
+
+export async function directChatSettings(ctx: ServerContext, userId: string, peerId: string): Promise<ChatSettings> {
+  return chatSettings(ctx.db, userId, (await peerOf(ctx, peerId)).id);
+}
+
+/** Turns the chat's self-deleting messages on or off, for both people, and tells them both. */
+export async function switchAutoDelete(ctx: ServerContext, user: Account, peerId: string, enabled: boolean): Promise<void> {
+  const peer = await peerOf(ctx, peerId);
+  // Each switch reaches the other person as a notice: a chat gets only so many a minute.
+  const chat = [user.id, peer.id].sort().join('\n');
+  if (!(await ctx.limiters.chatSettings.take(chat))) {
+    throw new Refused('rate_limited', "Hai cambiato questa impostazione troppe volte in poco tempo: riprova tra un minuto.", 'rate_limited');
+  }
+  const changedAt = nowIso();
+  await setAutoDelete(ctx.db, user.id, peer.id, enabled, user.id, changedAt);
+  ctx.hub.emitToUsers([user.id, peer.id], EVENTS.chatSettings, {
+    users: [user.id, peer.id],
+    autoDelete: enabled,
+    changedBy: user.id,
+    changedByName: user.username,
+    changedAt,
+  });
+}
+
+/** The direct chat's history as the viewer sees it; opening it from the newest message reads it. */
+export async function directHistoryFor(ctx: ServerContext, viewerId: string, peerId: string, asked: PageAsked | null): Promise<HistoryAnswer> {
+  const peer = await peerOf(ctx, peerId);
+  return readHistory(
+    ctx.settings,
+    asked,
+    {
+      newest: (bounds) => directHistory(ctx.db, viewerId, peer.id, nowIso(), bounds),
+      page: (bounds, before) => directHistoryPage(ctx.db, viewerId, peer.id, nowIso(), bounds, before),
+    },
+    () => markRead(ctx.db, viewerId, peer.id),
+  );
+}

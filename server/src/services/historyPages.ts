@@ -1,0 +1,36 @@
+import type { ServerSettings } from '../context';
+import { historyBounds, messageRecord, type HistoryBounds, type HistoryPage, type MessageRecord, type MessageRow } from '../store/messages';
+
+/** The page a client asked for: at most `limit` messages (the server's bound caps it), older than the cursor `before`. */
+export interface PageAsked {
+  limit?: number;
+  before?: number;
+}
+
+/** A history answer: the whole bounded history for a client that pages nothing, or one page and its cursor. */
+export type HistoryAnswer = { messages: MessageRecord[] } | { messages: MessageRecord[]; older: string | null };
+
+/** How a chat's history is read: its newest messages within the bounds, or one page of it. */
+export interface HistoryReader {
+  newest(bounds: HistoryBounds): Promise<MessageRow[]>;
+  page(bounds: HistoryBounds, before: number | undefined): Promise<HistoryPage>;
+}
+
+/**
+ * Reads what was asked of a history. Opening the history is reading it (`markRead` runs): the
+ * client marks only what arrives while the chat is open. An older page is no opening, and the
+ * newest was marked with the first.
+ */
+export async function readHistory(
+  settings: ServerSettings,
+  asked: PageAsked | null,
+  reader: HistoryReader,
+  markRead: () => Promise<void>,
+): Promise<HistoryAnswer> {
+  const bounds = historyBounds(settings);
+  if (asked?.before === undefined) await markRead();
+  if (!asked) return { messages: (await reader.newest(bounds)).map(messageRecord) };
+  const limit = asked.limit === undefined ? bounds.messages : Math.min(asked.limit, bounds.messages);
+  const { rows, older } = await reader.page({ messages: limit, chars: bounds.chars }, asked.before);
+  return { messages: rows.map(messageRecord), older };
+}
