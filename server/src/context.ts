@@ -7,6 +7,7 @@ import type { MediaStore } from './services/mediaStore';
 import type { MessageExpiry } from './services/messageExpiry';
 import type { RateLimiter } from './services/rateLimiter';
 import type { SecurityAlerts } from './services/securityAlerts';
+import type { StorageQuota } from './services/storageQuota';
 
 /** The settings a running server works with, every default already applied. */
 export interface ServerSettings {
@@ -55,6 +56,7 @@ export interface ServerContext {
   commits: GroupCommit;
   hub: RealtimeHub;
   media: MediaStore;
+  quota: StorageQuota;
   expiry: MessageExpiry;
   limiters: Limiters;
   settings: ServerSettings;

@@ -37,6 +37,7 @@ import { banAccount } from './services/accounts';
 import { GroupCommit } from './services/groupCommit';
 import { MediaStore } from './services/mediaStore';
 import { MessageExpiry } from './services/messageExpiry';
+import { StorageQuota } from './services/storageQuota';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { RedisJobOwner, SoleJobOwner, type JobOwner } from './services/jobOwner';
 import { MemoryRateLimiter, RedisRateLimiter, type RateLimiter } from './services/rateLimiter';
@@ -282,7 +283,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     firstAccountIsAdmin: isLoopback(host),
     sessionIdleMs: options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
   };
-  const media = new MediaStore(db, join(dataDir, 'media'), settings.limits.storageQuotaBytes, settings.limits.requestTimeoutMs);
+  const quota = new StorageQuota(db, settings.limits.storageQuotaBytes);
+  const media = new MediaStore(db, join(dataDir, 'media'), quota, settings.limits.requestTimeoutMs);
   const push = new PushNotifier(db, hub, pushSender, (err) => app.log.warn({ err }, 'push not delivered'));
   const alerts = new SecurityAlerts(db, hub, push, (isoTime) => runDueWipes(ctx, isoTime), jobs, options.alertPollMs ?? DEFAULT_ALERT_POLL_MS);
   const ctx: ServerContext = {
@@ -290,6 +292,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     commits: new GroupCommit(db, (err) => app.log.warn({ err }, 'announcing a stored message failed')),
     hub,
     media,
+    quota,
     expiry: new MessageExpiry(db, hub, media, jobs),
     limiters: limiters(options.authRateLimit ?? {}, settings.limits, redis && { shared: redis, prefix: redisPrefix }),
     settings,

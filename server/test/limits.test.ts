@@ -185,6 +185,48 @@ describe('storage quota', () => {
   });
 });
 
+describe('storage quota under concurrent work', () => {
+  const MIB = 1024 * 1024;
+  let server: TestServer;
+  let people = 0;
+  before(async () => {
+    server = await startTestServer({ limits: { storageQuotaBytes: 2 * MIB } });
+  });
+  after(() => server.stop());
+
+  const photo = (account: Account, bytes: number) =>
+    call(server, 'POST', '/messages/media', { token: account.token, body: { data: Buffer.alloc(bytes, 3).toString('base64') } });
+  const file = (account: Account, bytes: number) => call(server, 'POST', '/messages/media-file', { token: account.token, rawBody: Buffer.alloc(bytes, 4) });
+
+  const cases: Array<[string, Array<(account: Account) => ReturnType<typeof call>>]> = [
+    ['four photos of 1.5 MiB', [0, 1, 2, 3].map(() => (account: Account) => photo(account, 1.5 * MIB))],
+    ['a photo and a file of 1.5 MiB', [(account) => photo(account, 1.5 * MIB), (account) => file(account, 1.5 * MIB)]],
+    ['four files of 1.5 MiB', [0, 1, 2, 3].map(() => (account: Account) => file(account, 1.5 * MIB))],
+  ];
+  for (const [label, uploads] of cases) {
+    it(`${label} at once on an empty account of 2 MiB: exactly the one that fits is stored`, async () => {
+      const account = await register(server, `spazio${(people += 1)}`);
+      const answers = await Promise.all(uploads.map((upload) => upload(account)));
+      assert.deepEqual(answers.map((answer) => answer.status).sort(), [201, ...uploads.slice(1).map(() => 413)]);
+      assert.ok(answers.filter((answer) => answer.status === 413).every((answer) => answer.body.code === 'quota_exceeded'));
+    });
+  }
+
+  it('never passes the quota with many envelopes sent at once, and stores all that fit', async () => {
+    const anna = await register(server, `spazio${(people += 1)}`);
+    const bruno = await register(server, `spazio${(people += 1)}`);
+    const sockets = await Promise.all([connect(server, anna.token), connect(server, anna.token), connect(server, anna.token)]);
+    const box = sealedBytes(44 * 1024);
+    const encrypted = JSON.stringify({ v: 1, spk: anna.publicKey, rpk: bruno.publicKey, n1: sealedBytes(24), c1: box, n2: sealedBytes(24), c2: box });
+    const acks = await Promise.all(
+      Array.from({ length: 40 }, (_, index) => emitWithAck<Sent>(sockets[index % 3], 'send_message', directSend(anna, bruno, `grande-${index}`, { encrypted }))),
+    );
+    const stored = acks.filter((ack) => ack.message).length;
+    assert.equal(stored, Math.floor((2 * MIB) / encrypted.length), 'as many as fit, and no more');
+    assert.ok(acks.filter((ack) => !ack.message).every((ack) => ack.code === 'quota_exceeded'));
+  });
+});
+
 describe('throttles on what reaches other people', () => {
   let server: TestServer;
   let anna: Account;

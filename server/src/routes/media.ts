@@ -9,7 +9,6 @@ import { decodeBase64 } from '../text';
 import { MEDIA_ID_PATTERN } from '../ids';
 import { tooLargeError } from '../services/mediaStore';
 import { Refused } from '../services/refusal';
-import { quotaExceededError } from '../services/storageQuota';
 
 const MIB = 1024 * 1024;
 /** Sealed photos: a 1600-pixel JPEG is well under this once sealed. */
@@ -68,9 +67,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
       }
       try {
         const declared = Number(request.headers['content-length'] ?? 0);
-        if (declared > MAX_MEDIA_FILE_BYTES) throw tooLargeError();
-        if (declared > (await media.roomLeft(user.id))) throw quotaExceededError();
-        const mediaId = await media.saveStream(user.id, body, MAX_MEDIA_FILE_BYTES);
+        const mediaId = await media.saveStream(user.id, body, MAX_MEDIA_FILE_BYTES, Number.isSafeInteger(declared) ? declared : 0);
         return reply.status(201).send({ mediaId });
       } catch (err) {
         // A phone that lost its connection mid-upload is no fault of the server's.

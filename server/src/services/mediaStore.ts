@@ -8,12 +8,13 @@ import { newMediaId } from '../ids';
 import { findMember } from '../store/groups';
 import { deleteMediaRow, findMedia, insertMedia, unnamedMediaBefore, type MediaRow } from '../store/media';
 import { isMediaNamed, messagesNamingMedia, type MediaKind } from '../store/messages';
-import { storedBytesOf } from '../store/usage';
 import { Refused } from './refusal';
-import { quotaExceededError } from './storageQuota';
+import { quotaExceededError, type Reservation, type StorageQuota } from './storageQuota';
 
 const SAFE_ID = /^[0-9a-f]{48}$/;
 const PARTIAL_SUFFIX = '.part';
+/** Room reserved at a time for an upload whose length is not known in advance. */
+const RESERVATION_STEP = 1024 * 1024;
 
 export function tooLargeError(): Refused {
   return new Refused('too_large', "Il file e' troppo grande per essere inviato.", 'too_large');
@@ -26,15 +27,13 @@ export function tooLargeError(): Refused {
 export class MediaStore {
   private readonly db: Db;
   private readonly dir: string;
-  private readonly quotaBytes: number;
-  /** Bytes of uploads still arriving, per account: they count against the quota already. */
-  private readonly arriving = new Map<string, number>();
+  private readonly quota: StorageQuota;
 
   /** `longestUploadMs`: no upload lasts longer (the request time-out). */
-  constructor(db: Db, dir: string, quotaBytes: number, longestUploadMs: number) {
+  constructor(db: Db, dir: string, quota: StorageQuota, longestUploadMs: number) {
     this.db = db;
     this.dir = dir;
-    this.quotaBytes = quotaBytes;
+    this.quota = quota;
     mkdirSync(dir, { recursive: true });
     // Uploads cut off by a crash left their partial files. The folder may be shared with other server
     // processes that are receiving uploads right now: only files older than any upload may be removed.
@@ -47,56 +46,69 @@ export class MediaStore {
     }
   }
 
-  /** Bytes the account may still upload. */
-  async roomLeft(uploaderId: string): Promise<number> {
-    return this.quotaBytes - (await storedBytesOf(this.db, uploaderId)) - (this.arriving.get(uploaderId) ?? 0);
-  }
-
   async saveBytes(kind: MediaKind, uploaderId: string, bytes: Buffer): Promise<string> {
-    if (bytes.length > (await this.roomLeft(uploaderId))) throw quotaExceededError();
+    const reservation = await this.quota.reserve(uploaderId, bytes.length);
+    if (!reservation) throw quotaExceededError();
     const id = newMediaId();
-    await writeFile(this.pathOf(id), bytes);
-    await insertMedia(this.db, id, kind, uploaderId, bytes.length);
-    return id;
+    try {
+      await writeFile(this.pathOf(id), bytes);
+      await this.commit(id, kind, uploaderId, bytes.length, reservation);
+      return id;
+    } catch (err) {
+      await rm(this.pathOf(id), { force: true });
+      throw err;
+    } finally {
+      reservation.release();
+    }
   }
 
-  /** Streams an upload to disk, refusing it as soon as it grows past `maxBytes` or past the account's quota. */
-  async saveStream(uploaderId: string, source: Readable, maxBytes: number): Promise<string> {
+  /**
+   * Streams an upload to disk, refusing it as soon as it grows past `maxBytes` or past the account's
+   * quota. Its declared length is reserved at the start, and more as it grows past it (a body sent
+   * without a length reserves a step at a time).
+   */
+  async saveStream(uploaderId: string, source: Readable, maxBytes: number, declaredBytes: number): Promise<string> {
+    if (declaredBytes > maxBytes) throw tooLargeError();
+    const reservation = await this.quota.reserve(uploaderId, declaredBytes > 0 ? declaredBytes : RESERVATION_STEP);
+    if (!reservation) throw quotaExceededError();
     const id = newMediaId();
     const partial = `${this.pathOf(id)}${PARTIAL_SUFFIX}`;
     let size = 0;
-    // What the account keeps is read once: a query for every chunk of a large file would cost more
-    // than the upload itself. Other uploads arriving at the same time are counted as they grow.
-    const stored = await storedBytesOf(this.db, uploaderId);
-    const arriving = (delta: number) => {
-      const total = (this.arriving.get(uploaderId) ?? 0) + delta;
-      if (total === 0) this.arriving.delete(uploaderId);
-      else this.arriving.set(uploaderId, total);
-    };
     const counter = new Transform({
       transform: (chunk: Buffer, _encoding, callback) => {
-        if (size + chunk.length > maxBytes) return callback(tooLargeError());
-        if (chunk.length > this.quotaBytes - stored - (this.arriving.get(uploaderId) ?? 0)) return callback(quotaExceededError());
-        size += chunk.length;
-        arriving(chunk.length);
-        callback(null, chunk);
+        const grown = size + chunk.length;
+        if (grown > maxBytes) return callback(tooLargeError());
+        const accept = () => {
+          size = grown;
+          callback(null, chunk);
+        };
+        if (grown <= reservation.bytes) return accept();
+        reservation.grow(Math.max(RESERVATION_STEP, grown - reservation.bytes)).then(
+          (fits) => (fits ? accept() : callback(quotaExceededError())),
+          (err: unknown) => callback(err as Error),
+        );
       },
     });
     try {
       await pipeline(source, counter, createWriteStream(partial));
+      if (size === 0) throw new Refused('invalid', "Il file inviato e' vuoto.", 'empty_upload');
+      await rename(partial, this.pathOf(id));
+      await this.commit(id, 'file', uploaderId, size, reservation);
+      return id;
     } catch (err) {
-      await rm(partial, { force: true });
+      await Promise.all([rm(partial, { force: true }), rm(this.pathOf(id), { force: true })]);
       throw err;
     } finally {
-      arriving(-size);
+      reservation.release();
     }
-    if (size === 0) {
-      await rm(partial, { force: true });
-      throw new Refused('invalid', "Il file inviato e' vuoto.", 'empty_upload');
-    }
-    await rename(partial, this.pathOf(id));
-    await insertMedia(this.db, id, 'file', uploaderId, size);
-    return id;
+  }
+
+  /** Records a written upload, once it is sure to fit within the quota beside everything else. */
+  private async commit(id: string, kind: MediaKind, uploaderId: string, size: number, reservation: Reservation): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      if (!(await this.quota.fitsOnCommit(tx, uploaderId, size, reservation.bytes))) throw quotaExceededError();
+      await insertMedia(tx, id, kind, uploaderId, size);
+    });
   }
 
   /** The media of that kind, for its uploader and recipients only; anyone else is told it does not exist. */

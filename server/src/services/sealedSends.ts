@@ -3,7 +3,6 @@ import type { Db } from '../db';
 import { newMessageId, nowIso } from '../ids';
 import { findMedia } from '../store/media';
 import { findByClientId, insertMessage, messageRecord, type MediaKind, type MessageRecord, type MessageRow } from '../store/messages';
-import { storedBytesOf } from '../store/usage';
 import type { NameAndKey } from '../store/users';
 import type { Committed } from './groupCommit';
 import { QUOTA_EXCEEDED } from './storageQuota';
@@ -79,7 +78,7 @@ export async function attachedMediaKind(db: Db, senderId: string, mediaId: strin
 
 /** A refusal when the envelope would take the sender past the storage quota. */
 export async function quotaRefusal(ctx: ServerContext, db: Db, senderId: string, encrypted: string): Promise<Refusal | undefined> {
-  if ((await storedBytesOf(db, senderId)) + encrypted.length <= ctx.settings.limits.storageQuotaBytes) return undefined;
+  if (await ctx.quota.fitsOnCommit(db, senderId, encrypted.length)) return undefined;
   return refusal(QUOTA_EXCEEDED, 'quota_exceeded');
 }
 
