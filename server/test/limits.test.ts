@@ -12,6 +12,7 @@ import {
   sealedFor,
   startTestServer,
   type Account,
+  type Answer,
   type TestServer,
 } from './helpers';
 
@@ -198,7 +199,7 @@ describe('storage quota under concurrent work', () => {
     call(server, 'POST', '/messages/media', { token: account.token, body: { data: Buffer.alloc(bytes, 3).toString('base64') } });
   const file = (account: Account, bytes: number) => call(server, 'POST', '/messages/media-file', { token: account.token, rawBody: Buffer.alloc(bytes, 4) });
 
-  const cases: Array<[string, Array<(account: Account) => ReturnType<typeof call>>]> = [
+  const cases: Array<[string, Array<(account: Account) => Promise<Answer>>]> = [
     ['four photos of 1.5 MiB', [0, 1, 2, 3].map(() => (account: Account) => photo(account, 1.5 * MIB))],
     ['a photo and a file of 1.5 MiB', [(account) => photo(account, 1.5 * MIB), (account) => file(account, 1.5 * MIB)]],
     ['four files of 1.5 MiB', [0, 1, 2, 3].map(() => (account: Account) => file(account, 1.5 * MIB))],
