@@ -14,6 +14,8 @@ const LIMIT_VARIABLES: ReadonlyArray<[keyof Limits, string, number]> = [
   ['searchesPerMinute', 'ZUMBREL_SEARCH_LIMIT_PER_MINUTE', 1],
   ['storageQuotaBytes', 'ZUMBREL_STORAGE_QUOTA_MB', MIB],
   ['concurrentPhotoUploads', 'ZUMBREL_CONCURRENT_PHOTO_UPLOADS', 1],
+  ['photoUploadsPerAccount', 'ZUMBREL_PHOTO_UPLOADS_PER_ACCOUNT', 1],
+  ['uploadMinBytesPerSecond', 'ZUMBREL_UPLOAD_MIN_BYTES_PER_SECOND', 1],
   ['requestTimeoutMs', 'ZUMBREL_REQUEST_TIMEOUT_MS', 1],
   ['idleTimeoutMs', 'ZUMBREL_IDLE_TIMEOUT_MS', 1],
 ];

@@ -20,6 +20,10 @@ export interface Limits {
   storageQuotaBytes: number;
   /** Photo uploads read into memory at the same time; later ones wait for a free place. */
   concurrentPhotoUploads: number;
+  /** Of those, the most one account holds at a time; its others wait behind its own. */
+  photoUploadsPerAccount: number;
+  /** The slowest average rate an upload may arrive at; a slower one is cut off (0: no bound). */
+  uploadMinBytesPerSecond: number;
   /** Longest time for receiving a whole request, the largest upload included. */
   requestTimeoutMs: number;
   /** Longest silence on a connection before it is closed. */
@@ -37,6 +41,8 @@ export const DEFAULT_LIMITS: Limits = {
   searchesPerMinute: 60,
   storageQuotaBytes: 1024 * MIB,
   concurrentPhotoUploads: 4,
+  photoUploadsPerAccount: 2,
+  uploadMinBytesPerSecond: 4 * 1024,
   requestTimeoutMs: 10 * 60 * 1000,
   idleTimeoutMs: 60 * 1000,
 };

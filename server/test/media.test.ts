@@ -301,3 +301,54 @@ describe('slow and heavy uploads', () => {
     first.socket.destroy();
   });
 });
+
+describe('photo places and slow bodies', () => {
+  const photoBody = Buffer.from(JSON.stringify({ data: Buffer.alloc(3000, 5).toString('base64') }));
+  const trickle = (server: TestServer, account: Account, path: string, type: string) => {
+    const headers = { Authorization: `Bearer ${account.token}`, 'Content-Type': type, 'Content-Length': String(photoBody.length) };
+    const upload = rawUpload(server, path, headers, photoBody.subarray(0, 1));
+    let sent = 1;
+    const drip = setInterval(() => {
+      if (sent < photoBody.length - 1) upload.socket.write(photoBody.subarray(sent, (sent += 1)));
+    }, 100);
+    upload.closed.finally(() => clearInterval(drip)).catch(() => undefined);
+    return { ...upload, stop: () => clearInterval(drip) };
+  };
+
+  it("gives one account at most its share of the photo places, so others' photos go through", async () => {
+    const server = await startTestServer({ limits: { concurrentPhotoUploads: 4, photoUploadsPerAccount: 2, uploadMinBytesPerSecond: 0 } });
+    const uploads: Array<ReturnType<typeof trickle>> = [];
+    try {
+      const anna = await register(server, 'anna');
+      const bruno = await register(server, 'bruno');
+      for (let index = 0; index < 4; index += 1) uploads.push(trickle(server, anna, '/messages/media', 'application/json'));
+      await delay(200);
+      const other = await within(call(server, 'POST', '/messages/media', { token: bruno.token, body: JSON.parse(photoBody.toString()) }), 2000, "Bruno's photo");
+      assert.equal(other.status, 201);
+    } finally {
+      for (const upload of uploads) {
+        upload.stop();
+        upload.socket.destroy();
+      }
+      await server.stop();
+    }
+  });
+
+  it('cuts off a photo or a file trickled slower than the slowest rate, and takes one sent at speed', async () => {
+    const server = await startTestServer({ limits: { uploadMinBytesPerSecond: 2000, idleTimeoutMs: 400, requestTimeoutMs: 60_000 } });
+    try {
+      const anna = await register(server, 'anna');
+      const photo = trickle(server, anna, '/messages/media', 'application/json');
+      const file = trickle(server, anna, '/messages/media-file', 'application/octet-stream');
+      for (const [label, upload] of [['photo', photo], ['file', file]] as const) {
+        const answer = await within(upload.closed, 3000, `cutting off the trickled ${label}`);
+        assert.match(answer, /^HTTP\/1\.1 408/, label);
+        assert.match(answer, /upload_too_slow/, label);
+      }
+      assert.equal((await call(server, 'POST', '/messages/media-file', { token: anna.token, rawBody: Buffer.alloc(256 * 1024, 1) })).status, 201);
+      assert.deepEqual((await mediaFiles(server)).filter((name) => name.endsWith('.part')), []);
+    } finally {
+      await server.stop();
+    }
+  });
+});

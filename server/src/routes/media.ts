@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
+import { minimumBodyRate } from '../http/bodyRate';
 import { BodySlots } from '../http/bodySlots';
 import { badRequest, HttpError } from '../http/httpError';
 import { decodeBase64 } from '../text';
@@ -25,13 +26,16 @@ const mediaParams = {
 export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { media } = ctx;
   // A photo arrives as one JSON text and is decoded whole: each one being read costs twice its size.
-  const photoSlots = new BodySlots(ctx.settings.limits.concurrentPhotoUploads);
+  const { limits } = ctx.settings;
+  const photoSlots = new BodySlots(limits.concurrentPhotoUploads, limits.photoUploadsPerAccount);
+  // Measured once a photo has its place: waiting for one is not sending slowly.
+  const bodyRate = minimumBodyRate(limits.uploadMinBytesPerSecond, limits.idleTimeoutMs);
 
   app.post<{ Body: { data: string } }>(
     paths.photoUpload.pattern,
     {
       bodyLimit: Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 1024,
-      preParsing: photoSlots.hook,
+      preParsing: [photoSlots.hook, bodyRate],
       schema: {
         body: {
           type: 'object',
@@ -59,7 +63,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
     // Files arrive as raw bytes and go straight to disk; the handler counts them as they stream.
     scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
 
-    scope.post(paths.fileUpload.pattern, async (request, reply) => {
+    scope.post(paths.fileUpload.pattern, { preParsing: bodyRate }, async (request, reply) => {
       const user = me(request);
       const body = request.body as Readable | undefined;
       if (typeof body?.pipe !== 'function') {
