@@ -18,6 +18,8 @@ const LIMIT_VARIABLES: ReadonlyArray<[keyof Limits, string, number]> = [
   ['uploadMinBytesPerSecond', 'ZUMBREL_UPLOAD_MIN_BYTES_PER_SECOND', 1],
   ['requestTimeoutMs', 'ZUMBREL_REQUEST_TIMEOUT_MS', 1],
   ['idleTimeoutMs', 'ZUMBREL_IDLE_TIMEOUT_MS', 1],
+  ['connectionsPerAccount', 'ZUMBREL_CONNECTIONS_PER_ACCOUNT', 1],
+  ['connectionBufferBytes', 'ZUMBREL_CONNECTION_BUFFER_MB', MIB],
 ];
 
 /**

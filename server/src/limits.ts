@@ -28,6 +28,10 @@ export interface Limits {
   requestTimeoutMs: number;
   /** Longest silence on a connection before it is closed. */
   idleTimeoutMs: number;
+  /** Realtime connections one account may hold on one server process. */
+  connectionsPerAccount: number;
+  /** Bytes written to a realtime connection and not yet taken by its peer before it is cut. */
+  connectionBufferBytes: number;
 }
 
 const MIB = 1024 * 1024;
@@ -45,4 +49,6 @@ export const DEFAULT_LIMITS: Limits = {
   uploadMinBytesPerSecond: 4 * 1024,
   requestTimeoutMs: 10 * 60 * 1000,
   idleTimeoutMs: 60 * 1000,
+  connectionsPerAccount: 20,
+  connectionBufferBytes: 8 * MIB,
 };

@@ -92,6 +92,11 @@ export class RealtimeHub {
     return [...ids].map((id) => sockets.get(id)).filter((socket): socket is ZumbrelSocket => socket !== undefined);
   }
 
+  /** How many connections of the account this process holds. */
+  localConnectionCount(userId: string): number {
+    return this.io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0;
+  }
+
   /** Whether this process holds a connection of the account. */
   private isConnected(userId: string): boolean {
     return this.connectionsOf(userId).length > 0;

@@ -39,6 +39,32 @@ function coalesceWrites(socket: ZumbrelSocket): void {
   });
 }
 
+const TOO_MANY_CONNECTIONS = "Questo account ha troppe connessioni aperte: chiudi Zumbrel su un altro dispositivo e riprova.";
+
+function packetBytes(data: unknown): number {
+  if (typeof data === 'string') return data.length;
+  return Buffer.isBuffer(data) ? data.length : 0;
+}
+
+/**
+ * A peer that stops reading (or reads slower than it is written to) leaves every packet for it in
+ * this process's memory: Engine.IO's write buffer holds what waits for the socket, the socket what
+ * waits for the kernel. Past the bound the connection is cut; its messages are stored and come back
+ * with the history when the app connects again.
+ */
+function boundUnsentBytes(socket: ZumbrelSocket, maxBytes: number): void {
+  const raw = socket.request.socket;
+  // What Engine.IO holds: packets are counted as they are made and handed on together at each flush.
+  let buffered = 0;
+  socket.conn.on('packetCreate', (packet: { data?: unknown }) => {
+    buffered += packetBytes(packet.data);
+    if (buffered + raw.writableLength > maxBytes) raw.destroy();
+  });
+  socket.conn.on('flush', () => {
+    buffered = 0;
+  });
+}
+
 /** Checks the token of every connection before any event of it is handled, then wires its events. */
 export function wireSocketServer(io: ZumbrelIo, ctx: ServerContext, calls: CallRelay): void {
   io.use((socket, next) => {
@@ -46,6 +72,10 @@ export function wireSocketServer(io: ZumbrelIo, ctx: ServerContext, calls: CallR
     const token = typeof auth.token === 'string' ? auth.token : null;
     accountForToken(ctx, token).then(
       (user) => {
+        if (ctx.hub.localConnectionCount(user.id) >= ctx.settings.limits.connectionsPerAccount) {
+          next(Object.assign(new Error(TOO_MANY_CONNECTIONS), { data: { code: 'too_many_connections', error: TOO_MANY_CONNECTIONS } }));
+          return;
+        }
         socket.data = {
           userId: user.id,
           tokenHash: sessionKey(token as string),
@@ -63,6 +93,7 @@ export function wireSocketServer(io: ZumbrelIo, ctx: ServerContext, calls: CallR
 
   io.on('connection', (socket) => {
     coalesceWrites(socket);
+    boundUnsentBytes(socket, ctx.settings.limits.connectionBufferBytes);
     socket.use((packet, next) => {
       const [, ...args] = packet;
       const ack = args.at(-1);
