@@ -282,6 +282,33 @@ describe('call engine between two phones', () => {
     expect(anna.engine.getCallState().phase).toBe('ringing');
   });
 
+  it('gives up placing a call after 15 s without the server\'s acknowledgement', async () => {
+    relay.unanswered.add(EVENTS.callStart);
+    let outcome: unknown = 'pending';
+    anna.engine.startCall({ id: 'bruno', name: 'bruno' }, false).catch((error: unknown) => (outcome = error));
+    await settle();
+    expect(relay.sent(EVENTS.callStart)).toHaveLength(1);
+    await settle(14999);
+    expect([outcome, anna.engine.getCallState().phase]).toEqual(['pending', 'starting']);
+    await settle(1);
+    expect(outcome).toMatchObject({ message: 'Il server non ha risposto in tempo', code: 'timeout' });
+    expect(anna.engine.getCallState()).toEqual({ phase: 'idle' });
+  });
+
+  it('gives up answering a call after 15 s without the server\'s acknowledgement', async () => {
+    await ringBruno();
+    relay.unanswered.add(EVENTS.callAccept);
+    let outcome: unknown = 'pending';
+    bruno.engine.acceptCall().catch((error: unknown) => (outcome = error));
+    await settle();
+    expect(relay.sent(EVENTS.callAccept)).toHaveLength(1);
+    await settle(14999);
+    expect([outcome, bruno.engine.getCallState().phase]).toEqual(['pending', 'connecting']);
+    await settle(1);
+    expect(outcome).toMatchObject({ message: 'Il server non ha risposto in tempo', code: 'timeout' });
+    expect(bruno.engine.getCallState()).toMatchObject({ phase: 'ended', endText: 'Il server non ha risposto in tempo' });
+  });
+
   it('ends an incoming call with a tampered offer as insecure and tells the caller', async () => {
     await ringBruno();
     const offer = JSON.parse(String(relay.sent(EVENTS.callStart)[0].payload.offer));

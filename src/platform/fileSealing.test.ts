@@ -88,21 +88,26 @@ describe('a file that was changed does not open', () => {
   };
   const chunkAt = (index: number) => sealed.subarray(16 + index * SEALED_CHUNK, 16 + (index + 1) * SEALED_CHUNK);
 
-  const changes: Array<[string, () => Uint8Array]> = [
-    ['cut at a chunk boundary', () => sealed.slice(0, 16 + 2 * SEALED_CHUNK)],
-    ['cut inside the last chunk', () => sealed.slice(0, sealed.length - 20)],
-    ['cut to its header', () => sealed.slice(0, 16)],
-    ['two chunks swapped', () => Buffer.concat([sealed.subarray(0, 16), chunkAt(1), chunkAt(0), sealed.subarray(16 + 2 * SEALED_CHUNK)])],
-    ['a chunk repeated', () => Buffer.concat([sealed.subarray(0, 16 + SEALED_CHUNK), chunkAt(0), sealed.subarray(16 + SEALED_CHUNK)])],
-    ['a bit flipped in the data', () => flip(sealed, 16 + SEALED_CHUNK + 5)],
-    ['a bit flipped in a tag', () => flip(sealed, sealed.length - 1)],
-    ['a bit flipped in the nonce prefix', () => flip(sealed, 10)],
-    ['a bit flipped in the chunk size', () => flip(sealed, 8)],
-    ['another magic', () => flip(sealed, 0)],
+  const NOT_OURS = "Il file non e' un file cifrato di Zumbrel.";
+  const ALTERED = "Il file cifrato e' alterato o la chiave non e' giusta.";
+  const changes: Array<[string, () => Uint8Array, string]> = [
+    ['cut at a chunk boundary', () => sealed.slice(0, 16 + 2 * SEALED_CHUNK), ALTERED],
+    ['cut inside the last chunk', () => sealed.slice(0, sealed.length - 20), ALTERED],
+    ['cut to its header', () => sealed.slice(0, 16), NOT_OURS],
+    ['two chunks swapped', () => Buffer.concat([sealed.subarray(0, 16), chunkAt(1), chunkAt(0), sealed.subarray(16 + 2 * SEALED_CHUNK)]), ALTERED],
+    ['a chunk repeated', () => Buffer.concat([sealed.subarray(0, 16 + SEALED_CHUNK), chunkAt(0), sealed.subarray(16 + SEALED_CHUNK)]), ALTERED],
+    ['a bit flipped in the data', () => flip(sealed, 16 + SEALED_CHUNK + 5), ALTERED],
+    ['a bit flipped in a tag', () => flip(sealed, sealed.length - 1), ALTERED],
+    ['a bit flipped in the nonce prefix', () => flip(sealed, 10), ALTERED],
+    ['a bit flipped in the chunk size', () => flip(sealed, 8), ALTERED],
+    ['another magic', () => flip(sealed, 0), NOT_OURS],
+    ['another version', () => flip(sealed, 4), NOT_OURS],
   ];
 
-  it.each(changes)('%s', async (_name, change) => {
-    await expect(open(new Uint8Array(change()), key)).rejects.toBeInstanceOf(SealedFileError);
+  it.each(changes)('%s', async (_name, change, sentence) => {
+    const refusal = open(new Uint8Array(change()), key);
+    await expect(refusal).rejects.toBeInstanceOf(SealedFileError);
+    await expect(refusal).rejects.toThrow(sentence);
   });
 
   it('opens with no other key, and refuses key texts that are not 32 bytes of Base64', async () => {

@@ -75,6 +75,92 @@ function readOffsets(file: Buffer): number[] {
   throw new Error('no offset table');
 }
 
+function fullBox(type: string, flags: number, ...fields: Array<[bits: 32 | 64, value: number]>): Uint8Array {
+  const body = new Uint8Array(4 + fields.reduce((sum, [bits]) => sum + bits / 8, 0));
+  const view = new DataView(body.buffer);
+  view.setUint32(0, flags);
+  let at = 4;
+  for (const [bits, value] of fields) {
+    if (bits === 32) view.setUint32(at, value);
+    else view.setBigUint64(at, BigInt(value));
+    at += bits / 8;
+  }
+  return box(type, body);
+}
+
+const BASE_OFFSET_GIVEN = 0x000001;
+const DEFAULT_DURATION = 0x000008;
+const DEFAULT_SIZE = 0x000010;
+const BASE_IS_MOOF = 0x020000;
+const DATA_OFFSET_GIVEN = 0x000001;
+const SIZES_GIVEN = 0x000200;
+const FRAGMENTS = [['first-sample', 'second-sample'], ['sample-three', 'sample-four!']];
+
+/**
+ * A fragmented movie: the first fragment names its data by an explicit base offset counted from the
+ * start of the file, the second from the start of its own fragment, with a default sample size.
+ */
+function fragmentedMovie(): Uint8Array {
+  const ftyp = box('ftyp', bytes('iso6\u0000\u0000\u0002\u0000iso6mp41'));
+  const moov = box(
+    'moov',
+    box('mvhd', new Uint8Array(100)),
+    box('udta', LOCATION, box('meta', bytes('phone model'))),
+    box('trak', box('tkhd', new Uint8Array(84))),
+    box('mvex', fullBox('trex', 0, [32, 1], [32, 1], [32, 0], [32, 0], [32, 0])),
+  );
+  const [firstSamples, secondSamples] = FRAGMENTS;
+  const firstMoof = (baseAt: number) =>
+    box(
+      'moof',
+      fullBox('mfhd', 0, [32, 1]),
+      box(
+        'traf',
+        fullBox('tfhd', BASE_OFFSET_GIVEN, [32, 1], [64, baseAt]),
+        fullBox('trun', DATA_OFFSET_GIVEN | SIZES_GIVEN, [32, 2], [32, 0], ...firstSamples.map((sample): [32, number] => [32, sample.length])),
+      ),
+    );
+  const firstMdat = box('mdat', bytes(firstSamples.join('')));
+  const firstDataAt = ftyp.length + moov.length + firstMoof(0).length + 8;
+  const secondMoof = (dataOffset: number) =>
+    box(
+      'moof',
+      fullBox('mfhd', 0, [32, 2]),
+      box(
+        'traf',
+        fullBox('tfhd', BASE_IS_MOOF | DEFAULT_DURATION | DEFAULT_SIZE, [32, 1], [32, 512], [32, secondSamples[0].length]),
+        fullBox('trun', DATA_OFFSET_GIVEN, [32, 2], [32, dataOffset]),
+      ),
+    );
+  const secondMdat = box('mdat', bytes(secondSamples.join('')));
+  return Buffer.concat([ftyp, moov, firstMoof(firstDataAt), firstMdat, secondMoof(secondMoof(0).length + 8), secondMdat]);
+}
+
+/** Every fragment's samples, found the way a player finds them: base offset, run offset, sizes. */
+function fragmentSamples(file: Buffer): string[][] {
+  const fragments: string[][] = [];
+  for (let at = 0; at < file.length; at += file.readUInt32BE(at)) {
+    if (file.toString('latin1', at + 4, at + 8) !== 'moof') continue;
+    const tfhd = file.indexOf('tfhd', at, 'latin1') + 4;
+    const trun = file.indexOf('trun', at, 'latin1') + 4;
+    const tfhdFlags = file.readUInt32BE(tfhd);
+    const base = tfhdFlags & BASE_OFFSET_GIVEN ? Number(file.readBigUInt64BE(tfhd + 8)) : at;
+    const fieldsAfterBase = tfhd + (tfhdFlags & BASE_OFFSET_GIVEN ? 16 : 8);
+    const defaultSize = tfhdFlags & DEFAULT_SIZE ? file.readUInt32BE(fieldsAfterBase + (tfhdFlags & DEFAULT_DURATION ? 4 : 0)) : 0;
+    const trunFlags = file.readUInt32BE(trun);
+    const count = file.readUInt32BE(trun + 4);
+    let sampleAt = base + file.readInt32BE(trun + 8);
+    const samples: string[] = [];
+    for (let index = 0; index < count; index++) {
+      const size = trunFlags & SIZES_GIVEN ? file.readUInt32BE(trun + 12 + index * 4) : defaultSize;
+      samples.push(file.toString('latin1', sampleAt, sampleAt + size));
+      sampleAt += size;
+    }
+    fragments.push(samples);
+  }
+  return fragments;
+}
+
 describe('stripping MP4 metadata', () => {
   it.each([
     ['header first, 32-bit offsets', true, 'stco'],
@@ -92,6 +178,15 @@ describe('stripping MP4 metadata', () => {
     expect(cleaned.toString('latin1', second, second + SAMPLES[1].length)).toBe(SAMPLES[1]);
     // Every box size still adds up to the file: the cleaned file parses again, unchanged.
     expect((await strip(cleaned)).equals(cleaned)).toBe(true);
+  });
+
+  it('keeps the samples of a fragmented movie where its fragments say, from the file start or their own', async () => {
+    const original = fragmentedMovie();
+    expect(fragmentSamples(Buffer.from(original))).toEqual(FRAGMENTS);
+    const cleaned = await strip(original);
+    expect(cleaned.length).toBeLessThan(original.length);
+    for (const marker of ['\u00a9xyz', 'udta', 'phone model']) expect(cleaned.includes(marker, 0, 'latin1')).toBe(false);
+    expect(fragmentSamples(cleaned)).toEqual(FRAGMENTS);
   });
 
   it.each([

@@ -61,6 +61,8 @@ export class CallRelayStub {
   /** While set, `call_accepted` waits in `held` until the test releases it. */
   holdAccepted = false;
   readonly held: (() => void)[] = [];
+  /** Events taken in but never acknowledged nor passed on, as by a server that stopped answering. */
+  readonly unanswered = new Set<string>();
 
   channel(userId: string): RelayChannel {
     const channel = new RelayChannel(this, userId);
@@ -78,6 +80,7 @@ export class CallRelayStub {
 
   receive(from: string, event: string, payload: Record<string, unknown>, ack?: Ack): void {
     this.events.push({ from, event, payload });
+    if (this.unanswered.has(event)) return;
     const reply = (answer: unknown) => void Promise.resolve().then(() => ack?.(answer));
     const call = this.calls.get(String(payload.callId));
     const other = call ? (from === call.caller ? call.callee : call.caller) : '';
