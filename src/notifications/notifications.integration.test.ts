@@ -194,6 +194,20 @@ describe('push registration against the server', () => {
     expect(device.extra.shown).toEqual([]);
   });
 
+  it('shows no message or call notice in mimetic mode, even with message notices still chosen', async () => {
+    const device = await notifyingDevice();
+    expect(await device.extra.notes.enableNotifications()).toBe(true);
+    // The mode goes on while the choice stays on (its withdrawal failed, or a push was already on its way).
+    await device.extra.privacy.enableSuperPrivacy('2468');
+    await device.extra.notes.handleRemoteMessage({ data: { t: 'm' } });
+    await device.extra.notes.handleRemoteMessage({ data: { t: 'c' } });
+    expect(device.extra.shown).toEqual([]);
+
+    await device.extra.privacy.disableSuperPrivacy();
+    await device.extra.notes.handleRemoteMessage({ data: { t: 'm' } });
+    expect(device.extra.shown.map((entry) => [entry.id, entry.text])).toEqual([['zumbrel-new-message', 'Hai nuovi messaggi']]);
+  });
+
   it("keeps an administrator's device registered in mimetic mode, woken for alerts with the alert's own words", async () => {
     const admin = await notifyingDevice({ admin: true, mimetic: true });
     await eventually(() => registered(admin) === '1');
