@@ -71,12 +71,15 @@ describe('history in pages', () => {
     [5, 1, [1, 1, 1, 1, 1]],
   ];
   for (const [length, limit, sizes] of walks) {
-    it(`${length} messages in pages of ${limit}: each once, in order, the last page saying nothing older remains`, async () => {
+    it(`${length} messages in pages of ${limit}: each once, in order, for reader and sender, the last page saying nothing older remains`, async () => {
       const peer = await register(server, `p${length}x${limit}`);
       const sent = await sendDirect(annaSocket, anna, peer, length);
-      const pages = await walk(server, `/messages/${anna.id}`, peer.token, limit);
-      assert.deepEqual(pages.map((page) => page.messages.length), sizes.slice().reverse());
-      assert.deepEqual(pages.slice().reverse().flatMap(idsOf), sent);
+      // The reader pages the peer's side of the chat, the sender her own.
+      for (const [path, token] of [[`/messages/${anna.id}`, peer.token], [`/messages/${peer.id}`, anna.token]]) {
+        const pages = await walk(server, path, token, limit);
+        assert.deepEqual(pages.map((page) => page.messages.length), sizes.slice().reverse());
+        assert.deepEqual(pages.slice().reverse().flatMap(idsOf), sent);
+      }
     });
   }
 
