@@ -4,7 +4,6 @@ import type { AuthContextValue } from '../session/AuthProvider';
 import { navigationRef } from '../shell/AppNavigator';
 import { renderApp, settle, SIGNED_IN_USER } from '../testing/appScreens';
 import { FakeChannel, installRestRoutes, RestRefusal, type RestCall } from '../testing/restRoutes';
-import { SEARCH_DEBOUNCE_MS } from './exactUserSearch';
 
 let mockAuth: Partial<AuthContextValue>;
 const mockChannel = new FakeChannel();
@@ -42,7 +41,7 @@ async function openPicker(params?: { groupId: string; existingIds: string[] }) {
 
 async function search(text: string) {
   await fireEvent.changeText(screen.getByPlaceholderText('Cerca un username completo...'), text);
-  await settle(SEARCH_DEBOUNCE_MS);
+  await settle(400);
 }
 
 const lastAlert = () => phone.errors.alerts[phone.errors.alerts.length - 1];

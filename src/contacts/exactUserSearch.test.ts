@@ -1,4 +1,4 @@
-import { ExactUserSearch, SEARCH_DEBOUNCE_MS, type FoundUser } from './exactUserSearch';
+import { ExactUserSearch, type FoundUser } from './exactUserSearch';
 
 interface PendingFind {
   query: string;
@@ -37,7 +37,7 @@ describe('ExactUserSearch', () => {
     const search = new ExactUserSearch(server.find);
     search.setText('  Mario ');
     expect(search.getSnapshot()).toEqual({ query: 'mario', result: null, searching: true });
-    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
+    jest.advanceTimersByTime(399);
     expect(server.asked).toHaveLength(0);
     jest.advanceTimersByTime(1);
     expect(server.asked.map((find) => find.query)).toEqual(['mario']);
@@ -51,7 +51,7 @@ describe('ExactUserSearch', () => {
     search.setText('a');
     jest.advanceTimersByTime(300);
     search.setText('ab');
-    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
+    jest.advanceTimersByTime(399);
     expect(server.asked).toHaveLength(0);
     jest.advanceTimersByTime(1);
     expect(server.asked.map((find) => find.query)).toEqual(['ab']);
@@ -62,7 +62,7 @@ describe('ExactUserSearch', () => {
     const search = new ExactUserSearch(server.find);
     search.setText('mar');
     search.setText('');
-    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS * 2);
+    jest.advanceTimersByTime(800);
     expect(server.asked).toHaveLength(0);
     expect(search.getSnapshot()).toEqual({ query: '', result: null, searching: false });
   });
@@ -71,12 +71,12 @@ describe('ExactUserSearch', () => {
     const server = scriptedServer();
     const search = new ExactUserSearch(server.find);
     search.setText('mario');
-    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    jest.advanceTimersByTime(400);
     search.setText('luca');
     expect(search.getSnapshot()).toEqual({ query: 'luca', result: null, searching: true });
     await server.asked[0].answer(mario);
     expect(search.getSnapshot()).toEqual({ query: 'luca', result: null, searching: true });
-    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    jest.advanceTimersByTime(400);
     await server.asked[1].answer(null);
     expect(search.getSnapshot()).toEqual({ query: 'luca', result: null, searching: false });
   });
@@ -95,7 +95,7 @@ describe('ExactUserSearch', () => {
     const server = scriptedServer();
     const search = new ExactUserSearch(server.find);
     search.setText('x');
-    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    jest.advanceTimersByTime(400);
     await server.asked[0].fail();
     await Promise.resolve();
     expect(search.getSnapshot()).toEqual({ query: 'x', result: null, searching: false });
@@ -105,12 +105,12 @@ describe('ExactUserSearch', () => {
     const server = scriptedServer();
     const search = new ExactUserSearch(server.find);
     search.setText('mario');
-    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    jest.advanceTimersByTime(400);
     search.cancel();
     await server.asked[0].answer(mario);
     expect(search.getSnapshot().result).toBeNull();
     search.setText('mario');
-    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    jest.advanceTimersByTime(400);
     await server.asked[1].answer(mario);
     expect(search.getSnapshot()).toEqual({ query: 'mario', result: mario, searching: false });
   });

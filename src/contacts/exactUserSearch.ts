@@ -17,7 +17,7 @@ export interface UserSearchState {
 
 export type FindUser = (query: string) => Promise<FoundUser | null>;
 
-export const SEARCH_DEBOUNCE_MS = 400;
+const SEARCH_DEBOUNCE_MS = 400;
 
 /** Usernames are stored in lower case and matched exactly, so capitals and stray spaces never matter. */
 export function normaliseQuery(text: string): string {

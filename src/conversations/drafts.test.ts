@@ -1,5 +1,5 @@
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
-import { DRAFT_SAVE_DELAY_MS, drafts } from './drafts';
+import { drafts } from './drafts';
 
 const bruno = { kind: 'direct', userId: 'b0b0' } as const;
 const sameIdGroup = { kind: 'group', groupId: 'b0b0' } as const;
@@ -23,7 +23,7 @@ describe('drafts', () => {
   it('are written once after a pause in typing, come back on the next visit, and go when the composer is emptied', async () => {
     const writes = jest.spyOn(phone.store, 'setItem');
     for (const text of ['c', 'ci', 'cia', 'ciao']) drafts.change(bruno, text);
-    await jest.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS - 1);
+    await jest.advanceTimersByTimeAsync(499);
     expect(storedTexts()).toEqual([]);
     // Until then the typed text is what a reopened conversation shows.
     await expect(drafts.read(bruno)).resolves.toBe('ciao');
@@ -37,7 +37,7 @@ describe('drafts', () => {
     await expect(drafts.read(sameIdGroup)).resolves.toBe('');
 
     drafts.change(bruno, '   ');
-    await jest.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    await jest.advanceTimersByTimeAsync(500);
     expect([...phone.store.values.keys()]).toEqual([]);
   });
 
@@ -57,7 +57,7 @@ describe('drafts', () => {
 
     drafts.change(bruno, 'a domani!');
     drafts.sent(bruno);
-    await jest.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    await jest.advanceTimersByTimeAsync(500);
     await expect(drafts.read(bruno)).resolves.toBe('');
     expect(storedTexts().sort()).toEqual(['per carla', 'per il gruppo']);
   });
@@ -77,7 +77,7 @@ describe('drafts', () => {
 
     await end();
     drafts.flush(carla);
-    await jest.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    await jest.advanceTimersByTimeAsync(500);
     expect([...phone.store.values.keys()]).toEqual([]);
     await drafts.open('anna');
     await expect(drafts.read(bruno)).resolves.toBe('');

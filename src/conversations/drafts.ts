@@ -1,7 +1,7 @@
 import { secureStore } from '../platform/secureStore';
 
 /** How long the composer stays still before its text is written to the store. */
-export const DRAFT_SAVE_DELAY_MS = 500;
+const DRAFT_SAVE_DELAY_MS = 500;
 
 /** The chats that hold a draft, and whose they are: what log-out and a change of account remove. */
 const INDEX_KEY = 'messaggi_drafts';
