@@ -170,8 +170,9 @@ describe('storage quota', () => {
     assert.equal(overFile.status, 413);
     assert.equal(overFile.body.code, 'quota_exceeded');
     assert.match(overFile.body.error as string, /spazio/);
+    // Every check names what it saw: a bare assert.ok makes Node quote the failing source, which costs minutes here.
     const first = await send('within');
-    assert.ok(first.message);
+    assert.equal(typeof first.message?._id, 'string', first.code);
     const overSend = await send('past');
     assert.equal(overSend.code, 'quota_exceeded');
     const photo = await call(server, 'POST', '/messages/media', { token: anna.token, body: { data: Buffer.alloc(600, 2).toString('base64') } });
@@ -179,10 +180,12 @@ describe('storage quota', () => {
 
     // Bruno's own space is his.
     const brunoSocket = await connect(server, bruno.token);
-    assert.ok((await emitWithAck<Sent>(brunoSocket, 'send_message', directSend(bruno, anna, 'bruno'))).message);
+    const brunos = await emitWithAck<Sent>(brunoSocket, 'send_message', directSend(bruno, anna, 'bruno'));
+    assert.equal(typeof brunos.message?._id, 'string', brunos.code);
 
-    await call(server, 'DELETE', `/messages/${first.message._id}?scope=everyone`, { token: anna.token });
-    assert.ok((await send('after-delete')).message);
+    assert.equal((await call(server, 'DELETE', `/messages/${first.message?._id}?scope=everyone`, { token: anna.token })).status, 200);
+    const again = await send('after-delete');
+    assert.equal(typeof again.message?._id, 'string', again.code);
   });
 });
 
