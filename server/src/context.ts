@@ -45,6 +45,8 @@ export interface Limiters {
   chatSettings: RateLimiter;
   /** Per searching account. */
   searches: RateLimiter;
+  /** Per reading account: pages of history, direct and group. */
+  historyReads: RateLimiter;
   /** Device link offers, per account. */
   linkOffers: RateLimiter;
 }

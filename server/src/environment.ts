@@ -9,6 +9,7 @@ const LIMIT_VARIABLES: ReadonlyArray<[keyof Limits, string, number]> = [
   ['sendsPerMinute', 'ZUMBREL_SEND_LIMIT_PER_MINUTE', 1],
   ['historyMessages', 'ZUMBREL_HISTORY_LIMIT', 1],
   ['historyChars', 'ZUMBREL_HISTORY_LIMIT_MB', MIB],
+  ['historyReadsPerMinute', 'ZUMBREL_HISTORY_READS_PER_MINUTE', 1],
   ['callStartsPerMinute', 'ZUMBREL_CALL_LIMIT_PER_MINUTE', 1],
   ['chatSettingsPerMinute', 'ZUMBREL_CHAT_SETTINGS_LIMIT_PER_MINUTE', 1],
   ['searchesPerMinute', 'ZUMBREL_SEARCH_LIMIT_PER_MINUTE', 1],

@@ -10,6 +10,8 @@ export interface Limits {
   historyMessages: number;
   /** The most characters of envelopes one history answer holds, newest first. */
   historyChars: number;
+  /** History answers (direct and group) one account may ask for per minute. */
+  historyReadsPerMinute: number;
   /** Calls one person may start to the same person per minute. */
   callStartsPerMinute: number;
   /** Vanishing-message switches per chat per minute. */
@@ -40,6 +42,7 @@ export const DEFAULT_LIMITS: Limits = {
   sendsPerMinute: 120,
   historyMessages: 500,
   historyChars: 8 * MIB,
+  historyReadsPerMinute: 120,
   callStartsPerMinute: 6,
   chatSettingsPerMinute: 10,
   searchesPerMinute: 60,

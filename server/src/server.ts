@@ -9,6 +9,7 @@ import { authenticate } from './http/authenticate';
 import { installErrorHandler } from './http/errors';
 import { badRequest, HttpError } from './http/httpError';
 import { holdsUnsafeText, UNSAFE_TEXT } from './http/wellFormedText';
+import { MemoryPlaces } from './http/memoryPlaces';
 import { installWeb } from './http/web';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { FcmPushSender, readServiceAccount } from './push/fcmPushSender';
@@ -154,6 +155,7 @@ function limiters(limit: AuthRateLimit, limits: Limits, redis: { shared: SharedR
     callStarts: [MINUTE_MS, limits.callStartsPerMinute],
     chatSettings: [MINUTE_MS, limits.chatSettingsPerMinute],
     searches: [MINUTE_MS, limits.searchesPerMinute],
+    historyReads: [MINUTE_MS, limits.historyReadsPerMinute],
     linkOffers: [RATE_WINDOW_MS, LINK_OFFERS_PER_WINDOW],
   };
   const made = (name: string, [window, most]: [number, number]): RateLimiter =>
@@ -180,7 +182,15 @@ function displayHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/**
+ * Answers built whole in memory (a page of history of up to ZUMBREL_HISTORY_LIMIT_MB, a photo of up
+ * to 16 MiB as Base64): this many at once, two of them for one account, the others waiting.
+ */
+const HEAVY_READS_AT_ONCE = 8;
+const HEAVY_READS_PER_ACCOUNT = 2;
+
 function registerApi(app: FastifyInstance, ctx: ServerContext): void {
+  const heavyReads = new MemoryPlaces(HEAVY_READS_AT_ONCE, HEAVY_READS_PER_ACCOUNT);
   app.register(
     async (api) => {
       registerAuthRoutes(api, ctx);
@@ -192,11 +202,11 @@ function registerApi(app: FastifyInstance, ctx: ServerContext): void {
         registerKeyRoutes(signedIn, ctx);
         registerUserRoutes(signedIn, ctx);
         registerContactRoutes(signedIn, ctx);
-        registerMessageRoutes(signedIn, ctx);
-        registerMediaRoutes(signedIn, ctx);
+        registerMessageRoutes(signedIn, ctx, heavyReads);
+        registerMediaRoutes(signedIn, ctx, heavyReads);
         registerChatRoutes(signedIn, ctx);
         registerCallRoutes(signedIn, ctx);
-        registerGroupRoutes(signedIn, ctx);
+        registerGroupRoutes(signedIn, ctx, heavyReads);
         registerAdminRoutes(signedIn, ctx);
         registerNoticeRoutes(signedIn, ctx);
         registerPushRoutes(signedIn, ctx);

@@ -237,12 +237,12 @@ describe('throttles on what reaches other people', () => {
   let bruno: Account;
   let carla: Account;
   before(async () => {
-    server = await startTestServer({ limits: { callStartsPerMinute: 2, chatSettingsPerMinute: 2, searchesPerMinute: 2 } });
+    server = await startTestServer({ limits: { callStartsPerMinute: 2, chatSettingsPerMinute: 2, searchesPerMinute: 2, historyReadsPerMinute: 2 } });
     [anna, bruno, carla] = [await register(server, 'anna'), await register(server, 'bruno'), await register(server, 'carla')];
   });
   after(() => server.stop());
 
-  it('limits call starts per pair, vanishing-message switches per chat and searches per account', async () => {
+  it('limits call starts per pair, vanishing-message switches per chat, searches and history reads per account', async () => {
     const annaSocket = await connect(server, anna.token);
     const brunoSocket = await connect(server, bruno.token);
     const ring = async (from: Socket, to: Account) =>
@@ -250,12 +250,19 @@ describe('throttles on what reaches other people', () => {
     const toggle = async (from: Account, to: Account, enabled: boolean) =>
       (await call(server, 'PUT', `/chats/${to.id}/auto-delete`, { token: from.token, body: { enabled } })).body.code as string | undefined;
     const search = async (by: Account) => (await call(server, 'GET', '/users/search?username=nessuno', { token: by.token })).body.code as string | undefined;
+    const group = await call<{ group: { _id: string } }>(server, 'POST', '/groups', { token: anna.token, body: { name: 'gita', memberIds: [bruno.id] } });
+    const read = async (by: Account, path: string) => (await call(server, 'GET', path, { token: by.token })).body.code as string | undefined;
 
     // Carla is off line: every call ends at once as unreachable, so only the limit stops the next.
     const cases: Array<[string, (attempt: number) => Promise<string | undefined>, () => Promise<string | undefined>]> = [
       ['calls from Anna to Carla', () => ring(annaSocket, carla), () => ring(brunoSocket, carla)],
       ['switches in the chat of Anna and Bruno', (attempt) => toggle(attempt % 2 ? bruno : anna, attempt % 2 ? anna : bruno, attempt % 2 === 0), () => toggle(anna, carla, true)],
       ['searches by Anna', () => search(anna), () => search(bruno)],
+      [
+        'history reads by Anna, direct and group',
+        (attempt) => read(anna, attempt === 1 ? `/groups/${group.body.group._id}/messages` : `/messages/${bruno.id}`),
+        () => read(bruno, `/messages/${anna.id}`),
+      ],
     ];
     for (const [label, attempt, someoneElse] of cases) {
       const codes = [await attempt(0), await attempt(1), await attempt(2)];

@@ -352,3 +352,39 @@ describe('photo places and slow bodies', () => {
     }
   });
 });
+
+describe('answers built whole in memory', () => {
+  it('are made a few at a time, two for one account, so one account reading photos it never takes cannot hold them all', async () => {
+    const server = await startTestServer();
+    const stalled: Array<ReturnType<typeof connectTcp>> = [];
+    try {
+      const anna = await register(server, 'anna');
+      const bruno = await register(server, 'bruno');
+      const photo = Buffer.alloc(15 * MIB, 9).toString('base64');
+      const { mediaId } = (await call<{ mediaId: string }>(server, 'POST', '/messages/media', { token: anna.token, body: { data: photo } })).body;
+      const socket = await connect(server, anna.token);
+      await sendNaming(socket, anna, bruno, mediaId, 'foto-grande');
+      // Two downloads whose answers (20 MiB each, more than the kernel's buffers) are never read.
+      for (let index = 0; index < 2; index += 1) {
+        const reader = connectTcp(server.port, '127.0.0.1');
+        reader.on('error', () => undefined);
+        reader.write(`GET /api/messages/media/${mediaId} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${anna.token}\r\n\r\n`);
+        reader.pause();
+        stalled.push(reader);
+      }
+      await delay(300);
+      let third = false;
+      const waiting = call(server, 'GET', `/messages/media/${mediaId}`, { token: anna.token }).then((answer) => {
+        third = true;
+        return answer;
+      });
+      assert.equal((await within(call(server, 'GET', `/messages/media/${mediaId}`, { token: bruno.token }), 3000, "Bruno's download")).status, 200);
+      assert.equal(third, false, "Anna's third waits behind her own two");
+      for (const reader of stalled) reader.destroy();
+      assert.equal((await within(waiting, 3000, "Anna's third download")).status, 200);
+    } finally {
+      for (const reader of stalled) reader.destroy();
+      await server.stop();
+    }
+  });
+});

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
 import { historyPageQuery, pageAsked, type HistoryPageQuery } from '../http/historyPage';
+import type { MemoryPlaces } from '../http/memoryPlaces';
 import { badRequest } from '../http/httpError';
 import {
   addMembers,
@@ -40,7 +41,7 @@ function bodySchema(params: typeof groupParams | typeof memberParams, required: 
   return { schema: { params, body } };
 }
 
-export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, heavyReads: MemoryPlaces): void {
   app.post<{ Body: { name: string; memberIds: string[]; adminsOnly?: boolean } }>(
     paths.groups.pattern,
     {
@@ -65,7 +66,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get<GroupRequest & { Querystring: HistoryPageQuery }>(
     paths.groupHistory.pattern,
-    { schema: { params: groupParams, querystring: historyPageQuery } },
+    { schema: { params: groupParams, querystring: historyPageQuery }, preParsing: heavyReads.hook },
     async (request) => groupHistoryFor(ctx, me(request).id, request.params.groupId, pageAsked(request.query)),
   );
 

@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
 import { minimumBodyRate } from '../http/bodyRate';
-import { BodySlots } from '../http/bodySlots';
+import { MemoryPlaces } from '../http/memoryPlaces';
 import { badRequest, HttpError } from '../http/httpError';
 import { decodeBase64 } from '../text';
 import { MEDIA_ID_PATTERN } from '../ids';
@@ -23,11 +23,12 @@ const mediaParams = {
   properties: { id: { type: 'string', pattern: MEDIA_ID_PATTERN } },
 } as const;
 
-export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** `heavyReads`: the places shared by the answers built whole in memory (a photo, a page of history). */
+export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, heavyReads: MemoryPlaces): void {
   const { media } = ctx;
   // A photo arrives as one JSON text and is decoded whole: each one being read costs twice its size.
   const { limits } = ctx.settings;
-  const photoSlots = new BodySlots(limits.concurrentPhotoUploads, limits.photoUploadsPerAccount);
+  const photoSlots = new MemoryPlaces(limits.concurrentPhotoUploads, limits.photoUploadsPerAccount);
   // Measured once a photo has its place: waiting for one is not sending slowly.
   const bodyRate = minimumBodyRate(limits.uploadMinBytesPerSecond, limits.idleTimeoutMs);
 
@@ -54,7 +55,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   );
 
-  app.get<{ Params: { id: string } }>(paths.photo.pattern, { schema: { params: mediaParams } }, async (request) => {
+  app.get<{ Params: { id: string } }>(paths.photo.pattern, { schema: { params: mediaParams }, preParsing: heavyReads.hook }, async (request) => {
     const found = await media.downloadable(request.params.id, 'blob', me(request).id);
     return { data: (await media.readBytes(found.id)).toString('base64') };
   });

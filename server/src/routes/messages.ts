@@ -2,15 +2,16 @@ import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { me } from '../http/authenticate';
+import type { MemoryPlaces } from '../http/memoryPlaces';
 import { historyPageQuery, pageAsked, type HistoryPageQuery } from '../http/historyPage';
 import { idParams, userIdParams } from '../http/schemas';
 import { directHistoryFor } from '../services/directChats';
 import { deleteMessage, markViewed } from '../services/messageActions';
 
-export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext, heavyReads: MemoryPlaces): void {
   app.get<{ Params: { userId: string }; Querystring: HistoryPageQuery }>(
     paths.directHistory.pattern,
-    { schema: { params: userIdParams, querystring: historyPageQuery } },
+    { schema: { params: userIdParams, querystring: historyPageQuery }, preParsing: heavyReads.hook },
     async (request) => directHistoryFor(ctx, me(request).id, request.params.userId, pageAsked(request.query)),
   );
 

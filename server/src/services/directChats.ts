@@ -15,7 +15,7 @@ import {
 import { groupChatList, type GroupChatSummary } from '../store/groups';
 import { findUserById } from '../store/users';
 import type { Account } from './accounts';
-import { readHistory, type HistoryAnswer, type PageAsked } from './historyPages';
+import { countHistoryRead, readHistory, type HistoryAnswer, type PageAsked } from './historyPages';
 import { Refused, userNotFound } from './refusal';
 import { EVENTS } from '../../../src/protocol/events';
 
@@ -63,6 +63,7 @@ export async function switchAutoDelete(ctx: ServerContext, user: Account, peerId
 
 /** The direct chat's history as the viewer sees it; opening it from the newest message reads it. */
 export async function directHistoryFor(ctx: ServerContext, viewerId: string, peerId: string, asked: PageAsked | null): Promise<HistoryAnswer> {
+  await countHistoryRead(ctx, viewerId);
   const peer = await peerOf(ctx, peerId);
   return readHistory(
     ctx.settings,

@@ -32,7 +32,7 @@ import {
   membershipOf,
   writeSystemNote,
 } from './groups';
-import { readHistory, type HistoryAnswer, type PageAsked } from './historyPages';
+import { countHistoryRead, readHistory, type HistoryAnswer, type PageAsked } from './historyPages';
 import { Refused, userNotFound } from './refusal';
 
 /** What a group's routes answer with: the group as the viewer sees it, and its members. */
@@ -111,6 +111,7 @@ export async function createGroup(
 
 /** The group's history as the member sees it; as for a direct chat, the newest page is the opening that reads it. */
 export async function groupHistoryFor(ctx: ServerContext, viewerId: string, groupId: string, asked: PageAsked | null): Promise<HistoryAnswer> {
+  await countHistoryRead(ctx, viewerId);
   const { group, member } = await membershipOf(ctx.db, groupId, viewerId);
   return readHistory(
     ctx.settings,

@@ -1,4 +1,5 @@
-import type { ServerSettings } from '../context';
+import type { ServerContext, ServerSettings } from '../context';
+import { Refused } from './refusal';
 import { historyBounds, messageRecord, type HistoryBounds, type HistoryPage, type MessageRecord, type MessageRow } from '../store/messages';
 
 /** The page a client asked for: at most `limit` messages (the server's bound caps it), older than the cursor `before`. */
@@ -14,6 +15,16 @@ export type HistoryAnswer = { messages: MessageRecord[] } | { messages: MessageR
 export interface HistoryReader {
   newest(bounds: HistoryBounds): Promise<MessageRow[]>;
   page(bounds: HistoryBounds, before: number | undefined): Promise<HistoryPage>;
+}
+
+/**
+ * Counts one history read of the account. A page is the heaviest answer the server gives (up to
+ * ZUMBREL_HISTORY_LIMIT_MB), so a loop of them from one account would slow everyone else's.
+ */
+export async function countHistoryRead(ctx: ServerContext, viewerId: string): Promise<void> {
+  if (!(await ctx.limiters.historyReads.take(viewerId))) {
+    throw new Refused('rate_limited', 'Stai caricando le chat troppo spesso: aspetta un momento e riprova.', 'rate_limited');
+  }
 }
 
 /**

@@ -24,12 +24,13 @@ class Places {
 }
 
 /**
- * A fixed number of places for request bodies that are read whole into memory: later requests
- * wait for a place before their body is read, so memory stays bounded however many arrive. One
- * account holds at most `perAccount` of them at a time, its other requests waiting behind its own,
- * so that one account sending slowly cannot keep everyone else's out.
+ * A fixed number of places for requests whose body or answer is held whole in memory (a photo
+ * decoded from its JSON, a page of history): later requests wait for a place before the work starts,
+ * so memory stays bounded however many arrive. One account holds at most `perAccount` of them at a
+ * time, its other requests waiting behind its own, so that one account cannot keep everyone else's
+ * out.
  */
-export class BodySlots {
+export class MemoryPlaces {
   private readonly places: Places;
   private readonly perAccount: number;
   private readonly accounts = new Map<string, { places: Places; users: number }>();
@@ -39,7 +40,7 @@ export class BodySlots {
     this.perAccount = Math.max(1, perAccount);
   }
 
-  /** A preParsing hook: holds the body back until a place is free, and frees it when the answer is done. */
+  /** A preParsing hook: holds the request back until a place is free, and frees it when the answer is done. */
   readonly hook = async (request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
     const release = await this.take(holderOf(request));
     // A client that went away while waiting gets no more 'close' to free its place.
