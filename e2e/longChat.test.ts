@@ -3,7 +3,7 @@ import nacl from 'tweetnacl';
 import type { Page, Request } from 'playwright-core';
 import { call, connect, emitWithAck } from '../server/test/helpers';
 import { paddedJson } from '../src/crypto/padding';
-import type { InnerContent } from '../src/crypto/innerContent';
+import type { InnerContent } from '../src/protocol/messageKinds';
 import { button, faultsOf, register } from './authSteps';
 import { E2E_ORIGIN, e2eTest } from './harness';
 import { bubble } from './webSteps';

@@ -17,6 +17,7 @@ import { askSavePhoto } from './photoDialogs';
 import { pickAndSendPhoto } from './photoSending';
 import type { ConversationController } from './conversationController';
 import { photoOfContent } from './items';
+import { unhandledKind } from '../crypto/innerContent';
 
 function useChatMedia(controller: ConversationController) {
   const state = chatMediaOf(controller);
@@ -89,11 +90,8 @@ export function AttachButton(props: ChatSlotProps) {
   );
 }
 
-/** Inside a bubble: the sealed photo (a tap opens the preview), the video tile or the voice note. */
-export function MessageMedia(props: MessageMediaSlotProps) {
-  const { controller, item, onLongPress } = props;
-  if (item.content.kind === 'video' || item.content.kind === 'voice') return <VideoOrVoice {...props} />;
-  if (item.content.kind !== 'photo') return null;
+/** The sealed photo inside a bubble; a tap opens the preview. */
+function BubblePhoto({ controller, item, onLongPress }: MessageMediaSlotProps) {
   const photo = photoOfContent(item.content);
   // A reference without its id, key or nonce names no photo that could ever open.
   if (!photo) return <PhotoUnavailable style={styles.bubblePhoto} onLongPress={onLongPress} />;
@@ -105,6 +103,24 @@ export function MessageMedia(props: MessageMediaSlotProps) {
       onLongPress={onLongPress}
     />
   );
+}
+
+/** Inside a bubble, by the message's kind: the sealed photo, the video tile or the voice note. */
+export function MessageMedia(props: MessageMediaSlotProps) {
+  const { content } = props.item;
+  switch (content.kind) {
+    case 'photo':
+      return <BubblePhoto {...props} />;
+    case 'video':
+    case 'voice':
+      return <VideoOrVoice {...props} />;
+    case 'text':
+    case 'legacy':
+    case 'failed':
+      return null;
+    default:
+      return unhandledKind(content);
+  }
 }
 
 /** Above the composer while a photo, a video or a voice note is prepared and sent. */

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { ThemeProvider } from '../appearance/ThemeProvider';
-import type { InnerContent } from '../crypto/innerContent';
+import type { InnerContent } from '../protocol/messageKinds';
 import { securityModule } from '../platform/securityModule';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { showToast } from '../platform/toast';

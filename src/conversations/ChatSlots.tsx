@@ -1,7 +1,7 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { CallButtons } from '../calls/CallButtons';
-import type { ReplyReference } from '../crypto/innerContent';
+import type { ReplyReference } from '../protocol/messageKinds';
 import type { RootStackParamList } from '../core/navigation';
 import { AttachButton, ComposerStatus, MessageMedia, Overlays } from './ChatMediaSlots';
 import { ComposerVoiceRecorder } from './ChatVideoVoice';

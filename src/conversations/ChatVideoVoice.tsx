@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
-import type { VideoReference } from '../crypto/innerContent';
+import type { VideoReference } from '../protocol/messageKinds';
 import { chatPlayersOf, type ChatPlayers } from '../media/chatPlayers';
 import { SendingBand, UploadBand } from '../media/MediaStatus';
 import { VideoPlayerOverlay } from '../media/VideoPlayerOverlay';

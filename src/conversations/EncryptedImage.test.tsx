@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { PhotoReference } from '../crypto/innerContent';
+import type { PhotoReference } from '../protocol/messageKinds';
 import { EncryptedImage } from './EncryptedImage';
 
 type Pending = { id: string; resolve(uri: string): void; reject(error: Error): void };

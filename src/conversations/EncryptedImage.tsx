@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, type ImageStyle, type StyleProp } from 'react-native';
-import type { PhotoReference } from '../crypto/innerContent';
+import type { PhotoReference } from '../protocol/messageKinds';
 import { getCachedPhotoUri, loadPhotoUri } from './photos';
 
 export interface EncryptedImageProps {

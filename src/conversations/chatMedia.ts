@@ -1,4 +1,4 @@
-import type { PhotoReference } from '../crypto/innerContent';
+import type { PhotoReference } from '../protocol/messageKinds';
 import type { MessageItem } from './items';
 import { createListeners } from '../core/listeners';
 

@@ -1,5 +1,6 @@
 import type { ShownKeyState } from '../crypto/codeStatus';
-import type { OpenedContent, ReplyReference } from '../crypto/innerContent';
+import type { OpenedContent } from '../crypto/innerContent';
+import type { ReplyReference } from '../protocol/messageKinds';
 import { MemorySecureStore } from '../platform/testing/memoryPlatform';
 import { addContact, closeContactHint, contactHintWanted, deleteChat, deleteMessage, type ActionRest } from './chatRequests';
 import {

@@ -1,5 +1,6 @@
 import type { ShownKeyState } from '../crypto/codeStatus';
-import { contentText, REPLY_PREVIEW_LENGTH, unhandledKind, type OpenedContent, type ReplyKind, type ReplyReference } from '../crypto/innerContent';
+import { contentText, REPLY_PREVIEW_LENGTH, sealedContent, type OpenedContent } from '../crypto/innerContent';
+import { kindQuotedAs, MESSAGE_KINDS, type ReplyKind, type ReplyReference } from '../protocol/messageKinds';
 import type { ChatSecurityStatus } from './chatSecurity';
 import { momentLabel } from './dayLabel';
 import type { GroupMember, GroupView } from './groupView';
@@ -60,14 +61,11 @@ export function replyBarTitle(reply: ReplyReference, speakers: Speakers): string
   return `Rispondi a ${reply.s === speakers.myUserId ? 'te stesso' : otherAuthor(reply.s, speakers)}`;
 }
 
-const KIND_SUMMARY: Partial<Record<ReplyKind, string>> = { f: '📷 Foto', v: '🎬 Video', a: '🎤 Vocale' };
-
 /** What a quote says of the quoted message. */
 export function replySummary(reply: Pick<ReplyReference, 'k' | 'p'>): string {
-  return KIND_SUMMARY[reply.k] ?? (reply.p || 'Messaggio');
+  const kind = kindQuotedAs(reply.k);
+  return (kind && MESSAGE_KINDS[kind].quoteSummary) ?? (reply.p || 'Messaggio');
 }
-
-const MEDIA_WORDS: Partial<Record<OpenedContent['kind'], string>> = { photo: 'Foto', video: 'Video', voice: 'Messaggio vocale' };
 
 /**
  * What a screen reader says of a message, as one item: who wrote it, what it holds and when, such as
@@ -76,8 +74,16 @@ const MEDIA_WORDS: Partial<Record<OpenedContent['kind'], string>> = { photo: 'Fo
 export function messageLabel(item: Pick<MessageItem, 'sender' | 'senderName' | 'content' | 'createdAt'>, speakers: Speakers, now: number): string {
   const author = item.sender === speakers.myUserId ? 'Tu' : speakers.chat.kind === 'group' ? authorLine(item, speakers.memberNames) : speakers.chat.username;
   const { content } = item;
-  const said = content.kind === 'failed' ? content.error : [MEDIA_WORDS[content.kind], contentText(content)].filter(Boolean).join(': ');
+  const said = spokenContent(content);
   return `${author}: ${said}, ${momentLabel(new Date(item.createdAt), now)}`;
+}
+
+/** What a message holds, as read out: the failure, or the kind's word and the text. */
+function spokenContent(content: OpenedContent): string {
+  if (content.kind === 'failed') return content.error;
+  const message = sealedContent(content);
+  const word = message ? MESSAGE_KINDS[message.kind].spokenAs : null;
+  return [word, contentText(content)].filter(Boolean).join(': ');
 }
 
 /** The same for a text not yet acknowledged by the server, which has no time of its own yet. */
@@ -89,22 +95,9 @@ export function pendingLabel(item: Pick<PendingItem, 'outgoing' | 'content'>): s
 
 /** How a quote names the kind of the quoted message; null for what cannot be quoted. */
 function replyKindOf(content: OpenedContent): ReplyKind | null {
-  switch (content.kind) {
-    case 'text':
-      return 't';
-    case 'photo':
-      return 'f';
-    case 'video':
-      return 'v';
-    case 'voice':
-      return 'a';
-    // Failed openings and messages from before encryption cannot be quoted.
-    case 'failed':
-    case 'legacy':
-      return null;
-    default:
-      return unhandledKind(content);
-  }
+  const message = sealedContent(content);
+  // Failed openings and messages from before encryption cannot be quoted.
+  return message && MESSAGE_KINDS[message.kind].quotedAs;
 }
 
 export function canReplyTo(content: OpenedContent): boolean {

@@ -10,7 +10,8 @@ import {
 } from '../protocol/events';
 import type { MessageRecord } from '../protocol/messageRecord';
 import { paths } from '../protocol/rest';
-import { contentText, type InnerContent, type ReplyReference } from '../crypto/innerContent';
+import { contentText } from '../crypto/innerContent';
+import { type InnerContent, type ReplyReference } from '../protocol/messageKinds';
 import { chatSecurityStatus, type ChatSecurityStatus } from './chatSecurity';
 import type { ChannelHandler, ConversationChannel, ConversationDeps } from './conversationDeps';
 import { membersWithChangedKeys, type GroupMember, type GroupView } from './groupView';

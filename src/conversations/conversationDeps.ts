@@ -1,6 +1,6 @@
 import type { AutoCodeCheckInput, AutoCodeCheckResult } from '../crypto/autoCodeCheck';
 import type { ContactKeyPin, ContactKeyState } from '../crypto/contactPins';
-import type { InnerContent } from '../crypto/innerContent';
+import type { InnerContent } from '../protocol/messageKinds';
 import type { AppStateService } from '../platform/appState';
 import type { DialogButton } from '../core/dialogs';
 import type { OpenRecords } from './recordOpener';

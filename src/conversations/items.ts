@@ -1,4 +1,5 @@
-import { unhandledKind, type OpenedContent, type PhotoReference, type ReplyReference } from '../crypto/innerContent';
+import { sealedContent, type OpenedContent } from '../crypto/innerContent';
+import { MESSAGE_KINDS, type PhotoReference, type ReplyReference } from '../protocol/messageKinds';
 import type { MessageRecord } from '../protocol/messageRecord';
 import { notExpired } from './statusLine';
 import type { OutboxEntry, OutboxStatus } from './types';
@@ -46,18 +47,9 @@ export function photoOfContent(content: OpenedContent): PhotoReference | null {
 export function isPlainText(item: ListedItem): boolean {
   if (item.kind === 'system') return false;
   const { content } = item;
-  switch (content.kind) {
-    case 'text':
-    case 'legacy':
-      return true;
-    case 'photo':
-    case 'video':
-    case 'voice':
-    case 'failed':
-      return false;
-    default:
-      return unhandledKind(content);
-  }
+  if (content.kind === 'legacy') return true;
+  const message = sealedContent(content);
+  return message !== null && MESSAGE_KINDS[message.kind].seenOnScreen;
 }
 
 /**

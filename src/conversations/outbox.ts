@@ -1,4 +1,4 @@
-import type { ReplyReference } from '../crypto/innerContent';
+import type { ReplyReference } from '../protocol/messageKinds';
 import { newClientId } from './clientId';
 import { errorCodeOf, isConnectionFailure } from './sendErrors';
 import type { MessageRecord } from '../protocol/messageRecord';

@@ -1,4 +1,4 @@
-import type { PhotoReference } from '../crypto/innerContent';
+import type { PhotoReference } from '../protocol/messageKinds';
 import { describeError } from '../core/api';
 import { showAlert } from '../core/dialogs';
 import { savePhotoToGallery } from './photos';

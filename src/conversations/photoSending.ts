@@ -1,4 +1,4 @@
-import type { InnerContent } from '../crypto/innerContent';
+import type { InnerContent } from '../protocol/messageKinds';
 import type { PickSource } from '../platform/imagePicker';
 import { imageTools, type JpegRequest } from '../platform/imageTools';
 import { hasCode } from '../core/appError';

@@ -5,7 +5,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { makeDevice, registerUser, TEST_PASSWORD, uniqueUsername, type Device } from '../testing/devices';
 import { testServerForFile, disconnectAfterEach } from '../testing/fileServer';
 import type { User } from '../session/session';
-import type { PhotoReference } from '../crypto/innerContent';
+import type { PhotoReference } from '../protocol/messageKinds';
 import type { MessageRecord } from '../protocol/messageRecord';
 
 jest.setTimeout(20000);

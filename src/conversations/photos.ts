@@ -1,5 +1,5 @@
 import { getContactKeyState } from '../crypto/contactPins';
-import type { InnerContent, PhotoReference } from '../crypto/innerContent';
+import type { InnerContent, PhotoReference } from '../protocol/messageKinds';
 import { decryptMedia, encryptMedia } from '../crypto/media';
 import { decodeBase64 } from '../crypto/encoding';
 import { files } from '../platform/files';

@@ -1,5 +1,5 @@
 import { encryptGroupMessage, encryptMessage } from '../crypto/envelope';
-import type { InnerContent } from '../crypto/innerContent';
+import type { InnerContent } from '../protocol/messageKinds';
 import { conversationCode } from '../crypto/safetyNumber';
 import { playSentSound } from '../appearance/sounds';
 import { appError } from '../core/appError';

@@ -1,4 +1,4 @@
-import type { ReplyReference } from '../crypto/innerContent';
+import type { ReplyReference } from '../protocol/messageKinds';
 
 export type OutboxStatus = 'queued' | 'sending' | 'failed';
 

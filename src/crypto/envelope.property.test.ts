@@ -3,7 +3,8 @@ import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
 import { decodeBase64, encodeBase64 } from './encoding';
 import { decryptMessage, encryptGroupMessage, encryptMessage, type SealedRecord } from './envelope';
 import { clearKeysFromMemory, getMyPublicKey, initKeys } from './identityKeys';
-import { OPEN_FAILURES, type InnerContent, type OpenedContent } from './innerContent';
+import { OPEN_FAILURES, type OpenedContent } from './innerContent';
+import { type InnerContent } from '../protocol/messageKinds';
 import { installKeyServerStub } from './testing/keyServerStub';
 import { makePeer } from './testing/peers';
 

@@ -3,7 +3,8 @@ import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/mem
 import { decodeBase64, decodeUtf8, encodeBase64, encodeUtf8 } from './encoding';
 import { decryptMessage, encryptGroupMessage, encryptMessage, type SealedRecord } from './envelope';
 import { clearKeysFromMemory, getMyPublicKey, initKeys, loadedKeyPair } from './identityKeys';
-import { OPEN_FAILURES, type InnerContent } from './innerContent';
+import { OPEN_FAILURES } from './innerContent';
+import { type InnerContent } from '../protocol/messageKinds';
 import { decryptMedia, encryptMedia } from './media';
 import { installKeyServerStub } from './testing/keyServerStub';
 import { makePeer, type Peer } from './testing/peers';

@@ -2,15 +2,8 @@ import nacl from 'tweetnacl';
 import { appError } from '../core/appError';
 import { decodeSealedBase64, encodeBase64, encodeUtf8, isBase64 } from './encoding';
 import { loadedKeyPair, requireKeyPair, type IdentityKeyPair } from './identityKeys';
-import {
-  interpretContent,
-  OPEN_FAILURES,
-  openFailure,
-  type InnerContent,
-  type OpenedContent,
-  type OpenFailure,
-  type OpenFailureText,
-} from './innerContent';
+import { interpretContent, OPEN_FAILURES, openFailure, type OpenedContent, type OpenFailure, type OpenFailureText } from './innerContent';
+import { type InnerContent } from '../protocol/messageKinds';
 import { paddedJson } from './padding';
 import { openSecretboxText } from './secretboxText';
 import { randomBytes } from './secureRandom';

@@ -1,57 +1,12 @@
-/** A photo as its sender names it: the server's media id and the secretbox key and nonce. */
-export interface PhotoReference {
-  id: string;
-  k: string;
-  n: string;
-}
-
-/** A sealed video file: 48-hex id, key text of the file sealing, size, duration, frame, thumbnail. */
-export interface VideoReference {
-  id: string;
-  k: string;
-  s: number;
-  d: number;
-  w: number;
-  h: number;
-  th: string | null;
-}
-
-/** A sealed voice note: as a video without frame or thumbnail, with an optional wave text. */
-export interface VoiceReference {
-  id: string;
-  k: string;
-  s: number;
-  d: number;
-  w?: string;
-}
-
-export type ReplyKind = 't' | 'f' | 'v' | 'a';
-
-export interface ReplyReference {
-  id: string;
-  s: string;
-  k: ReplyKind;
-  p: string;
-}
-
-/** What one user writes to another, before padding and sealing. Every field is optional. */
-export interface InnerContent {
-  t?: string;
-  m?: PhotoReference;
-  v?: VideoReference;
-  a?: VoiceReference;
-  r?: ReplyReference;
-  kc?: string;
-  g?: string;
-  p?: string;
-}
-
-/**
- * A reference read back from a sealed content. Only what the opening checks is typed; the other
- * fields came from the peer as they are, and whoever uses them checks them.
- */
-export type ReceivedReference = Readonly<Record<string, unknown>>;
-export type ReceivedFileReference = ReceivedReference & { readonly id: string; readonly k: string };
+import {
+  kindQuotedAs,
+  MESSAGE_KIND_ORDER,
+  MESSAGE_KINDS,
+  type KindFields,
+  type MessageKind,
+  type ReplyKind,
+  type ReplyReference,
+} from '../protocol/messageKinds';
 
 /** What every opened envelope tells besides its content: who sealed it, its code and its quote. */
 interface SealedContent {
@@ -60,30 +15,11 @@ interface SealedContent {
   reply: ReplyReference | null;
 }
 
-export interface OpenedText extends SealedContent {
-  kind: 'text';
-  text: string;
-}
-
-export interface OpenedPhoto extends SealedContent {
-  kind: 'photo';
-  /** The caption, possibly empty. */
-  text: string;
-  photo: ReceivedReference;
-}
-
-export interface OpenedVideo extends SealedContent {
-  kind: 'video';
-  video: ReceivedFileReference;
-}
-
-export interface OpenedVoice extends SealedContent {
-  kind: 'voice';
-  voice: ReceivedFileReference;
-}
+/** A sealed message of kind `K` that opened. */
+export type OpenedOf<K extends MessageKind> = SealedContent & { kind: K } & KindFields<K>;
 
 /** A sealed message that opened. */
-export type OpenedMessage = OpenedText | OpenedPhoto | OpenedVideo | OpenedVoice;
+export type OpenedMessage = { [K in MessageKind]: OpenedOf<K> }[MessageKind];
 
 /** A message from before encryption: its text came in the clear. */
 export interface LegacyMessage {
@@ -100,8 +36,8 @@ export const OPEN_FAILURES = {
   sealedForEarlierInstall: "Cifrato per un'installazione precedente dell'app",
   senderKeyNotAccepted: 'Chiave del mittente non confermata',
   tampered: 'Messaggio alterato o non autentico',
-  badVideo: 'Video non valido',
-  badVoice: 'Vocale non valido',
+  badVideo: MESSAGE_KINDS.video.invalid,
+  badVoice: MESSAGE_KINDS.voice.invalid,
 } as const;
 
 export type OpenFailureText = (typeof OPEN_FAILURES)[keyof typeof OPEN_FAILURES];
@@ -125,56 +61,40 @@ export function unhandledKind(value: never): never {
 /** The content of a sealed message that opened, or null for an old clear one and a failed opening. */
 export function sealedContent(content: OpenedContent): OpenedMessage | null {
   switch (content.kind) {
-    case 'text':
-    case 'photo':
-    case 'video':
-    case 'voice':
-      return content;
     case 'legacy':
     case 'failed':
       return null;
     default:
-      return unhandledKind(content);
+      return content;
   }
 }
 
 /** The quote a content carries; only sealed messages can carry one. */
 export function replyOf(content: OpenedContent): ReplyReference | null {
-  switch (content.kind) {
-    case 'text':
-    case 'photo':
-    case 'video':
-    case 'voice':
-      return content.reply;
-    case 'legacy':
-    case 'failed':
-      return null;
-    default:
-      return unhandledKind(content);
-  }
+  return sealedContent(content)?.reply ?? null;
+}
+
+/** The text a message of one kind shows, read through its entry in the table. */
+function kindText<K extends MessageKind>(message: OpenedOf<K>): string {
+  return (MESSAGE_KINDS[message.kind].text as (fields: KindFields<K>) => string)(message);
 }
 
 /** The text a content shows: the message, the caption, or the clear text of an old one. */
 export function contentText(content: OpenedContent): string {
   switch (content.kind) {
-    case 'text':
-    case 'photo':
     case 'legacy':
       return content.text;
-    case 'video':
-    case 'voice':
     case 'failed':
       return '';
     default:
-      return unhandledKind(content);
+      return kindText(content);
   }
 }
 
-const REPLY_KINDS: readonly string[] = ['t', 'f', 'v', 'a'];
 /** How much of the quoted text a reply reference carries. */
 export const REPLY_PREVIEW_LENGTH = 150;
 
-/** The quoted message of a content, or null when `r` does not name one. */
+/** The quoted message of a content, or null when `r` does not name one; a kind no entry knows is read as a text. */
 export function readReply(value: unknown): ReplyReference | null {
   if (typeof value !== 'object' || value === null) return null;
   const { id, s, k, p } = value as Record<string, unknown>;
@@ -182,41 +102,21 @@ export function readReply(value: unknown): ReplyReference | null {
   return {
     id,
     s,
-    k: typeof k === 'string' && REPLY_KINDS.includes(k) ? (k as ReplyKind) : 't',
+    k: typeof k === 'string' && kindQuotedAs(k) !== null ? (k as ReplyKind) : MESSAGE_KINDS.text.quotedAs,
     p: typeof p === 'string' ? p.slice(0, REPLY_PREVIEW_LENGTH) : '',
   };
 }
 
-const MEDIA_FILE_ID = /^[0-9a-f]{48}$/;
-
-function readFileReference(value: unknown): ReceivedFileReference | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const reference = value as Record<string, unknown>;
-  const id = String(reference.id);
-  if (!MEDIA_FILE_ID.test(id) || typeof reference.k !== 'string') return null;
-  return { ...reference, id, k: reference.k };
-}
-
 /**
- * Turns an opened, parsed content into what the conversation shows. A video outranks a voice note,
- * which outranks text and photo; the padding is ignored.
+ * Turns an opened, parsed content into what the conversation shows: the first kind of the table
+ * that claims it, read by that kind's entry. The padding is ignored.
  */
 export function interpretContent(content: Record<string, unknown>, senderKey: string): OpenedContent {
   const kc = typeof content.kc === 'string' ? content.kc : null;
   const reply = readReply(content.r);
-  if (content.v) {
-    const video = readFileReference(content.v);
-    if (!video) return openFailure(OPEN_FAILURES.badVideo);
-    return { kind: 'video', video, senderKey, kc, reply };
-  }
-  if (content.a) {
-    const voice = readFileReference(content.a);
-    if (!voice) return openFailure(OPEN_FAILURES.badVoice);
-    return { kind: 'voice', voice, senderKey, kc, reply };
-  }
-  const text = typeof content.t === 'string' ? content.t : '';
-  if (typeof content.m === 'object' && content.m !== null) {
-    return { kind: 'photo', text, photo: content.m as ReceivedReference, senderKey, kc, reply };
-  }
-  return { kind: 'text', text, senderKey, kc, reply };
+  const name = MESSAGE_KIND_ORDER.find((candidate) => MESSAGE_KINDS[candidate].claims(content)) ?? 'text';
+  const entry = MESSAGE_KINDS[name];
+  const fields = entry.read(content);
+  if (!fields) return openFailure(entry.invalid ?? OPEN_FAILURES.unreadable);
+  return { kind: name, ...fields, senderKey, kc, reply } as OpenedMessage;
 }

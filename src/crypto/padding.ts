@@ -1,4 +1,4 @@
-import type { InnerContent } from './innerContent';
+import type { InnerContent } from '../protocol/messageKinds';
 
 const PAD_BLOCK = 128;
 // `,"p":""` costs 7 characters and the closing brace one more: the padded text ends one short of a block.

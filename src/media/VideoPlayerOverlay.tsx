@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
-import type { VideoReference } from '../crypto/innerContent';
+import type { VideoReference } from '../protocol/messageKinds';
 import { files } from '../platform/files';
 import { videoPlayerView } from '../platform/videoPlayerView';
 import type { ChatPlayers } from './chatPlayers';

@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { VideoReference } from '../crypto/innerContent';
+import type { VideoReference } from '../protocol/messageKinds';
 import { videoTileLine } from './video';
 
 export interface VideoTileProps {

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { withAlpha } from '../appearance/colours';
 import { useTheme } from '../appearance/ThemeProvider';
-import type { VoiceReference } from '../crypto/innerContent';
+import type { VoiceReference } from '../protocol/messageKinds';
 import { audio, type AudioPlayback, type PlayerStatus } from '../platform/audio';
 import type { VoicePlayerState } from './chatPlayers';
 import { formatDuration } from './fileTransfer';

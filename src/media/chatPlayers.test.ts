@@ -1,4 +1,4 @@
-import type { VideoReference } from '../crypto/innerContent';
+import type { VideoReference } from '../protocol/messageKinds';
 import { appError } from '../core/appError';
 import { ChatPlayers, type ChatPlayersDeps } from './chatPlayers';
 import type { CancelHandle, TransferOptions } from './fileTransfer';

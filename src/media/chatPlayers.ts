@@ -1,4 +1,4 @@
-import type { VideoReference, VoiceReference } from '../crypto/innerContent';
+import type { VideoReference, VoiceReference } from '../protocol/messageKinds';
 import { describeError } from '../core/api';
 import { hasCode } from '../core/appError';
 import type { CancelHandle } from './fileTransfer';

@@ -1,4 +1,4 @@
-import type { PhotoReference, VideoReference } from '../crypto/innerContent';
+import type { PhotoReference, VideoReference } from '../protocol/messageKinds';
 import { paths } from '../protocol/rest';
 import { receivedVideo } from './video';
 

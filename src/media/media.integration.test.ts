@@ -1,7 +1,8 @@
 import { webcrypto } from 'node:crypto';
 import type * as EnvelopeModule from '../crypto/envelope';
 import type * as PinsModule from '../crypto/contactPins';
-import type { OpenedMessage, VideoReference } from '../crypto/innerContent';
+import type { OpenedMessage } from '../crypto/innerContent';
+import type { VideoReference } from '../protocol/messageKinds';
 import type * as TransferModule from './fileTransfer';
 import type * as VideoModule from './video';
 import type * as VoiceModule from './voice';

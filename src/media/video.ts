@@ -1,5 +1,5 @@
 import { getContactKeyState } from '../crypto/contactPins';
-import type { InnerContent, ReceivedFileReference, VideoReference } from '../crypto/innerContent';
+import { MESSAGE_KINDS, type InnerContent, type ReceivedFileReference, type VideoReference } from '../protocol/messageKinds';
 import { formatDuration } from './fileTransfer';
 import { sendEncryptedTo } from '../conversations/sendPipeline';
 import type { SendTarget } from '../conversations/types';
@@ -20,7 +20,6 @@ import {
 
 export const MAX_VIDEO_SECONDS = 180;
 export const MAX_VIDEO_BYTES = 100 * 1048576;
-export const VIDEO_NOTICE = "🎬 Video: aggiorna Zumbrel all'ultima versione per vederlo";
 export const MAX_THUMBNAIL_CHARS = 20000;
 const THUMBNAIL = { timeMs: 500, frameQuality: 0.8, width: 320, compress: 0.5 } as const;
 
@@ -78,7 +77,7 @@ export function videoTileLine(video: Pick<VideoReference, 'd' | 's'>): string {
 
 /** The caller's fields (a reply), the notice for older clients, then the reference. */
 export function videoContent(extra: Partial<InnerContent>, video: VideoReference): InnerContent {
-  return { ...extra, t: VIDEO_NOTICE, v: video };
+  return { ...extra, t: MESSAGE_KINDS.video.notice, v: video };
 }
 
 export async function sendVideo(

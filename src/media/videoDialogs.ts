@@ -1,4 +1,4 @@
-import type { VideoReference } from '../crypto/innerContent';
+import type { VideoReference } from '../protocol/messageKinds';
 import { describeError } from '../core/api';
 import { showAlert } from '../core/dialogs';
 import { saveVideoToGallery } from './video';

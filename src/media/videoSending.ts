@@ -1,4 +1,4 @@
-import type { InnerContent } from '../crypto/innerContent';
+import type { InnerContent } from '../protocol/messageKinds';
 import type { SendTarget } from '../conversations/types';
 import { files } from '../platform/files';
 import { videoPicker, type PickedVideo, type VideoSource } from '../platform/videoPicker';

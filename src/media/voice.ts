@@ -1,4 +1,4 @@
-import type { InnerContent, ReceivedFileReference, VoiceReference } from '../crypto/innerContent';
+import { MESSAGE_KINDS, type InnerContent, type ReceivedFileReference, type VoiceReference } from '../protocol/messageKinds';
 import { sendEncryptedTo } from '../conversations/sendPipeline';
 import type { SendTarget } from '../conversations/types';
 export { VOICE_RECORDING_OPTIONS } from '../platform/audio';
@@ -7,7 +7,6 @@ import { deleteQuietly, downloadDecryptedFile, uploadEncryptedFile } from './fil
 export const MAX_VOICE_SECONDS = 300;
 export const MIN_VOICE_MS = 1000;
 export const WAVE_BARS = 40;
-export const VOICE_NOTICE = "🎤 Messaggio vocale: aggiorna Zumbrel all'ultima versione per ascoltarlo";
 export const RECORDER_POLL_MS = 100;
 export const PLAYER_STATUS_MS = 250;
 export const PLAYBACK_SPEEDS = [1, 1.5, 2] as const;
@@ -59,7 +58,7 @@ export function receivedVoice(voice: ReceivedFileReference): VoiceReference {
 }
 
 export function voiceContent(extra: Partial<InnerContent>, voice: VoiceReference): InnerContent {
-  return { ...extra, t: VOICE_NOTICE, a: voice };
+  return { ...extra, t: MESSAGE_KINDS.voice.notice, a: voice };
 }
 
 /** Uploads and announces a recording; the recording is deleted whatever happens. */

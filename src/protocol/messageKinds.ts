@@ -1,0 +1,181 @@
+/**
+ * What one user writes to another inside a sealed message, and the kinds of message it can be. The
+ * keys are one letter on the wire; stored messages and every other client rely on them as they are.
+ */
+
+/** A photo as its sender names it: the server's media id and the secretbox key and nonce. */
+export interface PhotoReference {
+  id: string;
+  k: string;
+  n: string;
+}
+
+/** A sealed video file: 48-hex id, key text of the file sealing, size, duration, frame, thumbnail. */
+export interface VideoReference {
+  id: string;
+  k: string;
+  s: number;
+  d: number;
+  w: number;
+  h: number;
+  th: string | null;
+}
+
+/** A sealed voice note: as a video without frame or thumbnail, with an optional wave text. */
+export interface VoiceReference {
+  id: string;
+  k: string;
+  s: number;
+  d: number;
+  w?: string;
+}
+
+/** The quoted message: its id, its sender, its kind (`ReplyKind`) and the start of its text. */
+export interface ReplyReference {
+  id: string;
+  s: string;
+  k: ReplyKind;
+  p: string;
+}
+
+/** What one user writes to another, before padding and sealing. Every field is optional. */
+export interface InnerContent {
+  /** The text, a photo's caption, or the notice older clients show for a kind they do not know. */
+  t?: string;
+  m?: PhotoReference;
+  v?: VideoReference;
+  a?: VoiceReference;
+  r?: ReplyReference;
+  /** The conversation's safety code as the sender computed it. */
+  kc?: string;
+  /** The group the message was sealed for. */
+  g?: string;
+  /** Padding, ignored on opening. */
+  p?: string;
+}
+
+/**
+ * A reference read back from a sealed content. Only what the opening checks is typed; the other
+ * fields came from the peer as they are, and whoever uses them checks them.
+ */
+export type ReceivedReference = Readonly<Record<string, unknown>>;
+export type ReceivedFileReference = ReceivedReference & { readonly id: string; readonly k: string };
+
+/** The fields of one kind of message, read from an opened content, or null when its reference is unusable. */
+type Reader<Fields> = (content: Readonly<Record<string, unknown>>) => Fields | null;
+
+interface KindEntry<Fields, Code extends string, Invalid extends string | null, Notice extends string | null> {
+  /** How a quote names this kind in `r.k`. */
+  quotedAs: Code;
+  /** What a quote of this kind shows in place of its text; null shows the quoted text. */
+  quoteSummary: string | null;
+  /** The word a screen reader says before the message's text; null for none. */
+  spokenAs: string | null;
+  /** Seen by being on screen (a text), or only once opened in its own player (a photo, a video). */
+  seenOnScreen: boolean;
+  /** The `t` sent beside the reference, for clients that do not know this kind; null sends the caller's text. */
+  notice: Notice;
+  /** Whether a content is of this kind; the kinds are asked in the table's order, the first that claims it wins. */
+  claims(content: Readonly<Record<string, unknown>>): boolean;
+  read: Reader<Fields>;
+  /** What the message shows in place of a reference of this kind that cannot be used; null when every one can. */
+  invalid: Invalid;
+  /** The text the message shows and a quote of it carries. */
+  text(fields: Fields): string;
+}
+
+function kind<Fields, Code extends string, Invalid extends string | null, Notice extends string | null>(entry: KindEntry<Fields, Code, Invalid, Notice>) {
+  return entry;
+}
+
+const MEDIA_FILE_ID = /^[0-9a-f]{48}$/;
+
+/** A sealed file's reference as it came: a 48-hex id and a key text, the rest left as sent. */
+function readFileReference(value: unknown): ReceivedFileReference | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const reference = value as Record<string, unknown>;
+  const id = String(reference.id);
+  if (!MEDIA_FILE_ID.test(id) || typeof reference.k !== 'string') return null;
+  return { ...reference, id, k: reference.k };
+}
+
+const textOf = (content: Readonly<Record<string, unknown>>) => (typeof content.t === 'string' ? content.t : '');
+const noText = () => '';
+
+/**
+ * Every kind of message, in the order a content is claimed: a video outranks a voice note, which
+ * outranks a photo; whatever no other kind claims is a text.
+ */
+export const MESSAGE_KINDS = {
+  video: kind({
+    quotedAs: 'v',
+    quoteSummary: '🎬 Video',
+    spokenAs: 'Video',
+    seenOnScreen: false,
+    notice: "🎬 Video: aggiorna Zumbrel all'ultima versione per vederlo",
+    claims: (content) => Boolean(content.v),
+    read: (content): { video: ReceivedFileReference } | null => {
+      const video = readFileReference(content.v);
+      return video && { video };
+    },
+    invalid: 'Video non valido',
+    text: noText,
+  }),
+  voice: kind({
+    quotedAs: 'a',
+    quoteSummary: '🎤 Vocale',
+    spokenAs: 'Messaggio vocale',
+    seenOnScreen: false,
+    notice: "🎤 Messaggio vocale: aggiorna Zumbrel all'ultima versione per ascoltarlo",
+    claims: (content) => Boolean(content.a),
+    read: (content): { voice: ReceivedFileReference } | null => {
+      const voice = readFileReference(content.a);
+      return voice && { voice };
+    },
+    invalid: 'Vocale non valido',
+    text: noText,
+  }),
+  photo: kind({
+    quotedAs: 'f',
+    quoteSummary: '📷 Foto',
+    spokenAs: 'Foto',
+    seenOnScreen: false,
+    notice: null,
+    claims: (content) => typeof content.m === 'object' && content.m !== null,
+    read: (content): { text: string; photo: ReceivedReference } => ({ text: textOf(content), photo: content.m as ReceivedReference }),
+    invalid: null,
+    text: (fields) => fields.text,
+  }),
+  text: kind({
+    quotedAs: 't',
+    quoteSummary: null,
+    spokenAs: null,
+    seenOnScreen: true,
+    notice: null,
+    claims: () => true,
+    read: (content): { text: string } => ({ text: textOf(content) }),
+    invalid: null,
+    text: (fields) => fields.text,
+  }),
+};
+
+export type MessageKind = keyof typeof MESSAGE_KINDS;
+
+/** The kinds in the order they claim a content. */
+export const MESSAGE_KIND_ORDER = Object.keys(MESSAGE_KINDS) as MessageKind[];
+
+/** The fields a message of kind `K` carries once opened. */
+export type KindFields<K extends MessageKind> = (typeof MESSAGE_KINDS)[K] extends KindEntry<infer Fields, string, string | null, string | null> ? Fields : never;
+
+/** How a quote names the kind of the quoted message. */
+export type ReplyKind = (typeof MESSAGE_KINDS)[MessageKind]['quotedAs'];
+
+/** The texts shown for references that cannot be used, one for each kind that can have one. */
+export type InvalidReferenceText = Exclude<(typeof MESSAGE_KINDS)[MessageKind]['invalid'], null>;
+
+const KIND_BY_QUOTE = new Map<string, MessageKind>(MESSAGE_KIND_ORDER.map((name) => [MESSAGE_KINDS[name].quotedAs, name]));
+
+/** The kind a quote names, or null for a code no kind uses. */
+export function kindQuotedAs(code: string): MessageKind | null {
+  return KIND_BY_QUOTE.get(code) ?? null;
+}
