@@ -323,12 +323,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await jobs.start();
   await ctx.expiry.reschedule();
   alerts.start();
+  const sweepFiles = () => media.sweepAbandonedFiles().catch((err: unknown) => app.log.warn({ err }, 'sweeping abandoned media files failed'));
+  // What a crash left behind goes at the start, and whatever is left later at each round.
+  if (jobs.isOwner()) await sweepFiles();
   const housekeeping = setInterval(() => {
     for (const limiter of Object.values(ctx.limiters)) limiter.prune();
     if (!jobs.isOwner()) return;
     endIdleSessions(ctx).catch((err: unknown) => app.log.warn({ err }, 'ending idle sessions failed'));
     media.sweepOrphans(settings.orphanMediaMs).catch((err: unknown) => app.log.warn({ err }, 'orphan media sweep failed'));
-  }, Math.max(100, Math.min(HOUSEKEEPING_MS, settings.orphanMediaMs)));
+    void sweepFiles();
+  }, Math.max(100, Math.min(HOUSEKEEPING_MS, settings.orphanMediaMs, settings.limits.requestTimeoutMs)));
   housekeeping.unref();
 
   let closing: Promise<void> | undefined;

@@ -191,6 +191,30 @@ describe('abandoned uploads', () => {
     }
   });
 
+  it('are swept while the server runs: partial files and files without a row once older than any upload, never a recorded or a fresh one', async () => {
+    const server = await startTestServer({ orphanMediaMs: 200, limits: { requestTimeoutMs: 3000 } });
+    try {
+      const anna = await register(server, 'anna');
+      const bruno = await register(server, 'bruno');
+      const socket = await connect(server, anna.token);
+      const recorded = (await call<{ mediaId: string }>(server, 'POST', '/messages/media-file', { token: anna.token, rawBody: Buffer.alloc(10) })).body.mediaId;
+      await sendNaming(socket, anna, bruno, recorded, 'tenuto');
+      const media = join(server.dataDir, 'media');
+      const longAgo = new Date(Date.now() - 10_000);
+      // A kill between writing a file and its row, and one in the middle of an upload.
+      for (const name of ['a'.repeat(48), `${'b'.repeat(48)}.part`, recorded]) {
+        if (name !== recorded) await writeFile(join(media, name), Buffer.alloc(10));
+        await utimes(join(media, name), longAgo, longAgo);
+      }
+      const arriving = `${'c'.repeat(48)}.part`;
+      await writeFile(join(media, arriving), Buffer.alloc(10));
+      await delay(1000);
+      assert.deepEqual((await mediaFiles(server)).sort(), [recorded, arriving].sort());
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('are removed after the grace time, while named media stays', async () => {
     const server = await startTestServer({ orphanMediaMs: 150 });
     try {

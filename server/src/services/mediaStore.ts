@@ -1,12 +1,12 @@
-import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync, statSync, type ReadStream } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, mkdirSync, type ReadStream } from 'node:fs';
+import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Db } from '../db';
 import { newMediaId } from '../ids';
 import { findMember } from '../store/groups';
-import { deleteMediaRow, findMedia, insertMedia, unnamedMediaBefore, type MediaRow } from '../store/media';
+import { deleteMediaRow, findMedia, insertMedia, recordedMediaIds, unnamedMediaBefore, type MediaRow } from '../store/media';
 import { isMediaNamed, messagesNamingMedia, type MediaKind } from '../store/messages';
 import { Refused } from './refusal';
 import { quotaExceededError, type Reservation, type StorageQuota } from './storageQuota';
@@ -15,6 +15,8 @@ const SAFE_ID = /^[0-9a-f]{48}$/;
 const PARTIAL_SUFFIX = '.part';
 /** Room reserved at a time for an upload whose length is not known in advance. */
 const RESERVATION_STEP = 1024 * 1024;
+/** Media ids looked up in one query by the sweep. */
+const ID_BATCH = 500;
 
 export function tooLargeError(): Refused {
   return new Refused('too_large', "Il file e' troppo grande per essere inviato.", 'too_large');
@@ -28,22 +30,43 @@ export class MediaStore {
   private readonly db: Db;
   private readonly dir: string;
   private readonly quota: StorageQuota;
+  private readonly longestUploadMs: number;
 
   /** `longestUploadMs`: no upload lasts longer (the request time-out). */
   constructor(db: Db, dir: string, quota: StorageQuota, longestUploadMs: number) {
     this.db = db;
     this.dir = dir;
     this.quota = quota;
+    this.longestUploadMs = longestUploadMs;
     mkdirSync(dir, { recursive: true });
-    // Uploads cut off by a crash left their partial files. The folder may be shared with other server
-    // processes that are receiving uploads right now: only files older than any upload may be removed.
-    const abandonedBefore = Date.now() - longestUploadMs;
-    for (const name of readdirSync(dir)) {
-      if (!name.endsWith(PARTIAL_SUFFIX)) continue;
-      const path = join(dir, name);
-      const modified = statSync(path, { throwIfNoEntry: false })?.mtimeMs;
-      if (modified !== undefined && modified < abandonedBefore) rmSync(path, { force: true });
+  }
+
+  /**
+   * Removes the files no upload will finish: the partial files of uploads cut off by a crash, and
+   * whole files whose row was never written (a process died between the two). The folder may be
+   * shared with other server processes receiving uploads right now: only files older than the
+   * longest upload go.
+   */
+  async sweepAbandonedFiles(): Promise<number> {
+    const abandonedBefore = Date.now() - this.longestUploadMs;
+    const names = await readdir(this.dir);
+    const partials = names.filter((name) => name.endsWith(PARTIAL_SUFFIX));
+    const whole = names.filter((name) => SAFE_ID.test(name));
+    const recorded = new Set<string>();
+    for (let start = 0; start < whole.length; start += ID_BATCH) {
+      for (const id of await recordedMediaIds(this.db, whole.slice(start, start + ID_BATCH))) recorded.add(id);
     }
+    let removed = 0;
+    for (const name of [...partials, ...whole.filter((id) => !recorded.has(id))]) {
+      const path = join(this.dir, name);
+      const modified = (await stat(path).catch(() => undefined))?.mtimeMs;
+      if (modified === undefined || modified >= abandonedBefore) continue;
+      // A row written since the listing keeps its file.
+      if (!name.endsWith(PARTIAL_SUFFIX) && (await findMedia(this.db, name))) continue;
+      await rm(path, { force: true });
+      removed += 1;
+    }
+    return removed;
   }
 
   async saveBytes(kind: MediaKind, uploaderId: string, bytes: Buffer): Promise<string> {

@@ -22,6 +22,13 @@ export async function deleteMediaRow(db: Db, id: string): Promise<void> {
   await db.run('DELETE FROM media WHERE id = ?', [id]);
 }
 
+/** Which of these ids have a row. */
+export async function recordedMediaIds(db: Db, ids: readonly string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.all<{ id: string }>(`SELECT id FROM media WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+  return rows.map((row) => row.id);
+}
+
 export async function allMediaIds(db: Db): Promise<string[]> {
   return (await db.all<{ id: string }>('SELECT id FROM media')).map((row) => row.id);
 }
