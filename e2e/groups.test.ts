@@ -29,7 +29,7 @@ async function memberAction(page: Page, username: string, action: string) {
 }
 
 e2eTest(
-  'three people in a group: creation, renaming, the photo, roles, a silence, the writing rule, removal, handing over and deletion',
+  'three people in a group: creation, renaming, the photo, roles, a silence, the writing rule and their lines, removal told to the removed, handing over and deletion',
   async (stack) => {
     const anna = await stack.newPerson();
     const bruno = await stack.newPerson();
@@ -67,6 +67,7 @@ e2eTest(
     await chooseFile(anna.page, () => answerDialog(anna.page, 'Scegli dalla galleria'), await jpegFixture(anna.page));
     await visible(anna.page, 'Tocca la foto per cambiarla o toglierla').waitFor();
     await bruno.page.getByTestId('chat-header-security').filter({ visible: true }).getByTestId('avatar-photo').waitFor();
+    await visible(bruno.page, 'anna ha cambiato la foto del gruppo').waitFor();
 
     // Bruno becomes an administrator; Carla is silenced for an hour and her composer says so.
     await memberAction(anna.page, 'bruno', 'Rendi amministratore');
@@ -76,6 +77,7 @@ e2eTest(
     await press(anna.page, "Per un'ora");
     await visible(anna.page, /^Membro · cifrato · 🔇 non scrive fino al \d\d\/\d\d alle \d\d:\d\d$/).waitFor();
     await visible(carla.page, /^🔇 Un amministratore ti ha tolto la possibilita' di scrivere fino alle \d\d:\d\d/).waitFor();
+    await visible(bruno.page, "anna ha tolto a carla la possibilita' di scrivere per un'ora").waitFor();
 
     // The writing rule goes on and off again.
     const rule = anna.page.getByRole('switch', { name: 'Solo gli amministratori' });
@@ -83,12 +85,18 @@ e2eTest(
     await visible(anna.page, 'Gruppo di sola lettura: gli altri membri possono solo leggere.').waitFor();
     await rule.click();
     await visible(anna.page, 'Ora possono scrivere tutti i membri.').waitFor();
+    await visible(bruno.page, 'anna ha permesso di scrivere solo agli amministratori').waitFor();
+    await visible(bruno.page, 'anna ha permesso a tutti i membri di scrivere').waitFor();
 
     // Carla is removed and her chat shows it.
     await memberAction(anna.page, 'carla', 'Rimuovi dal gruppo');
     await answerDialog(anna.page, 'Rimuovi');
     await visible(anna.page, 'MEMBRI · 2 SU 50').waitFor();
     await visible(carla.page, "Non fai piu' parte di questo gruppo: non puoi scrivere ne' ricevere messaggi.").waitFor();
+    // She is told who removed her, once.
+    await dialog(carla.page).getByText("anna ti ha tolto dal gruppo «Gita al lago»: non ricevi piu' i suoi messaggi.", { exact: true }).waitFor();
+    await answerDialog(carla.page, 'OK');
+    assert.equal(await dialog(carla.page).count(), 0, 'the removal was told once');
 
     // Anna hands the group to Bruno on her way out.
     await press(anna.page, 'Esci dal gruppo');

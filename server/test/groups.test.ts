@@ -216,6 +216,75 @@ describe('groups', () => {
     assert.equal((await call(server, 'GET', `/groups/${groupId}/messages`, { token: member.token })).status, 404);
   });
 
+  it('writes notes for the writing rule, silences and the photo, and none for a change that changes nothing', async () => {
+    const groupId = await createGroup();
+    const change = async (by: Account, method: string, path: string, body?: unknown) =>
+      assert.equal((await call(server, method, `/groups/${groupId}${path}`, { token: by.token, body })).status, 200, `${method} ${path}`);
+    await change(admin, 'PUT', '/admins-only', { enabled: true });
+    await change(admin, 'PUT', '/admins-only', { enabled: true });
+    await change(owner, 'PUT', '/admins-only', { enabled: false });
+    for (const body of [{ minutes: 60 }, { minutes: 480 }, { minutes: 1440 }, { minutes: 10080 }, { minutes: 90 }, { minutes: 2880 }, { minutes: 1 }, { minutes: 0 }, { minutes: 0 }, { forever: true }]) {
+      await change(admin, 'PUT', `/members/${member.id}/mute`, body);
+    }
+    await change(admin, 'PUT', '/avatar', { image: JPEG });
+    await change(owner, 'DELETE', '/avatar');
+    await change(owner, 'DELETE', '/avatar');
+    const notes = (await history(member, groupId)).map((m) => [m.system, m.sender, m.text]);
+    assert.deepEqual(notes.slice(2), [
+      [true, admin.id, 'ada ha permesso di scrivere solo agli amministratori'],
+      [true, owner.id, 'oscar ha permesso a tutti i membri di scrivere'],
+      ...["un'ora", '8 ore', 'un giorno', 'una settimana', '90 minuti', '2 giorni', 'un minuto'].map((length) => [
+        true,
+        admin.id,
+        `ada ha tolto a mario la possibilita' di scrivere per ${length}`,
+      ]),
+      [true, admin.id, 'ada ha permesso di nuovo a mario di scrivere'],
+      [true, admin.id, "ada ha tolto a mario la possibilita' di scrivere"],
+      [true, admin.id, 'ada ha cambiato la foto del gruppo'],
+      [true, owner.id, 'oscar ha tolto la foto del gruppo'],
+    ]);
+  });
+
+  it('tells a removed person, and the members of a deleted group, why it went: at once, or when they next ask', async () => {
+    interface Farewell {
+      groupId: string;
+      name: string;
+      reason: string;
+      by: string;
+      at: string;
+    }
+    const farewells = async (account: Account) => {
+      const answer = await call<{ farewells: Farewell[] }>(server, 'GET', '/groups/farewells', { token: account.token });
+      assert.equal(answer.status, 200);
+      return answer.body.farewells.map(({ groupId, name, reason, by, at }) => [groupId, name, reason, by, typeof at]);
+    };
+    // What the tests before left to tell goes first.
+    for (const account of [owner, member, extra]) await farewells(account);
+    const removedFrom = await createGroup('Calcetto');
+    const socket = await connect(server, extra.token);
+    const told = nextEvent<{ groupId: string }>(socket, 'group_farewell');
+    await call(server, 'DELETE', `/groups/${removedFrom}/members/${extra.id}`, { token: admin.token });
+    assert.deepEqual(await told, { groupId: removedFrom });
+
+    const deleted = await createGroup('Cena');
+    await call(server, 'DELETE', `/groups/${deleted}`, { token: owner.token });
+    // Elsa's phone asks once and learns both, oldest first; asking again gives nothing.
+    assert.deepEqual(await farewells(extra), [
+      [removedFrom, 'Calcetto', 'removed', 'ada', 'string'],
+      [deleted, 'Cena', 'deleted', 'oscar', 'string'],
+    ]);
+    assert.deepEqual(await farewells(extra), []);
+    // Mario, off line meanwhile, is told of the deletion when he asks; the owner who deleted it is not.
+    assert.deepEqual(await farewells(member), [[deleted, 'Cena', 'deleted', 'oscar', 'string']]);
+    assert.deepEqual(await farewells(owner), []);
+
+    // Added back before asking: nothing is left to say about that group.
+    const again = await createGroup('Torneo');
+    await call(server, 'DELETE', `/groups/${again}/members/${extra.id}`, { token: admin.token });
+    await call(server, 'POST', `/groups/${again}/members`, { token: admin.token, body: { userIds: [extra.id] } });
+    assert.deepEqual(await farewells(extra), []);
+  });
+
   it('tells every member, and the person just removed, that the group changed', async () => {
     const groupId = await createGroup();
     const sockets = await Promise.all([owner, member, extra, stranger].map((a) => connect(server, a.token)));

@@ -20,6 +20,7 @@ export const EVENTS = {
   chatSettings: 'chat_settings',
   keyChanged: 'key_changed',
   groupUpdated: 'group_updated',
+  groupFarewell: 'group_farewell',
   avatarChanged: 'avatar_changed',
   noticesUpdated: 'notices_updated',
   securityAlert: 'security_alert',
@@ -120,6 +121,8 @@ export interface ServerToClientEvents {
   [EVENTS.chatSettings]: (payload: ChatSettingsPayload) => void;
   [EVENTS.keyChanged]: (payload: UserPayload) => void;
   [EVENTS.groupUpdated]: (payload: GroupPayload) => void;
+  /** A group left this account's list by someone else's hand: its phone asks why. */
+  [EVENTS.groupFarewell]: (payload: GroupPayload) => void;
   [EVENTS.avatarChanged]: (payload: UserPayload) => void;
   [EVENTS.noticesUpdated]: () => void;
   [EVENTS.securityAlert]: (alert: SecurityAlert) => void;

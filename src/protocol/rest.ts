@@ -69,6 +69,7 @@ export const paths = {
   iceServers: endpoint('/calls/ice'),
 
   groups: endpoint('/groups'),
+  groupFarewells: endpoint('/groups/farewells'),
   group: endpoint('/groups/:groupId'),
   groupHistory: endpoint('/groups/:groupId/messages'),
   groupMembers: endpoint('/groups/:groupId/members'),

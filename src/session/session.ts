@@ -133,9 +133,15 @@ function openChannel(token: string, user: User): void {
     const changed = parseGroupPayload(payload);
     if (changed) sessionHooks().forgetAvatar('g', changed.groupId);
   });
+  // A group that went while the phone was off is told at the connection; one that goes now, at once.
+  const showGroupFarewells = () => {
+    if (epoch === sessionEpoch) sessionHooks().showGroupFarewells().catch(() => undefined);
+  };
   socket.on(EVENTS.connect, () => {
     socket.emit(EVENTS.appState, foregroundText());
+    showGroupFarewells();
   });
+  socket.on(EVENTS.groupFarewell, showGroupFarewells);
   if (user.isAdmin) wireAdminAlerts(socket, sessionEpoch);
   socket.on(EVENTS.receiveMessage, (payload: unknown) => {
     const message = parseReceivedMessage(payload);

@@ -29,6 +29,8 @@ export interface SessionHooks {
   openKeptState(userId: string): Promise<void>;
   /** Removes all of it, and nothing more is kept until the next account opens; awaited at log-out. */
   forgetKeptState(): Promise<void>;
+  /** Tells the user why groups left the list by someone else's hand since the last time it asked. */
+  showGroupFarewells(): Promise<void>;
 }
 
 const defaults: SessionHooks = {
@@ -42,6 +44,7 @@ const defaults: SessionHooks = {
   playIncomingSound: () => undefined,
   openKeptState: async () => undefined,
   forgetKeptState: async () => undefined,
+  showGroupFarewells: async () => undefined,
 };
 
 let current: SessionHooks = { ...defaults };

@@ -3,6 +3,7 @@ import { attachCalls, detachCalls } from '../calls/callEngine';
 import { clearAvatars, forgetAvatar } from '../media/avatars';
 import { showCodeProblemNotification, startNotifications, stopNotifications } from '../notifications/notifications';
 import { drafts } from '../conversations/drafts';
+import { showGroupFarewells } from '../contacts/groupFarewells';
 import type { SessionHooks } from '../session/sessionHooks';
 import { places } from './place';
 
@@ -20,6 +21,7 @@ export const SESSION_STEPS: Partial<SessionHooks> = {
   startNotifications,
   stopNotifications,
   showCodeProblemNotification,
+  showGroupFarewells,
   openKeptState: async (userId) => {
     await Promise.all([drafts.open(userId), places.open(userId)]);
   },

@@ -23,6 +23,7 @@ import {
   setMemberRole,
   switchAdminsOnly,
 } from '../services/groupAdministration';
+import { collectFarewells } from '../services/groupFarewells';
 import { MAX_GROUP_MEMBERS } from '../services/groups';
 import { photoBody } from './users';
 
@@ -59,6 +60,9 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext, he
     },
     async (request, reply) => reply.status(201).send(await createGroup(ctx, me(request), request.body)),
   );
+
+  // Why groups left this account's list since it last asked; each farewell is given once.
+  app.get(paths.groupFarewells.pattern, async (request) => ({ farewells: await collectFarewells(ctx, me(request).id) }));
 
   app.get<GroupRequest>(paths.group.pattern, { schema: { params: groupParams } }, async (request) =>
     groupFor(ctx, request.params.groupId, me(request).id),

@@ -9,6 +9,7 @@ import {
   groupHistory,
   groupHistoryPage,
   markGroupThroughLatest,
+  memberIdsOf,
   setAdminsOnly,
   setGroupName,
   setMemberAdmin,
@@ -18,6 +19,7 @@ import {
   type GroupRow,
   type MemberRow,
 } from '../store/groups';
+import { dropFarewell } from '../store/groupFarewells';
 import { findUserById } from '../store/users';
 import { isBlank } from '../text';
 import type { Account } from './accounts';
@@ -30,8 +32,10 @@ import {
   MAX_GROUP_MEMBERS,
   MAX_GROUP_NAME,
   membershipOf,
+  muteView,
   writeSystemNote,
 } from './groups';
+import { sayFarewell } from './groupFarewells';
 import { countHistoryRead, readHistory, type HistoryAnswer, type PageAsked } from './historyPages';
 import { Refused, userNotFound } from './refusal';
 
@@ -136,7 +140,11 @@ export async function addMembers(ctx: ServerContext, actor: Account, groupId: st
       // Two administrators adding at once, through two server processes, count one after the other.
       await tx.lock(`group-members:${group.id}`);
       if ((await countMembers(tx, group.id)) + newcomers.length > MAX_GROUP_MEMBERS) return false;
-      for (const person of newcomers) await addMemberRow(tx, group.id, person.id, false);
+      for (const person of newcomers) {
+        await addMemberRow(tx, group.id, person.id, false);
+        // Back in the group before their phone asked why it went: there is nothing left to tell.
+        await dropFarewell(tx, person.id, group.id);
+      }
       return true;
     });
     if (!added) throw groupFull();
@@ -150,6 +158,7 @@ export async function removeMember(ctx: ServerContext, actor: Account, groupId: 
   const group = await administeredGroup(ctx, groupId, actor.id);
   const target = await targetOf(ctx, group, actor.id, userId);
   await departFromGroup(ctx, group.id, target.user, null, `${actor.username} ha rimosso ${target.user.username}`);
+  await sayFarewell(ctx, [target.user.id], group, 'removed', actor);
   return groupFor(ctx, group.id, actor.id);
 }
 
@@ -168,6 +177,12 @@ export async function switchAdminsOnly(ctx: ServerContext, actor: Account, group
   const group = await administeredGroup(ctx, groupId, actor.id);
   if ((group.admins_only === 1) !== enabled) {
     await setAdminsOnly(ctx.db, group.id, enabled);
+    await writeSystemNote(
+      ctx,
+      group.id,
+      actor,
+      enabled ? `${actor.username} ha permesso di scrivere solo agli amministratori` : `${actor.username} ha permesso a tutti i membri di scrivere`,
+    );
     await announceGroupChange(ctx, group.id);
   }
   return groupFor(ctx, group.id, actor.id);
@@ -195,6 +210,19 @@ export async function setMemberRole(ctx: ServerContext, actor: Account, groupId:
   return groupFor(ctx, group.id, actor.id);
 }
 
+/** A length of silence as the mute sheet names it ("un'ora", "8 ore", "un giorno" ...). */
+function muteLength(minutes: number): string {
+  const units: Array<[number, string, string]> = [
+    [7 * 24 * 60, 'una settimana', 'settimane'],
+    [24 * 60, 'un giorno', 'giorni'],
+    [60, "un'ora", 'ore'],
+  ];
+  for (const [size, one, many] of units) {
+    if (minutes % size === 0) return minutes === size ? one : `${minutes / size} ${many}`;
+  }
+  return minutes === 1 ? 'un minuto' : `${minutes} minuti`;
+}
+
 /** Silences a member for so many minutes (0 lifts the silence) or for ever. */
 export async function muteMember(
   ctx: ServerContext,
@@ -212,9 +240,17 @@ export async function muteMember(
   if (target.member.is_admin === 1) {
     throw new Refused('forbidden', 'Un amministratore non si puo\' silenziare: prima togli il ruolo.', 'is_admin');
   }
-  if (forever === true) await setMute(ctx.db, group.id, target.user.id, true, null);
-  else if (minutes === 0) await setMute(ctx.db, group.id, target.user.id, false, null);
-  else await setMute(ctx.db, group.id, target.user.id, false, new Date(Date.now() + (minutes as number) * 60_000).toISOString());
+  const name = target.user.username;
+  if (forever === true) {
+    await setMute(ctx.db, group.id, target.user.id, true, null);
+    await writeSystemNote(ctx, group.id, actor, `${actor.username} ha tolto a ${name} la possibilita' di scrivere`);
+  } else if (minutes === 0) {
+    await setMute(ctx.db, group.id, target.user.id, false, null);
+    if (muteView(target.member).muted) await writeSystemNote(ctx, group.id, actor, `${actor.username} ha permesso di nuovo a ${name} di scrivere`);
+  } else {
+    await setMute(ctx.db, group.id, target.user.id, false, new Date(Date.now() + (minutes as number) * 60_000).toISOString());
+    await writeSystemNote(ctx, group.id, actor, `${actor.username} ha tolto a ${name} la possibilita' di scrivere per ${muteLength(minutes as number)}`);
+  }
   await announceGroupChange(ctx, group.id);
   return groupFor(ctx, group.id, actor.id);
 }
@@ -234,7 +270,9 @@ export async function leaveGroup(ctx: ServerContext, leaver: Account, groupId: s
 export async function deleteGroupAsOwner(ctx: ServerContext, actor: Account, groupId: string): Promise<void> {
   const { group } = await membershipOf(ctx.db, groupId, actor.id);
   requireOwner(group, actor.id);
+  const others = (await memberIdsOf(ctx.db, group.id)).filter((memberId) => memberId !== actor.id);
   await deleteGroup(ctx, group.id);
+  await sayFarewell(ctx, others, group, 'deleted', actor);
 }
 
 /** Marks the group read, cleared or hidden for the member, up to its latest message. */
@@ -249,13 +287,17 @@ export async function setGroupPhoto(ctx: ServerContext, actor: Account, groupId:
   const bytes = jpegPhoto(image);
   const version = newId();
   await saveAvatar(ctx.db, 'g', group.id, version, bytes);
+  await writeSystemNote(ctx, group.id, actor, `${actor.username} ha cambiato la foto del gruppo`);
   await announceGroupChange(ctx, group.id);
   return { ...(await groupFor(ctx, group.id, actor.id)), version };
 }
 
 export async function removeGroupPhoto(ctx: ServerContext, actor: Account, groupId: string): Promise<GroupDetails & { version: null }> {
   const group = await administeredGroup(ctx, groupId, actor.id);
-  if (await deleteAvatar(ctx.db, 'g', group.id)) await announceGroupChange(ctx, group.id);
+  if (await deleteAvatar(ctx.db, 'g', group.id)) {
+    await writeSystemNote(ctx, group.id, actor, `${actor.username} ha tolto la foto del gruppo`);
+    await announceGroupChange(ctx, group.id);
+  }
   return { ...(await groupFor(ctx, group.id, actor.id)), version: null };
 }
 

@@ -3,6 +3,7 @@ import { groupsAndDevices } from './02-groups-and-devices';
 import { storageUsage } from './03-storage-usage';
 import { historyIndexes } from './04-history-indexes';
 import { deviceSessions } from './05-device-sessions';
+import { groupFarewells } from './06-group-farewells';
 import type { Migration } from './migration';
 
 export type { Migration };
@@ -13,4 +14,4 @@ export type { Migration };
  * schema grows only by appending a step, one file with both engines' SQL; never edit a step that
  * has shipped.
  */
-export const MIGRATIONS: readonly Migration[] = [accountsAndChats, groupsAndDevices, storageUsage, historyIndexes, deviceSessions];
+export const MIGRATIONS: readonly Migration[] = [accountsAndChats, groupsAndDevices, storageUsage, historyIndexes, deviceSessions, groupFarewells];

@@ -1,0 +1,27 @@
+import { api } from '../core/api';
+import { showAlert } from '../core/dialogs';
+import { parseGroupFarewells, type GroupFarewell } from '../protocol/groupFarewells';
+import { paths } from '../protocol/rest';
+
+export const REMOVED_TITLE = "Non fai piu' parte del gruppo";
+export const DELETED_TITLE = 'Gruppo eliminato';
+
+export function farewellTitle(farewell: GroupFarewell): string {
+  return farewell.reason === 'deleted' ? DELETED_TITLE : REMOVED_TITLE;
+}
+
+export function farewellText(farewell: GroupFarewell): string {
+  return farewell.reason === 'deleted'
+    ? `${farewell.by} ha eliminato il gruppo «${farewell.name}» con tutti i suoi messaggi.`
+    : `${farewell.by} ti ha tolto dal gruppo «${farewell.name}»: non ricevi piu' i suoi messaggi.`;
+}
+
+/**
+ * Asks the server why groups left this account's list since it last asked (a removal, a deletion)
+ * and tells the user, one dialog for each. The server hands each answer out once, so asking again at
+ * once, on a reconnection and an event together, repeats nothing.
+ */
+export async function showGroupFarewells(): Promise<void> {
+  const { data } = await api.get<unknown>(paths.groupFarewells());
+  for (const farewell of parseGroupFarewells(data)) showAlert(farewellTitle(farewell), farewellText(farewell));
+}
