@@ -3,14 +3,14 @@ import { showAlert } from '../core/dialogs';
 import { parseGroupFarewells, type GroupFarewell } from '../protocol/groupFarewells';
 import { paths } from '../protocol/rest';
 
-export const REMOVED_TITLE = "Non fai piu' parte del gruppo";
-export const DELETED_TITLE = 'Gruppo eliminato';
+const REMOVED_TITLE = "Non fai piu' parte del gruppo";
+const DELETED_TITLE = 'Gruppo eliminato';
 
-export function farewellTitle(farewell: GroupFarewell): string {
+function farewellTitle(farewell: GroupFarewell): string {
   return farewell.reason === 'deleted' ? DELETED_TITLE : REMOVED_TITLE;
 }
 
-export function farewellText(farewell: GroupFarewell): string {
+function farewellText(farewell: GroupFarewell): string {
   return farewell.reason === 'deleted'
     ? `${farewell.by} ha eliminato il gruppo «${farewell.name}» con tutti i suoi messaggi.`
     : `${farewell.by} ti ha tolto dal gruppo «${farewell.name}»: non ricevi piu' i suoi messaggi.`;
