@@ -184,11 +184,11 @@ describe('the schema of the two engines', { skip: storeKind !== 'postgres' && 'n
     const databaseUrl = await databaseUrlFor(dataDir);
     const client = new pg.Client({ connectionString: databaseUrl });
     try {
-      await (await openDatabase({ dataDir, databaseUrl })).close();
       await client.connect();
-      // As such a database stood: its own count of two steps, which are the list's first five.
-      // Read as the list's numbers, the count would run the fifth step again and fail on its columns.
-      await client.query('DROP TABLE schema_steps');
+      // As such a database stood: the list's first five steps, counted as two steps of its own. Read
+      // as the list's numbers, the count would run the fifth step again and fail on its columns;
+      // steps added to the list since then run on it as on any other database.
+      for (const step of MIGRATIONS.slice(0, 5)) if (step.postgres !== null) await client.query(step.postgres);
       await client.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
       await client.query('INSERT INTO schema_version (version) VALUES (2)');
       await (await openDatabase({ dataDir, databaseUrl })).close();
