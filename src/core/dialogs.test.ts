@@ -1,5 +1,5 @@
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
-import { arrangeButtons, attachDialogHost, closeDialog, dialogLook, dismissOutcome, showAlert, shownDialog, type Dialog, type DialogButton } from './dialogs';
+import { arrangeButtons, attachDialogHost, closeDialog, dialogLook, dismissOutcome, escapeOutcome, showAlert, shownDialog, type Dialog, type DialogButton } from './dialogs';
 import { resetDialogs } from '../testing/dialogs';
 
 let phone: MemoryPhone;
@@ -127,6 +127,16 @@ describe('dismissing', () => {
     ['only "OK"', dialog([{ text: 'OK' }]), { kind: 'stay' }],
   ])('with %s', (_label, subject, outcome) => {
     expect(dismissOutcome(subject)).toEqual(outcome);
+  });
+
+  const ok: DialogButton = { text: 'OK' };
+  it.each([
+    ['only "OK": pressed', dialog([ok]), { kind: 'press', button: ok }],
+    ['a lone destructive button: stays', dialog([remove]), { kind: 'stay' }],
+    ['two buttons without cancel: stays', dialog([ok, remove]), { kind: 'stay' }],
+    ['a cancel button: as back', dialog([remove, cancel]), { kind: 'press', button: cancel }],
+  ])('Escape with %s', (_label, subject, outcome) => {
+    expect(escapeOutcome(subject)).toEqual(outcome);
   });
 });
 

@@ -95,6 +95,17 @@ export function dismissOutcome(dialog: Dialog): DismissOutcome {
   return { kind: 'stay' };
 }
 
+/**
+ * What Escape on a keyboard does: what back does, and besides it closes a dialog whose one button only
+ * acknowledges it ("OK"), as that button would; a lone destructive button is never pressed by a key.
+ */
+export function escapeOutcome(dialog: Dialog): DismissOutcome {
+  const outcome = dismissOutcome(dialog);
+  if (outcome.kind !== 'stay' || dialog.buttons.length !== 1) return outcome;
+  const [only] = dialog.buttons;
+  return only.style === 'destructive' ? outcome : { kind: 'press', button: only };
+}
+
 export type DialogIcon = 'warning' | 'alert' | 'check' | 'info';
 export type DialogTone = 'danger' | 'success' | 'accent';
 

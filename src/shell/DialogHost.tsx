@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { withAlpha } from '../appearance/colours';
 import { GradientView } from '../appearance/GradientView';
@@ -14,10 +14,12 @@ import {
   closeDialog,
   dialogLook,
   dismissOutcome,
+  escapeOutcome,
   shownDialog,
   type Dialog,
   type DialogButton,
   type DialogIcon,
+  type DismissOutcome,
 } from '../core/dialogs';
 
 const ICONS: Record<DialogIcon, IconName> = {
@@ -75,20 +77,22 @@ function DialogWindow({ dialog }: { dialog: Dialog }) {
     finish(button.onPress);
   };
 
-  const dismiss = () => {
-    const outcome = dismissOutcome(dialog);
+  const dismiss = (outcome: DismissOutcome) => {
     if (outcome.kind === 'press') press(outcome.button);
     else if (outcome.kind === 'dismiss') finish(dialog.options.onDismiss);
   };
+
+  // A modal's close request is the back button on the phone and Escape in the browser.
+  const requestClose = () => dismiss(Platform.OS === 'web' ? escapeOutcome(dialog) : dismissOutcome(dialog));
 
   const look = dialogLook(dialog);
   const toneColour = { danger: colors.danger, success: colors.success, accent: colors.accent }[look.tone];
   const arrangement = arrangeButtons(dialog.buttons);
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal transparent visible animationType="none" onRequestClose={requestClose} statusBarTranslucent>
       <View style={styles.fill}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} testID="dialog-backdrop" accessibilityLabel="Chiudi" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => dismiss(dismissOutcome(dialog))} testID="dialog-backdrop" accessibilityLabel="Chiudi" />
         <Animated.View
           style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border, opacity, transform: [{ scale }] }]}
           accessibilityRole="alert"
