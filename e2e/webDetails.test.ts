@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { button, register, visible } from './authSteps';
+import { button, dialog, fill, press, register, visible } from './authSteps';
 import { e2eTest } from './harness';
 import { bubble, COMPOSER, openChatWith, send, touchHold } from './webSteps';
 
@@ -137,4 +137,38 @@ e2eTest('with the keyboard, the focus goes into a sheet, a dialog and a new scre
   await page.getByTestId('security-screen').filter({ visible: true }).waitFor({ state: 'detached' });
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'chat-header-security');
   assert.deepEqual(await page.evaluate('window.focusInHidden'), [], 'the focus stayed in a hidden screen');
+});
+
+e2eTest('Escape closes a dialog whose only button is "OK"', async (stack) => {
+  const anna = await stack.newPerson({ device: 'desktop' });
+  await register(anna, 'anna', 'segreta-anna');
+  const { page } = anna;
+  await page.getByRole('tab', { name: 'Impostazioni' }).click();
+  await press(page, 'Il mio account');
+  await fill(page, 'Nuova passphrase (almeno 8 caratteri)', 'cavallo batteria');
+  await fill(page, 'Ripeti la passphrase', 'cavallo batteria');
+  await press(page, 'Imposta passphrase');
+  const done = dialog(page).getByText('Passphrase impostata: da ora questo browser la chiede a ogni avvio.', { exact: true });
+  await done.waitFor();
+  await page.keyboard.press('Escape');
+  await done.waitFor({ state: 'detached', timeout: 2000 });
+});
+
+e2eTest('the phone check in a browser lists only the protections a browser has', async (stack) => {
+  const anna = await stack.newPerson({ device: 'desktop' });
+  await register(anna, 'anna', 'segreta-anna');
+  const { page } = anna;
+  await page.getByRole('tab', { name: 'Impostazioni' }).click();
+  await press(page, 'Controllo virus e app spia');
+  await visible(page, 'Controllo non disponibile su questo dispositivo.').waitFor();
+  await visible(page, 'PROTEZIONI SEMPRE ATTIVE').waitFor();
+  await visible(page, "Notifiche senza mittente ne' testo").waitFor();
+  for (const untrue of [
+    'Screenshot e registrazioni dello schermo bloccati',
+    "Testo nascosto alle app che usano l'accessibilita' per spiare (Android 14+)",
+    "Tocchi bloccati se un'altra app si sovrappone a Zumbrel",
+    "Tastiera in modalita' incognito: non memorizza cio' che scrivi",
+  ]) {
+    assert.equal(await visible(page, untrue).count(), 0, `the browser claims: ${untrue}`);
+  }
 });

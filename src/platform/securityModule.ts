@@ -75,6 +75,11 @@ export interface CallNativeBridge {
 /** The one thin bridge every caller uses; it answers for a missing component as callers rely on. */
 export interface SecurityBridge {
   available: boolean;
+  /**
+   * Whether the app's window is guarded here (screenshots, overlays, the keyboard's memory, text hidden
+   * from spying services): on the phone, not in a browser, which can do none of it.
+   */
+  guardsWindow: boolean;
   protectWindow(): Promise<void>;
   getSecurityReport(): Promise<SecurityReport | null>;
   stripVideoMetadata(source: string, target: string): Promise<void>;
@@ -109,6 +114,7 @@ export function createSecurityBridge(component: RawSecurityComponent | null | un
   };
   return {
     available: component != null,
+    guardsWindow: bound('protectWindow') !== undefined,
     protectWindow: () => optional(bound('protectWindow')),
     async getSecurityReport() {
       const getReport = bound('getReport');

@@ -4,14 +4,15 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import type { ThemePalette } from '../appearance/catalogue';
 import { Card, FadeInUp, GradientButton, Icon, Screen, ScreenHeader, SectionLabel, type IconName } from '../appearance/kit';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
+import { securityModule } from '../platform/securityModule';
 import { checkPhone, type Finding } from './phoneCheck';
 
-/** What the app always does, whatever the check finds. */
-const ALWAYS_ON: readonly { icon: IconName; text: string }[] = [
-  { icon: 'eye-off', text: 'Screenshot e registrazioni dello schermo bloccati' },
-  { icon: 'accessibility', text: "Testo nascosto alle app che usano l'accessibilita' per spiare (Android 14+)" },
-  { icon: 'layers', text: 'Tocchi bloccati se un\'altra app si sovrappone a Zumbrel' },
-  { icon: 'keypad', text: "Tastiera in modalita' incognito: non memorizza cio' che scrivi" },
+/** What the app always does, whatever the check finds; the first four only where it guards its window. */
+const ALWAYS_ON: readonly { icon: IconName; text: string; window?: true }[] = [
+  { icon: 'eye-off', text: 'Screenshot e registrazioni dello schermo bloccati', window: true },
+  { icon: 'accessibility', text: "Testo nascosto alle app che usano l'accessibilita' per spiare (Android 14+)", window: true },
+  { icon: 'layers', text: 'Tocchi bloccati se un\'altra app si sovrappone a Zumbrel', window: true },
+  { icon: 'keypad', text: "Tastiera in modalita' incognito: non memorizza cio' che scrivi", window: true },
   { icon: 'lock-closed', text: 'Messaggi cifrati end-to-end, mai salvati sul telefono' },
   { icon: 'notifications-off', text: "Notifiche senza mittente ne' testo" },
 ];
@@ -44,6 +45,8 @@ export function PhoneSecurityScreen() {
   }, [runCheck]);
 
   const checking = result.state === 'checking';
+  const guardsWindow = securityModule().guardsWindow;
+  const alwaysOn = ALWAYS_ON.filter((item) => guardsWindow || !item.window);
   const again = (
     <GradientButton title="Ripeti il controllo" icon="refresh" onPress={() => void runCheck()} disabled={checking} />
   );
@@ -85,7 +88,7 @@ export function PhoneSecurityScreen() {
         )}
         <SectionLabel>PROTEZIONI SEMPRE ATTIVE</SectionLabel>
         <Card style={styles.list}>
-          {ALWAYS_ON.map((item) => (
+          {alwaysOn.map((item) => (
             <View key={item.text} style={styles.item}>
               <Icon name={item.icon} size={20} color={colors.success} />
               <Text style={[styles.text, styles.itemText]}>{item.text}</Text>

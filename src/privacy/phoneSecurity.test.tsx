@@ -72,12 +72,18 @@ describe('PhoneSecurityWarning', () => {
 });
 
 describe('PhoneSecurityScreen', () => {
-  it('says when the check is not available here, and lists the protections always on', async () => {
-    installMemoryPlatform();
+  it.each([
+    ['a phone that guards its window lists all six', { protectWindow: () => undefined }, true],
+    ['a browser, which guards nothing of its window, lists only what holds there', {}, false],
+  ])('says when the check is not available: %s', async (_label, component, guarded) => {
+    installMemoryPlatform({ component });
     await show(<PhoneSecurityScreen />);
     expect(screen.getByText('Controllo non disponibile su questo dispositivo.')).toBeTruthy();
     expect(screen.getByText('PROTEZIONI SEMPRE ATTIVE')).toBeTruthy();
     expect(screen.getByText("Notifiche senza mittente ne' testo")).toBeTruthy();
+    for (const text of ['Screenshot e registrazioni dello schermo bloccati', "Tastiera in modalita' incognito: non memorizza cio' che scrivi"]) {
+      expect(screen.queryByText(text) !== null).toBe(guarded);
+    }
   });
 
   it('shows a clean result, and the findings of a new check on "Ripeti il controllo"', async () => {
