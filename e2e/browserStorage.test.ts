@@ -138,3 +138,34 @@ e2eTest('what the browser writes to disk: no account answer in its cache, no rea
     await rm(profile, { recursive: true, force: true }).catch(() => undefined);
   }
 });
+
+/** Chromium's tab-restore files of a profile, which keep each tab's pages and their form fields. */
+function sessionFiles(files: { file: string; bytes: Buffer }[]) {
+  return files.filter(({ file }) => /[\\/]Sessions[\\/](Session|Tabs)_/.test(file));
+}
+
+const holdsText = (bytes: Buffer, text: string) => bytes.includes(text) || bytes.includes(Buffer.from(text, 'utf16le'));
+
+e2eTest("a draft being written when the browser closes stays out of the browser's tab-restore files", async (stack) => {
+  const profile = await mkdtemp(path.join(tmpdir(), 'zumbrel-profile-'));
+  try {
+    const bruno = await stack.newPerson();
+    await register(bruno, 'bruno', 'segreta-bruno');
+    const anna = await stack.newPersonOnDisk(profile);
+    const { page } = anna;
+    await register(anna, 'anna', 'segreta-anna');
+    await page.getByPlaceholder('Cerca un username completo...', { exact: true }).fill('bruno');
+    await button(page, 'bruno').click();
+    const draft = 'ci vediamo alle nove sotto casa di Carla';
+    await page.getByPlaceholder('Messaggio cifrato...', { exact: true }).fill(draft);
+    // The browser writes a tab's state some seconds after it changes, and again as it closes.
+    await page.waitForTimeout(3000);
+    await anna.context.close();
+
+    const sessions = sessionFiles(await filesUnder(profile));
+    assert.ok(sessions.some(({ bytes }) => holdsText(bytes, `${stack.origin}/chat`)), 'the browser kept no tab state to look into');
+    assert.deepEqual(sessions.filter(({ bytes }) => holdsText(bytes, draft)).map(({ file }) => file), [], 'the draft lies in the clear');
+  } finally {
+    await rm(profile, { recursive: true, force: true }).catch(() => undefined);
+  }
+});

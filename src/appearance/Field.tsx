@@ -18,6 +18,9 @@ export function Field({ style, multiline, onFocus, onBlur, ...rest }: TextInputP
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
+      // What is typed stays out of the browser's own tab-restore files, which keep form fields in the clear;
+      // a field may still name its purpose (a username) for the password manager.
+      autoComplete="off"
       {...rest}
       multiline={multiline}
       placeholderTextColor={colors.textMuted}

@@ -27,6 +27,8 @@ export function SearchField({ value, onChangeText, placeholder, testID, inputRef
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
+        // Whom one looks for stays out of the browser's own tab-restore files.
+        autoComplete="off"
         placeholderTextColor={colors.textMuted}
         autoCapitalize="none"
         autoCorrect={false}

@@ -82,6 +82,8 @@ export function Composer({
             placeholder={layout.placeholder}
             placeholderTextColor={colors.textMuted}
             maxLength={MAX_TEXT_LENGTH}
+            // The browser would otherwise keep the unsent text in its own tab-restore files, in the clear.
+            autoComplete="off"
             multiline
             editable={editable}
             onKeyPress={sendOnEnter}
