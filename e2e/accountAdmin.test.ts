@@ -81,3 +81,16 @@ e2eTest('a temporary password from the administrator leads only to the change sc
   await expectMainTabs(elsewhere.page);
   assert.deepEqual(faultsOf(admin.person, elena, elsewhere), []);
 });
+
+e2eTest('an account named administrator by the operator gets the Admin tab when its user comes back to the page, without a reload', async (stack) => {
+  await registerAdmin(stack);
+  const nuova = await stack.newPerson({ device: 'desktop' });
+  await register(nuova, 'nuova', 'segreta-nuova');
+  const { page } = nuova;
+  assert.equal(await page.getByRole('tab', { name: 'Admin' }).count(), 0);
+  assert.equal(await stack.server.promoteAdmin('nuova'), true);
+  // The operator ran the command in a terminal and comes back to the browser's window.
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await openConsole(page);
+  assert.deepEqual(faultsOf(nuova), []);
+});

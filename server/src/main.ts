@@ -1,10 +1,11 @@
+import { administratorHint } from './adminHint';
 import { optionsFromEnvironment } from './environment';
 import { startServer } from './server';
 
 async function main(): Promise<void> {
   const options = optionsFromEnvironment(process.env, process.argv[1]);
   const server = await startServer(options);
-  process.stdout.write(`Zumbrel server on ${server.url} (data in ${options.dataDir})\n`);
+  process.stdout.write(`Zumbrel server on ${server.url} (data in ${options.dataDir})\n${administratorHint(options)}\n`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

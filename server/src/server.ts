@@ -173,7 +173,7 @@ function trustedProxies(trust: number | string[] | undefined): false | string[] 
   return trust;
 }
 
-function isLoopback(host: string): boolean {
+export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { optionsFromEnvironment } from '../src/environment';
-import { call, register, startTestServer, storeEnvironment, type TestServer } from './helpers';
+import { call, killed, register, removeStore, runServerProcess, startTestServer, storeEnvironment, type TestServer } from './helpers';
 
 // Tests run from the server package (npm test -w server).
 const serverPackage = process.cwd();
@@ -83,4 +85,27 @@ describe('settings from the environment', () => {
       assert.throws(() => optionsFromEnvironment(env, entry));
     }
   });
+});
+
+it('a server listening on every address tells at start how to name an administrator, and the command it prints works', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-hint-'));
+  const server = await runServerProcess(dataDir, { ZUMBREL_HOST: '0.0.0.0' });
+  try {
+    const account = await register(server, 'nuova');
+    const isAdmin = async () => ((await call(server, 'GET', '/auth/me', { token: account.token })).body.user as { isAdmin: boolean }).isAdmin;
+    assert.equal(await isAdmin(), false);
+
+    const command = /^ +(.* promote NOME_UTENTE)$/m.exec(server.output())?.[1];
+    assert.ok(command, `no promote command in: ${server.output()}`);
+    assert.ok(command.includes(dataDir) || command.includes('$ZUMBREL_DATABASE_URL'), `the command names no store: ${command}`);
+    // As the operator would: from the repository's folder, with only what the line itself sets.
+    const environment = { ...process.env, ...(await storeEnvironment(dataDir)) };
+    delete environment.ZUMBREL_DATA_DIR;
+    const run = spawnSync('sh', ['-c', command.replace('NOME_UTENTE', 'nuova')], { cwd: resolve(serverPackage, '..'), env: environment, encoding: 'utf8' });
+    assert.equal(run.status, 0, run.stderr);
+    assert.equal(await isAdmin(), true);
+  } finally {
+    await killed(server.process);
+    await removeStore(dataDir);
+  }
 });

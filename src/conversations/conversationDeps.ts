@@ -41,7 +41,7 @@ export type SendEncrypted = (
 export interface ConversationDeps {
   rest: ConversationRest;
   channel(): ConversationChannel | null;
-  appState(): AppStateService;
+  appState(): Pick<AppStateService, 'current' | 'subscribe'>;
   isCovered(): boolean;
   subscribeCovered(listener: () => void): () => void;
   send: SendEncrypted;

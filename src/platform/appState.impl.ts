@@ -13,4 +13,16 @@ export const reactNativeAppState: AppStateService = {
     const subscription = AppState.addEventListener('change', (state) => listener(normalise(state)));
     return () => subscription.remove();
   },
+  subscribeReturn(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    // A browser window's focus; the phone has no such event, and `window` there has no listeners.
+    const focusable = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+    if (focusable) window.addEventListener('focus', listener);
+    return () => {
+      subscription.remove();
+      if (focusable) window.removeEventListener('focus', listener);
+    };
+  },
 };

@@ -196,6 +196,30 @@ function writeOperatorAlert(target: TestServer, title: string): string {
   return id;
 }
 
+describe('an account named administrator while it is signed in', () => {
+  it('gains the rights and the unseen alerts when the user comes back to the app, and loses them again', async () => {
+    const target = server();
+    const device = phone();
+    const { username } = await registerUser(device);
+    await channelConnected(device);
+    expect(state(device).user?.isAdmin).toBe(false);
+    await target.raiseAlert({ title: 'in attesa', detail: 'd' });
+    expect(await target.promoteAdmin(username)).toBe(true);
+
+    device.phone.appState.set('background');
+    device.phone.appState.set('active');
+    await eventually(() => state(device).user?.isAdmin === true);
+    await eventually(() => alertTitles(device).length === 1);
+    expect(alertTitles(device)).toEqual(['in attesa']);
+
+    runServerSql(target, 'UPDATE users SET is_admin = 0 WHERE username = ?', username);
+    device.phone.appState.set('background');
+    device.phone.appState.set('active');
+    await eventually(() => state(device).user?.isAdmin === false);
+    expect(alertTitles(device)).toEqual([]);
+  });
+});
+
 describe("an administrator's alerts from the reference server", () => {
   // The server passes operator alerts on at its start and then every this many milliseconds. The
   // test runs its first reconnection well inside the first period, so an alert written then is

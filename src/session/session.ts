@@ -102,7 +102,7 @@ function autoDeleteText(changedByName: string, autoDelete: boolean): string {
 }
 
 function wireAdminAlerts(socket: Socket, sessionEpoch: number): void {
-  socket.on(EVENTS.connect, () => {
+  const loadAlerts = () => {
     api
       .get<{ alerts?: SecurityAlert[] }>(paths.adminAlerts())
       .then(({ data }) => {
@@ -110,12 +110,47 @@ function wireAdminAlerts(socket: Socket, sessionEpoch: number): void {
         update({ securityAlerts: (data.alerts ?? []).filter((alert) => !alert.seen) });
       })
       .catch(() => undefined);
-  });
+  };
+  socket.on(EVENTS.connect, loadAlerts);
+  // Wired while the channel is already up (an account just named administrator): no connect is coming.
+  if (socket.connected) loadAlerts();
   socket.on(EVENTS.securityAlert, (payload: unknown) => {
     const alert = parseSecurityAlert(payload);
     if (epoch !== sessionEpoch || !alert) return;
     update({ securityAlerts: [alert, ...state.securityAlerts.filter((old) => old._id !== alert._id)] });
   });
+}
+
+/**
+ * The operator may name a signed-in account administrator, or no longer, from the server's command
+ * line; the account is read again whenever the user comes back to the app and whenever the channel
+ * reconnects, so the administrators' tab, alarm and notifications follow without a new sign-in.
+ */
+function followAdminRights(socket: Socket, sessionEpoch: number, user: User): () => void {
+  let alertsWired = user.isAdmin;
+  let connectedBefore = false;
+  const reread = () => {
+    api
+      .get<{ user: User }>(paths.me())
+      .then(({ data }) => {
+        const current = state.user;
+        const isAdmin = data.user.isAdmin === true;
+        if (epoch !== sessionEpoch || !current || current.isAdmin === isAdmin) return;
+        update({ user: { ...current, isAdmin }, ...(isAdmin ? {} : { securityAlerts: [] }) });
+        if (isAdmin && !alertsWired) {
+          alertsWired = true;
+          wireAdminAlerts(socket, sessionEpoch);
+        }
+        sessionHooks().startNotifications(current._id, isAdmin).catch(() => undefined);
+      })
+      .catch(() => undefined);
+  };
+  socket.on(EVENTS.connect, () => {
+    // The first connection follows the sign-in, which has just read the account.
+    if (connectedBefore) reread();
+    connectedBefore = true;
+  });
+  return appState().subscribeReturn(reread);
 }
 
 /** Opens the channel for a new session and registers every session-wide handler before it connects. */
@@ -182,9 +217,14 @@ function openChannel(token: string, user: User): void {
   });
 
   stopAppStateReports?.();
-  stopAppStateReports = appState().subscribe((next) => {
+  const stopReports = appState().subscribe((next) => {
     emitIfConnected(EVENTS.appState, next === 'active' ? 'active' : 'background');
   });
+  const stopFollowing = followAdminRights(socket, sessionEpoch, user);
+  stopAppStateReports = () => {
+    stopReports();
+    stopFollowing();
+  };
 }
 
 async function restore(): Promise<void> {

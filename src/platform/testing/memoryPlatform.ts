@@ -57,9 +57,16 @@ export class MemorySecureStore implements SecureStore {
 export class MemoryAppState implements AppStateService {
   private state: AppStateStatus = 'active';
   private readonly listeners = new Set<(state: AppStateStatus) => void>();
+  private readonly returns = new Set<() => void>();
 
   current() {
     return this.state;
+  }
+  subscribeReturn(listener: () => void) {
+    this.returns.add(listener);
+    return () => {
+      this.returns.delete(listener);
+    };
   }
   subscribe(listener: (state: AppStateStatus) => void) {
     this.listeners.add(listener);
@@ -71,6 +78,7 @@ export class MemoryAppState implements AppStateService {
     if (state === this.state) return;
     this.state = state;
     for (const listener of [...this.listeners]) listener(state);
+    if (state === 'active') for (const listener of [...this.returns]) listener();
   }
 }
 
