@@ -54,8 +54,11 @@ e2eTest('a keyboard-only user registers through the "Registrati" link', async (s
   await page.getByRole('tab', { name: 'Chat' }).waitFor({ state: 'visible' });
 });
 
-e2eTest('going offline shows at once, and a text written meanwhile is delivered after reconnecting', async (stack) => {
-  const anna = await stack.newPerson({ device: 'desktop' });
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+e2eTest("going offline shows at once, above the chat's header, and a text written meanwhile waits and is delivered after reconnecting", async (stack) => {
+  const anna = await stack.newPerson({ device: 'phone' });
   const bruno = await stack.newPerson();
   await register(anna, 'anna', 'segreta-anna');
   await register(bruno, 'bruno', 'segreta-bruno');
@@ -66,8 +69,19 @@ e2eTest('going offline shows at once, and a text written meanwhile is delivered 
   await anna.context.setOffline(true);
   const banner = anna.page.getByTestId('connection-state');
   await banner.getByText('Nessuna connessione a internet · Riconnessione...', { exact: true }).waitFor({ timeout: 3000 });
+  const pillBox = await banner.boundingBox();
+  assert.ok(pillBox);
+  const header = [anna.page.getByTestId('chat-header-security'), button(anna.page, 'Indietro'), ...['Chiamata vocale', 'Videochiamata'].map((name) => button(anna.page, name))];
+  for (const part of header) {
+    const box = await part.filter({ visible: true }).first().boundingBox();
+    assert.ok(box && !overlaps(box, pillBox), `the pill covers a part of the header: ${String(part)}`);
+  }
   await send(anna.page, 'mentre ero offline');
-  await visible(anna.page, '❗ Non inviato · tocca').waitFor({ timeout: 3000 });
+  // It waits for the connection (the clock), it has not failed: nothing for the user to do.
+  const waiting = anna.page.getByRole('listitem', { name: 'Tu: mentre ero offline, in attesa della connessione' });
+  await waiting.waitFor({ timeout: 3000 });
+  await waiting.getByText('🕒', { exact: true }).waitFor();
+  assert.equal(await visible(anna.page, '❗ Non inviato · tocca').count(), 0);
 
   await anna.context.setOffline(false);
   await banner.waitFor({ state: 'detached', timeout: 5000 });

@@ -8,7 +8,7 @@ import type { ChatLook } from '../appearance/prefs';
 import { contentText, replyOf, unhandledKind } from '../crypto/innerContent';
 import { type ReplyReference } from '../protocol/messageKinds';
 import { liftGuard } from '../platform/liftGuard';
-import { authorLine, canReplyTo, messageLabel, pendingLabel, quoteAuthor, replySummary, senderColour, type Speakers } from './chatView';
+import { authorLine, canReplyTo, messageLabel, pendingLabel, pendingState, quoteAuthor, replySummary, senderColour, type Speakers } from './chatView';
 import { CHAT_SLOTS } from './ChatSlots';
 import { failureLine, type ConversationItem, type MessageItem, type PendingItem } from './items';
 import { statusLine } from './statusLine';
@@ -113,14 +113,16 @@ function BubbleFrame({ mine, look, extra, children, testID }: { mine: boolean; l
 
 function PendingBubble({ item, context }: { item: PendingItem; context: RowContext }) {
   const { look } = context;
-  const failed = item.outgoing === 'failed';
+  const state = pendingState(item);
+  const failed = state === 'failed';
   return (
     // The item's name is for the browser's screen readers; the phone's read the bubble, whose retry stays a button.
     <View style={[styles.row, styles.mineSide]} role="listitem" accessibilityLabel={pendingLabel(item)}>
       <Pressable
-        disabled={!failed}
+        // One waiting for the connection still opens its dialog, to be sent now or deleted.
+        disabled={state === 'sending'}
         onPress={() => context.onTapPending(item._id)}
-        accessibilityRole={failed ? 'button' : undefined}
+        accessibilityRole={state === 'sending' ? undefined : 'button'}
         style={styles.pressArea}
       >
         <BubbleFrame mine look={look} extra={{ opacity: 0.6, ...(failed ? { borderWidth: 1.5, borderColor: look.danger } : {}) }} testID="pending-bubble">

@@ -108,10 +108,13 @@ describe('what a screen reader says of a message', () => {
   });
 
   it.each([
-    ['sending', 'Tu: ciao, in invio'],
-    ['failed', 'Tu: ciao, non inviato, tocca per riprovare'],
-  ] as const)('an unsent text, %s', (outgoing, label) => {
-    expect(pendingLabel({ outgoing, content: { text: 'ciao', reply: null } })).toBe(label);
+    ['sending', undefined, 'Tu: ciao, in invio'],
+    ['failed', 'offline', 'Tu: ciao, in attesa della connessione'],
+    ['failed', 'timeout', 'Tu: ciao, non inviato, tocca per riprovare'],
+    ['failed', 'not_member', 'Tu: ciao, non inviato, tocca per riprovare'],
+  ] as const)('an unsent text, %s (%s)', (outgoing, errorCode, label) => {
+    const localItem = { localId: 'local-1', clientId: 'c1', text: 'ciao', reply: null, status: outgoing, errorCode };
+    expect(pendingLabel({ outgoing, localItem, content: { text: 'ciao', reply: null } })).toBe(label);
   });
 });
 

@@ -86,9 +86,20 @@ function spokenContent(content: OpenedContent): string {
   return [word, contentText(content)].filter(Boolean).join(': ');
 }
 
+/**
+ * How an unsent text shows: waiting (the clock) while it is on its way, and also while it only waits for
+ * the connection, which sends it by itself when it is back; failed only when it needs the user.
+ */
+export function pendingState(item: Pick<PendingItem, 'outgoing' | 'localItem'>): 'sending' | 'offline' | 'failed' {
+  if (item.outgoing !== 'failed') return 'sending';
+  return item.localItem.errorCode === 'offline' ? 'offline' : 'failed';
+}
+
+const PENDING_WORDS = { sending: 'in invio', offline: 'in attesa della connessione', failed: 'non inviato, tocca per riprovare' } as const;
+
 /** The same for a text not yet acknowledged by the server, which has no time of its own yet. */
-export function pendingLabel(item: Pick<PendingItem, 'outgoing' | 'content'>): string {
-  return `Tu: ${item.content.text}, ${item.outgoing === 'failed' ? 'non inviato, tocca per riprovare' : 'in invio'}`;
+export function pendingLabel(item: Pick<PendingItem, 'outgoing' | 'localItem' | 'content'>): string {
+  return `Tu: ${item.content.text}, ${PENDING_WORDS[pendingState(item)]}`;
 }
 
 // ---- replying

@@ -35,8 +35,9 @@ export default function App() {
           <AppLock>
             <AuthProvider>
               <StatusBar style="light" />
-              <AppNavigator />
-              <ConnectionBanner />
+              <ConnectionBanner>
+                <AppNavigator />
+              </ConnectionBanner>
               <ForcedUpdate />
               <DialogHost />
               <ToastHost />
