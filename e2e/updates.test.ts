@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { expectMainTabs, faultsOf, press, register, visible } from './authSteps';
+import { faultsOf, press, register, visible } from './authSteps';
 import { e2eTest } from './harness';
 
 /** The page leaving and coming back, as when the person switches tabs: the app becomes active again. */
@@ -17,8 +17,15 @@ async function leaveAndReturn(page: Page) {
 
 const FORCED_TITLE = "Per continuare aggiorna l'app";
 
-e2eTest('a newer release in the data folder stops the log-in screen and the tabs, and its download link serves the package', async (stack) => {
-  const olga = await stack.newPerson();
+/** Waits for the overlay's own look at the newest release, which the given step sets off. */
+async function releaseLookedAt(page: Page, step: () => Promise<void>) {
+  const looked = page.waitForResponse((response) => response.url().endsWith('/api/releases/latest'));
+  await step();
+  await looked;
+}
+
+e2eTest('in a browser a newer published package locks nothing out; the Novità tab shows it when shown again, and its download serves the package', async (stack) => {
+  const olga = await stack.newPerson({ device: 'desktop' });
   await register(olga, 'olga', 'segreta-olga');
   await olga.page.getByRole('tab', { name: 'Novità' }).click();
   await visible(olga.page, 'Nessuna release pubblicata ancora.').waitFor();
@@ -29,31 +36,32 @@ e2eTest('a newer release in the data folder stops the log-in screen and the tabs
   await writeFile(path.join(releases, 'zumbrel.apk'), apk);
   await writeFile(path.join(releases, 'latest.json'), JSON.stringify({ version: '1.17.0', buildNumber: 25, notes: 'Chiamate piu stabili' }));
 
-  // Back from elsewhere, the tabs are covered.
-  await leaveAndReturn(olga.page);
-  await visible(olga.page, FORCED_TITLE).waitFor();
-  await visible(olga.page, "E' disponibile Zumbrel 1.17.0. Tu hai la 1.16.0: finche' non installi la nuova versione l'app non si puo' usare.").waitFor();
-  await visible(olga.page, 'Chiamate piu stabili').waitFor();
+  // Back from elsewhere the browser has looked, and the web build it runs is the one served: nothing to install.
+  await releaseLookedAt(olga.page, () => leaveAndReturn(olga.page));
+  await olga.page.getByRole('tab', { name: 'Chat' }).click();
+  await olga.page.getByRole('tab', { name: 'Novità' }).click();
+  await visible(olga.page, 'Nuovo aggiornamento disponibile').waitFor();
+  await visible(olga.page, 'Versione 1.17.0').waitFor();
+  assert.equal(await visible(olga.page, FORCED_TITLE).count(), 0, 'the browser was told to install a package');
 
-  // Someone opening the page logged out meets it on the log-in screen.
-  const piero = await stack.newPerson();
-  await visible(piero.page, FORCED_TITLE).waitFor();
+  // Someone opening the page logged out meets the log-in screen, not a package to install.
+  const piero = await stack.newPerson({ open: false });
+  await releaseLookedAt(piero.page, async () => {
+    await piero.page.goto(stack.origin);
+  });
+  await piero.page.getByPlaceholder('Username', { exact: true }).waitFor();
+  assert.equal(await visible(piero.page, FORCED_TITLE).count(), 0, 'the log-in screen was locked');
+
   const downloads: string[] = [];
-  await piero.context.route('**/api/releases/download', async (route) => {
+  await olga.context.route('**/api/releases/download', async (route) => {
     downloads.push(route.request().url());
     await route.abort();
   });
-  await press(piero.page, 'Scarica e aggiorna');
+  await press(olga.page, 'Scarica APK');
   for (let waited = 0; downloads.length === 0 && waited < 5000; waited += 100) await new Promise((resolve) => setTimeout(resolve, 100));
   assert.deepEqual(downloads, [`${stack.origin}/api/releases/download`]);
   const served = await fetch(downloads[0] ?? '');
   assert.equal(served.status, 200);
   assert.deepEqual(Buffer.from(await served.arrayBuffer()), apk);
-
-  // A build that is not older lets the app go at the next return.
-  await writeFile(path.join(releases, 'latest.json'), JSON.stringify({ version: '1.16.0', buildNumber: 24 }));
-  await leaveAndReturn(olga.page);
-  await visible(olga.page, FORCED_TITLE).waitFor({ state: 'detached' });
-  await expectMainTabs(olga.page);
   assert.deepEqual(faultsOf(olga, piero), []);
 });

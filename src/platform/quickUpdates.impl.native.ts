@@ -3,6 +3,7 @@ import type { QuickUpdateService } from './quickUpdates';
 
 // expo-updates switches itself off when the build names no update address, and in development builds.
 export const nativeQuickUpdates: QuickUpdateService = {
+  bringsWholeApp: false,
   enabled: () => Updates.isEnabled,
   check: async () => ({ isAvailable: (await Updates.checkForUpdateAsync()).isAvailable }),
   fetch: async () => {

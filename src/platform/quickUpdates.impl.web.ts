@@ -21,6 +21,7 @@ async function servedBundle(): Promise<string | null> {
  * warms the browser's cache with it, and a reload runs it.
  */
 export const webQuickUpdates: QuickUpdateService = {
+  bringsWholeApp: true,
   enabled: () => typeof document !== 'undefined' && runningBundle() !== null,
   async check() {
     const served = await servedBundle();

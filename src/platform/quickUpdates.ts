@@ -8,6 +8,11 @@ export interface QuickUpdateService {
   fetch(): Promise<void>;
   /** Restarts the app on the fetched scripts. */
   reload(): Promise<void>;
+  /**
+   * True where the quick update brings the whole app, so no package is ever installed: a browser,
+   * which runs whatever build the server serves. A newer published package then stops nothing.
+   */
+  bringsWholeApp: boolean;
 }
 
 const slot = createSlot<QuickUpdateService>('quick updates');

@@ -43,7 +43,9 @@ export function ForcedUpdate() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.layer]} testID="forced-update">
       <ScrollView contentContainerStyle={styles.content}>
-        <Icon name="cloud-download-outline" size={64} color={colors.accent} />
+        <View style={styles.icon}>
+          <Icon name="cloud-download-outline" size={64} color={colors.accent} />
+        </View>
         <Text style={styles.title} accessibilityRole="header">
           {"Per continuare aggiorna l'app"}
         </Text>
@@ -66,6 +68,7 @@ const makeStyles = (colors: ThemePalette) =>
   StyleSheet.create({
     layer: { backgroundColor: colors.bg, zIndex: 1000 },
     centre: { alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 },
+    icon: { alignItems: 'center' },
     content: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', gap: 16, padding: 28 },
     title: { color: colors.text, fontSize: 24, fontWeight: '800', textAlign: 'center' },
     text: { color: colors.textMuted, fontSize: 15, lineHeight: 22, textAlign: 'center' },

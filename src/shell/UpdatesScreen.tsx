@@ -1,5 +1,5 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { Card, GradientButton, OutlineButton, Screen, ScreenHeader, SectionLabel, TAB_BAR_SPACE } from '../appearance/kit';
@@ -33,12 +33,15 @@ export function UpdatesScreen() {
     }
   }, []);
 
-  useEffect(() => {
-    void load();
-    return () => {
-      latestLoad.current += 1;
-    };
-  }, [load]);
+  // Each time the screen is shown again (the tab chosen anew), so a release published meanwhile shows.
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+      return () => {
+        latestLoad.current += 1;
+      };
+    }, [load]),
+  );
 
   const quickUpdate = async () => {
     setWorking(true);

@@ -51,6 +51,16 @@ describe('a published release', () => {
     expect(getUpdateOverlay().kind).toBe('hidden');
   });
 
+  it('in a browser, where the quick update is the whole app, forces no package but reloads onto the newer build', async () => {
+    published = { release: { version: '1.17.0', buildNumber: 25 } };
+    phone.quickUpdates.bringsWholeApp = true;
+    phone.quickUpdates.on = true;
+    phone.quickUpdates.available = true;
+    await checkForUpdates();
+    expect(seen).not.toContain('forced');
+    expect(phone.quickUpdates.log).toEqual(['check', 'fetch', 'reload']);
+  });
+
   it('forces nothing when the server cannot be reached', async () => {
     (global.fetch as jest.Mock).mockRejectedValue(new TypeError('offline'));
     await checkForUpdates();

@@ -75,13 +75,15 @@ export function subscribeUpdateOverlay(listener: () => void): () => void {
 /**
  * One check of the overlay: a newer published build stops the app; otherwise a quick update is
  * fetched and applied, but never while a call runs (a call that starts meanwhile holds it back).
- * A check asked for while one runs does nothing.
+ * Where the quick update is the whole app (a browser) no package is ever asked for: the newer web
+ * build comes by reloading. A check asked for while one runs does nothing.
  */
 export async function checkForUpdates(): Promise<void> {
   if (checking) return;
   checking = true;
   try {
-    if (DISTRIBUTION === 'site') {
+    const service = quickUpdates();
+    if (DISTRIBUTION === 'site' && !service.bringsWholeApp) {
       const release = await fetchLatestRelease();
       if (release && isNewerRelease(release)) {
         setOverlay({ kind: 'forced', release });
@@ -89,7 +91,6 @@ export async function checkForUpdates(): Promise<void> {
       }
       setOverlay(HIDDEN);
     }
-    const service = quickUpdates();
     if (!service.enabled() || isCallInProgress()) return;
     const { isAvailable } = await service.check();
     if (!isAvailable || isCallInProgress()) return;

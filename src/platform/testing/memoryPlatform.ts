@@ -104,6 +104,8 @@ export class MemoryOwnerAuth implements OwnerAuthService {
 /** The update service: off unless a test turns it on; `available` is what the next check answers. */
 export class MemoryQuickUpdates implements QuickUpdateService {
   on = false;
+  /** A browser's form: the quick update is the whole app. */
+  bringsWholeApp = false;
   available = false;
   /** Every operation asked of the service, in order. */
   readonly log: string[] = [];
