@@ -17,9 +17,9 @@ async function leaveAndReturn(page: Page) {
 
 const FORCED_TITLE = "Per continuare aggiorna l'app";
 
-/** Waits for the overlay's own look at the newest release, which the given step sets off. */
-async function releaseLookedAt(page: Page, step: () => Promise<void>) {
-  const looked = page.waitForResponse((response) => response.url().endsWith('/api/releases/latest'));
+/** Waits for the overlay's check that the given step sets off, to its end: its look for a newer web build at "/". */
+async function updateChecked(page: Page, step: () => Promise<void>) {
+  const looked = page.waitForResponse((response) => response.request().resourceType() === 'fetch' && new URL(response.url()).pathname === '/');
   await step();
   await looked;
 }
@@ -37,7 +37,7 @@ e2eTest('in a browser a newer published package locks nothing out; the Novità t
   await writeFile(path.join(releases, 'latest.json'), JSON.stringify({ version: '1.17.0', buildNumber: 25, notes: 'Chiamate piu stabili' }));
 
   // Back from elsewhere the browser has looked, and the web build it runs is the one served: nothing to install.
-  await releaseLookedAt(olga.page, () => leaveAndReturn(olga.page));
+  await updateChecked(olga.page, () => leaveAndReturn(olga.page));
   await olga.page.getByRole('tab', { name: 'Chat' }).click();
   await olga.page.getByRole('tab', { name: 'Novità' }).click();
   await visible(olga.page, 'Nuovo aggiornamento disponibile').waitFor();
@@ -46,7 +46,7 @@ e2eTest('in a browser a newer published package locks nothing out; the Novità t
 
   // Someone opening the page logged out meets the log-in screen, not a package to install.
   const piero = await stack.newPerson({ open: false });
-  await releaseLookedAt(piero.page, async () => {
+  await updateChecked(piero.page, async () => {
     await piero.page.goto(stack.origin);
   });
   await piero.page.getByPlaceholder('Username', { exact: true }).waitFor();
