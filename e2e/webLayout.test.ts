@@ -78,3 +78,28 @@ for (const device of ['phone', 'desktop'] as const) {
     assert.deepEqual(await seriousAccessibilityFaults(anna.page), [], 'chat list with a chat');
   });
 }
+
+e2eTest('beside the open chat the list drops its unread count once the chat is read: at opening, and for a message that arrives in it', async (stack) => {
+  const anna = await stack.newPerson({ device: 'desktop' });
+  const bruno = await stack.newPerson();
+  await register(bruno, 'bruno', 'segreta-bruno');
+  await register(anna, 'anna', 'segreta-anna');
+  await openChatWith(bruno, 'anna');
+  await send(bruno.page, 'prima');
+  await bubble(bruno.page, 'prima').getByText('✓', { exact: true }).waitFor();
+
+  const row = anna.page.getByTestId('side-chat-list').getByRole('button', { name: labelOrRow('bruno') });
+  const unreadShown = async () => ((await row.textContent()) ?? '').includes('nuov');
+  await anna.page.getByRole('button', { name: 'bruno, 1 nuovo messaggio' }).first().waitFor();
+  await anna.page.getByRole('button', { name: 'bruno, 1 nuovo messaggio' }).first().click();
+  await bubble(anna.page, 'prima').waitFor();
+  for (const step of ['at opening', 'for an arrival'] as const) {
+    if (step === 'for an arrival') {
+      await send(bruno.page, 'seconda');
+      await bubble(anna.page, 'seconda').waitFor();
+    }
+    const end = Date.now() + 4000;
+    while ((await unreadShown()) && Date.now() < end) await anna.page.waitForTimeout(100);
+    assert.equal(await unreadShown(), false, `the open chat still shows as unread ${step}: ${await row.textContent()}`);
+  }
+});

@@ -30,6 +30,7 @@ import {
   withoutChat,
   type ChatSummary,
 } from './chatList';
+import { chatReadMarks } from './readMarks';
 
 type ChatListNavigation = CompositeNavigationProp<
   BottomTabNavigationProp<MainTabParamList, 'ChatList'>,
@@ -59,6 +60,9 @@ export function ChatListScreen() {
       for (const event of CHAT_LIST_RELOAD_EVENTS) socket.off(event, onEvent);
     };
   }, [reload]);
+
+  // Beside an open chat (a wide window) the list stays in focus: the chat's reading must reach it.
+  useEffect(() => chatReadMarks.subscribe(() => void reload()), [reload]);
 
   const badge = tabBadge(rows);
   useEffect(() => {

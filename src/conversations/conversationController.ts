@@ -29,6 +29,7 @@ import {
   type HistoryPage,
 } from './historyPages';
 import { LoadArrivals } from './loadArrivals';
+import { chatReadMarks } from './readMarks';
 import { KeyTrust } from './keyTrust';
 import { RecordOpener } from './recordOpener';
 import { failedEntryDialog, refreshesKeyState, sendErrorDialog, errorCodeOf, showsDialogForText } from './sendErrors';
@@ -304,6 +305,8 @@ export class ConversationController {
   private async fetchPage(limit: number, before: string | null): Promise<HistoryPage> {
     const path = this.chat.kind === 'group' ? paths.groupHistory(this.chat.groupId) : paths.directHistory(this.chat.userId);
     const { data } = await this.deps.rest.get<unknown>(path, { params: historyQuery(limit, before) });
+    // The newest page moves the read mark on the server.
+    if (before === null) chatReadMarks.announce();
     return parseHistoryPage(data);
   }
 
@@ -518,10 +521,10 @@ export class ConversationController {
     // Only messages that arrive while the chat is open are marked read, and never the user's own.
     if (this.chat.kind === 'group') {
       if (payload.sender !== this.myUserId) {
-        this.deps.rest.post(paths.groupRead(this.chat.groupId), {}).catch(ignore);
+        this.deps.rest.post(paths.groupRead(this.chat.groupId), {}).then(chatReadMarks.announce, ignore);
       }
     } else if (payload.sender === this.chat.userId && payload.receiver === this.myUserId) {
-      this.deps.rest.post(paths.chatRead(this.chat.userId), {}).catch(ignore);
+      this.deps.rest.post(paths.chatRead(this.chat.userId), {}).then(chatReadMarks.announce, ignore);
     }
   }
 
