@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { answerDialog, dialog, expectMainTabs, faultsOf, fill, logIn, press, register, visible } from './authSteps';
+import { answerDialog, button, dialog, expectMainTabs, faultsOf, fill, logIn, press, register, visible } from './authSteps';
 import { registerAdmin, openConsole } from './adminSteps';
 import { e2eTest } from './harness';
 
@@ -16,7 +16,7 @@ e2eTest("an administrator's ban ends a session with its reason on the login scre
 
   // From the console: the ban sheet, a reason, and "Per sempre" as it opens.
   const console = await openConsole(admin.person.page);
-  await console.getByTestId('admin-user-dario').getByRole('button', { name: 'Banna', exact: true }).click();
+  await console.getByTestId('admin-user-dario').getByRole('button', { name: 'Banna dario', exact: true }).click();
   await visible(console, 'Banna dario').waitFor();
   await console.getByPlaceholder('Motivo (facoltativo)').fill('  spam ripetuto ');
   await dialog(console).getByRole('button', { name: 'Banna', exact: true }).click();
@@ -34,8 +34,24 @@ e2eTest("an administrator's ban ends a session with its reason on the login scre
   await visible(dario.page, notice).waitFor();
   assert.equal(await visible(dario.page, 'Nome utente o password non corretti.').count(), 0);
 
+  // Letting him back in is asked first.
+  await console.getByTestId('admin-user-dario').getByRole('button', { name: 'Sblocca dario', exact: true }).click();
+  await dialog(console).getByText("Sbloccare dario? Potra' di nuovo accedere e scrivere.", { exact: true }).waitFor();
+  await answerDialog(console, 'Sblocca');
+  await visible(console, /🚫 Ban per sempre/).waitFor({ state: 'detached' });
+
   await expectMainTabs(admin.person.page);
   assert.deepEqual(faultsOf(admin.person, dario), []);
+});
+
+e2eTest('the console lists an account registered while it was open once its tab is shown again', async (stack) => {
+  const admin = await registerAdmin(stack);
+  const console = await openConsole(admin.person.page);
+  const nina = await stack.newPerson();
+  await register(nina, 'nina', 'segreta-nina');
+  await console.getByRole('tab', { name: 'Chat' }).click();
+  await openConsole(console);
+  await console.getByTestId('admin-user-nina').waitFor({ timeout: 5000 });
 });
 
 e2eTest('a temporary password from the administrator leads only to the change screen, across a reload, then to the tabs', async (stack) => {
@@ -51,6 +67,13 @@ e2eTest('a temporary password from the administrator leads only to the change sc
   const issued = { password: (await console.getByTestId('issued-password').innerText()).trim() };
   assert.ok(issued.password.length >= 8, `an unlikely temporary password: "${issued.password}"`);
   await visible(console, /^Comunicala all'utente: vale fino al \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\./).waitFor();
+  // This desktop browser has no share sheet: the text for the user is copied instead, and the copy is told.
+  assert.equal(await console.evaluate(() => typeof navigator.share), 'undefined');
+  assert.equal(await button(console, "Invia all'utente...").count(), 0, 'a share button that does nothing');
+  await press(console, 'Copia');
+  await visible(console, "Copiato: incollalo nel messaggio all'utente").waitFor();
+  const copied = await console.evaluate(() => navigator.clipboard.readText());
+  assert.ok(copied.includes('"elena"') && copied.includes(issued.password), `the clipboard holds: ${copied}`);
   await press(console, 'Chiudi');
   assert.equal(await console.getByTestId('issued-password').count(), 0, 'the password stayed on screen after "Chiudi"');
   await visible(page, "La password e' stata reimpostata dall'admin: accedi con quella che ti ha dato").waitFor();

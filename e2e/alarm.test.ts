@@ -48,6 +48,13 @@ e2eTest("the operator's drill shows the administrator the alarm with its countdo
   // A non-administrator sees nothing of it.
   assert.equal(await gino.page.getByTestId('security-alarm').count(), 0);
 
+  // The destructive answer does not look like the calm one.
+  const fillOf = (name: string) =>
+    button(page, name).evaluate((element) =>
+      [element, ...Array.from(element.querySelectorAll('*'))].map((part) => getComputedStyle(part).backgroundColor).find((colour) => colour !== 'rgba(0, 0, 0, 0)') ?? 'none',
+    );
+  assert.notEqual(await fillOf('SVUOTA IL DATABASE ORA'), await fillOf('Sono stato io / tutto sotto controllo'));
+
   await press(page, 'Sono stato io / tutto sotto controllo');
   await page.getByTestId('security-alarm').waitFor({ state: 'detached' });
 

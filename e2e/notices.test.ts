@@ -28,7 +28,11 @@ e2eTest("a notice published by the administrator appears on another user's board
   await visible(fabio.page, 'Manutenzione stasera alle 22').waitFor();
   await visible(fabio.page, /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/).waitFor();
 
-  await visible(page, 'Manutenzione stasera alle 22').click({ delay: 900 });
+  // A notice is no unnamed stop of the keyboard; its own named button deletes it, from the keyboard too.
+  assert.equal(await page.locator('[data-testid^="notice-"][tabindex="0"]').count(), 0, 'the notice is an unnamed focusable element');
+  const remove = page.getByRole('button', { name: /^Elimina l'avviso del \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/ }).filter({ visible: true });
+  await remove.focus();
+  await page.keyboard.press('Enter');
   await visible(page, 'Vuoi eliminarla per tutti?').waitFor();
   await answerDialog(page, 'Elimina');
   await visible(fabio.page, 'Nessun avviso').waitFor();

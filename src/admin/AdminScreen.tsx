@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { withAlpha } from '../appearance/colours';
@@ -7,7 +8,9 @@ import type { IconName } from '../appearance/Icon';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { confirmDestructive, showAlert } from '../core/dialogs';
 import { italianDateTime, italianShortDate } from '../core/italianDates';
+import { appState } from '../platform/appState';
 import { linkService } from '../platform/links';
+import { securityModule } from '../platform/securityModule';
 import { useAuth } from '../session/AuthProvider';
 import {
   BAN_CHOICES,
@@ -57,12 +60,18 @@ export function AdminScreen() {
     if (load === latestLoad.current) setLoaded(true);
   }, []);
 
-  useEffect(() => {
-    void reload();
-    return () => {
-      latestLoad.current += 1;
-    };
-  }, [reload]);
+  // Each time the tab is shown and each time the administrator comes back to the app, so an account
+  // registered meanwhile is listed without a reload of the page.
+  useFocusEffect(
+    useCallback(() => {
+      void reload();
+      const stopFollowing = appState().subscribeReturn(() => void reload());
+      return () => {
+        stopFollowing();
+        latestLoad.current += 1;
+      };
+    }, [reload]),
+  );
 
   const refresh = async () => {
     setRefreshing(true);
@@ -87,7 +96,11 @@ export function AdminScreen() {
 
   const onBanPressed = (entry: AdminUserEntry) => {
     if (entry.banned) {
-      void runOn(entry, () => sendBan(entry), true);
+      // Letting an account back in is asked first, as its ban was.
+      showAlert('Sblocca utente', `Sbloccare ${entry.username}? Potra' di nuovo accedere e scrivere.`, [
+        { text: 'Annulla', style: 'cancel' },
+        { text: 'Sblocca', onPress: () => void runOn(entry, () => sendBan(entry), true) },
+      ]);
       return;
     }
     setBanSheet({ entry, reason: '', months: null });
@@ -155,6 +168,23 @@ export function AdminScreen() {
       .catch(() => undefined);
   };
 
+  // Where there is no share sheet (a desktop browser) the text is copied, to be pasted where the user reads it.
+  const [copyNotice, setCopyNotice] = useState('');
+  const copyTempPassword = () => {
+    if (!issued) return;
+    securityModule()
+      .copyText(tempPasswordShareText(issued.username, issued.password))
+      .then(
+        () => setCopyNotice("Copiato: incollalo nel messaggio all'utente"),
+        () => setCopyNotice('Copia non riuscita: seleziona la password e copiala a mano'),
+      );
+  };
+  const closeIssued = () => {
+    setIssued(null);
+    setCopyNotice('');
+  };
+  const canShare = linkService().canShareText();
+
   const myId = user?._id ?? '';
   const action = (icon: IconName, label: string, onPress: () => void, disabled: boolean, tone?: 'danger') => (
     <ScalePress haptic onPress={onPress} disabled={disabled} accessibilityLabel={label} style={[styles.action, disabled && styles.disabled]}>
@@ -183,8 +213,8 @@ export function AdminScreen() {
               {action('key-outline', 'Password provvisoria', () => askTempPassword(item), busy)}
               {!item.isAdmin ? action('trash-outline', 'Elimina utente', () => askDelete(item), busy, 'danger') : null}
               {item.banned
-                ? action('lock-open-outline', 'Sblocca', () => onBanPressed(item), busy)
-                : action('ban-outline', 'Banna', () => onBanPressed(item), busy, 'danger')}
+                ? action('lock-open-outline', `Sblocca ${item.username}`, () => onBanPressed(item), busy)
+                : action('ban-outline', `Banna ${item.username}`, () => onBanPressed(item), busy, 'danger')}
             </View>
           ) : null}
         </View>
@@ -275,7 +305,7 @@ export function AdminScreen() {
         </Modal>
       ) : null}
       {issued ? (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setIssued(null)} statusBarTranslucent>
+        <Modal transparent visible animationType="fade" onRequestClose={closeIssued} statusBarTranslucent>
           <View style={styles.veil}>
             <View style={styles.sheet} accessibilityRole="alert">
               <Text style={styles.sheetTitle}>{`Password provvisoria di ${issued.username}`}</Text>
@@ -285,8 +315,18 @@ export function AdminScreen() {
               <Text style={styles.sheetText}>
                 {`Comunicala all'utente: vale fino al ${italianDateTime(issued.expiresAt)}. Dopo aver chiuso questa finestra non potrai piu' rivederla (ma puoi generarne un'altra).`}
               </Text>
-              <GradientButton title="Invia all'utente..." icon="share-outline" onPress={shareTempPassword} />
-              <OutlineButton title="Chiudi" onPress={() => setIssued(null)} />
+              {canShare ? <GradientButton title="Invia all'utente..." icon="share-outline" onPress={shareTempPassword} /> : null}
+              {canShare ? (
+                <OutlineButton title="Copia" onPress={copyTempPassword} />
+              ) : (
+                <GradientButton title="Copia" icon="copy-outline" onPress={copyTempPassword} />
+              )}
+              {copyNotice ? (
+                <Text style={styles.sheetText} accessibilityLiveRegion="polite" role="status">
+                  {copyNotice}
+                </Text>
+              ) : null}
+              <OutlineButton title="Chiudi" onPress={closeIssued} />
             </View>
           </View>
         </Modal>

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
-import { Card, EmptyState, FadeInUp, Field, GradientButton, Screen, ScreenHeader, TAB_BAR_SPACE } from '../appearance/kit';
-import { useThemedStyles } from '../appearance/ThemeProvider';
+import { Card, EmptyState, FadeInUp, Field, GradientButton, Icon, ScalePress, Screen, ScreenHeader, TAB_BAR_SPACE } from '../appearance/kit';
+import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { describeError } from '../core/api';
 import { confirmDestructive, showAlert } from '../core/dialogs';
 import { italianDateTime } from '../core/italianDates';
@@ -15,6 +15,7 @@ import { canPublish, deleteNotice, loadNotices, noticeEntranceDelay, publishNoti
 export function NoticesScreen() {
   const { user } = useAuth();
   const isAdmin = user?.isAdmin === true;
+  const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const [notices, setNotices] = useState<Notice[]>([]);
   const [loadError, setLoadError] = useState('');
@@ -111,12 +112,29 @@ export function NoticesScreen() {
         ListEmptyComponent={<EmptyState icon="notifications-outline" title="Nessun avviso" text="Qui compariranno le comunicazioni importanti." />}
         renderItem={({ item, index }) => (
           <FadeInUp delay={noticeEntranceDelay(index)} style={styles.row}>
-            <Pressable onLongPress={isAdmin ? () => askDelete(item) : undefined} disabled={!isAdmin} testID={`notice-${item._id}`}>
-              <Card>
+            {isAdmin ? (
+              // The hold stays as a shortcut on a touch screen; the button is the way that shows, for mouse and keyboard too.
+              <Pressable onLongPress={() => askDelete(item)} tabIndex={-1} testID={`notice-${item._id}`}>
+                <Card>
+                  <View style={styles.head}>
+                    <Text style={[styles.time, styles.headTime]}>{italianDateTime(item.createdAt)}</Text>
+                    <ScalePress
+                      haptic
+                      onPress={() => askDelete(item)}
+                      accessibilityLabel={`Elimina l'avviso del ${italianDateTime(item.createdAt)}`}
+                    >
+                      <Icon name="trash-outline" size={18} color={colors.danger} />
+                    </ScalePress>
+                  </View>
+                  <Text style={styles.text}>{item.text}</Text>
+                </Card>
+              </Pressable>
+            ) : (
+              <Card testID={`notice-${item._id}`}>
                 <Text style={styles.time}>{italianDateTime(item.createdAt)}</Text>
                 <Text style={styles.text}>{item.text}</Text>
               </Card>
-            </Pressable>
+            )}
           </FadeInUp>
         )}
       />
@@ -132,5 +150,7 @@ const makeStyles = (colors: ThemePalette) =>
     error: { color: colors.danger, fontSize: 14 },
     row: { marginBottom: 10 },
     time: { color: colors.textMuted, fontSize: 12, marginBottom: 6 },
+    head: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+    headTime: { flex: 1 },
     text: { color: colors.text, fontSize: 15, lineHeight: 21 },
   });

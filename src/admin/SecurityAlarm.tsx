@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { OutlineButton } from '../appearance/kit';
+import { Icon, OutlineButton, ScalePress } from '../appearance/kit';
 import { api, describeError } from '../core/api';
 import { confirmDestructive, showAlert } from '../core/dialogs';
 import { useAppLocked } from '../privacy/useAppLocked';
@@ -94,7 +94,7 @@ export function SecurityAlarm() {
           <ActivityIndicator color="#ffffff" size="large" />
         ) : (
           <View style={styles.buttons}>
-            <OutlineButton title="SVUOTA IL DATABASE ORA" icon="nuclear-outline" onPress={confirmWipe} />
+            <WipeButton onPress={confirmWipe} />
             <OutlineButton title="Sono stato io / tutto sotto controllo" icon="checkmark-circle-outline" onPress={() => void dismiss()} />
           </View>
         )}
@@ -103,7 +103,32 @@ export function SecurityAlarm() {
   );
 }
 
+/** The destructive answer, filled in a bright red so it never looks like the calm one beside it. */
+function WipeButton({ onPress }: { onPress: () => void }) {
+  return (
+    <ScalePress haptic onPress={onPress} accessibilityLabel="SVUOTA IL DATABASE ORA" testID="alarm-wipe">
+      <View style={styles.wipe}>
+        <Icon name="nuclear-outline" size={20} color="#ffffff" />
+        <Text style={styles.wipeText}>SVUOTA IL DATABASE ORA</Text>
+      </View>
+    </ScalePress>
+  );
+}
+
 const styles = StyleSheet.create({
+  wipe: {
+    minHeight: 52,
+    borderRadius: 16,
+    borderWidth: 2,
+    borderColor: '#ffffff',
+    backgroundColor: '#dc2626',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 18,
+  },
+  wipeText: { color: '#ffffff', fontSize: 16, fontWeight: '800', letterSpacing: 0.5 },
   fill: { flex: 1, backgroundColor: '#5a0b0b' },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
   siren: { fontSize: 64, textAlign: 'center' },

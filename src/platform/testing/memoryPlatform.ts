@@ -256,6 +256,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     openLink: async (url) => {
       phone.openedLinks.push(url);
     },
+    canShareText: () => true,
     shareText: async (text) => {
       phone.sharedTexts.push(text);
     },
