@@ -121,3 +121,55 @@ e2eTest(
   },
   { sendsPerMinute: 10_000 },
 );
+
+e2eTest("on a wide window the jump to a quote brings the quoted message wholly into view, below the chat's header and its banner", async (stack) => {
+  const bruno = await stack.newPerson({ device: 'desktop' });
+  await register(bruno, 'bruno', 'segreta-bruno');
+  const pair = nacl.box.keyPair();
+  const registered = await call<{ token: string; user: { _id: string } }>(stack.server, 'POST', '/auth/register', {
+    body: { username: 'anna', password: 'segreta-anna', deviceId: 'device-anna' },
+  });
+  const anna = { token: registered.body.token, id: registered.body.user._id };
+  await call(stack.server, 'PUT', '/keys/me', { token: anna.token, body: { publicKey: Buffer.from(pair.publicKey).toString('base64') } });
+  const found = await call<{ user: { _id: string } }>(stack.server, 'GET', '/users/search?username=bruno', { token: anna.token });
+  const brunoKey = await call<{ publicKey: string }>(stack.server, 'GET', `/keys/${found.body.user._id}`, { token: anna.token });
+  const seal = sealer(pair.secretKey, pair.publicKey, Buffer.from(brunoKey.body.publicKey, 'base64'));
+  const socket = await connect(stack.server, anna.token);
+  let quotedId = '';
+  // Written one after another, so each is older than the next; the last quotes one far above it.
+  for (let index = 1; index <= 60; index += 1) {
+    const content: InnerContent = index < 60 ? { t: text(index) } : { t: text(index), r: { id: quotedId, s: anna.id, k: 't', p: text(20) } };
+    const ack = await emitWithAck<{ message?: { _id: string } }>(socket, 'send_message', {
+      receiverId: found.body.user._id,
+      encrypted: seal(content),
+      mediaId: null,
+      clientId: `salto-${index}`,
+      oneShot: false,
+    });
+    assert.ok(ack.message, JSON.stringify(ack));
+    if (index === 20) quotedId = ack.message._id;
+  }
+  socket.disconnect();
+
+  await button(bruno.page, 'anna').click();
+  const newest = bubble(bruno.page, text(60));
+  await newest.waitFor();
+  // Anna is no contact of his: the banner stands under the header.
+  await bruno.page.getByText("Non e' nei tuoi contatti", { exact: true }).filter({ visible: true }).waitFor();
+  await newest.getByTestId('quote').click();
+  // Its own item: the newest message holds the same words in its quote.
+  const quoted = bruno.page.getByRole('listitem', { name: /^anna: messaggio 20, / }).filter({ visible: true });
+  await quoted.waitFor();
+  const list = await bruno.page.getByTestId('chat-messages').filter({ visible: true }).boundingBox();
+  assert.ok(list);
+  // The jump scrolls smoothly: its place is read once it has settled.
+  let box = await quoted.boundingBox();
+  for (let tries = 0; tries < 20; tries += 1) {
+    await bruno.page.waitForTimeout(150);
+    const next = await quoted.boundingBox();
+    if (next && box && next.y === box.y) break;
+    box = next;
+  }
+  assert.ok(box, 'the quoted message has no box');
+  assert.ok(box.y >= list.y && box.y + box.height <= list.y + list.height, `the message spans ${box.y}-${box.y + box.height}, the visible list ${list.y}-${list.y + list.height}`);
+}, { sendsPerMinute: 10_000 });
