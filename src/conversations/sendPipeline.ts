@@ -8,16 +8,11 @@ import { newClientId } from './clientId';
 import { errorCodeOf, GROUP_KEY_CHANGED_TEXT, OFFLINE_SEND_TEXT } from './sendErrors';
 import type { MessageRecord } from '../protocol/messageRecord';
 import type { GroupSendTarget, SendTarget } from './types';
-import { EVENTS, type DirectSendPayload, type GroupSendPayload } from '../protocol/events';
+import { EVENTS, type DirectSendPayload, type GroupSendPayload, type SendAck } from '../protocol/events';
 
 export interface SendOptions {
-  oneShot?: boolean;
   /** Play the sent sound once the server has the message; the composer plays it itself at the tap. */
   sound?: boolean;
-}
-
-interface SendAck {
-  message?: MessageRecord | null;
 }
 
 function isGroupTarget(target: SendTarget): target is GroupSendTarget {
@@ -36,7 +31,7 @@ function seal(build: () => string): string {
 async function emitMessage(payload: DirectSendPayload | GroupSendPayload): Promise<MessageRecord | null> {
   const rule = ACK_RULES[EVENTS.sendMessage];
   const ack = await emitWithAck<SendAck | undefined>(EVENTS.sendMessage, payload, rule.timeoutMs, rule.offlineText);
-  return ack?.message ?? null;
+  return ack && 'message' in ack ? ack.message : null;
 }
 
 /**
@@ -88,7 +83,7 @@ export async function sendEncryptedTo(
       delete own.kc;
       return encryptMessage({ ...own, kc: conversationCode(target, recipientKey) }, recipientKey);
     });
-    record = await emitMessage({ receiverId: target, encrypted, mediaId, clientId, oneShot: options.oneShot ?? false });
+    record = await emitMessage({ receiverId: target, encrypted, mediaId, clientId, oneShot: false });
   }
   if (options.sound ?? true) playSentSound();
   return record;

@@ -143,7 +143,11 @@ export interface DirectSendPayload {
   encrypted: string;
   mediaId: string | null;
   clientId: string;
-  oneShot: boolean;
+  /**
+   * Always false. The contract names the field, so every direct send carries it; the server checks
+   * that it is a boolean and keeps nothing of it, and no message is sent "once" because of it.
+   */
+  oneShot: false;
 }
 
 export interface GroupSendPayload {

@@ -12,6 +12,9 @@ type AsStrings<T extends unknown[]> = { [I in keyof T]: string };
 /** One id for each `:name` of the pattern, in order. */
 type PathIds<P extends string> = AsStrings<ParamNames<P>>;
 
+/** The `:name` parameters of a pattern as the server's routes read them, by name. */
+export type PathParams<P extends string> = { [Name in ParamNames<P>[number]]: string };
+
 /**
  * One REST endpoint: called with its ids it builds the path the client requests (below the API
  * prefix); `pattern` is the route the server registers, with its `:name` parameters.

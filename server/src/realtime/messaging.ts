@@ -2,11 +2,10 @@ import type { ServerContext } from '../context';
 import { repeatedDirectSend, sendDirectMessage } from '../services/directMessages';
 import { repeatedGroupSend, sendGroupMessage } from '../services/groupMessages';
 import type { CommitWork } from '../services/groupCommit';
-import type { SendOutcome } from '../services/sealedSends';
 import { UNAVAILABLE } from '../http/errors';
 import { isRedisOutage } from '../sharedRedis';
 import type { ZumbrelSocket } from './hub';
-import { EVENTS } from '../../../src/protocol/events';
+import { EVENTS, type SendAck } from '../../../src/protocol/events';
 
 /**
  * The largest envelope the app writes is a direct video message: a thumbnail of up to 20000
@@ -18,7 +17,7 @@ import { EVENTS } from '../../../src/protocol/events';
 export const MAX_ENVELOPE_CHARS = 128 * 1024;
 const MAX_ID_CHARS = 64;
 
-type Ack = (answer: SendOutcome) => void;
+type Ack = (answer: SendAck) => void;
 
 function isShortString(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= MAX_ID_CHARS;
@@ -35,6 +34,7 @@ function readDirectSend(payload: Record<string, unknown>) {
   if (!isShortString(receiverId) || !isShortString(clientId)) return null;
   if (typeof encrypted !== 'string' || encrypted.length === 0) return null;
   if (mediaId !== null && !isShortString(mediaId)) return null;
+  // Named by the contract and always false: checked for its type, then dropped.
   if (typeof oneShot !== 'boolean') return null;
   return { receiverId, encrypted, mediaId, clientId };
 }
@@ -49,14 +49,14 @@ function readGroupSend(payload: Record<string, unknown>) {
 
 export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerContext): void {
   socket.on(EVENTS.sendMessage, (payload: unknown, ack?: unknown) => {
-    const answer = (outcome: SendOutcome) => {
+    const answer = (outcome: SendAck) => {
       if (typeof ack === 'function') (ack as Ack)(outcome);
     };
     if (typeof payload !== 'object' || payload === null) return answer(INVALID);
     const fields = payload as Record<string, unknown>;
     const userId = socket.data.userId;
-    let store: CommitWork<SendOutcome>;
-    let stored: () => Promise<SendOutcome | undefined>;
+    let store: CommitWork<SendAck>;
+    let stored: () => Promise<SendAck | undefined>;
     if ('groupId' in fields) {
       const send = readGroupSend(fields);
       if (!send) return answer(INVALID);

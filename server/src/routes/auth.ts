@@ -1,48 +1,46 @@
 import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import type { Route } from '../http/route';
+import { objectSchema } from '../http/schemas';
+import type { RestBody } from '../../../src/protocol/restCalls';
 import { bearerToken, me } from '../http/authenticate';
 import { accountView } from '../services/accounts';
-import { changePassword, logIn, logOut, register, type Credentials } from '../services/logins';
+import { changePassword, logIn, logOut, register } from '../services/logins';
 
 const credentialsSchema = {
-  body: {
-    type: 'object',
-    required: ['username', 'password', 'deviceId'],
-    properties: {
+  body: objectSchema<RestBody<'login', 'post'>>(
+    {
       username: { type: 'string', maxLength: 200 },
       password: { type: 'string', maxLength: 1000 },
       deviceId: { type: 'string', minLength: 1, maxLength: 200 },
       deviceName: { type: 'string', maxLength: 200 },
     },
-  },
-} as const;
+    { username: true, password: true, deviceId: true },
+  ),
+};
 
 const changePasswordSchema = {
-  body: {
-    type: 'object',
-    required: ['currentPassword', 'newPassword'],
-    properties: {
-      currentPassword: { type: 'string', maxLength: 1000 },
-      newPassword: { type: 'string', maxLength: 1000 },
-    },
-  },
-} as const;
+  body: objectSchema<RestBody<'changePassword', 'post'>>(
+    { currentPassword: { type: 'string', maxLength: 1000 }, newPassword: { type: 'string', maxLength: 1000 } },
+    { currentPassword: true, newPassword: true },
+  ),
+};
 
 /** Registration and log-in: the only account routes reachable without a token. */
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Body: Credentials }>(paths.register.pattern, { schema: credentialsSchema }, async (request, reply) =>
+  app.post<Route<'register', 'post'>>(paths.register.pattern, { schema: credentialsSchema }, async (request, reply) =>
     reply.status(201).send(await register(ctx, request.body, request.ip)),
   );
 
-  app.post<{ Body: Credentials }>(paths.login.pattern, { schema: credentialsSchema }, async (request) => logIn(ctx, request.body, request.ip));
+  app.post<Route<'login', 'post'>>(paths.login.pattern, { schema: credentialsSchema }, async (request) => logIn(ctx, request.body, request.ip));
 }
 
 /** The signed-in account's own routes; they sit behind the token check. */
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(paths.me.pattern, async (request: FastifyRequest) => ({ user: accountView(me(request)) }));
+  app.get<Route<'me', 'get'>>(paths.me.pattern, async (request: FastifyRequest) => ({ user: accountView(me(request)) }));
 
-  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+  app.post<Route<'changePassword', 'post'>>(
     paths.changePassword.pattern,
     { schema: changePasswordSchema },
     async (request) => {
@@ -52,7 +50,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  app.post(paths.logout.pattern, async (request) => {
+  app.post<Route<'logout', 'post'>>(paths.logout.pattern, async (request) => {
     await logOut(ctx, bearerToken(request.headers.authorization) as string);
     return { ok: true };
   });

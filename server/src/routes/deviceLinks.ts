@@ -1,10 +1,12 @@
 import { paths } from '../../../src/protocol/rest';
-import type { LinkAcceptRequest, LinkOfferRequest, SealedLinkAnswer } from '../../../src/protocol/deviceLinks';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import type { Route } from '../http/route';
+import type { RestBody } from '../../../src/protocol/restCalls';
 import { bearerToken, me } from '../http/authenticate';
 import { badRequest, HttpError } from '../http/httpError';
 import { decodeBase64 } from '../text';
+import { objectSchema } from '../http/schemas';
 import {
   acceptLinkOffer,
   answerLinkOffer,
@@ -36,20 +38,18 @@ const codeParams = {
   properties: { code: { type: 'string', minLength: 1, maxLength: 32 } },
 } as const;
 
-const keyBody = {
-  type: 'object',
-  required: ['publicKey'],
-  properties: { publicKey: { type: 'string', maxLength: 100 } },
-} as const;
+const keyBody = objectSchema<RestBody<'linkOffers', 'post'> & RestBody<'linkOfferAccept', 'post'>>(
+  { publicKey: { type: 'string', maxLength: 100 } },
+  { publicKey: true },
+);
 
 /** Room for the key, the pins of some thousands of contacts and the settings, sealed. */
 const ANSWER_MAX_CHARS = 2 * 1024 * 1024;
 
-const answerBody = {
-  type: 'object',
-  required: ['nonce', 'box'],
-  properties: { nonce: { type: 'string', maxLength: 100 }, box: { type: 'string', maxLength: ANSWER_MAX_CHARS } },
-} as const;
+const answerBody = objectSchema<RestBody<'linkOfferAnswer', 'post'>>(
+  { nonce: { type: 'string', maxLength: 100 }, box: { type: 'string', maxLength: ANSWER_MAX_CHARS } },
+  { nonce: true, box: true },
+);
 
 function checkKey(publicKey: string): void {
   if (decodeBase64(publicKey)?.length !== 32) throw badRequest('La chiave pubblica deve essere di 32 byte in Base64.', 'invalid_key');
@@ -61,14 +61,14 @@ function tokenHashOf(authorization: string | undefined): string {
 
 /** The relay of a device link; every route is for the account's own devices only. */
 export function registerDeviceLinkRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Body: LinkOfferRequest }>(paths.linkOffers.pattern, { schema: { body: keyBody } }, async (request, reply) => {
+  app.post<Route<'linkOffers', 'post'>>(paths.linkOffers.pattern, { schema: { body: keyBody } }, async (request, reply) => {
     const user = me(request);
     checkKey(request.body.publicKey);
     const made = valueOf(await createLinkOffer(ctx, user.id, tokenHashOf(request.headers.authorization), request.body.publicKey));
     return reply.status(201).send(made);
   });
 
-  app.post<{ Params: { code: string }; Body: LinkAcceptRequest }>(
+  app.post<Route<'linkOfferAccept', 'post'>>(
     paths.linkOfferAccept.pattern,
     { schema: { params: codeParams, body: keyBody } },
     async (request) => {
@@ -78,7 +78,7 @@ export function registerDeviceLinkRoutes(app: FastifyInstance, ctx: ServerContex
     },
   );
 
-  app.post<{ Params: { code: string }; Body: SealedLinkAnswer }>(
+  app.post<Route<'linkOfferAnswer', 'post'>>(
     paths.linkOfferAnswer.pattern,
     { schema: { params: codeParams, body: answerBody }, bodyLimit: ANSWER_MAX_CHARS + 1024 },
     async (request) => {
@@ -91,12 +91,12 @@ export function registerDeviceLinkRoutes(app: FastifyInstance, ctx: ServerContex
     },
   );
 
-  app.get<{ Params: { code: string } }>(paths.linkOfferState.pattern, { schema: { params: codeParams } }, async (request) => {
+  app.get<Route<'linkOfferState', 'get'>>(paths.linkOfferState.pattern, { schema: { params: codeParams } }, async (request) => {
     const user = me(request);
     return valueOf(await linkOfferState(ctx, user.id, tokenHashOf(request.headers.authorization), request.params.code));
   });
 
-  app.delete<{ Params: { code: string } }>(paths.linkOffer.pattern, { schema: { params: codeParams } }, async (request) => {
+  app.delete<Route<'linkOffer', 'delete'>>(paths.linkOffer.pattern, { schema: { params: codeParams } }, async (request) => {
     const user = me(request);
     valueOf(await cancelLinkOffer(ctx, user.id, tokenHashOf(request.headers.authorization), request.params.code));
     return { ok: true };

@@ -2,6 +2,7 @@ import { paths } from '../../../src/protocol/rest';
 import type { DeviceList } from '../../../src/protocol/deviceLinks';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import type { Route } from '../http/route';
 import { bearerToken, me } from '../http/authenticate';
 import { notFound } from '../http/httpError';
 import { idParams } from '../http/schemas';
@@ -14,12 +15,12 @@ function tokenHashOf(authorization: string | undefined): string {
 
 /** The account's signed-in devices: the list, and ending one or all the others. */
 export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(paths.devices.pattern, async (request): Promise<DeviceList> => {
+  app.get<Route<'devices', 'get'>>(paths.devices.pattern, async (request): Promise<DeviceList> => {
     const user = me(request);
     return { devices: await listDevices(ctx, user.id, tokenHashOf(request.headers.authorization)) };
   });
 
-  app.delete<{ Params: { id: string } }>(paths.device.pattern, { schema: { params: idParams } }, async (request) => {
+  app.delete<Route<'device', 'delete'>>(paths.device.pattern, { schema: { params: idParams } }, async (request) => {
     const user = me(request);
     if (!(await revokeDevice(ctx, user.id, tokenHashOf(request.headers.authorization), request.params.id))) {
       throw notFound('Dispositivo non trovato: forse e\' gia\' stato scollegato.', 'device_not_found');
@@ -27,7 +28,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
     return { ok: true };
   });
 
-  app.post(paths.otherDevicesRevoke.pattern, async (request) => {
+  app.post<Route<'otherDevicesRevoke', 'post'>>(paths.otherDevicesRevoke.pattern, async (request) => {
     const user = me(request);
     await revokeOtherDevices(ctx, user.id, tokenHashOf(request.headers.authorization));
     return { ok: true };

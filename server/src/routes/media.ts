@@ -2,6 +2,9 @@ import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { Readable } from 'node:stream';
 import type { ServerContext } from '../context';
+import type { Route } from '../http/route';
+import { objectSchema } from '../http/schemas';
+import type { RestBody } from '../../../src/protocol/restCalls';
 import { me } from '../http/authenticate';
 import { minimumBodyRate } from '../http/bodyRate';
 import { MemoryPlaces } from '../http/memoryPlaces';
@@ -32,17 +35,13 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, he
   // Measured once a photo has its place: waiting for one is not sending slowly.
   const bodyRate = minimumBodyRate(limits.uploadMinBytesPerSecond, limits.idleTimeoutMs);
 
-  app.post<{ Body: { data: string } }>(
+  app.post<Route<'photoUpload', 'post'>>(
     paths.photoUpload.pattern,
     {
       bodyLimit: Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 1024,
       preParsing: [photoSlots.hook, bodyRate],
       schema: {
-        body: {
-          type: 'object',
-          required: ['data'],
-          properties: { data: { type: 'string', minLength: 1 } },
-        },
+        body: objectSchema<RestBody<'photoUpload', 'post'>>({ data: { type: 'string', minLength: 1 } }, { data: true }),
       },
     },
     async (request, reply) => {
@@ -55,7 +54,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, he
     },
   );
 
-  app.get<{ Params: { id: string } }>(paths.photo.pattern, { schema: { params: mediaParams }, preParsing: heavyReads.hook }, async (request) => {
+  app.get<Route<'photo', 'get'>>(paths.photo.pattern, { schema: { params: mediaParams }, preParsing: heavyReads.hook }, async (request) => {
     const found = await media.downloadable(request.params.id, 'blob', me(request).id);
     return { data: (await media.readBytes(found.id)).toString('base64') };
   });
@@ -64,7 +63,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, he
     // Files arrive as raw bytes and go straight to disk; the handler counts them as they stream.
     scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
 
-    scope.post(paths.fileUpload.pattern, { preParsing: bodyRate }, async (request, reply) => {
+    scope.post<Route<'fileUpload', 'post'>>(paths.fileUpload.pattern, { preParsing: bodyRate }, async (request, reply) => {
       const user = me(request);
       const body = request.body as Readable | undefined;
       if (typeof body?.pipe !== 'function') {
@@ -87,7 +86,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, he
     });
   });
 
-  app.get<{ Params: { id: string } }>(paths.file.pattern, { schema: { params: mediaParams } }, async (request, reply) => {
+  app.get<Route<'file', 'get'>>(paths.file.pattern, { schema: { params: mediaParams } }, async (request, reply) => {
     const found = await media.downloadable(request.params.id, 'file', me(request).id);
     return reply
       .type('application/octet-stream')

@@ -1,30 +1,28 @@
 import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import type { Route } from '../http/route';
+import type { RestQuery } from '../../../src/protocol/restCalls';
 import { me } from '../http/authenticate';
 import type { MemoryPlaces } from '../http/memoryPlaces';
-import { historyPageQuery, pageAsked, type HistoryPageQuery } from '../http/historyPage';
-import { idParams, userIdParams } from '../http/schemas';
+import { historyPageQuery, pageAsked } from '../http/historyPage';
+import { idParams, userIdParams, objectSchema } from '../http/schemas';
 import { directHistoryFor } from '../services/directChats';
 import { deleteMessage, markViewed } from '../services/messageActions';
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext, heavyReads: MemoryPlaces): void {
-  app.get<{ Params: { userId: string }; Querystring: HistoryPageQuery }>(
+  app.get<Route<'directHistory', 'get'>>(
     paths.directHistory.pattern,
     { schema: { params: userIdParams, querystring: historyPageQuery }, preParsing: heavyReads.hook },
     async (request) => directHistoryFor(ctx, me(request).id, request.params.userId, pageAsked(request.query)),
   );
 
-  app.delete<{ Params: { id: string }; Querystring: { scope: 'me' | 'everyone' } }>(
+  app.delete<Route<'message', 'delete'>>(
     paths.message.pattern,
     {
       schema: {
         params: idParams,
-        querystring: {
-          type: 'object',
-          required: ['scope'],
-          properties: { scope: { type: 'string', enum: ['me', 'everyone'] } },
-        },
+        querystring: objectSchema<RestQuery<'message', 'delete'>>({ scope: { type: 'string', enum: ['me', 'everyone'] } }, { scope: true }),
       },
     },
     async (request) => {
@@ -33,7 +31,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext, 
     },
   );
 
-  app.post<{ Params: { id: string } }>(paths.messageViewed.pattern, { schema: { params: idParams } }, async (request) => ({
+  app.post<Route<'messageViewed', 'post'>>(paths.messageViewed.pattern, { schema: { params: idParams } }, async (request) => ({
     deleteAt: await markViewed(ctx, me(request).id, request.params.id),
   }));
 }

@@ -1,6 +1,9 @@
 import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import type { Route } from '../http/route';
+import { objectSchema } from '../http/schemas';
+import type { RestBody } from '../../../src/protocol/restCalls';
 import { me } from '../http/authenticate';
 import { forgetPushTokenOf, registerPushToken } from '../services/pushRegistrations';
 
@@ -8,15 +11,14 @@ import { forgetPushTokenOf, registerPushToken } from '../services/pushRegistrati
 const token = { type: 'string', minLength: 1, maxLength: 4096 } as const;
 
 export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.put<{ Body: { token: string; messages: boolean; calls: boolean } }>(
+  app.put<Route<'pushToken', 'put'>>(
     paths.pushToken.pattern,
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'messages', 'calls'],
-          properties: { token, messages: { type: 'boolean' }, calls: { type: 'boolean' } },
-        },
+        body: objectSchema<RestBody<'pushToken', 'put'>>(
+          { token, messages: { type: 'boolean' }, calls: { type: 'boolean' } },
+          { token: true, messages: true, calls: true },
+        ),
       },
     },
     async (request) => {
@@ -26,9 +28,9 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.delete<{ Body: { token: string } }>(
+  app.delete<Route<'pushToken', 'delete'>>(
     paths.pushToken.pattern,
-    { schema: { body: { type: 'object', required: ['token'], properties: { token } } } },
+    { schema: { body: objectSchema<RestBody<'pushToken', 'delete'>>({ token }, { token: true }) } },
     async (request) => {
       await forgetPushTokenOf(ctx, me(request).id, request.body.token);
       return { ok: true };

@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ServerContext } from '../context';
+import type { Route } from '../http/route';
 import { notFound } from '../http/httpError';
 
 interface Release {
@@ -39,7 +40,7 @@ async function readRelease(dir: string): Promise<Release | null> {
 export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const dir = join(ctx.settings.dataDir, 'releases');
 
-  app.get(paths.latestRelease.pattern, async (request) => {
+  app.get<Route<'latestRelease', 'get'>>(paths.latestRelease.pattern, async (request) => {
     let release: Release | null;
     try {
       release = await readRelease(dir);
@@ -54,7 +55,7 @@ export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext):
     return { release: notes === undefined ? { version, buildNumber } : { version, buildNumber, notes } };
   });
 
-  app.get(paths.releaseDownload.pattern, async (_request, reply) => {
+  app.get<Route<'releaseDownload', 'get'>>(paths.releaseDownload.pattern, async (_request, reply) => {
     const release = await readRelease(dir).catch(() => null);
     const path = release ? join(dir, release.file) : null;
     const info = path ? await stat(path).catch(() => null) : null;

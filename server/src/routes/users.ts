@@ -1,8 +1,10 @@
 import { paths } from '../../../src/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import type { Route } from '../http/route';
+import type { RestBody, RestQuery } from '../../../src/protocol/restCalls';
 import { me } from '../http/authenticate';
-import { idParams } from '../http/schemas';
+import { idParams, objectSchema } from '../http/schemas';
 import {
   avatarVersions,
   MAX_AVATAR_BYTES,
@@ -11,7 +13,6 @@ import {
   removeProfilePhoto,
   setProfilePhoto,
   setProfilePhotoPrivacy,
-  type AvatarPrivacy,
 } from '../services/avatars';
 import { findPerson } from '../services/contacts';
 
@@ -22,67 +23,61 @@ const idList = { type: 'array', maxItems: MAX_LOOKUP_IDS, items: { type: 'string
 /** A photo arrives as Base64 in JSON: the body may hold that text and a little more. */
 export const photoBody = {
   bodyLimit: 2 * MAX_AVATAR_BYTES,
-  body: {
-    type: 'object',
-    required: ['image'],
-    properties: { image: { type: 'string', minLength: 1, maxLength: Math.ceil((MAX_AVATAR_BYTES * 4) / 3) + 4 } },
-  },
-} as const;
+  body: objectSchema<RestBody<'myAvatar', 'put'>>(
+    { image: { type: 'string', minLength: 1, maxLength: Math.ceil((MAX_AVATAR_BYTES * 4) / 3) + 4 } },
+    { image: true },
+  ),
+};
+
+/** The photo routes' `v`, the version the client asks for, which only makes the address change with the photo. */
+export const photoVersionQuery = objectSchema<RestQuery<'userAvatar', 'get'>>({ v: { type: 'string', maxLength: 64 } }, {});
 
 export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Querystring: { username: string } }>(
+  app.get<Route<'userSearch', 'get'>>(
     paths.userSearch.pattern,
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['username'],
-          properties: { username: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
+        querystring: objectSchema<RestQuery<'userSearch', 'get'>>({ username: { type: 'string', minLength: 1, maxLength: 64 } }, { username: true }),
       },
     },
     async (request) => ({ user: await findPerson(ctx, me(request).id, request.query.username) }),
   );
 
-  app.post<{ Body: { users?: string[]; groups?: string[] } }>(
+  app.post<Route<'avatars', 'post'>>(
     paths.avatars.pattern,
-    { schema: { body: { type: 'object', properties: { users: idList, groups: idList } } } },
+    { schema: { body: objectSchema<RestBody<'avatars', 'post'>>({ users: idList, groups: idList }, {}) } },
     async (request) => avatarVersions(ctx, me(request).id, request.body),
   );
 
-  app.get<{ Params: { id: string }; Querystring: { v?: string } }>(
+  app.get<Route<'userAvatar', 'get'>>(
     paths.userAvatar.pattern,
     {
       schema: {
         params: idParams,
-        querystring: { type: 'object', properties: { v: { type: 'string', maxLength: 64 } } },
+        querystring: photoVersionQuery,
       },
     },
     async (request, reply) => reply.type('image/jpeg').send(await profilePhoto(ctx, me(request).id, request.params.id)),
   );
 
-  app.put<{ Body: { image: string } }>(
+  app.put<Route<'myAvatar', 'put'>>(
     paths.myAvatar.pattern,
     { bodyLimit: photoBody.bodyLimit, schema: { body: photoBody.body } },
     async (request) => ({ version: await setProfilePhoto(ctx, me(request), request.body.image) }),
   );
 
-  app.delete(paths.myAvatar.pattern, async (request) => {
+  app.delete<Route<'myAvatar', 'delete'>>(paths.myAvatar.pattern, async (request) => {
     await removeProfilePhoto(ctx, me(request));
     return { version: null };
   });
 
-  app.get(paths.myAvatarSettings.pattern, async (request) => profilePhotoSettings(ctx, me(request)));
+  app.get<Route<'myAvatarSettings', 'get'>>(paths.myAvatarSettings.pattern, async (request) => profilePhotoSettings(ctx, me(request)));
 
-  app.put<{ Body: { privacy: AvatarPrivacy } }>(
+  app.put<Route<'myAvatarPrivacy', 'put'>>(
     paths.myAvatarPrivacy.pattern,
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['privacy'],
-          properties: { privacy: { type: 'string', enum: ['all', 'contacts', 'none'] } },
-        },
+        body: objectSchema<RestBody<'myAvatarPrivacy', 'put'>>({ privacy: { type: 'string', enum: ['all', 'contacts', 'none'] } }, { privacy: true }),
       },
     },
     async (request) => {

@@ -5,19 +5,9 @@ import { isBlank } from '../text';
 import { deleteAccount } from './accountRemoval';
 import { banAccount, isBanned, issueTemporaryPassword, type Account } from './accounts';
 import { Refused, userNotFound } from './refusal';
+import type { AccountEntry } from '../../../src/protocol/restBodies';
 
 export const BAN_MONTHS = [1, 2, 3, 6, 12] as const;
-
-/** One account as the administrators' console lists it. */
-export interface AccountEntry {
-  _id: string;
-  username: string;
-  isAdmin: boolean;
-  banned: boolean;
-  createdAt: string;
-  banUntil?: string;
-  banReason?: string;
-}
 
 function banEnd(months: number | null): string | null {
   if (months === null) return null;

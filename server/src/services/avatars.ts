@@ -2,14 +2,13 @@ import type { ServerContext } from '../context';
 import { newId } from '../ids';
 import { avatarImage, avatarVersion, deleteAvatar, saveAvatar } from '../store/avatars';
 import { findMember } from '../store/groups';
-import { findUserById, setAvatarPrivacy, type AvatarPrivacy } from '../store/users';
+import { findUserById, setAvatarPrivacy } from '../store/users';
 import { decodeBase64 } from '../text';
 import type { Account } from './accounts';
 import { avatarAudience, maySeeAvatar } from './avatarAccess';
 import { Refused } from './refusal';
 import { EVENTS } from '../../../src/protocol/events';
-
-export type { AvatarPrivacy };
+import type { AvatarPrivacy, AvatarSettings, AvatarVersions, AvatarVersionsQuestion } from '../../../src/protocol/restBodies';
 
 export const MAX_AVATAR_BYTES = 1024 * 1024;
 
@@ -44,8 +43,8 @@ async function announceAvatarChange(ctx: ServerContext, owner: Account, previous
 export async function avatarVersions(
   ctx: ServerContext,
   viewerId: string,
-  asked: { users?: string[]; groups?: string[] },
-): Promise<{ users: Record<string, string | null>; groups: Record<string, string | null> }> {
+  asked: AvatarVersionsQuestion,
+): Promise<AvatarVersions> {
   const users: Record<string, string | null> = {};
   for (const id of asked.users ?? []) {
     const owner = await findUserById(ctx.db, id);
@@ -80,7 +79,7 @@ export async function removeProfilePhoto(ctx: ServerContext, user: Account): Pro
   if (await deleteAvatar(ctx.db, 'u', user.id)) await announceAvatarChange(ctx, user);
 }
 
-export async function profilePhotoSettings(ctx: ServerContext, user: Account): Promise<{ version: string | null; privacy: AvatarPrivacy }> {
+export async function profilePhotoSettings(ctx: ServerContext, user: Account): Promise<AvatarSettings> {
   return { version: await avatarVersion(ctx.db, 'u', user.id), privacy: user.avatar_privacy };
 }
 

@@ -9,15 +9,14 @@ import {
   hideChat,
   markRead,
   setAutoDelete,
-  type ChatSettings,
-  type DirectChatSummary,
 } from '../store/directChats';
-import { groupChatList, type GroupChatSummary } from '../store/groups';
+import { groupChatList } from '../store/groups';
 import { findUserById } from '../store/users';
 import type { Account } from './accounts';
 import { countHistoryRead, readHistory, type HistoryAnswer, type PageAsked } from './historyPages';
 import { Refused, userNotFound } from './refusal';
 import { EVENTS } from '../../../src/protocol/events';
+import type { ChatList, ChatSettings } from '../../../src/protocol/restBodies';
 
 /** The other person of a direct chat, who must have an account. */
 export async function peerOf(ctx: ServerContext, userId: string): Promise<Account> {
@@ -27,7 +26,7 @@ export async function peerOf(ctx: ServerContext, userId: string): Promise<Accoun
 }
 
 /** Every chat of the user, direct and group, with what the chat list shows of each. */
-export async function chatsOf(ctx: ServerContext, userId: string): Promise<{ chats: DirectChatSummary[]; groups: GroupChatSummary[] }> {
+export async function chatsOf(ctx: ServerContext, userId: string): Promise<ChatList> {
   return { chats: await directChatList(ctx.db, userId, nowIso()), groups: await groupChatList(ctx.db, userId) };
 }
 

@@ -14,9 +14,8 @@ import {
   storeSealedSend,
   type CommittedSend,
   type SealedSend,
-  type SendOutcome,
 } from './sealedSends';
-import { EVENTS } from '../../../src/protocol/events';
+import { EVENTS, type SendAck } from '../../../src/protocol/events';
 
 export interface DirectSend extends SealedSend {
   receiverId: string;
@@ -36,7 +35,7 @@ function envelopeKeys(encrypted: string): { spk: string; rpk: string } | null {
 }
 
 /** The stored outcome of an earlier send with the same client id, or undefined for a new one. */
-export function repeatedDirectSend(db: Db, senderId: string, send: DirectSend): Promise<SendOutcome | undefined> {
+export function repeatedDirectSend(db: Db, senderId: string, send: DirectSend): Promise<SendAck | undefined> {
   return repeatedSend(db, senderId, send.clientId, (stored) => stored.receiver_id === send.receiverId && stored.group_id === null);
 }
 

@@ -38,9 +38,7 @@ import {
 import { sayFarewell } from './groupFarewells';
 import { countHistoryRead, readHistory, type HistoryAnswer, type PageAsked } from './historyPages';
 import { Refused, userNotFound } from './refusal';
-
-/** What a group's routes answer with: the group as the viewer sees it, and its members. */
-export type GroupDetails = Awaited<ReturnType<typeof groupDetails>>;
+import type { GroupDetails } from '../../../src/protocol/restBodies';
 
 function groupName(raw: string): string {
   const name = raw.trim();

@@ -15,9 +15,8 @@ import {
   storeSealedSend,
   type CommittedSend,
   type SealedSend,
-  type SendOutcome,
 } from './sealedSends';
-import { EVENTS } from '../../../src/protocol/events';
+import { EVENTS, type SendAck } from '../../../src/protocol/events';
 
 export interface GroupSend extends SealedSend {
   groupId: string;
@@ -57,7 +56,7 @@ function sealedForCurrentMembers(recipients: ReadonlyArray<{ u: string; pk: stri
 }
 
 /** The stored outcome of an earlier send with the same client id, or undefined for a new one. */
-export function repeatedGroupSend(db: Db, senderId: string, send: GroupSend): Promise<SendOutcome | undefined> {
+export function repeatedGroupSend(db: Db, senderId: string, send: GroupSend): Promise<SendAck | undefined> {
   return repeatedSend(db, senderId, send.clientId, (stored) => stored.group_id === send.groupId);
 }
 

@@ -16,20 +16,15 @@ import {
 import { insertMessage, messageRecord } from '../store/messages';
 import { Refused } from './refusal';
 import { EVENTS } from '../../../src/protocol/events';
+import type { GroupDetails, GroupMuteView } from '../../../src/protocol/restBodies';
 
 export const MAX_GROUP_MEMBERS = 50;
 export const MAX_GROUP_NAME = 60;
 
 export const GROUP_NOT_FOUND = 'Gruppo non trovato.';
 
-interface MuteView {
-  muted: boolean;
-  mutedForever: boolean;
-  mutedUntil: string | null;
-}
-
 /** A silence whose end has passed is no silence; its old end is not shown. */
-export function muteView(member: Pick<MemberRow, 'muted_forever' | 'muted_until'>, now = Date.now()): MuteView {
+export function muteView(member: Pick<MemberRow, 'muted_forever' | 'muted_until'>, now = Date.now()): GroupMuteView {
   if (member.muted_forever === 1) return { muted: true, mutedForever: true, mutedUntil: null };
   if (member.muted_until !== null && Date.parse(member.muted_until) > now) {
     return { muted: true, mutedForever: false, mutedUntil: member.muted_until };
@@ -45,7 +40,7 @@ export async function membershipOf(db: Db, groupId: string, userId: string): Pro
   return { group, member };
 }
 
-export async function groupDetails(db: Db, groupId: string, viewerId: string) {
+export async function groupDetails(db: Db, groupId: string, viewerId: string): Promise<GroupDetails> {
   const { group, member } = await membershipOf(db, groupId, viewerId);
   const hasAvatar = (await avatarVersion(db, 'g', group.id)) !== null;
   const members = await membersOf(db, groupId);

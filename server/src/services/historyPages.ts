@@ -1,15 +1,15 @@
 import type { ServerContext, ServerSettings } from '../context';
 import { Refused } from './refusal';
-import { historyBounds, messageRecord, type HistoryBounds, type HistoryPage, type MessageRecord, type MessageRow } from '../store/messages';
+import { historyBounds, messageRecord, type HistoryBounds, type HistoryPage, type MessageRow } from '../store/messages';
+import type { HistoryAnswer } from '../../../src/protocol/restBodies';
+
+export type { HistoryAnswer };
 
 /** The page a client asked for: at most `limit` messages (the server's bound caps it), older than the cursor `before`. */
 export interface PageAsked {
   limit?: number;
   before?: number;
 }
-
-/** A history answer: the whole bounded history for a client that pages nothing, or one page and its cursor. */
-export type HistoryAnswer = { messages: MessageRecord[] } | { messages: MessageRecord[]; older: string | null };
 
 /** How a chat's history is read: its newest messages within the bounds, or one page of it. */
 export interface HistoryReader {

@@ -3,7 +3,7 @@ import { isUniqueViolation } from '../db';
 import { rememberDevice } from '../store/devices';
 import { hashToken, issueToken, revokeOtherTokens, revokeToken } from '../store/tokens';
 import { createUser, findUserById, findUserByUsername, markTemporaryPasswordUsed, setDeviceId, setPassword, type UserRow } from '../store/users';
-import type { AccountView } from '../../../src/protocol/restBodies';
+import type { Credentials, OpenedSession, PasswordChange } from '../../../src/protocol/restBodies';
 import { accountView, bannedError, isBanned } from './accounts';
 import { decoyPasswordHash, hashPassword, verifyPassword } from './passwords';
 import { Refused } from './refusal';
@@ -12,20 +12,6 @@ import { deviceNameFrom, nowIsoOf, useToken } from './sessions';
 const USERNAME_RULE = /^[a-z0-9._]{3,20}$/;
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 72;
-
-export interface Credentials {
-  username: string;
-  password: string;
-  deviceId: string;
-  /** How the device names itself in the account's device list ("Chrome su Linux"). */
-  deviceName?: string;
-}
-
-/** A session just opened: its token, handed out once, and the account it opens. */
-export interface OpenedSession {
-  token: string;
-  user: AccountView;
-}
 
 const SESSION_ENDED = 'Sessione non valida o scaduta: accedi di nuovo.';
 const USERNAME_TAKEN = "Questo nome utente e' gia' in uso: scegline un altro.";
@@ -155,7 +141,7 @@ export async function changePassword(
   ctx: ServerContext,
   user: UserRow,
   token: string,
-  change: { currentPassword: string; newPassword: string },
+  change: PasswordChange,
   address: string,
 ): Promise<void> {
   const failures = passwordFailures(ctx, user.username, address);

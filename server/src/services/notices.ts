@@ -1,9 +1,10 @@
 import type { ServerContext } from '../context';
-import { deleteNotice, insertNotice, listNotices, type NoticeRecord } from '../store/notices';
+import { deleteNotice, insertNotice, listNotices } from '../store/notices';
 import { isBlank } from '../text';
 import type { Account } from './accounts';
 import { Refused } from './refusal';
 import { EVENTS } from '../../../src/protocol/events';
+import type { NoticeRecord } from '../../../src/protocol/restBodies';
 
 export function noticesBoard(ctx: ServerContext): Promise<NoticeRecord[]> {
   return listNotices(ctx.db);

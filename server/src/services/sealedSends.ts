@@ -6,6 +6,7 @@ import { findByClientId, insertMessage, messageRecord, type MediaKind, type Mess
 import type { NameAndKey } from '../store/users';
 import type { Committed } from './groupCommit';
 import { QUOTA_EXCEEDED } from './storageQuota';
+import type { AckRefusal, SendAck } from '../../../src/protocol/events';
 
 /** What the fields of a sealed send, direct or group, have in common. */
 export interface SealedSend {
@@ -14,17 +15,10 @@ export interface SealedSend {
   clientId: string;
 }
 
-export interface Refusal {
-  error: string;
-  code: string;
-}
-
-export type SendOutcome = { message: MessageRecord } | Refusal;
-
 /** A send's outcome, with the announcement that may go out only once the message is on disk. */
-export type CommittedSend = Committed<SendOutcome>;
+export type CommittedSend = Committed<SendAck>;
 
-export function refusal(error: string, code: string): Refusal {
+export function refusal(error: string, code: string): AckRefusal {
   return { error, code };
 }
 
@@ -51,7 +45,7 @@ export async function repeatedSend(
   senderId: string,
   clientId: string,
   sameChat: (stored: MessageRow) => boolean,
-): Promise<SendOutcome | undefined> {
+): Promise<SendAck | undefined> {
   const repeated = await findByClientId(db, senderId, clientId);
   if (!repeated) return undefined;
   if (!sameChat(repeated)) {
@@ -61,13 +55,13 @@ export async function repeatedSend(
 }
 
 /** A refusal when the envelope was not sealed with the key the sender's account holds now. */
-export function senderKeyRefusal(sender: NameAndKey, sealedWith: string): Refusal | undefined {
+export function senderKeyRefusal(sender: NameAndKey, sealedWith: string): AckRefusal | undefined {
   if (sender.public_key && sealedWith === sender.public_key) return undefined;
   return refusal("Il messaggio e' stato cifrato con una chiave che non e' piu' quella del tuo account.", 'sender_key');
 }
 
 /** The kind of the attached upload, which must be the sender's own and still on the server. */
-export async function attachedMediaKind(db: Db, senderId: string, mediaId: string | null): Promise<{ mediaKind: MediaKind | null } | Refusal> {
+export async function attachedMediaKind(db: Db, senderId: string, mediaId: string | null): Promise<{ mediaKind: MediaKind | null } | AckRefusal> {
   if (mediaId === null) return { mediaKind: null };
   const uploaded = await findMedia(db, mediaId);
   if (!uploaded || uploaded.uploader_id !== senderId) {
@@ -77,7 +71,7 @@ export async function attachedMediaKind(db: Db, senderId: string, mediaId: strin
 }
 
 /** A refusal when the envelope would take the sender past the storage quota. */
-export async function quotaRefusal(ctx: ServerContext, db: Db, senderId: string, encrypted: string): Promise<Refusal | undefined> {
+export async function quotaRefusal(ctx: ServerContext, db: Db, senderId: string, encrypted: string): Promise<AckRefusal | undefined> {
   if (await ctx.quota.fitsOnCommit(db, senderId, encrypted.length)) return undefined;
   return refusal(QUOTA_EXCEEDED, 'quota_exceeded');
 }

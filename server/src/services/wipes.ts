@@ -2,11 +2,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { takeDueWipes } from '../store/alerts';
 import { EVENTS } from '../../../src/protocol/events';
-
-export interface WipeOutcome {
-  deletedMessages: number;
-  deletedFiles: number;
-}
+import type { WipeOutcome } from '../../../src/protocol/restBodies';
 
 /** Deletes every message and every media file of every user; accounts, groups and contacts stay. */
 export function wipeAllMessages(ctx: ServerContext): Promise<WipeOutcome> {

@@ -1,11 +1,6 @@
 import { dialectSql, greatest, type Db } from '../db';
+import type { ChatSettings, DirectChatSummary } from '../../../src/protocol/restBodies';
 import { NEWEST, newestWithin, pageWithin, type HistoryBounds, type HistoryPage, type MessageRow } from './messages';
-
-export interface ChatSettings {
-  autoDelete: boolean;
-  changedBy: string | null;
-  changedAt: string | null;
-}
 
 function orderedPair(a: string, b: string): [string, string] {
   return a < b ? [a, b] : [b, a];
@@ -105,13 +100,6 @@ export async function directHistoryPage(
   before: number = NEWEST,
 ): Promise<HistoryPage> {
   return pageWithin(await directHistoryRows(db, userId, peerId, nowIso, before, bounds.messages + 1), bounds);
-}
-
-export interface DirectChatSummary {
-  _id: string;
-  username: string;
-  unreadCount: number;
-  updatedAt: string;
 }
 
 /**

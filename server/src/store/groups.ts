@@ -1,4 +1,5 @@
 import { greatest, type Db } from '../db';
+import type { GroupChatSummary } from '../../../src/protocol/restBodies';
 import { newId, nowIso } from '../ids';
 import { NEWEST, newestWithin, pageWithin, type HistoryBounds, type HistoryPage, type MessageRow } from './messages';
 
@@ -172,15 +173,6 @@ export async function groupHistoryPage(
   before: number = NEWEST,
 ): Promise<HistoryPage> {
   return pageWithin(await groupHistoryRows(db, member, nowIso, before, bounds.messages + 1), bounds);
-}
-
-export interface GroupChatSummary {
-  _id: string;
-  isGroup: true;
-  name: string;
-  memberCount: number;
-  unreadCount: number;
-  updatedAt: string;
 }
 
 /**

@@ -1,11 +1,6 @@
 import type { Db } from '../db';
+import type { NoticeRecord } from '../../../src/protocol/restBodies';
 import { newId, nowIso } from '../ids';
-
-export interface NoticeRecord {
-  _id: string;
-  text: string;
-  createdAt: string;
-}
 
 export function listNotices(db: Db): Promise<NoticeRecord[]> {
   return db.all<NoticeRecord>('SELECT id AS _id, text, created_at AS "createdAt" FROM notices ORDER BY created_at DESC, rowid DESC');

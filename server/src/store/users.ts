@@ -1,7 +1,8 @@
 import type { Db } from '../db';
 import { newId, nowIso } from '../ids';
+import type { AvatarPrivacy } from '../../../src/protocol/restBodies';
 
-export type AvatarPrivacy = 'all' | 'contacts' | 'none';
+export type { AvatarPrivacy };
 
 export interface UserRow {
   id: string;
