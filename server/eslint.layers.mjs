@@ -26,8 +26,12 @@ const SERVER_ZONES = {
 };
 
 export function serverLayerConfigs() {
-  return Object.entries(SERVER_ZONES).map(([folder, patterns]) => ({
-    files: [`server/src/${folder}/**/*.ts`],
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
-  }));
+  return [
+    ...Object.entries(SERVER_ZONES).map(([folder, patterns]) => ({
+      files: [`server/src/${folder}/**/*.ts`],
+      rules: { 'no-restricted-imports': ['error', { patterns }] },
+    })),
+    // A file past 500 lines or a function past 150 holds more than one idea: split it along its seams.
+    { files: ['server/src/**/*.ts'], rules: { 'max-lines': ['error', 500], 'max-lines-per-function': ['error', 150] } },
+  ];
 }

@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, OutlineButton, ScalePress } from '../appearance/kit';
-import { api, describeError } from '../core/api';
+import { describeError, rest } from '../core/api';
 import { confirmDestructive, showAlert } from '../core/dialogs';
 import { useAppLocked } from '../privacy/useAppLocked';
-import { paths } from '../protocol/rest';
 import { useAuth } from '../session/AuthProvider';
 import { countdownSentence, countdownTarget, countdownText, secondsLeft } from './securityAlarm';
 
@@ -36,7 +35,7 @@ export function SecurityAlarm() {
   const wipeNow = async () => {
     setBusy(true);
     try {
-      await api.post(paths.adminWipeDatabase());
+      await rest('post', 'adminWipeDatabase', []);
     } catch (failure) {
       setBusy(false);
       showAlert('Svuotamento non riuscito', describeError(failure));

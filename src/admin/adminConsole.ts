@@ -1,5 +1,4 @@
-import { api, serverAnswer } from '../core/api';
-import { paths } from '../protocol/rest';
+import { rest, serverAnswer } from '../core/api';
 import { italianShortDate } from '../core/italianDates';
 
 /** One account as the console lists it, in the server's order. */
@@ -67,33 +66,32 @@ export function tempPasswordShareText(username: string, password: string): strin
 }
 
 export async function loadAdminUsers(): Promise<AdminUserEntry[]> {
-  const { data } = await api.get<{ users?: AdminUserEntry[] }>(paths.adminUsers());
+  const data = await rest('get', 'adminUsers', []);
   return data.users ?? [];
 }
 
 /** A banned account is unbanned; any other is banned with the reason trimmed and the chosen length. */
 export async function sendBan(entry: Pick<AdminUserEntry, '_id' | 'banned'>, reason = '', months: number | null = null): Promise<void> {
   if (entry.banned) {
-    await api.post(paths.adminUnban(entry._id));
+    await rest('post', 'adminUnban', [entry._id]);
     return;
   }
-  await api.post(paths.adminBan(entry._id), { reason: reason.trim(), months });
+  await rest('post', 'adminBan', [entry._id], { body: { reason: reason.trim(), months } });
 }
 
 export async function generateTempPassword(entry: Pick<AdminUserEntry, '_id' | 'username'>): Promise<IssuedPassword> {
-  const { data } = await api.post<{ password: string; expiresAt: string }>(paths.adminTemporaryPassword(entry._id));
+  const data = await rest('post', 'adminTemporaryPassword', [entry._id]);
   return { username: entry.username, password: data.password, expiresAt: data.expiresAt };
 }
 
 export async function deleteUser(id: string): Promise<void> {
-  await api.delete(paths.adminUser(id));
+  await rest('delete', 'adminUser', [id]);
 }
 
 export async function wipeMessages(): Promise<{ deletedMessages: number; deletedFiles: number }> {
-  const { data } = await api.post<{ deletedMessages: number; deletedFiles: number }>(paths.adminWipeMessages());
-  return data;
+  return rest('post', 'adminWipeMessages', []);
 }
 
 export async function wipeDatabase(): Promise<void> {
-  await api.post(paths.adminWipeDatabase());
+  await rest('post', 'adminWipeDatabase', []);
 }

@@ -1,5 +1,4 @@
-import { api } from '../core/api';
-import { paths } from '../protocol/rest';
+import { rest } from '../core/api';
 
 /** One announcement of the board, in the server's order. */
 export interface Notice {
@@ -12,7 +11,7 @@ const ENTRANCE_STEP_MS = 50;
 const ENTRANCE_LAST_STAGGERED = 8;
 
 export async function loadNotices(): Promise<Notice[]> {
-  const { data } = await api.get<{ notices?: Notice[] }>(paths.notices());
+  const data = await rest('get', 'notices', []);
   return data.notices ?? [];
 }
 
@@ -22,11 +21,11 @@ export function canPublish(text: string): boolean {
 }
 
 export async function publishNotice(text: string): Promise<void> {
-  await api.post(paths.notices(), { text });
+  await rest('post', 'notices', [], { body: { text } });
 }
 
 export async function deleteNotice(id: string): Promise<void> {
-  await api.delete(paths.notice(id));
+  await rest('delete', 'notice', [id]);
 }
 
 /** Rows rise one after another, but from the ninth on they all come together. */

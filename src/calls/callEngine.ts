@@ -15,8 +15,7 @@ import {
   type ClientEvent,
   type ClientToServerPayloads,
 } from '../protocol/events';
-import { paths } from '../protocol/rest';
-import { api } from '../core/api';
+import { rest } from '../core/api';
 import { appError } from '../core/appError';
 import { ACK_RULES, emitWithAckOn, type Socket } from '../core/socket';
 import { openSignal, sealSignal } from './sealedSignals';
@@ -233,7 +232,7 @@ function onConnectionState(pc: CallPeerConnection, connectionState: string): voi
 
 /** Captures the media and builds the connection; `live` tells whether the call is still the one prepared. */
 async function createConnection(video: boolean, live: () => boolean): Promise<CallPeerConnection> {
-  const { data } = await api.get<{ iceServers?: unknown }>(paths.iceServers());
+  const data = await rest('get', 'iceServers', []);
   if (!live()) throw SUPERSEDED;
   const stream = await webRtc().getUserMedia(mediaRequest(video));
   if (!live()) {

@@ -1,5 +1,4 @@
-import { paths } from '../protocol/rest';
-import { api } from '../core/api';
+import { rest } from '../core/api';
 import type { FoundUser } from './exactUserSearch';
 
 /** One entry of the user's address book on the server. */
@@ -15,20 +14,20 @@ function asContact(value: unknown): Contact | null {
 
 /** The address book in the server's order. */
 export async function fetchContacts(): Promise<Contact[]> {
-  const { data } = await api.get<{ contacts?: unknown }>(paths.contacts());
+  const data = await rest('get', 'contacts', []);
   const contacts = Array.isArray(data?.contacts) ? data.contacts : [];
   return contacts.map(asContact).filter((contact): contact is Contact => contact !== null);
 }
 
 export async function addContact(userId: string): Promise<Contact> {
-  const { data } = await api.post<{ contact?: unknown }>(paths.contacts(), { userId });
+  const data = await rest('post', 'contacts', [], { body: { userId } });
   const contact = asContact(data?.contact);
   if (!contact) throw new Error('Il server ha risposto senza il contatto aggiunto.');
   return contact;
 }
 
 export async function removeContact(userId: string): Promise<void> {
-  await api.delete(paths.contact(userId));
+  await rest('delete', 'contact', [userId]);
 }
 
 const byUsername = new Intl.Collator('it', { sensitivity: 'base' });

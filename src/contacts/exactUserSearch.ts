@@ -1,5 +1,4 @@
-import { paths } from '../protocol/rest';
-import { api } from '../core/api';
+import { rest } from '../core/api';
 import { createListeners } from '../core/listeners';
 
 /** The part of a User record the search shows. */
@@ -32,7 +31,7 @@ function asFoundUser(value: unknown): FoundUser | null {
 
 /** Asks the server for the one user with exactly this username; nobody when there is none. */
 export async function findUserByUsername(query: string): Promise<FoundUser | null> {
-  const { data } = await api.get<{ user?: unknown }>(paths.userSearch(), { params: { username: query } });
+  const data = await rest('get', 'userSearch', [], { query: { username: query } });
   return asFoundUser(data?.user);
 }
 

@@ -1,7 +1,6 @@
-import { api } from '../core/api';
+import { rest } from '../core/api';
 import { showAlert } from '../core/dialogs';
 import { parseGroupFarewells, type GroupFarewell } from '../protocol/groupFarewells';
-import { paths } from '../protocol/rest';
 
 const REMOVED_TITLE = "Non fai piu' parte del gruppo";
 const DELETED_TITLE = 'Gruppo eliminato';
@@ -22,6 +21,5 @@ function farewellText(farewell: GroupFarewell): string {
  * once, on a reconnection and an event together, repeats nothing.
  */
 export async function showGroupFarewells(): Promise<void> {
-  const { data } = await api.get<unknown>(paths.groupFarewells());
-  for (const farewell of parseGroupFarewells(data)) showAlert(farewellTitle(farewell), farewellText(farewell));
+  for (const farewell of parseGroupFarewells(await rest('get', 'groupFarewells', []))) showAlert(farewellTitle(farewell), farewellText(farewell));
 }

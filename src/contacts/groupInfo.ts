@@ -1,7 +1,6 @@
 import { codeStatus } from '../crypto/codeStatus';
 import type { ContactKeyState } from '../crypto/contactPins';
-import { api } from '../core/api';
-import { paths } from '../protocol/rest';
+import { rest } from '../core/api';
 
 /** The group as its viewer sees it. The owner is called "creator" in every text. */
 export interface GroupRecord {
@@ -76,7 +75,7 @@ export function groupInfoFrom(body: unknown): GroupInfoDetails | null {
 }
 
 export async function fetchGroupInfo(groupId: string): Promise<GroupInfoDetails> {
-  const { data } = await api.get<unknown>(paths.group(groupId));
+  const data = await rest('get', 'group', [groupId]);
   const details = groupInfoFrom(data);
   if (!details) throw new Error("Il server ha risposto senza i dati del gruppo.");
   return details;
@@ -267,19 +266,18 @@ export const MEMBERS_NOTE =
   "🔒 I messaggi sono cifrati end-to-end per ogni membro: il server di Zumbrel non puo' leggerli. Se la chiave di un membro cambia, l'invio si blocca finche' non la controlli. Tocca un membro per vedere il suo codice di sicurezza.";
 
 /** A change's answer: the new details when it carries them, else null (the shown details stay). */
-async function change(request: Promise<{ data: unknown }>): Promise<GroupInfoDetails | null> {
-  const { data } = await request;
-  return groupInfoFrom(data);
+async function change(request: Promise<unknown>): Promise<GroupInfoDetails | null> {
+  return groupInfoFrom(await request);
 }
 
 export const groupChanges = {
-  rename: (groupId: string, name: string) => change(api.put(paths.groupName(groupId), { name: name.trim() })),
-  setAdminsOnly: (groupId: string, enabled: boolean) => change(api.put(paths.groupAdminsOnly(groupId), { enabled })),
-  makeOwner: (groupId: string, userId: string) => change(api.put(paths.groupOwner(groupId), { userId })),
-  toggleAdmin: (groupId: string, member: MemberEntry) => change(api.put(paths.groupMemberAdmin(groupId, member._id), { admin: !member.isAdmin })),
-  mute: (groupId: string, userId: string, choice: MuteChoice) => change(api.put(paths.groupMemberMute(groupId, userId), choice)),
-  allowWriting: (groupId: string, userId: string) => change(api.put(paths.groupMemberMute(groupId, userId), { minutes: 0 })),
-  remove: (groupId: string, userId: string) => change(api.delete(paths.groupMember(groupId, userId))),
-  leave: (groupId: string, newOwnerId?: string) => change(api.post(paths.groupLeave(groupId), newOwnerId ? { newOwnerId } : {})),
-  deleteGroup: (groupId: string) => change(api.delete(paths.group(groupId))),
+  rename: (groupId: string, name: string) => change(rest('put', 'groupName', [groupId], { body: { name: name.trim() } })),
+  setAdminsOnly: (groupId: string, enabled: boolean) => change(rest('put', 'groupAdminsOnly', [groupId], { body: { enabled } })),
+  makeOwner: (groupId: string, userId: string) => change(rest('put', 'groupOwner', [groupId], { body: { userId } })),
+  toggleAdmin: (groupId: string, member: MemberEntry) => change(rest('put', 'groupMemberAdmin', [groupId, member._id], { body: { admin: !member.isAdmin } })),
+  mute: (groupId: string, userId: string, choice: MuteChoice) => change(rest('put', 'groupMemberMute', [groupId, userId], { body: choice })),
+  allowWriting: (groupId: string, userId: string) => change(rest('put', 'groupMemberMute', [groupId, userId], { body: { minutes: 0 } })),
+  remove: (groupId: string, userId: string) => change(rest('delete', 'groupMember', [groupId, userId])),
+  leave: (groupId: string, newOwnerId?: string) => change(rest('post', 'groupLeave', [groupId], { body: newOwnerId ? { newOwnerId } : {} })),
+  deleteGroup: (groupId: string) => change(rest('delete', 'group', [groupId])),
 };

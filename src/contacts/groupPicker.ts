@@ -1,8 +1,7 @@
-import { api } from '../core/api';
+import { rest } from '../core/api';
 import { appError } from '../core/appError';
 import type { EmptyListText } from './contactBook';
 import type { FoundUser } from './exactUserSearch';
-import { paths } from '../protocol/rest';
 
 /** The most members a group may have, the creator included. */
 export const MAX_GROUP_MEMBERS = 50;
@@ -111,12 +110,12 @@ export interface CreatedGroup {
 
 /** Creates the group with the picked people in the order they were picked. */
 export async function createGroup(name: string, memberIds: readonly string[], adminsOnly: boolean): Promise<CreatedGroup> {
-  const { data } = await api.post<{ group?: { _id?: unknown; name?: unknown } }>(paths.groups(), { name, memberIds, adminsOnly });
+  const data = await rest('post', 'groups', [], { body: { name, memberIds, adminsOnly } });
   const group = data?.group;
   if (typeof group?._id !== 'string') throw appError('Il server ha risposto senza il gruppo creato.');
   return { groupId: group._id, name: typeof group.name === 'string' ? group.name : name };
 }
 
 export async function addGroupMembers(groupId: string, userIds: readonly string[]): Promise<void> {
-  await api.post(paths.groupMembers(groupId), { userIds });
+  await rest('post', 'groupMembers', [groupId], { body: { userIds } });
 }

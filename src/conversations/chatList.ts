@@ -1,5 +1,4 @@
-import { paths } from '../protocol/rest';
-import { api } from '../core/api';
+import { rest } from '../core/api';
 import type { ChatParams } from '../core/navigation';
 import { EVENTS } from '../protocol/events';
 
@@ -46,7 +45,7 @@ export function chatListFrom(body: { chats?: unknown; groups?: unknown } | null 
 }
 
 export async function fetchChatList(): Promise<ChatSummary[]> {
-  const { data } = await api.get<{ chats?: unknown; groups?: unknown }>(paths.chats());
+  const data = await rest('get', 'chats', []);
   return chatListFrom(data);
 }
 
@@ -90,9 +89,9 @@ export function hideQuestion(row: ChatSummary): string {
 /** Takes the chat off the user's list on the server; a group comes back with its next message. */
 export async function hideChat(row: ChatSummary): Promise<void> {
   if (row.isGroup) {
-    await api.post(paths.groupHide(row._id));
+    await rest('post', 'groupHide', [row._id]);
   } else {
-    await api.delete(paths.chat(row._id));
+    await rest('delete', 'chat', [row._id]);
   }
 }
 

@@ -5,8 +5,7 @@ import { decodeBase64 } from '../crypto/encoding';
 import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
 import { runExternal } from '../privacy/appLock';
-import { paths } from '../protocol/rest';
-import { api } from '../core/api';
+import { rest } from '../core/api';
 import { appError } from '../core/appError';
 import { newClientId } from './clientId';
 import { sendEncryptedTo } from './sendPipeline';
@@ -49,7 +48,7 @@ function remember(mediaId: string, base64: string): void {
 export async function loadPhotoBase64(photo: PhotoReference): Promise<string> {
   const cached = cache.get(photo.id);
   if (cached !== undefined) return cached.slice(cached.indexOf(',') + 1);
-  const { data } = await api.get<{ data?: unknown }>(paths.photo(photo.id));
+  const data = await rest('get', 'photo', [photo.id]);
   const sealed = typeof data?.data === 'string' ? data.data : '';
   const base64 = decryptMedia(sealed, photo.k, photo.n);
   if (base64 === null) throw appError(PHOTO_TAMPERED_TEXT, 'tampered');
@@ -74,7 +73,7 @@ export async function sendPhoto(
   extra: InnerContent = {},
 ): Promise<MessageRecord | null> {
   const sealed = encryptMedia(jpegBase64);
-  const { data } = await api.post<{ mediaId?: unknown }>(paths.photoUpload(), { data: sealed.data });
+  const data = await rest('post', 'photoUpload', [], { body: { data: sealed.data } });
   if (typeof data?.mediaId !== 'string' || data.mediaId === '') throw appError("Il server non ha accettato la foto.");
   const mediaId = data.mediaId;
   const content: InnerContent = { ...extra, m: { id: mediaId, k: sealed.key, n: sealed.nonce } };

@@ -1,6 +1,7 @@
 import axios, { AxiosError, AxiosHeaders, isAxiosError } from 'axios';
 import { deviceIdService } from '../platform/deviceId';
 import { paths } from '../protocol/rest';
+import type { RestAnswer, RestBody, RestEndpoint, RestMethod, RestQuery } from '../protocol/restCalls';
 import { secureStore } from '../platform/secureStore';
 import { APP_BUILD_NUMBER } from './buildConfig';
 
@@ -60,7 +61,7 @@ export async function getToken(): Promise<string | null> {
  * phone forgets the token whatever the server answers.
  */
 export function endTokenOnServer(token: string): void {
-  api.post(paths.logout(), undefined, { headers: { Authorization: `Bearer ${token}` } }).catch(() => undefined);
+  rest('post', 'logout', [], { headers: { Authorization: `Bearer ${token}` } }).catch(() => undefined);
 }
 
 export async function clearToken(): Promise<void> {
@@ -92,4 +93,34 @@ export function describeError(error: unknown): string {
 /** The device id sent with registration and login; asked of the platform every time. */
 export function getDeviceId(): Promise<string> {
   return deviceIdService().getDeviceId();
+}
+
+type CallOptions<E extends RestEndpoint, M extends RestMethod<E>> = (RestBody<E, M> extends undefined ? { body?: never } : { body: RestBody<E, M> }) &
+  (RestQuery<E, M> extends undefined ? { query?: never } : { query: RestQuery<E, M> }) & { headers?: Record<string, string> };
+
+/** The options a call must give: its body and query when the table names them. */
+type OptionsArgument<E extends RestEndpoint, M extends RestMethod<E>> = object extends CallOptions<E, M> ? [CallOptions<E, M>?] : [CallOptions<E, M>];
+
+/**
+ * A REST call typed by the protocol's table: the path built from the endpoint's ids, the body and
+ * query it sends, and the answer it reads. It goes through the one REST client above.
+ */
+export async function rest<E extends RestEndpoint, M extends RestMethod<E>>(
+  method: M,
+  endpoint: E,
+  ids: Parameters<(typeof paths)[E]>,
+  ...[options]: OptionsArgument<E, M>
+): Promise<RestAnswer<E, M>> {
+  const url = (paths[endpoint] as (...pathIds: string[]) => string)(...ids);
+  const { body, query, headers } = (options ?? {}) as { body?: unknown; query?: unknown; headers?: Record<string, string> };
+  // Only what the call gives goes into the request's settings.
+  const config = { ...(query === undefined ? {} : { params: query }), ...(headers === undefined ? {} : { headers }) };
+  const settings = Object.keys(config).length > 0 ? [config] : [];
+  const answer =
+    method === 'get'
+      ? await api.get<RestAnswer<E, M>>(url, ...settings)
+      : method === 'delete'
+        ? await api.delete<RestAnswer<E, M>>(url, body === undefined ? config : { ...config, data: body })
+        : await api[method as 'post' | 'put']<RestAnswer<E, M>>(url, body, ...settings);
+  return answer.data;
 }

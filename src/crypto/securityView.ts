@@ -1,5 +1,4 @@
-import { paths } from '../protocol/rest';
-import { api } from '../core/api';
+import { rest } from '../core/api';
 import type { CodeStatus, ShownKeyState } from './codeStatus';
 import type { KeyHistoryEntry } from './contactPins';
 
@@ -108,12 +107,12 @@ export function autoDeleteFromEvent(payload: unknown, contactId: string): boolea
 }
 
 export async function fetchAutoDelete(contactId: string): Promise<boolean> {
-  const { data } = await api.get<{ autoDelete?: unknown }>(paths.chatSettings(contactId));
+  const data = await rest('get', 'chatSettings', [contactId]);
   return data?.autoDelete === true;
 }
 
 /** Switches the chat's automatic deletion; the server's answer is the flag now in force. */
 export async function saveAutoDelete(contactId: string, enabled: boolean): Promise<boolean> {
-  const { data } = await api.put<{ autoDelete?: unknown }>(paths.chatAutoDelete(contactId), { enabled });
+  const data = await rest('put', 'chatAutoDelete', [contactId], { body: { enabled } });
   return data?.autoDelete === true;
 }

@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { encodeBase64 } from '../crypto/encoding';
 import { paths } from '../protocol/rest';
-import { api, getApiBaseUrl, getToken } from '../core/api';
+import { getApiBaseUrl, getToken, rest } from '../core/api';
 import type { AvatarKind } from '../session/sessionHooks';
 
 /** How long the lookups of photos that appear together are gathered into one request. */
@@ -59,10 +59,7 @@ function fetchShownImages(): void {
 async function lookUp(keys: PhotoKey[], sessionEpoch: number): Promise<void> {
   const users = keys.filter((key) => key.startsWith('u:')).map((key) => splitKey(key).id);
   const groups = keys.filter((key) => key.startsWith('g:')).map((key) => splitKey(key).id);
-  const { data } = await api.post<{ users?: Record<string, string | null>; groups?: Record<string, string | null> }>(paths.avatars(), {
-    users,
-    groups,
-  });
+  const data = await rest('post', 'avatars', [], { body: { users, groups } });
   if (sessionEpoch !== epoch) return;
   for (const key of keys) {
     const found = key.startsWith('u:') ? data?.users : data?.groups;

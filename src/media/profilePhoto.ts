@@ -1,6 +1,5 @@
 import { imageTools } from '../platform/imageTools';
-import { paths } from '../protocol/rest';
-import { api } from '../core/api';
+import { rest } from '../core/api';
 import { forgetAvatar } from './avatars';
 import { pickImageWithPermission } from './imagePicking';
 
@@ -36,25 +35,25 @@ export async function pickSquarePhoto(camera: boolean): Promise<string | null> {
 }
 
 export async function uploadMyPhoto(myUserId: string, image: string): Promise<string | null> {
-  const { data } = await api.put<{ version?: string | null }>(paths.myAvatar(), { image });
+  const data = await rest('put', 'myAvatar', [], { body: { image } });
   forgetAvatar('u', myUserId);
   return data?.version ?? null;
 }
 
 export async function removeMyPhoto(myUserId: string): Promise<void> {
-  await api.delete(paths.myAvatar());
+  await rest('delete', 'myAvatar', []);
   forgetAvatar('u', myUserId);
 }
 
 /** The server's answer: the group's details when it sends them. */
 export async function uploadGroupPhoto(groupId: string, image: string): Promise<unknown> {
-  const { data } = await api.put<unknown>(paths.groupAvatar(groupId), { image });
+  const data = await rest('put', 'groupAvatar', [groupId], { body: { image } });
   forgetAvatar('g', groupId);
   return data;
 }
 
 export async function removeGroupPhoto(groupId: string): Promise<unknown> {
-  const { data } = await api.delete<unknown>(paths.groupAvatar(groupId));
+  const data = await rest('delete', 'groupAvatar', [groupId]);
   forgetAvatar('g', groupId);
   return data;
 }
@@ -69,7 +68,7 @@ function isPrivacy(value: unknown): value is AvatarPrivacy {
 }
 
 export async function getAvatarSettings(): Promise<AvatarSettings> {
-  const { data } = await api.get<{ version?: unknown; privacy?: unknown }>(paths.myAvatarSettings());
+  const data = await rest('get', 'myAvatarSettings', []);
   return {
     version: typeof data?.version === 'string' && data.version !== '' ? data.version : null,
     privacy: isPrivacy(data?.privacy) ? data.privacy : 'contacts',
@@ -77,5 +76,5 @@ export async function getAvatarSettings(): Promise<AvatarSettings> {
 }
 
 export async function setAvatarPrivacy(privacy: AvatarPrivacy): Promise<void> {
-  await api.put(paths.myAvatarPrivacy(), { privacy });
+  await rest('put', 'myAvatarPrivacy', [], { body: { privacy } });
 }

@@ -1,4 +1,4 @@
-import { api, getApiBaseUrl, setApiBaseUrl } from '../core/api';
+import { getApiBaseUrl, rest, setApiBaseUrl } from '../core/api';
 import { API_URL } from '../core/buildConfig';
 import { getSocket } from '../core/socket';
 import { CALL_NOTIFICATION_ID, CALLS_CHANNEL, CALLS_CHANNEL_NAME } from '../calls/callEngine';
@@ -8,8 +8,7 @@ import { secureStore } from '../platform/secureStore';
 import { securityModule } from '../platform/securityModule';
 import { runExternal } from '../privacy/appLock';
 import { isSuperPrivacyEnabled } from '../privacy/superPrivacy';
-import { EVENTS, parseReceivedMessage, type SecurityAlert } from '../protocol/events';
-import { paths } from '../protocol/rest';
+import { EVENTS, parseReceivedMessage } from '../protocol/events';
 
 export const NOTIFICATIONS_ENABLED_KEY = 'messaggi_notifications_enabled';
 export const PUSH_REGISTERED_KEY = 'messaggi_push_registered';
@@ -82,7 +81,7 @@ export async function showAlarmNotification(): Promise<void> {
   let text = ALARM_TEXT;
   try {
     if (!getApiBaseUrl()) setApiBaseUrl(API_URL);
-    const { data } = await api.get<{ alerts?: SecurityAlert[] }>(paths.adminAlerts());
+    const data = await rest('get', 'adminAlerts', []);
     const unseen = (data.alerts ?? []).filter((alert) => !alert.seen);
     if (unseen[0]) {
       title = unseen[0].title;
@@ -128,7 +127,7 @@ async function unregister(): Promise<void> {
   try {
     const push = pushService();
     const token = await push.getToken();
-    await api.delete(paths.pushToken(), { data: { token } }).catch(() => undefined);
+    await rest('delete', 'pushToken', [], { body: { token } }).catch(() => undefined);
     await push.deleteToken();
     await push.setAutoInit(false);
   } finally {
@@ -152,7 +151,7 @@ async function syncRegistration(): Promise<void> {
   if (!push.available) return;
   await push.setAutoInit(true);
   const token = await push.getToken();
-  await api.put(paths.pushToken(), { token, messages, calls });
+  await rest('put', 'pushToken', [], { body: { token, messages, calls } });
   await secureStore().setItem(PUSH_REGISTERED_KEY, '1');
   stopTokenRenewals ??= push.onTokenRefresh(() => {
     syncRegistration().catch(() => undefined);

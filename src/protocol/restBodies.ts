@@ -134,8 +134,8 @@ export interface UserSearchAnswer {
 }
 
 export interface AvatarVersionsQuestion {
-  users?: string[];
-  groups?: string[];
+  users?: readonly string[];
+  groups?: readonly string[];
 }
 
 /** Each id asked about with the version of its photo, or null when there is none to see. */
@@ -213,12 +213,12 @@ export interface GroupDetails {
 
 export interface NewGroup {
   name: string;
-  memberIds: string[];
+  memberIds: readonly string[];
   adminsOnly?: boolean;
 }
 
 export interface GroupMembersBody {
-  userIds: string[];
+  userIds: readonly string[];
 }
 
 export interface GroupNameBody {

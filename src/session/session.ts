@@ -1,10 +1,9 @@
-import { paths } from '../protocol/rest';
 import { appState, isForeground } from '../platform/appState';
 import { secureStore } from '../platform/secureStore';
 import { checkKnownContactKey } from '../crypto/contactPins';
 import { clearKeysFromMemory, initKeys } from '../crypto/identityKeys';
 import { showAlert } from '../core/dialogs';
-import { api, clearToken, endTokenOnServer, getDeviceId, getToken, saveToken, serverAnswer, setApiBaseUrl } from '../core/api';
+import { clearToken, endTokenOnServer, getDeviceId, getToken, rest, saveToken, serverAnswer, setApiBaseUrl } from '../core/api';
 import { API_URL } from '../core/buildConfig';
 import { sessionHooks } from './sessionHooks';
 import { connectSocket, disconnectSocket, emitIfConnected, type Socket } from '../core/socket';
@@ -103,9 +102,8 @@ function autoDeleteText(changedByName: string, autoDelete: boolean): string {
 
 function wireAdminAlerts(socket: Socket, sessionEpoch: number): void {
   const loadAlerts = () => {
-    api
-      .get<{ alerts?: SecurityAlert[] }>(paths.adminAlerts())
-      .then(({ data }) => {
+    rest('get', 'adminAlerts', [])
+      .then((data) => {
         if (epoch !== sessionEpoch) return;
         update({ securityAlerts: (data.alerts ?? []).filter((alert) => !alert.seen) });
       })
@@ -130,9 +128,8 @@ function followAdminRights(socket: Socket, sessionEpoch: number, user: User): ()
   let alertsWired = user.isAdmin;
   let connectedBefore = false;
   const reread = () => {
-    api
-      .get<{ user: User }>(paths.me())
-      .then(({ data }) => {
+    rest('get', 'me', [])
+      .then((data) => {
         const current = state.user;
         const isAdmin = data.user.isAdmin === true;
         if (epoch !== sessionEpoch || !current || current.isAdmin === isAdmin) return;
@@ -235,7 +232,7 @@ async function restore(): Promise<void> {
   try {
     const token = await getToken();
     if (token) {
-      const { data } = await api.get<{ user: User }>(paths.me());
+      const data = await rest('get', 'me', []);
       await initKeys(data.user._id);
       await openKeptState(data.user._id);
       update({ user: data.user });
@@ -267,7 +264,7 @@ export function restoreSession(): Promise<void> {
 
 async function signIn(way: 'register' | 'login', username: string, password: string): Promise<void> {
   const deviceId = await getDeviceId();
-  const { data } = await api.post<{ token: string; user: User }>(paths[way](), { username, password, deviceId });
+  const data = await rest('post', way, [], { body: { username, password, deviceId } });
   if (way === 'login') holdTemporaryPassword(data.user.mustChangePassword ? password : null);
   await saveToken(data.token);
   await initKeys(data.user._id);
@@ -335,16 +332,15 @@ export async function logout(notice = ''): Promise<void> {
 
 /** Without a current password, the one typed at the login that required the change is used. */
 export async function changeTemporaryPassword(newPassword: string, currentPassword?: string): Promise<void> {
-  await api.post(paths.changePassword(), {
-    currentPassword: currentPassword ?? temporaryPassword ?? undefined,
-    newPassword,
-  });
+  // Without either password the field stays out of the request, and the server asks for it.
+  const current = (currentPassword ?? temporaryPassword ?? undefined) as string;
+  await rest('post', 'changePassword', [], { body: { currentPassword: current, newPassword } });
   holdTemporaryPassword(null);
   if (state.user) update({ user: { ...state.user, mustChangePassword: false } });
 }
 
 export async function markAlertsSeen(): Promise<void> {
-  await api.post(paths.adminAlertsSeen());
+  await rest('post', 'adminAlertsSeen', []);
   update({ securityAlerts: [] });
 }
 

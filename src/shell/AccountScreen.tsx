@@ -1,4 +1,3 @@
-import { paths } from '../protocol/rest';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,7 +11,7 @@ import { IdentityCard } from '../appearance/IdentityCard';
 import { Screen } from '../appearance/Screen';
 import { ScreenHeader } from '../appearance/ScreenHeader';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
-import { api, describeError } from '../core/api';
+import { describeError, rest } from '../core/api';
 import { useAuth } from '../session/AuthProvider';
 import { storeLock } from '../platform/secureStore';
 import { OutlineButton } from '../appearance/OutlineButton';
@@ -39,7 +38,7 @@ export function AccountScreen() {
     }
     setBusy(true);
     try {
-      await api.post(paths.changePassword(), { currentPassword: current, newPassword: next });
+      await rest('post', 'changePassword', [], { body: { currentPassword: current, newPassword: next } });
       setCurrent('');
       setNext('');
       setRepeat('');

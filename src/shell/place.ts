@@ -1,7 +1,6 @@
-import { api } from '../core/api';
+import { rest } from '../core/api';
 import type { StackRoute } from '../core/navigation';
 import { secureStore } from '../platform/secureStore';
-import { paths } from '../protocol/rest';
 
 /** The open stack of the signed-in account, for a reload to reopen what the address cannot name. */
 export const PLACE_KEY = 'messaggi_place';
@@ -102,8 +101,8 @@ export async function subjectStillThere(route: KeptRoute): Promise<boolean> {
   const userId = text(params.userId);
   const groupId = text(params.groupId);
   try {
-    if (groupId) await api.get(paths.group(groupId));
-    else if (userId) await api.get(paths.userKey(userId));
+    if (groupId) await rest('get', 'group', [groupId]);
+    else if (userId) await rest('get', 'userKey', [userId]);
     else return false;
     return true;
   } catch {

@@ -1,4 +1,4 @@
-import { api } from '../core/api';
+import { rest } from '../core/api';
 import { API_URL, APP_BUILD_NUMBER, DISTRIBUTION } from '../core/buildConfig';
 import { isCallInProgress } from '../calls/callEngine';
 import { quickUpdates } from '../platform/quickUpdates';
@@ -51,7 +51,7 @@ export async function fetchLatestRelease(): Promise<Release | null> {
 
 /** The updates screen's look, through the REST client: its failure is told to the user. */
 export async function loadLatestRelease(): Promise<Release | null> {
-  const { data } = await api.get<unknown>(paths.latestRelease());
+  const data = await rest('get', 'latestRelease', []);
   return releaseOf(data);
 }
 

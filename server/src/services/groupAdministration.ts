@@ -38,7 +38,7 @@ import {
 import { sayFarewell } from './groupFarewells';
 import { countHistoryRead, readHistory, type HistoryAnswer, type PageAsked } from './historyPages';
 import { Refused, userNotFound } from './refusal';
-import type { GroupDetails } from '../../../src/protocol/restBodies';
+import type { GroupDetails, NewGroup } from '../../../src/protocol/restBodies';
 
 function groupName(raw: string): string {
   const name = raw.trim();
@@ -95,7 +95,7 @@ export function groupFor(ctx: ServerContext, groupId: string, viewerId: string):
 export async function createGroup(
   ctx: ServerContext,
   creator: Account,
-  asked: { name: string; memberIds: string[]; adminsOnly?: boolean },
+  asked: NewGroup,
 ): Promise<GroupDetails> {
   const name = groupName(asked.name);
   const people = await peopleToAdd(ctx, asked.memberIds, creator.id);
@@ -126,7 +126,7 @@ export async function groupHistoryFor(ctx: ServerContext, viewerId: string, grou
   );
 }
 
-export async function addMembers(ctx: ServerContext, actor: Account, groupId: string, userIds: string[]): Promise<GroupDetails> {
+export async function addMembers(ctx: ServerContext, actor: Account, groupId: string, userIds: readonly string[]): Promise<GroupDetails> {
   const { db } = ctx;
   const group = await administeredGroup(ctx, groupId, actor.id);
   const newcomers: Account[] = [];
