@@ -31,6 +31,19 @@ export function serverLayerConfigs() {
       files: [`server/src/${folder}/**/*.ts`],
       rules: { 'no-restricted-imports': ['error', { patterns }] },
     })),
+    {
+      // A service calls the store's functions; the text of a query lives in store/.
+      files: ['server/src/services/**/*.ts', 'server/src/push/**/*.ts'],
+      rules: {
+        'no-restricted-syntax': [
+          'error',
+          {
+            selector: "CallExpression[callee.property.name=/^(run|all|get)$/][arguments.0.type=/^(Literal|TemplateLiteral)$/]",
+            message: "Le query stanno nello store: il servizio ne chiama le funzioni.",
+          },
+        ],
+      },
+    },
     // A file past 500 lines or a function past 150 holds more than one idea: split it along its seams.
     { files: ['server/src/**/*.ts'], rules: { 'max-lines': ['error', 500], 'max-lines-per-function': ['error', 150] } },
   ];

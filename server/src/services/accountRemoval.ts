@@ -1,8 +1,10 @@
 import type { ServerContext } from '../context';
 import { deleteAvatar } from '../store/avatars';
+import { deleteDirectChatStateOf } from '../store/directChats';
 import { groupIdsOf, memberIdsOf } from '../store/groups';
-import type { MessageRow } from '../store/messages';
-import { findUserById } from '../store/users';
+import { mediaIdsOf } from '../store/media';
+import { deleteMessagesOfAccount, messagesOfAccount } from '../store/messages';
+import { deleteUserRow, findUserById } from '../store/users';
 import { departFromGroup, naturalSuccessor } from './groups';
 import { EVENTS } from '../../../src/protocol/events';
 
@@ -16,12 +18,11 @@ export async function deleteAccount(ctx: ServerContext, userId: string): Promise
   if (!user) return false;
   hub.disconnectUser(userId, 'deleted');
 
-  const messages = await db.all<MessageRow>('SELECT * FROM messages WHERE sender_id = @id OR receiver_id = @id', { id: userId });
-  const uploads = (await db.all<{ id: string }>('SELECT id FROM media WHERE uploader_id = ?', [userId])).map((row) => row.id);
+  const messages = await messagesOfAccount(db, userId);
+  const uploads = await mediaIdsOf(db, userId);
   await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM messages WHERE sender_id = @id OR receiver_id = @id', { id: userId });
-    await tx.run('DELETE FROM direct_chat_state WHERE user_id = @id OR peer_id = @id', { id: userId });
-    await tx.run('DELETE FROM direct_chat_settings WHERE user_low = @id OR user_high = @id', { id: userId });
+    await deleteMessagesOfAccount(tx, userId);
+    await deleteDirectChatStateOf(tx, userId);
     await deleteAvatar(tx, 'u', userId);
   });
   for (const message of messages) {
@@ -34,6 +35,6 @@ export async function deleteAccount(ctx: ServerContext, userId: string): Promise
   for (const groupId of await groupIdsOf(db, userId)) {
     await departFromGroup(ctx, groupId, user, await naturalSuccessor(db, groupId, userId), `${user.username} non fa piu' parte del gruppo`);
   }
-  await db.run('DELETE FROM users WHERE id = ?', [userId]);
+  await deleteUserRow(db, userId);
   return true;
 }

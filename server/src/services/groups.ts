@@ -13,7 +13,7 @@ import {
   type GroupRow,
   type MemberRow,
 } from '../store/groups';
-import { insertMessage, messageRecord } from '../store/messages';
+import { deleteMessagesOfGroup, insertMessage, mediaIdsOfGroup, messageRecord } from '../store/messages';
 import { Refused } from './refusal';
 import { EVENTS } from '../../../src/protocol/events';
 import type { GroupDetails, GroupMuteView } from '../../../src/protocol/restBodies';
@@ -97,11 +97,9 @@ export async function writeSystemNote(ctx: ServerContext, groupId: string, actor
 export async function deleteGroup(ctx: ServerContext, groupId: string): Promise<void> {
   const { db, media } = ctx;
   const members = await memberIdsOf(db, groupId);
-  const mediaIds = (
-    await db.all<{ media_id: string }>('SELECT DISTINCT media_id FROM messages WHERE group_id = ? AND media_id IS NOT NULL', [groupId])
-  ).map((row) => row.media_id);
+  const mediaIds = await mediaIdsOfGroup(db, groupId);
   await db.transaction(async (tx) => {
-    await tx.run('DELETE FROM messages WHERE group_id = ?', [groupId]);
+    await deleteMessagesOfGroup(tx, groupId);
     await deleteAvatar(tx, 'g', groupId);
     await deleteGroupRow(tx, groupId);
   });

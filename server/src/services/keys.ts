@@ -1,8 +1,8 @@
-import { decodeBase64 } from '../text';
 import type { ServerContext } from '../context';
+import { peopleRelatedTo } from '../store/relations';
 import { findUserById, isKeyPublishedByAnother, setPublicKey } from '../store/users';
+import { decodeBase64 } from '../text';
 import type { Account } from './accounts';
-import { peopleRelatedTo } from './relations';
 import { Refused, userNotFound } from './refusal';
 import { EVENTS } from '../../../src/protocol/events';
 

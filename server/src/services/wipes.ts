@@ -1,6 +1,9 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { takeDueWipes } from '../store/alerts';
+import { emptyEveryTable } from '../store/everything';
+import { mediaIdsOf } from '../store/media';
+import { deleteEveryMessage } from '../store/messages';
 import { EVENTS } from '../../../src/protocol/events';
 import type { WipeOutcome } from '../../../src/protocol/restBodies';
 
@@ -22,8 +25,8 @@ async function wipeMessagesIf(ctx: ServerContext, claim: (tx: Db) => Promise<boo
   const { db, media } = ctx;
   const wiped = await db.transaction(async (tx) => {
     if (!(await claim(tx))) return null;
-    const mediaIds = (await tx.all<{ id: string }>('SELECT id FROM media')).map((row) => row.id);
-    return { mediaIds, deletedMessages: await tx.run('DELETE FROM messages') };
+    const mediaIds = await mediaIdsOf(tx, null);
+    return { mediaIds, deletedMessages: await deleteEveryMessage(tx) };
   });
   if (!wiped) return null;
   await ctx.expiry.reschedule();
@@ -34,31 +37,11 @@ async function wipeMessagesIf(ctx: ServerContext, claim: (tx: Db) => Promise<boo
   return { deletedMessages: wiped.deletedMessages, deletedFiles: wiped.mediaIds.length };
 }
 
-const EVERY_TABLE = [
-  'messages_hidden',
-  'messages',
-  'direct_chat_state',
-  'direct_chat_settings',
-  'group_members',
-  'groups',
-  'contacts',
-  'avatars',
-  'media',
-  'push_tokens',
-  'user_devices',
-  'tokens',
-  'security_alerts',
-  'notices',
-  'users',
-] as const;
-
 /** Empties the server as if freshly installed; every connection is told, then closed. */
 export async function wipeDatabase(ctx: ServerContext): Promise<void> {
   const { db, media } = ctx;
-  const mediaIds = (await db.all<{ id: string }>('SELECT id FROM media')).map((row) => row.id);
-  await db.transaction(async (tx) => {
-    for (const table of EVERY_TABLE) await tx.run(`DELETE FROM ${table}`);
-  });
+  const mediaIds = await mediaIdsOf(db, null);
+  await db.transaction((tx) => emptyEveryTable(tx));
   for (const id of mediaIds) await media.remove(id);
   await ctx.expiry.reschedule();
   await ctx.alerts.reschedule();

@@ -130,3 +130,9 @@ export function directChatListSql(db: Db): string {
 export function directChatList(db: Db, userId: string, nowIso: string): Promise<DirectChatSummary[]> {
   return db.all<DirectChatSummary>(directChatListSql(db), { me: userId, now: nowIso });
 }
+
+/** Forgets the account's read marks and settings of every direct chat, on both sides. */
+export async function deleteDirectChatStateOf(db: Db, userId: string): Promise<void> {
+  await db.run('DELETE FROM direct_chat_state WHERE user_id = @id OR peer_id = @id', { id: userId });
+  await db.run('DELETE FROM direct_chat_settings WHERE user_low = @id OR user_high = @id', { id: userId });
+}

@@ -46,3 +46,12 @@ export async function unnamedMediaBefore(db: Db, before: string): Promise<string
   );
   return rows.map((row) => row.id);
 }
+
+/** The uploads of one account, or of everybody when `uploaderId` is null. */
+export async function mediaIdsOf(db: Db, uploaderId: string | null): Promise<string[]> {
+  const rows =
+    uploaderId === null
+      ? await db.all<{ id: string }>('SELECT id FROM media')
+      : await db.all<{ id: string }>('SELECT id FROM media WHERE uploader_id = ?', [uploaderId]);
+  return rows.map((row) => row.id);
+}

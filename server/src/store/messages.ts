@@ -196,3 +196,27 @@ export function messagesNamingMedia(
 ): Promise<Array<{ seq: number; sender_id: string; receiver_id: string | null; group_id: string | null }>> {
   return db.all('SELECT seq, sender_id, receiver_id, group_id FROM messages WHERE media_id = ?', [mediaId]);
 }
+
+/** Every message the account sent or received directly, and those it wrote in groups. */
+export function messagesOfAccount(db: Db, userId: string): Promise<MessageRow[]> {
+  return db.all<MessageRow>('SELECT * FROM messages WHERE sender_id = @id OR receiver_id = @id', { id: userId });
+}
+
+export async function deleteMessagesOfAccount(db: Db, userId: string): Promise<void> {
+  await db.run('DELETE FROM messages WHERE sender_id = @id OR receiver_id = @id', { id: userId });
+}
+
+/** The media the group's history names, each once. */
+export async function mediaIdsOfGroup(db: Db, groupId: string): Promise<string[]> {
+  const rows = await db.all<{ media_id: string }>('SELECT DISTINCT media_id FROM messages WHERE group_id = ? AND media_id IS NOT NULL', [groupId]);
+  return rows.map((row) => row.media_id);
+}
+
+export async function deleteMessagesOfGroup(db: Db, groupId: string): Promise<void> {
+  await db.run('DELETE FROM messages WHERE group_id = ?', [groupId]);
+}
+
+/** Deletes every message of every chat; how many there were. */
+export function deleteEveryMessage(db: Db): Promise<number> {
+  return db.run('DELETE FROM messages');
+}

@@ -115,3 +115,7 @@ export async function adminIds(db: Db): Promise<string[]> {
 export function allUsers(db: Db): Promise<UserRow[]> {
   return db.all<UserRow>('SELECT * FROM users ORDER BY created_at, rowid');
 }
+
+export async function deleteUserRow(db: Db, userId: string): Promise<void> {
+  await db.run('DELETE FROM users WHERE id = ?', [userId]);
+}
