@@ -113,15 +113,15 @@ describe('send rate and history size', () => {
   it('limits sends per account over all its connections, and nobody else', async () => {
     const phone = await connect(server, anna.token);
     const browser = await connect(server, anna.token);
+    // Retries of a stored message (its acknowledgement was lost) are no new sends: they get the record
+    // and count nothing, within the limit and past it.
+    const clientIds = ['burst-0', 'burst-1', 'burst-0', 'burst-2', 'burst-3', 'burst-4', 'burst-5', 'burst-0'];
     const acks: Sent[] = [];
-    for (let index = 0; index < 6; index += 1) {
-      acks.push(await emitWithAck<Sent>(index % 2 ? browser : phone, 'send_message', directSend(anna, bruno, `burst-${index}`)));
+    for (const [index, clientId] of clientIds.entries()) {
+      acks.push(await emitWithAck<Sent>(index % 2 ? browser : phone, 'send_message', directSend(anna, bruno, clientId)));
     }
-    assert.deepEqual(acks.map((ack) => ack.code), [undefined, undefined, undefined, undefined, undefined, 'rate_limited']);
-    // A retry of a stored message (its acknowledgement was lost) is no new send: it gets the record.
-    const retry = await emitWithAck<Sent>(browser, 'send_message', directSend(anna, bruno, 'burst-0'));
-    assert.equal(retry.message?._id, acks[0].message?._id);
-    assert.equal((await emitWithAck<Sent>(browser, 'send_message', directSend(anna, bruno, 'burst-new'))).code, 'rate_limited');
+    assert.deepEqual(acks.map((ack) => ack.code), [undefined, undefined, undefined, undefined, undefined, undefined, 'rate_limited', undefined]);
+    assert.deepEqual([acks[2].message?._id, acks[7].message?._id], [acks[0].message?._id, acks[0].message?._id]);
     const brunoSocket = await connect(server, bruno.token);
     assert.equal((await emitWithAck<Sent>(brunoSocket, 'send_message', directSend(bruno, anna, 'reply'))).code, undefined);
   });

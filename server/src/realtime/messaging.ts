@@ -69,16 +69,17 @@ export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerCont
       stored = () => repeatedDirectSend(ctx.db, userId, send);
     }
     if ((fields.encrypted as string).length > MAX_ENVELOPE_CHARS) return answer(TOO_LONG);
-    ctx.limiters.sends.take(userId).then(
-      async (allowed) => {
-        // A retry of a message already stored is no new send: it gets its record even past the limit.
-        if (!allowed) return answer((await stored()) ?? TOO_MANY);
-        // Acknowledged only once the commit holding it is on disk.
-        ctx.commits.run(store).then(answer, () => answer(NOT_STORED));
-      },
-      // The shared counters are in Redis, which is away: the phone keeps the message and tries again.
-      (err: unknown) => answer(isRedisOutage(err) ? UNAVAILABLE : NOT_STORED),
-    ).catch(() => answer(NOT_STORED));
+    const sendOnce = async () => {
+      // A retry of a message already stored (its acknowledgement was lost) is no new send: it gets
+      // its record and counts nothing, even past the limit.
+      const repeated = await stored();
+      if (repeated) return answer(repeated);
+      if (!(await ctx.limiters.sends.take(userId))) return answer(TOO_MANY);
+      // Acknowledged only once the commit holding it is on disk.
+      answer(await ctx.commits.run(store));
+    };
+    // With the shared counters in Redis, which is away, the phone keeps the message and tries again.
+    sendOnce().catch((err: unknown) => answer(isRedisOutage(err) ? UNAVAILABLE : NOT_STORED));
   });
 
   socket.on(EVENTS.appState, (state: unknown) => {
