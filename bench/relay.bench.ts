@@ -1,18 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import type { Db } from '../server/src/db';
 import { openDatabase } from '../server/src/database/open';
 import { startServer } from '../server/src/server';
 import { directChatList, directHistory } from '../server/src/store/directChats';
 import { directSend, register, type Account } from '../server/test/helpers';
-import { formatMs, median, medianMs, ratio } from './timing';
+import { startBareRelay } from './load/bareRelay';
+import { formatMs, median, medianMs, percentile, ratio } from './timing';
 
-export const title = 'Server: acknowledged sends against a bare Socket.IO relay; chat queries as the store grows';
+export const title = 'Server, quick figures in one process (server, relay and clients share it): acknowledged sends against a bare Socket.IO relay; chat queries as the store grows';
 
 const PAIRS = 4;
 const IN_FLIGHT = 10;
@@ -31,10 +29,6 @@ interface SendTarget {
   senders: readonly Socket[];
   payloadOf(round: number, sender: number, index: number): unknown;
   close(): Promise<void>;
-}
-
-function percentile(sorted: readonly number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }
 
 function connectTo(url: string, auth: Record<string, unknown>): Promise<Socket> {
@@ -78,26 +72,10 @@ async function drive(target: SendTarget, round: number): Promise<SendFigures> {
   return { perSecond: latencies.length / seconds, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
 }
 
-/**
- * The baseline: acknowledges every send at once and hands it to the rooms of both people, as the
- * server does (the sender's other devices see the message too), storing and checking nothing.
- */
+/** The bare relay in this process, with every person of the bench connected to it. */
 async function bareRelay(people: BenchPeople, payloadOf: SendTarget['payloadOf']): Promise<SendTarget> {
-  const http = createServer();
-  const relay = new Server(http);
-  relay.on('connection', (socket) => {
-    const user = String(socket.handshake.auth.user);
-    void socket.join(user);
-    let counter = 0;
-    socket.on('send_message', (send: { receiverId: string }, ack: (answer: unknown) => void) => {
-      const message = { ...send, _id: `${socket.id}-${counter++}` };
-      relay.to([send.receiverId, user]).emit('receive_message', message);
-      ack({ message });
-    });
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-  const sockets = await Promise.all([...people.senders, ...people.receivers].map((account) => connectTo(url, { user: account.id })));
+  const relay = await startBareRelay();
+  const sockets = await Promise.all([...people.senders, ...people.receivers].map((account) => connectTo(relay.url, { user: account.id })));
   return {
     senders: sockets.slice(0, PAIRS),
     payloadOf,

@@ -36,3 +36,8 @@ export function formatMs(ms: number): string {
 export function ratio(value: number, base: number): string {
   return `${(value / base).toFixed(3)} ×`;
 }
+
+/** The value below which `share` of the sorted values lie. */
+export function percentile(sorted: readonly number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+}
