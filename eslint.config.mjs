@@ -10,7 +10,7 @@ const platformImports = [
   { group: ['expo', 'expo-*', '@expo/*', '@expo-google-fonts/*'], message: 'I file di logica non importano moduli Expo: passa da src/platform.' },
 ];
 
-const SUBSYSTEMS = ['session', 'crypto', 'conversations', 'media', 'calls', 'contacts', 'privacy', 'appearance', 'notifications', 'admin', 'shell'];
+const SUBSYSTEMS = ['session', 'crypto', 'conversations', 'media', 'calls', 'contacts', 'privacy', 'appearance', 'notifications', 'admin', 'devices', 'shell'];
 const folders = (names) => names.flatMap((name) => [`**/${name}`, `**/${name}/**`]);
 
 // The layers, bottom first: the wire contract (protocol) and the platform; the bottom layer every

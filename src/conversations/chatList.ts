@@ -105,4 +105,4 @@ export const EMPTY_CHATS_TEXT = {
 };
 
 /** Every event that may change the list only asks for it again. */
-export const CHAT_LIST_RELOAD_EVENTS = [EVENTS.connect, EVENTS.receiveMessage, EVENTS.groupUpdated, EVENTS.messagesWiped] as const;
+export const CHAT_LIST_RELOAD_EVENTS = [EVENTS.connect, EVENTS.receiveMessage, EVENTS.groupUpdated, EVENTS.messagesWiped, EVENTS.chatRead] as const;

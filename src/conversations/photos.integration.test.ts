@@ -46,6 +46,8 @@ async function phone(login?: { username: string }): Promise<PhotoDevice> {
   if (login) {
     await device.session.restoreSession();
     await device.session.login(login.username, TEST_PASSWORD);
+    // A new installation of the account that chooses a new key over linking.
+    await device.session.completeKeySetup('newKey');
     user = device.session.getSessionState().user as User;
   } else {
     user = await registerUser(device);

@@ -124,3 +124,7 @@ export async function rest<E extends RestEndpoint, M extends RestMethod<E>>(
         : await api[method as 'post' | 'put']<RestAnswer<E, M>>(url, body, ...settings);
   return answer.data;
 }
+
+export function getDeviceName(): string {
+  return deviceIdService().deviceName();
+}

@@ -23,6 +23,10 @@ export type RootStackParamList = {
   PhoneSecurity: undefined;
   Forward: ForwardParams;
   Appearance: undefined;
+  KeySetup: undefined;
+  Devices: undefined;
+  LinkDevice: undefined;
+  KeyBackup: undefined;
 };
 
 export type StackRoute = keyof RootStackParamList;

@@ -32,8 +32,12 @@ export type ContactKeyState =
 const MAX_ACCEPTED_KEYS = 5;
 const MAX_HISTORY_ENTRIES = 20;
 
+function pinNameOf(ownerId: string, contactId: string): string {
+  return `e2e_pin_${ownerId}_${contactId}`;
+}
+
 function pinName(contactId: string): string {
-  return `e2e_pin_${requireKeyPair().userId}_${contactId}`;
+  return pinNameOf(requireKeyPair().userId, contactId);
 }
 
 function corruptPin(): Error {
@@ -93,6 +97,11 @@ export async function loadPin(contactId: string): Promise<ContactKeyPin | null> 
 
 export async function savePin(contactId: string, pin: ContactKeyPin): Promise<void> {
   await secureStore().setItem(pinName(contactId), JSON.stringify(pin));
+}
+
+/** Writes a pin received from another installation of the account, before its key is loaded here. */
+export async function savePinOf(ownerId: string, contactId: string, pin: ContactKeyPin): Promise<void> {
+  await secureStore().setItem(pinNameOf(ownerId, contactId), JSON.stringify(pin));
 }
 
 /** Records a problem once per (type, key); true when an entry was added. */

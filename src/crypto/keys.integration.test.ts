@@ -18,7 +18,7 @@ function phone() {
   return device;
 }
 
-it('pins the published key of a contact, and notices once when a reinstall changes it', async () => {
+it('pins the published key of a contact, and notices once when a reinstall chooses a new key', async () => {
   const alice = phone();
   const bob = phone();
   await registerUser(alice);
@@ -31,6 +31,9 @@ it('pins the published key of a contact, and notices once when a reinstall chang
   const bobAgain = phone();
   await bobAgain.session.restoreSession();
   await bobAgain.session.login(bobUser.username, TEST_PASSWORD);
+  expect(bobAgain.session.getSessionState()).toMatchObject({ user: null, keySetup: { standing: 'missing' } });
+  expect(bobAgain.keys.getMyPublicKey()).toBeNull();
+  await bobAgain.session.completeKeySetup('newKey');
   const secondKey = bobAgain.keys.getMyPublicKey();
   expect(secondKey).not.toBe(firstKey);
 

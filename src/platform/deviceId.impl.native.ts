@@ -5,4 +5,7 @@ export const nativeDeviceId: DeviceIdService = {
   async getDeviceId() {
     return Application.getAndroidId();
   },
+  deviceName() {
+    return 'Telefono Android';
+  },
 };

@@ -222,6 +222,20 @@ export function SettingsScreen() {
               title="Il mio account"
               hint="Nome utente e cambio password"
               onPress={() => navigation.navigate('Account')}
+            />
+            <SettingRow
+              icon="phone-portrait"
+              iconColors={['#0ea5e9', '#6366f1']}
+              title="Dispositivi collegati"
+              hint="Lo stesso account sul telefono e nel browser; scollega un dispositivo perso"
+              onPress={() => navigation.navigate('Devices')}
+            />
+            <SettingRow
+              icon="key"
+              iconColors={['#f59e0b', '#ef4444']}
+              title="Backup della chiave"
+              hint="Per non perdere i messaggi se perdi il telefono"
+              onPress={() => navigation.navigate('KeyBackup')}
               last
             />
           </Card>

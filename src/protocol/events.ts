@@ -18,6 +18,7 @@ export const EVENTS = {
   messageViewed: 'message_viewed',
   messagesWiped: 'messages_wiped',
   chatSettings: 'chat_settings',
+  chatRead: 'chat_read',
   keyChanged: 'key_changed',
   groupUpdated: 'group_updated',
   groupFarewell: 'group_farewell',
@@ -112,6 +113,15 @@ export interface CallEndedPayload {
   reason: CallEndReason;
 }
 
+/**
+ * To every device of the account: one of them read, cleared or hid a chat, so the others' chat
+ * lists (the unread counts) follow. `chatId` is the peer's id, or the group's when `group` is true.
+ */
+export interface ChatReadPayload {
+  chatId: string;
+  group: boolean;
+}
+
 /** What each event the server sends carries; the server's emits are typed by this table. */
 export interface ServerToClientEvents {
   [EVENTS.receiveMessage]: (record: MessageRecord) => void;
@@ -119,6 +129,7 @@ export interface ServerToClientEvents {
   [EVENTS.messageViewed]: (payload: MessageViewedPayload) => void;
   [EVENTS.messagesWiped]: () => void;
   [EVENTS.chatSettings]: (payload: ChatSettingsPayload) => void;
+  [EVENTS.chatRead]: (payload: ChatReadPayload) => void;
   [EVENTS.keyChanged]: (payload: UserPayload) => void;
   [EVENTS.groupUpdated]: (payload: GroupPayload) => void;
   /** A group left this account's list by someone else's hand: its phone asks why. */

@@ -3,6 +3,7 @@ import { API_URL } from '../core/buildConfig';
 import {
   changeTemporaryPassword,
   clearAuthNotice,
+  completeKeySetup,
   getSessionState,
   login,
   logout,
@@ -10,12 +11,15 @@ import {
   register,
   restoreSession,
   subscribeSession,
+  type KeySetup,
   type User,
 } from './session';
 import type { SecurityAlert } from '../protocol/events';
 
 export interface AuthContextValue {
   user: User | null;
+  /** Signed in on the server while this installation has no key of the account yet. */
+  keySetup: KeySetup | null;
   loading: boolean;
   authNotice: string;
   securityAlerts: SecurityAlert[];
@@ -27,6 +31,7 @@ export interface AuthContextValue {
   changeTemporaryPassword(newPassword: string, currentPassword?: string): Promise<void>;
   markAlertsSeen(): Promise<void>;
   clearAuthNotice(): void;
+  completeKeySetup(choice: 'installed' | 'newKey'): Promise<void>;
   serverUrl: string;
 }
 
@@ -43,6 +48,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const value = useMemo<AuthContextValue>(
     () => ({
       user: state.user,
+      keySetup: state.keySetup,
       loading: state.loading,
       authNotice: state.authNotice,
       securityAlerts: state.securityAlerts,
@@ -53,6 +59,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       changeTemporaryPassword,
       markAlertsSeen,
       clearAuthNotice,
+      completeKeySetup,
       serverUrl: API_URL,
     }),
     [state],

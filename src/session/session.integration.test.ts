@@ -145,7 +145,8 @@ describe('the session against the reference server', () => {
     await setup.session.logout();
     runServerSql(server(), 'UPDATE users SET must_change_password = 1 WHERE id = ?', user._id);
 
-    const device = phone();
+    // The same phone, which holds the account's key.
+    const device = track(restartDevice(setup));
     await device.session.restoreSession();
     await device.session.login(user.username, TEST_PASSWORD);
     expect(state(device)).toMatchObject({ user: { mustChangePassword: true }, hasTemporaryPassword: true });

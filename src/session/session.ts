@@ -1,9 +1,9 @@
 import { appState, isForeground } from '../platform/appState';
 import { secureStore } from '../platform/secureStore';
 import { checkKnownContactKey } from '../crypto/contactPins';
-import { clearKeysFromMemory, initKeys } from '../crypto/identityKeys';
+import { clearKeysFromMemory, dropStoredKey, initKeys, keyStanding } from '../crypto/identityKeys';
 import { showAlert } from '../core/dialogs';
-import { clearToken, endTokenOnServer, getDeviceId, getToken, rest, saveToken, serverAnswer, setApiBaseUrl } from '../core/api';
+import { clearToken, endTokenOnServer, getDeviceId, getDeviceName, getToken, rest, saveToken, serverAnswer, setApiBaseUrl } from '../core/api';
 import { API_URL } from '../core/buildConfig';
 import { sessionHooks } from './sessionHooks';
 import { connectSocket, disconnectSocket, emitIfConnected, type Socket } from '../core/socket';
@@ -26,8 +26,19 @@ export interface User {
   mustChangePassword: boolean;
 }
 
+/**
+ * A signed-in account whose key this installation does not hold: the user links this device to
+ * another one, restores a backup or makes a new key before anything else opens.
+ */
+export interface KeySetup {
+  user: User;
+  /** "missing": no key here yet; "superseded": another installation made a new key since. */
+  standing: 'missing' | 'superseded';
+}
+
 export interface SessionState {
   user: User | null;
+  keySetup: KeySetup | null;
   loading: boolean;
   authNotice: string;
   /** An administrator's unseen alerts, newest first. */
@@ -49,6 +60,7 @@ export const AUTO_DELETE_TITLE = '🔥 Cancellazione automatica';
 
 const initialState: SessionState = {
   user: null,
+  keySetup: null,
   loading: true,
   authNotice: '',
   securityAlerts: [],
@@ -188,6 +200,12 @@ function openChannel(token: string, user: User): void {
   socket.on(EVENTS.keyChanged, (payload: unknown) => {
     const changed = parseUserPayload(payload);
     if (!changed) return;
+    if (changed.userId === user._id) {
+      keyStanding(user._id)
+        .then((standing) => (standing === 'superseded' && epoch === sessionEpoch ? leaveForKeySetup(user) : undefined))
+        .catch(() => undefined);
+      return;
+    }
     const contactId = changed.userId;
     (async () => {
       if (await checkKnownContactKey(contactId)) {
@@ -233,10 +251,7 @@ async function restore(): Promise<void> {
     const token = await getToken();
     if (token) {
       const data = await rest('get', 'me', []);
-      await initKeys(data.user._id);
-      await openKeptState(data.user._id);
-      update({ user: data.user });
-      openChannel(token, data.user);
+      await openWithKeys(token, data.user);
     }
   } catch (error) {
     // Whatever went wrong, the stored login is not trusted again; only a ban is worth telling.
@@ -250,6 +265,7 @@ async function restore(): Promise<void> {
     const answer = serverAnswer(error);
     update({
       user: null,
+      keySetup: null,
       ...(answer?.data.code === 'banned' && answer.data.error ? { authNotice: answer.data.error } : {}),
     });
   }
@@ -262,15 +278,58 @@ export function restoreSession(): Promise<void> {
   return restoreRun;
 }
 
+/**
+ * Opens the session once this installation holds the account's key; otherwise the session waits in
+ * the key setup, signed in on the server but with nothing opened, so that no key is published over
+ * the one the account's other devices use.
+ */
+async function openWithKeys(token: string, user: User): Promise<void> {
+  const standing = await keyStanding(user._id);
+  if (standing !== 'ready') {
+    update({ keySetup: { user, standing } });
+    return;
+  }
+  await initKeys(user._id);
+  await openKeptState(user._id);
+  update({ user, keySetup: null });
+  openChannel(token, user);
+}
+
+/** The key setup ends: the key received (a link, a backup) or the new one opens the session. */
+export async function completeKeySetup(choice: 'installed' | 'newKey'): Promise<void> {
+  const setup = state.keySetup;
+  const token = await getToken();
+  if (!setup || !token) throw new Error(SESSION_ENDED_NOTICE);
+  if (choice === 'newKey') await dropStoredKey(setup.user._id);
+  await initKeys(setup.user._id);
+  await openKeptState(setup.user._id);
+  update({ user: setup.user, keySetup: null, authNotice: '' });
+  openChannel(token, setup.user);
+}
+
+/**
+ * Another installation published a new key while this one was open: its session closes into the key
+ * setup, which says so, instead of showing the account's new messages as sealed for someone else.
+ */
+async function leaveForKeySetup(user: User): Promise<void> {
+  const hooks = sessionHooks();
+  await hooks.stopNotifications().catch(() => undefined);
+  quietly(() => hooks.detachCalls());
+  stopAppStateReports?.();
+  stopAppStateReports = null;
+  disconnectSocket();
+  epoch++;
+  clearKeysFromMemory();
+  update({ user: null, keySetup: { user, standing: 'superseded' } });
+}
+
 async function signIn(way: 'register' | 'login', username: string, password: string): Promise<void> {
   const deviceId = await getDeviceId();
-  const data = await rest('post', way, [], { body: { username, password, deviceId } });
+  const data = await rest('post', way, [], { body: { username, password, deviceId, deviceName: getDeviceName() } });
   if (way === 'login') holdTemporaryPassword(data.user.mustChangePassword ? password : null);
   await saveToken(data.token);
-  await initKeys(data.user._id);
-  await openKeptState(data.user._id);
-  update({ user: data.user, authNotice: '' });
-  openChannel(data.token, data.user);
+  update({ authNotice: '' });
+  await openWithKeys(data.token, data.user);
 }
 
 /** Username and password go to the server exactly as typed. */
@@ -326,6 +385,7 @@ export async function logout(notice = ''): Promise<void> {
     hasTemporaryPassword: false,
     securityAlerts: [],
     user: null,
+    keySetup: null,
     ...(notice ? { authNotice: notice } : {}),
   });
 }

@@ -58,6 +58,10 @@ const SCREENS = {
   PhoneSecurity: 'sicurezza-telefono',
   Forward: 'inoltra',
   Appearance: 'aspetto',
+  KeySetup: 'chiave',
+  Devices: 'dispositivi',
+  LinkDevice: 'collega-dispositivo',
+  KeyBackup: 'backup-chiave',
 } satisfies Record<StackRoute, unknown>;
 
 type NavigationState = Parameters<typeof getPathFromState>[0];
@@ -120,7 +124,7 @@ function Overlays({ loggedIn }: { loggedIn: boolean }) {
  * lone change of a temporary password, or the main stack. Each change of stage starts a new stack.
  */
 export function AppNavigator() {
-  const { user, loading } = useAuth();
+  const { user, keySetup, loading } = useAuth();
   const { colors } = useTheme();
   const theme = useMemo<Theme>(
     () => ({
@@ -130,7 +134,7 @@ export function AppNavigator() {
     [colors],
   );
 
-  const stage = sessionStage(user);
+  const stage = sessionStage(user, keySetup);
   const place = useKeptPlace(user, stage, loading, WEB_LINKING.config, NEEDS_PARAMS);
 
   if (loading || place.deciding) return <StartingSpinner />;

@@ -19,6 +19,7 @@ jest.mock('../session/AuthProvider', () => ({ useAuth: () => mockAuth }));
 function auth(change: Partial<AuthContextValue> = {}): AuthContextValue {
   return {
     user: { _id: 'u1', username: 'anna', isAdmin: false, mustChangePassword: true },
+    keySetup: null,
     loading: false,
     authNotice: '',
     securityAlerts: [],
@@ -29,6 +30,7 @@ function auth(change: Partial<AuthContextValue> = {}): AuthContextValue {
     changeTemporaryPassword: jest.fn(async () => undefined),
     markAlertsSeen: jest.fn(async () => undefined),
     clearAuthNotice: jest.fn(),
+    completeKeySetup: jest.fn(async () => undefined),
     serverUrl: 'http://localhost',
     ...change,
   };

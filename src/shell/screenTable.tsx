@@ -9,6 +9,10 @@ import { GroupInfoScreen } from '../contacts/GroupInfoScreen';
 import { NewGroupScreen } from '../contacts/NewGroupScreen';
 import { ChatListScreen } from '../conversations/ChatListScreen';
 import { SecurityScreen } from '../crypto/SecurityScreen';
+import { DevicesScreen } from '../devices/DevicesScreen';
+import { KeyBackupScreen } from '../devices/KeyBackupScreen';
+import { KeySetupScreen } from '../devices/KeySetupScreen';
+import { LinkDeviceScreen } from '../devices/LinkDeviceScreen';
 import { ForwardScreen } from '../media/ForwardScreen';
 import { ProfileScreen } from '../media/ProfileScreen';
 import { PhoneSecurityScreen } from '../privacy/PhoneSecurityScreen';
@@ -42,6 +46,10 @@ export const STACK_SCREENS: Partial<Record<StackRoute, ComponentType>> = {
   Profile: ProfileScreen,
   PhoneSecurity: PhoneSecurityScreen,
   PublicUpdates: UpdatesScreen,
+  KeySetup: KeySetupScreen,
+  Devices: DevicesScreen,
+  LinkDevice: LinkDeviceScreen,
+  KeyBackup: KeyBackupScreen,
 };
 
 export const TAB_SCREENS: Partial<Record<TabRoute, ComponentType>> = {

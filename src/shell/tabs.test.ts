@@ -28,11 +28,12 @@ describe('tab badge', () => {
 
 describe('stack by session', () => {
   it.each([
-    [null, 'Login'],
-    [{ mustChangePassword: true }, 'ChangeTemporaryPassword'],
-    [{ mustChangePassword: false }, 'MainTabs'],
-  ])('%j starts at %s', (user, first) => {
-    expect(STACKS[sessionStage(user)][0]).toBe(first);
+    [null, 'Login', null],
+    [null, 'KeySetup', { standing: 'missing' }],
+    [{ mustChangePassword: true }, 'ChangeTemporaryPassword', null],
+    [{ mustChangePassword: false }, 'MainTabs', null],
+  ])('%j starts at %s', (user, first, keySetup) => {
+    expect(STACKS[sessionStage(user, keySetup)][0]).toBe(first);
   });
 });
 

@@ -32,9 +32,16 @@ export async function chatsOf(ctx: ServerContext, userId: string): Promise<ChatL
 
 const MARKS = { hide: hideChat, clear: clearChat, read: markRead } as const;
 
-/** Hides the chat from the list, clears its history, or marks it read, for the user alone. */
+/** The account's other devices follow: their chat lists (the unread counts) load again. */
+function announceRead(ctx: ServerContext, userId: string, peerId: string): void {
+  ctx.hub.emitToUser(userId, EVENTS.chatRead, { chatId: peerId, group: false });
+}
+
+/** Hides the chat from the list, clears its history, or marks it read, for the user alone (on all their devices). */
 export async function markDirectChat(ctx: ServerContext, userId: string, peerId: string, mark: keyof typeof MARKS): Promise<void> {
-  await MARKS[mark](ctx.db, userId, (await peerOf(ctx, peerId)).id);
+  const peer = await peerOf(ctx, peerId);
+  await MARKS[mark](ctx.db, userId, peer.id);
+  announceRead(ctx, userId, peer.id);
 }
 
 export async function directChatSettings(ctx: ServerContext, userId: string, peerId: string): Promise<ChatSettings> {
@@ -71,6 +78,9 @@ export async function directHistoryFor(ctx: ServerContext, viewerId: string, pee
       newest: (bounds) => directHistory(ctx.db, viewerId, peer.id, nowIso(), bounds),
       page: (bounds, before) => directHistoryPage(ctx.db, viewerId, peer.id, nowIso(), bounds, before),
     },
-    () => markRead(ctx.db, viewerId, peer.id),
+    async () => {
+      await markRead(ctx.db, viewerId, peer.id);
+      announceRead(ctx, viewerId, peer.id);
+    },
   );
 }

@@ -1,3 +1,4 @@
+import { EVENTS } from '../../../src/protocol/events';
 import type { ServerContext } from '../context';
 import { newId, nowIso } from '../ids';
 import { avatarImage, deleteAvatar, saveAvatar } from '../store/avatars';
@@ -122,7 +123,10 @@ export async function groupHistoryFor(ctx: ServerContext, viewerId: string, grou
       newest: (bounds) => groupHistory(ctx.db, member, nowIso(), bounds),
       page: (bounds, before) => groupHistoryPage(ctx.db, member, nowIso(), bounds, before),
     },
-    () => markGroupThroughLatest(ctx.db, group.id, viewerId, ['read_seq']),
+    async () => {
+      await markGroupThroughLatest(ctx.db, group.id, viewerId, ['read_seq']);
+      ctx.hub.emitToUser(viewerId, EVENTS.chatRead, { chatId: group.id, group: true });
+    },
   );
 }
 
@@ -277,6 +281,7 @@ export async function deleteGroupAsOwner(ctx: ServerContext, actor: Account, gro
 export async function markGroup(ctx: ServerContext, userId: string, groupId: string, marks: readonly GroupMark[]): Promise<void> {
   const { group } = await membershipOf(ctx.db, groupId, userId);
   await markGroupThroughLatest(ctx.db, group.id, userId, marks);
+  ctx.hub.emitToUser(userId, EVENTS.chatRead, { chatId: group.id, group: true });
 }
 
 /** Sets the group's photo; gives the group and the photo's version. */

@@ -18,8 +18,11 @@ export async function publishKey(ctx: ServerContext, user: Account, publicKey: s
     throw new Refused('conflict', "Questa chiave pubblica appartiene gia' a un altro account.", 'key_in_use');
   }
   await setPublicKey(ctx.db, user.id, publicKey);
-  // A first publication is no change: nobody can have pinned a key that did not exist.
-  if (user.public_key !== null) ctx.hub.emitToUsers(await peopleRelatedTo(ctx.db, user.id), EVENTS.keyChanged, { userId: user.id });
+  // A first publication is no change: nobody can have pinned a key that did not exist. The
+  // account's own other devices hear of it too: their key is no longer the account's.
+  if (user.public_key !== null) {
+    ctx.hub.emitToUsers([...(await peopleRelatedTo(ctx.db, user.id)), user.id], EVENTS.keyChanged, { userId: user.id });
+  }
 }
 
 /** The key an account published, or null before its first publication. */

@@ -1,6 +1,8 @@
 import { webcrypto } from 'node:crypto';
 import { installAppState, type AppStateService, type AppStateStatus } from '../appState';
 import { installDeviceId } from '../deviceId';
+import { installCodeScanner, type CodeScannerViewProps } from '../codeScanner';
+import { installTextFiles } from '../textFiles';
 import { installErrorService, type SystemAlertButton, type UncaughtErrorHandler } from '../errors';
 import { installAudio } from '../audio';
 import { fileOperations } from '../fileOperations';
@@ -158,6 +160,8 @@ export interface MemoryPhone {
   store: MemorySecureStore;
   appState: MemoryAppState;
   deviceId: string;
+  /** The name the phone gives itself in the account's device list. */
+  deviceName: string;
   errors: MemoryErrors;
   openedLinks: string[];
   quickUpdates: MemoryQuickUpdates;
@@ -187,10 +191,15 @@ export interface MemoryPhone {
   picker: MemoryImagePicker;
   imageTools: MemoryImageTools;
   gallery: MemoryGallery;
+  /** The camera's QR reader: off unless the test turns it on; `shown` is the scanner on screen. */
+  codeScanner: { available: boolean; shown: CodeScannerViewProps | null };
+  /** Text files handed out (shared or downloaded), oldest first, and the text the next pick returns. */
+  textFiles: { exported: { fileName: string; text: string }[]; nextPick: string | null };
 }
 
 export interface MemoryPhoneOptions {
   deviceId?: string;
+  deviceName?: string;
   component?: RawSecurityComponent | null;
   store?: MemorySecureStore;
   /** Gives the component the file operations (sealing, metadata removal) over the phone's files. */
@@ -211,6 +220,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     store: options.store ?? new MemorySecureStore(),
     appState: new MemoryAppState(),
     deviceId: options.deviceId ?? `device-${Math.random().toString(16).slice(2, 10)}`,
+    deviceName: options.deviceName ?? 'Telefono Android',
     errors: { handler: null, alerts: [] },
     openedLinks: [],
     quickUpdates: new MemoryQuickUpdates(),
@@ -234,6 +244,8 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     picker: new MemoryImagePicker(),
     imageTools: new MemoryImageTools(),
     gallery: new MemoryGallery(memoryFiles),
+    codeScanner: { available: false, shown: null },
+    textFiles: { exported: [], nextPick: null },
   };
   installFiles(phone.files);
   installTransfers(phone.transfers);
@@ -242,7 +254,21 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
   installVideoPicker(phone.videoPicker);
   installSecureStore(phone.store);
   installAppState(phone.appState);
-  installDeviceId({ getDeviceId: async () => phone.deviceId });
+  installDeviceId({ getDeviceId: async () => phone.deviceId, deviceName: () => phone.deviceName });
+  installTextFiles({
+    exportTextFile: async (fileName, text) => {
+      phone.textFiles.exported.push({ fileName, text });
+    },
+    pickTextFile: async () => phone.textFiles.nextPick,
+  });
+  installCodeScanner({
+    available: () => phone.codeScanner.available,
+    // The scanner on screen hands the test its callbacks, so a test can "show" it a code.
+    View: (props: CodeScannerViewProps) => {
+      phone.codeScanner.shown = props;
+      return null;
+    },
+  });
   installErrorService({
     getUncaughtHandler: () => phone.errors.handler,
     setUncaughtHandler: (handler) => {
