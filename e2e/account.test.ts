@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { answerDialog, dialog, expectMainTabs, faultsOf, fill, logIn, press, register, visible } from './authSteps';
+import { answerDialog, dialog, expectMainTabs, faultsOf, fill, linkByTypedCode, logIn, press, register, visible } from './authSteps';
 import { e2eTest } from './harness';
 
 const WRONG_CREDENTIALS = 'Nome utente o password non corretti.';
@@ -47,7 +47,8 @@ e2eTest('two people register, come back after a reload, log in, and a ban ends a
   await logIn(annaElsewhere.page, 'anna', 'non-questa');
   await visible(annaElsewhere.page, WRONG_CREDENTIALS).waitFor();
   await logIn(annaElsewhere.page, 'anna', 'segreta-anna');
-  await expectMainTabs(annaElsewhere.page);
+  // A browser without Anna's key: linked to her first one.
+  await linkByTypedCode(annaElsewhere.page, anna.page);
   await elsewhereOpened;
 
   // The ban an administrator gives ends both of Anna's sessions with the server's own sentence.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { answerDialog, button, dialog, expectMainTabs, faultsOf, fill, logIn, press, register, visible } from './authSteps';
+import { answerDialog, button, dialog, expectMainTabs, faultsOf, fill, linkByTypedCode, logIn, press, register, visible } from './authSteps';
 import { registerAdmin, openConsole } from './adminSteps';
 import { e2eTest } from './harness';
 
@@ -101,7 +101,7 @@ e2eTest('a temporary password from the administrator leads only to the change sc
   await expectMainTabs(page);
   const elsewhere = await stack.newPerson();
   await logIn(elsewhere.page, 'elena', 'scelta-elena');
-  await expectMainTabs(elsewhere.page);
+  await linkByTypedCode(elsewhere.page, page);
   assert.deepEqual(faultsOf(admin.person, elena, elsewhere), []);
 });
 

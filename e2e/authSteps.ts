@@ -64,3 +64,32 @@ export async function answerDialog(page: Page, button: string) {
   // button, not every dialog.
   await answer.waitFor({ state: 'detached' });
 }
+
+/** At the key setup after a log-in on a browser without the account's key: a new key, confirmed. */
+export async function chooseNewKey(page: Page) {
+  await press(page, 'Crea una chiave nuova');
+  await answerDialog(page, 'Crea una chiave nuova');
+  await expectMainTabs(page);
+}
+
+/**
+ * Links `fresh` (at the key setup after its log-in) to `giver` (signed in, on its main tabs) by the
+ * typed code, as a person would: the giver's settings, the code, the two numbers compared, "Si'".
+ * Returns the comparison number both showed.
+ */
+export async function linkByTypedCode(fresh: Page, giver: Page): Promise<string> {
+  await press(fresh, 'Collega a un dispositivo');
+  const code = (await fresh.getByTestId('link-code').filter({ visible: true }).innerText()).trim();
+  await giver.getByRole('tab', { name: 'Impostazioni' }).click();
+  await press(giver, 'Dispositivi collegati');
+  await press(giver, 'Collega un dispositivo');
+  await fill(giver, 'Codice del nuovo dispositivo (es. ABCD-EFGH-JKMN-PQRS)', code);
+  await press(giver, 'Continua');
+  const onGiver = (await giver.getByTestId('link-number').filter({ visible: true }).innerText()).trim();
+  const onFresh = (await fresh.getByTestId('link-number').filter({ visible: true }).innerText()).trim();
+  if (!/^\d{6}$/.test(onGiver) || onGiver !== onFresh) throw new Error(`the comparison numbers differ: ${onGiver} and ${onFresh}`);
+  await press(giver, "Si', corrisponde: collega");
+  await answerDialog(giver, 'OK');
+  await expectMainTabs(fresh);
+  return onGiver;
+}

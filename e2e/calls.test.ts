@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { button, dialog, faultsOf, logIn, register, visible } from './authSteps';
+import { button, chooseNewKey, dialog, faultsOf, logIn, register, visible } from './authSteps';
 import { e2eTest, saveScreenshot, type Person, type Stack } from './harness';
 
 // Short, so the unanswered call ends within the test.
@@ -34,7 +34,7 @@ async function callPerson(stack: Stack, username: string, password: string, opti
   await person.page.goto(stack.origin);
   if (options.login) {
     await logIn(person.page, username, password);
-    await person.page.getByRole('tab', { name: 'Chat' }).waitFor({ state: 'visible' });
+    await chooseNewKey(person.page);
   } else {
     await register(person, username, password);
   }
@@ -202,7 +202,7 @@ e2eTest(
     await button(anna.page, 'Chiudi').click();
     await carla.page.getByTestId('call-screen').waitFor({ state: 'detached' });
 
-    // Bruno signs in on a new browser: a new key, which Anna's phone has not accepted.
+    // Bruno signs in on a new browser and makes a new key there, which Anna's phone has not accepted.
     const newBruno = await callPerson(stack, 'bruno', 'segreta-bruno', { login: true });
     await anna.page.getByTestId('call-screen').waitFor({ state: 'detached' });
     const sentBefore = anna.sent.length;
