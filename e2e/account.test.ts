@@ -47,6 +47,9 @@ e2eTest('two people register, come back after a reload, log in, and a ban ends a
   await logIn(annaElsewhere.page, 'anna', 'non-questa');
   await visible(annaElsewhere.page, WRONG_CREDENTIALS).waitFor();
   await logIn(annaElsewhere.page, 'anna', 'segreta-anna');
+  // Anna is the administrator: her first browser raises the alarm of a log-in from a new device.
+  await visible(anna.page, 'Accesso da un nuovo dispositivo').waitFor();
+  await press(anna.page, 'Sono stato io / tutto sotto controllo');
   // A browser without Anna's key: linked to her first one.
   await linkByTypedCode(annaElsewhere.page, anna.page);
   await elsewhereOpened;

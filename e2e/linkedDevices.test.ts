@@ -78,7 +78,8 @@ e2eTest(
     await callStatus(phone.page, '📞 Chiamata in arrivo').waitFor();
     await callStatus(desktop.page, '📞 Chiamata in arrivo').waitFor();
     await button(phone.page, 'Rispondi').click();
-    await callStatus(desktop.page, 'Risposto da un altro telefono').waitFor();
+    // Here the "phone" is a browser too, so the desktop names it a device.
+    await callStatus(desktop.page, 'Risposto da un altro dispositivo').waitFor();
     await desktop.page.getByTestId('call-screen').waitFor({ state: 'detached' });
     await callStatus(phone.page, ':').waitFor();
     await bruno.page.getByTestId('call-screen').getByRole('button', { name: 'Chiudi' }).click();

@@ -45,7 +45,8 @@ describe('call relay', () => {
 
   it('rings every connection of the callee and relays answer and candidates between the two that talk', async () => {
     await newPair();
-    const phone = await connect(server, callee.token);
+    // The one that answers is the account's web client: the others are told so.
+    const phone = await connect(server, callee.token, 24, 'browser');
     const tablet = await connect(server, callee.token);
     const { callId, incoming } = await ring([phone, tablet]);
     assert.match(callId, /^[0-9a-f]+$/);
@@ -61,7 +62,7 @@ describe('call relay', () => {
     const ack = await emitWithAck<{ error?: string }>(phone, 'call_accept', { callId, answer: 'risposta' });
     assert.equal(ack.error, undefined);
     assert.deepEqual(await accepted, { callId, answer: 'risposta' });
-    assert.deepEqual(await elsewhere, { callId, reason: 'answered_elsewhere' });
+    assert.deepEqual(await elsewhere, { callId, reason: 'answered_elsewhere', answeredOn: 'browser' });
 
     const tabletSignals = collect(tablet, 'call_signal');
     const toPhone = nextEvent(phone, 'call_signal');

@@ -166,8 +166,8 @@ export async function register(server: Pick<RunningServer, 'url'>, username: str
   return { token: answer.body.token, id: answer.body.user._id, username, publicKey };
 }
 
-export function connect(server: Pick<RunningServer, 'url'>, token: string | undefined, build: number = 24): Promise<Socket> {
-  const socket = io(server.url, { transports: ['websocket'], auth: { token, build }, reconnection: false, forceNew: true });
+export function connect(server: Pick<RunningServer, 'url'>, token: string | undefined, build: number = 24, device?: string): Promise<Socket> {
+  const socket = io(server.url, { transports: ['websocket'], auth: { token, build, device }, reconnection: false, forceNew: true });
   openSockets.get(server.url)?.push(socket);
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));

@@ -203,6 +203,17 @@ describe('call engine between two phones', () => {
     expect(anna.engine.getCallState().phase).toBe('ringing');
   });
 
+  it.each([
+    [{}, 'Risposto da un altro telefono'],
+    [{ answeredOn: 'phone' }, 'Risposto da un altro telefono'],
+    [{ answeredOn: 'browser' }, 'Risposto da un altro dispositivo'],
+  ])('stops ringing when another device of the account answers (%j): "%s"', async (answered, text) => {
+    await ringBruno();
+    const { callId } = bruno.engine.getCallState() as { callId: string };
+    bruno.channel.fire(EVENTS.callEnded, { callId, reason: 'answered_elsewhere', ...answered });
+    expect(bruno.engine.getCallState()).toMatchObject({ phase: 'ended', endText: text });
+  });
+
   it('ignores an incoming call whose ring time has passed', async () => {
     const before = relay.events.length;
     anna.channel.fire(EVENTS.callIncoming, { callId: 'old', from: 'bruno', fromName: 'bruno', video: false, offer: 'x', ringUntil: new Date(Date.now() - 1000).toISOString() });

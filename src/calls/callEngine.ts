@@ -77,6 +77,9 @@ export const END_TEXTS: Record<string, string> = {
 };
 const DEFAULT_END_TEXT = 'Chiamata terminata';
 
+/** A call the account's browser answered: the phone's "telefono" would name the wrong device. */
+export const ANSWERED_IN_BROWSER_TEXT = 'Risposto da un altro dispositivo';
+
 export function endTextOf(reason: string): string {
   return Object.prototype.hasOwnProperty.call(END_TEXTS, reason) ? END_TEXTS[reason] : DEFAULT_END_TEXT;
 }
@@ -575,7 +578,7 @@ function onSignal(payload: unknown): void {
 function onEnded(payload: unknown): void {
   const ended = parseCallEnded(payload);
   if (!ended || ended.callId !== state.callId) return;
-  end(endTextOf(ended.reason));
+  end(ended.reason === 'answered_elsewhere' && ended.answeredOn === 'browser' ? ANSWERED_IN_BROWSER_TEXT : endTextOf(ended.reason));
 }
 
 const handlers: Record<string, (payload: unknown) => void> = {

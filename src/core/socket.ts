@@ -3,6 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 import { appError } from './appError';
 import { APP_BUILD_NUMBER } from './buildConfig';
 import { watchConnection } from './connection';
+import { deviceIdService } from '../platform/deviceId';
 
 export type { Socket };
 
@@ -32,7 +33,7 @@ export function connectSocket(serverUrl: string, token: string): Socket {
   disconnectSocket();
   held = io(serverUrl, {
     transports: ['websocket'],
-    auth: { token, build: APP_BUILD_NUMBER },
+    auth: { token, build: APP_BUILD_NUMBER, device: deviceIdService().deviceKind() },
     reconnectionDelayMax: RECONNECTION_DELAY_MAX_MS,
   });
   stopWatching = watchConnection(held);

@@ -8,4 +8,5 @@ export const nativeDeviceId: DeviceIdService = {
   deviceName() {
     return 'Telefono Android';
   },
+  deviceKind: () => 'phone',
 };

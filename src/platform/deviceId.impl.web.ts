@@ -31,6 +31,7 @@ export function browserDeviceName(userAgent: string): string {
 export function createWebDeviceId(store: SecureStore, webCrypto: Crypto = crypto, userAgent: string = navigator.userAgent): DeviceIdService {
   return {
     deviceName: () => browserDeviceName(userAgent),
+    deviceKind: () => 'browser',
     async getDeviceId() {
       const stored = await store.getItem(DEVICE_ID_KEY);
       if (stored) return stored;

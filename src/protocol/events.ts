@@ -111,6 +111,8 @@ export interface CallSignalPayload {
 export interface CallEndedPayload {
   callId: string;
   reason: CallEndReason;
+  /** With "answered_elsewhere": which kind of the account's devices answered, when it said so. */
+  answeredOn?: 'phone' | 'browser';
 }
 
 /**
@@ -275,7 +277,7 @@ export function parseCallSignal(payload: unknown): { callId: string; data: unkno
 }
 
 /** An end whose reason the client does not know still ends the call, with the general text. */
-export function parseCallEnded(payload: unknown): { callId: string; reason: string } | null {
+export function parseCallEnded(payload: unknown): { callId: string; reason: string; answeredOn: string | null } | null {
   const callId = stringField(payload, 'callId');
-  return callId ? { callId, reason: stringField(payload, 'reason') ?? 'error' } : null;
+  return callId ? { callId, reason: stringField(payload, 'reason') ?? 'error', answeredOn: stringField(payload, 'answeredOn') ?? null } : null;
 }

@@ -133,7 +133,11 @@ export class CallRelay {
     this.track(socket.id, call.id);
     acknowledge(ack, { ok: true });
     this.hub.emitToSocket(call.callerSocket, EVENTS.callAccepted, { callId: call.id, answer });
-    this.hub.emitToUserExcept(call.calleeId, [socket.id], EVENTS.callEnded, { callId: call.id, reason: 'answered_elsewhere' });
+    this.hub.emitToUserExcept(call.calleeId, [socket.id], EVENTS.callEnded, {
+      callId: call.id,
+      reason: 'answered_elsewhere',
+      ...(socket.data.device ? { answeredOn: socket.data.device } : {}),
+    });
     // The one that answered may have gone meanwhile: its disconnection found no call of its own to end.
     if (socket.disconnected) await this.dropConnection(socket.id);
   }

@@ -9,6 +9,8 @@ export interface ConnectionData {
   /** The hash of the token the connection opened with, so that one session can be ended alone. */
   tokenHash: string;
   build: number | null;
+  /** What the connection said it is: the app on a phone or the web client in a browser (null when it did not say). */
+  device: 'phone' | 'browser' | null;
   appState: AppState;
 }
 

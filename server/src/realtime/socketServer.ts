@@ -68,7 +68,7 @@ function boundUnsentBytes(socket: ZumbrelSocket, maxBytes: number): void {
 /** Checks the token of every connection before any event of it is handled, then wires its events. */
 export function wireSocketServer(io: ZumbrelIo, ctx: ServerContext, calls: CallRelay): void {
   io.use((socket, next) => {
-    const auth = (socket.handshake.auth ?? {}) as { token?: unknown; build?: unknown };
+    const auth = (socket.handshake.auth ?? {}) as { token?: unknown; build?: unknown; device?: unknown };
     const token = typeof auth.token === 'string' ? auth.token : null;
     accountForToken(ctx, token).then(
       (user) => {
@@ -80,6 +80,7 @@ export function wireSocketServer(io: ZumbrelIo, ctx: ServerContext, calls: CallR
           userId: user.id,
           tokenHash: sessionKey(token as string),
           build: typeof auth.build === 'number' ? auth.build : null,
+          device: auth.device === 'phone' || auth.device === 'browser' ? auth.device : null,
           appState: 'active',
         };
         next();

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { installAppState, type AppStateService, type AppStateStatus } from '../appState';
-import { installDeviceId } from '../deviceId';
+import { installDeviceId, type DeviceKind } from '../deviceId';
 import { installCodeScanner, type CodeScannerViewProps } from '../codeScanner';
 import { installTextFiles } from '../textFiles';
 import { installErrorService, type SystemAlertButton, type UncaughtErrorHandler } from '../errors';
@@ -160,8 +160,9 @@ export interface MemoryPhone {
   store: MemorySecureStore;
   appState: MemoryAppState;
   deviceId: string;
-  /** The name the phone gives itself in the account's device list. */
+  /** The name the phone gives itself in the account's device list, and whether it plays a phone or a browser. */
   deviceName: string;
+  deviceKind: DeviceKind;
   errors: MemoryErrors;
   openedLinks: string[];
   quickUpdates: MemoryQuickUpdates;
@@ -221,6 +222,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     appState: new MemoryAppState(),
     deviceId: options.deviceId ?? `device-${Math.random().toString(16).slice(2, 10)}`,
     deviceName: options.deviceName ?? 'Telefono Android',
+    deviceKind: 'phone',
     errors: { handler: null, alerts: [] },
     openedLinks: [],
     quickUpdates: new MemoryQuickUpdates(),
@@ -254,7 +256,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
   installVideoPicker(phone.videoPicker);
   installSecureStore(phone.store);
   installAppState(phone.appState);
-  installDeviceId({ getDeviceId: async () => phone.deviceId, deviceName: () => phone.deviceName });
+  installDeviceId({ getDeviceId: async () => phone.deviceId, deviceName: () => phone.deviceName, deviceKind: () => phone.deviceKind });
   installTextFiles({
     exportTextFile: async (fileName, text) => {
       phone.textFiles.exported.push({ fileName, text });
