@@ -202,7 +202,7 @@ describe('restore at start', () => {
     expect(stateOf(phone)).toMatchObject({ user: 'anna', loading: false });
     expect(server.publishedKeys.get(user._id)).toBe(phone.keys.getMyPublicKey());
     expect(log).toEqual(['openKeptState id-anna shown=false', 'attachCalls id-anna', 'startNotifications id-anna false']);
-    expect(server.connections[0].handshake.auth).toEqual({ token: 'tok-anna', build: 24 });
+    expect(server.connections[0].handshake.auth).toEqual({ token: 'tok-anna', build: 24, device: 'phone' });
     await eventually(() => server.appStates.length === 1);
     phone.phone.appState.set('background');
     phone.phone.appState.set('inactive');
