@@ -1,5 +1,5 @@
 import axios, { AxiosError, AxiosHeaders, isAxiosError } from 'axios';
-import { deviceIdService } from '../platform/deviceId';
+import { deviceIdService, type DeviceKind } from '../platform/deviceId';
 import { paths } from '../protocol/rest';
 import type { RestAnswer, RestBody, RestEndpoint, RestMethod, RestQuery } from '../protocol/restCalls';
 import { secureStore } from '../platform/secureStore';
@@ -127,4 +127,8 @@ export async function rest<E extends RestEndpoint, M extends RestMethod<E>>(
 
 export function getDeviceName(): string {
   return deviceIdService().deviceName();
+}
+
+export function getDeviceKind(): DeviceKind {
+  return deviceIdService().deviceKind();
 }

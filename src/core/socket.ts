@@ -3,7 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 import { appError } from './appError';
 import { APP_BUILD_NUMBER } from './buildConfig';
 import { watchConnection } from './connection';
-import { deviceIdService } from '../platform/deviceId';
+import type { DeviceKind } from '../platform/deviceId';
 
 export type { Socket };
 
@@ -29,11 +29,12 @@ const RECONNECTION_DELAY_MAX_MS = 3000;
  * Opens the one realtime channel, replacing any held one. The connection proceeds in the background,
  * so the caller registers its handlers on the returned channel before the first `connect`.
  */
-export function connectSocket(serverUrl: string, token: string): Socket {
+export function connectSocket(serverUrl: string, token: string, device?: DeviceKind): Socket {
   disconnectSocket();
   held = io(serverUrl, {
     transports: ['websocket'],
-    auth: { token, build: APP_BUILD_NUMBER, device: deviceIdService().deviceKind() },
+    // The device kind lets the account's other devices say which one answered a call.
+    auth: device ? { token, build: APP_BUILD_NUMBER, device } : { token, build: APP_BUILD_NUMBER },
     reconnectionDelayMax: RECONNECTION_DELAY_MAX_MS,
   });
   stopWatching = watchConnection(held);

@@ -3,7 +3,7 @@ import { secureStore } from '../platform/secureStore';
 import { checkKnownContactKey } from '../crypto/contactPins';
 import { clearKeysFromMemory, dropStoredKey, initKeys, keyStanding } from '../crypto/identityKeys';
 import { showAlert } from '../core/dialogs';
-import { clearToken, endTokenOnServer, getDeviceId, getDeviceName, getToken, rest, saveToken, serverAnswer, setApiBaseUrl } from '../core/api';
+import { clearToken, endTokenOnServer, getDeviceId, getDeviceKind, getDeviceName, getToken, rest, saveToken, serverAnswer, setApiBaseUrl } from '../core/api';
 import { API_URL } from '../core/buildConfig';
 import { sessionHooks } from './sessionHooks';
 import { connectSocket, disconnectSocket, emitIfConnected, type Socket } from '../core/socket';
@@ -166,7 +166,7 @@ function followAdminRights(socket: Socket, sessionEpoch: number, user: User): ()
 function openChannel(token: string, user: User): void {
   const hooks = sessionHooks();
   const sessionEpoch = ++epoch;
-  const socket = connectSocket(API_URL, token);
+  const socket = connectSocket(API_URL, token, getDeviceKind());
   hooks.attachCalls(socket, user._id);
 
   socket.on(EVENTS.avatarChanged, (payload: unknown) => {
