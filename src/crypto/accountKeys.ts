@@ -13,6 +13,8 @@ export interface AccountKeys {
   secretKey: string;
   /** Contact id to its pin, as this installation keeps it. */
   pins: Record<string, ContactKeyPin>;
+  /** A link also carries settings of the account; their reader checks them (a backup has none). */
+  settings?: unknown;
 }
 
 const INVALID = "I dati della chiave non sono validi.";
@@ -48,7 +50,7 @@ export function parseAccountKeys(value: unknown): AccountKeys {
   }
   const pins = keys.pins ?? {};
   if (typeof pins !== 'object' || pins === null || !Object.values(pins).every(isPin)) throw new Error(INVALID);
-  return { userId: keys.userId, secretKey: keys.secretKey, pins };
+  return { userId: keys.userId, secretKey: keys.secretKey, pins, ...(keys.settings !== undefined ? { settings: keys.settings } : {}) };
 }
 
 /**

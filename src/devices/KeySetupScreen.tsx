@@ -13,6 +13,7 @@ import { openKeyBackup } from '../crypto/keyBackup';
 import { textFiles } from '../platform/textFiles';
 import { useAuth } from '../session/AuthProvider';
 import type { User } from '../session/session';
+import { applyAppearance } from './linkedSettings';
 import { QrCode } from './QrCode';
 import { useLinkOffer } from './useLinkOffer';
 
@@ -57,8 +58,11 @@ function secondsLeft(expiresAt: string): number {
 
 function LinkThisDevice({ user, onBack }: { user: User; onBack: () => void }) {
   const { completeKeySetup } = useAuth();
-  const { colors } = useTheme();
-  const { view, restart, cancel } = useLinkOffer(user._id, () => completeKeySetup('installed'));
+  const { colors, setPref, setChatStyle } = useTheme();
+  const { view, restart, cancel } = useLinkOffer(user._id, async (settings) => {
+    applyAppearance(settings.appearance, { setPref, setChatStyle });
+    await completeKeySetup('installed');
+  });
   const back = () => {
     void cancel();
     onBack();

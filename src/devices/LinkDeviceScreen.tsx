@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AuthMessage } from '../appearance/AuthShell';
 import { Card } from '../appearance/Card';
@@ -12,18 +12,22 @@ import { useTheme } from '../appearance/ThemeProvider';
 import { describeError } from '../core/api';
 import { showAlert } from '../core/dialogs';
 import { codeScanner } from '../platform/codeScanner';
+import { ThemedSwitch } from '../appearance/ThemedSwitch';
+import { isSuperPrivacyEnabled, superPrivacySecret } from '../privacy/superPrivacy';
 import { useAuth } from '../session/AuthProvider';
 import { cancelLink, confirmLink, takeLinkOffer, type TakenLinkOffer } from './deviceLink';
 
 export const LINK_REFUSED_BY_USER = "Collegamento annullato: nessuna chiave e' stata inviata.";
 const WHAT_IT_GETS =
-  "Il dispositivo collegato ricevera' la chiave del tuo account e i codici verificati dei tuoi contatti: potra' leggere tutti i tuoi messaggi, come questo. Collega solo dispositivi tuoi.";
+  "Il dispositivo collegato ricevera' la chiave del tuo account, i codici verificati dei tuoi contatti e lo stile dell'app: potra' leggere tutti i tuoi messaggi, come questo. Collega solo dispositivi tuoi.";
 
 /** The device that already holds the key: takes a new device's offer and sends the key once the numbers match. */
 export function LinkDeviceScreen() {
   const { user } = useAuth();
-  const { colors } = useTheme();
+  const { colors, prefs, chatStyles } = useTheme();
   const navigation = useNavigation();
+  const [mimeticHere, setMimeticHere] = useState(false);
+  const [withMimetic, setWithMimetic] = useState(false);
   const [typed, setTyped] = useState('');
   const [scanning, setScanning] = useState(false);
   const [taken, setTaken] = useState<TakenLinkOffer | null>(null);
@@ -31,6 +35,16 @@ export function LinkDeviceScreen() {
   const [error, setError] = useState('');
   const taking = useRef(false);
   const canScan = codeScanner().available();
+
+  useEffect(() => {
+    let alive = true;
+    isSuperPrivacyEnabled()
+      .then((on) => alive && setMimeticHere(on))
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
   const Scanner = codeScanner().View;
 
   const take = useCallback(
@@ -57,7 +71,8 @@ export function LinkDeviceScreen() {
     if (!user || !taken || busy) return;
     setBusy(true);
     try {
-      await confirmLink(taken, user._id);
+      const mimetic = withMimetic ? await superPrivacySecret() : null;
+      await confirmLink(taken, user._id, { appearance: { prefs: { ...prefs }, chatStyles: { ...chatStyles } }, ...(mimetic ? { mimetic } : {}) });
       showAlert('Dispositivo collegato', "La chiave e' stata inviata al nuovo dispositivo, che ora si apre con il tuo account.");
       navigation.goBack();
     } catch (failure) {
@@ -92,6 +107,12 @@ export function LinkDeviceScreen() {
               {taken.number}
             </Text>
             <Text style={[styles.text, { color: colors.text }]}>Il nuovo dispositivo mostra lo stesso numero?</Text>
+            {mimeticHere ? (
+              <View style={styles.option}>
+                <Text style={[styles.text, styles.optionText, { color: colors.text }]}>{"Porta anche la Modalita' Mimetica, con lo stesso codice"}</Text>
+                <ThemedSwitch label="Porta anche la Modalita' Mimetica" value={withMimetic} onChange={setWithMimetic} />
+              </View>
+            ) : null}
             <GradientButton title="Si', corrisponde: collega" loading={busy} onPress={() => void confirm()} />
             <OutlineButton title="No, e' diverso" tone="danger" onPress={() => void refuse()} disabled={busy} />
           </Card>
@@ -133,4 +154,6 @@ const styles = StyleSheet.create({
   text: { fontSize: 15, lineHeight: 21 },
   number: { fontSize: 40, fontWeight: '800', letterSpacing: 6, textAlign: 'center', fontVariant: ['tabular-nums'] },
   scanner: { height: 260, borderRadius: 16, overflow: 'hidden', backgroundColor: '#000' },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  optionText: { flex: 1 },
 });

@@ -8,6 +8,8 @@ import type * as LiveDepsModule from '../conversations/liveDeps';
 import type * as PinsModule from '../crypto/contactPins';
 import type * as SafetyModule from '../crypto/safetyNumber';
 import type * as EnvelopeModule from '../crypto/envelope';
+import type * as SuperPrivacyModule from '../privacy/superPrivacy';
+import type { LinkedSettings } from './linkedSettings';
 import type { ConversationController } from '../conversations/conversationController';
 import type { User } from '../session/session';
 import { channelConnected, eventually, makeDevice, registerUser, TEST_PASSWORD, type Device } from '../testing/devices';
@@ -25,6 +27,7 @@ interface Modules {
   pins: typeof PinsModule;
   safety: typeof SafetyModule;
   envelope: typeof EnvelopeModule;
+  mimetic: typeof SuperPrivacyModule;
 }
 
 type Linked = Device<Modules>;
@@ -45,6 +48,7 @@ function device(deviceName = 'Telefono Android'): Linked {
       pins: load('../crypto/contactPins') as Modules['pins'],
       safety: load('../crypto/safetyNumber') as Modules['safety'],
       envelope: load('../crypto/envelope') as Modules['envelope'],
+      mimetic: load('../privacy/superPrivacy') as Modules['mimetic'],
     }),
   });
   made.phone.deviceName = deviceName;
@@ -62,16 +66,17 @@ async function signedInWithoutKey(username: string, deviceName = 'Chrome su Linu
 }
 
 /** Runs the whole link: the offer, the giver taking it, both numbers, the confirmation, the answer. */
-async function link(fresh: Linked, giver: Linked, accountId: string): Promise<{ numbers: [string, string] }> {
+async function link(fresh: Linked, giver: Linked, accountId: string, sent: LinkedSettings = {}): Promise<{ numbers: [string, string]; received: LinkedSettings }> {
   const offer = await fresh.extra.link.openLinkOffer();
   const taken = await giver.extra.link.takeLinkOffer(offer.qrText, accountId);
   const seen = await fresh.extra.link.checkLinkOffer(offer, accountId);
   if (seen.stage !== 'compare') throw new Error(`expected the comparison, got ${seen.stage}`);
-  await giver.extra.link.confirmLink(taken, accountId);
-  expect(await fresh.extra.link.checkLinkOffer(offer, accountId)).toEqual({ stage: 'done' });
+  await giver.extra.link.confirmLink(taken, accountId, sent);
+  const done = await fresh.extra.link.checkLinkOffer(offer, accountId);
+  if (done.stage !== 'done') throw new Error(`expected the answer, got ${done.stage}`);
   await fresh.session.completeKeySetup('installed');
   await channelConnected(fresh);
-  return { numbers: [seen.number, taken.number] };
+  return { numbers: [seen.number, taken.number], received: done.settings };
 }
 
 function openDirect(on: Linked, me: User, peer: User): ConversationController {
@@ -176,6 +181,26 @@ describe('a linked device', () => {
     await eventually(() => annaBrowser.session.getSessionState().user === null);
     expect(annaBrowser.session.getSessionState().authNotice).toMatch(/scollegato/);
     expect(annaPhone.session.getSessionState().user?._id).toBe(anna._id);
+  });
+});
+
+describe('settings a link carries', () => {
+  it('carries the look of the app, and mimetic mode with its code only when the user ticks it', async () => {
+    const annaPhone = device();
+    const anna = await registerUser(annaPhone);
+    await annaPhone.extra.mimetic.enableSuperPrivacy('2468');
+    const appearance = { prefs: { theme: 'oceano' }, chatStyles: { 'u:bruno': { bubble: 'vetro' } } };
+
+    const plain = await signedInWithoutKey(anna.username);
+    const { received } = await link(plain, annaPhone, anna._id, { appearance });
+    expect(received).toEqual({ appearance });
+    expect(await plain.extra.mimetic.isSuperPrivacyEnabled()).toBe(false);
+
+    const ticked = await signedInWithoutKey(anna.username, 'Firefox su Windows');
+    const secret = await annaPhone.extra.mimetic.superPrivacySecret();
+    await link(ticked, annaPhone, anna._id, { mimetic: secret ?? undefined });
+    expect(await ticked.extra.mimetic.verifySuperPrivacyCode('2468')).toBe(true);
+    expect(await ticked.extra.mimetic.verifySuperPrivacyCode('1357')).toBe(false);
   });
 });
 

@@ -11,7 +11,9 @@ import {
   sealLinkAnswer,
   type LinkKeyPair,
 } from '../crypto/deviceLinkSeal';
+import { adoptSuperPrivacy } from '../privacy/superPrivacy';
 import { knownPeopleIds } from './knownPeople';
+import { parseLinkedSettings, type LinkedSettings } from './linkedSettings';
 
 export const LINK_CANCELLED = 'Il collegamento e\' stato annullato o e\' scaduto: nessuna chiave e\' stata trasferita.';
 export const QR_MISMATCH = 'Il codice QR non corrisponde a quello che il server ha consegnato: collegamento annullato.';
@@ -31,7 +33,7 @@ export async function openLinkOffer(): Promise<OpenLinkOffer> {
   return { code: data.code, expiresAt: data.expiresAt, qrText: linkQrText(data.code, keys.publicKeyBase64), keys };
 }
 
-export type OfferProgress = { stage: 'waiting' } | { stage: 'compare'; number: string } | { stage: 'done' };
+export type OfferProgress = { stage: 'waiting' } | { stage: 'compare'; number: string } | { stage: 'done'; settings: LinkedSettings };
 
 /** A refusal of the relay (expired, unknown, used) means the link ended on the other side or by time. */
 function endedByServer(error: unknown): boolean {
@@ -54,8 +56,11 @@ export async function checkLinkOffer(offer: OpenLinkOffer, accountId: string): P
   if (!state.answer) return { stage: 'compare', number: linkComparisonNumber(accountId, offer.keys.publicKeyBase64, state.giverKey) };
   const opened = openLinkAnswer(state.answer, state.giverKey, offer.keys);
   if (opened === null) throw new Error(ANSWER_NOT_OPENED);
-  await installAccountKeys(accountId, parseAccountKeys(opened));
-  return { stage: 'done' };
+  const keys = parseAccountKeys(opened);
+  await installAccountKeys(accountId, keys);
+  const settings = parseLinkedSettings(keys.settings);
+  if (settings.mimetic) await adoptSuperPrivacy(settings.mimetic);
+  return { stage: 'done', settings };
 }
 
 export async function cancelLink(code: string): Promise<void> {
@@ -84,10 +89,10 @@ export async function takeLinkOffer(input: string, accountId: string): Promise<T
 }
 
 /**
- * Sent only once the user said both devices show the same number: the account's key and the pins
- * of everyone this account deals with, sealed to the new device's one-time key.
+ * Sent only once the user said both devices show the same number: the account's key, the pins of
+ * everyone this account deals with and the settings given, sealed to the new device's one-time key.
  */
-export async function confirmLink(taken: TakenLinkOffer, accountId: string): Promise<void> {
-  const content = await collectAccountKeys(accountId, await knownPeopleIds());
+export async function confirmLink(taken: TakenLinkOffer, accountId: string, settings: LinkedSettings = {}): Promise<void> {
+  const content = { ...(await collectAccountKeys(accountId, await knownPeopleIds())), settings };
   await api.post(paths.linkOfferAnswer(taken.code), sealLinkAnswer(content, taken.newDeviceKey, taken.keys));
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeError } from '../core/api';
 import { cancelLink, checkLinkOffer, openLinkOffer, type OpenLinkOffer } from './deviceLink';
+import type { LinkedSettings } from './linkedSettings';
 
 /** How often the new device asks whether a device took its offer and answered. */
 const LOOK_EVERY_MS = 1500;
@@ -17,7 +18,7 @@ export type LinkOfferView =
  * other device answers (the keys are then installed and `onLinked` runs), called off when the screen
  * goes. `restart` makes a fresh offer after a failure.
  */
-export function useLinkOffer(accountId: string, onLinked: () => Promise<void>): { view: LinkOfferView; restart: () => void; cancel: () => Promise<void> } {
+export function useLinkOffer(accountId: string, onLinked: (settings: LinkedSettings) => Promise<void>): { view: LinkOfferView; restart: () => void; cancel: () => Promise<void> } {
   const [view, setView] = useState<LinkOfferView>({ stage: 'opening' });
   const [round, setRound] = useState(0);
   const offerRef = useRef<OpenLinkOffer | null>(null);
@@ -36,7 +37,7 @@ export function useLinkOffer(accountId: string, onLinked: () => Promise<void>): 
       if (progress.stage === 'done') {
         offerRef.current = null;
         setView({ stage: 'done' });
-        await linked.current();
+        await linked.current(progress.settings);
         return;
       }
       setView(progress.stage === 'compare' ? { stage: 'compare', offer, number: progress.number } : { stage: 'waiting', offer });

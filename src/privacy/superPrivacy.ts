@@ -46,6 +46,23 @@ export async function disableSuperPrivacy(): Promise<void> {
   await secureStore().deleteItem(SALT_KEY);
 }
 
+/** What another device of the account needs to open mimetic mode with the same code: never the code itself. */
+export interface SuperPrivacySecret {
+  salt: string;
+  digest: string;
+}
+
+export async function superPrivacySecret(): Promise<SuperPrivacySecret | null> {
+  const [salt, digest] = await Promise.all([secureStore().getItem(SALT_KEY), secureStore().getItem(CODE_KEY)]);
+  return salt && digest ? { salt, digest } : null;
+}
+
+/** Turns mimetic mode on with the code of another device of the account; the launcher follows at the next sync. */
+export async function adoptSuperPrivacy(secret: SuperPrivacySecret): Promise<void> {
+  await secureStore().setItem(SALT_KEY, secret.salt);
+  await secureStore().setItem(CODE_KEY, secret.digest);
+}
+
 export async function verifySuperPrivacyCode(code: string): Promise<boolean> {
   if (!isValidCode(code)) return false;
   const [salt, digest] = await Promise.all([secureStore().getItem(SALT_KEY), secureStore().getItem(CODE_KEY)]);
