@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { call, connect, fakeKey, nextEvent, register, startTestServer, type TestServer } from './helpers';
+import { call, connect, directSend, emitWithAck, fakeKey, nextEvent, register, startTestServer, type TestServer } from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -179,5 +179,62 @@ describe('device link relay', () => {
     assert.equal(refused.status, 429);
     assert.equal((refused.body as { code: string }).code, 'link_rate_limited');
     await offer(calm.token);
+  });
+});
+
+describe('every device of an account', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ viewDelayMs: 300 });
+  });
+  after(() => server.stop());
+
+  it("receives the account's messages, its own sends, deletions, vanishing deadlines, chat settings, group changes and read marks", async () => {
+    const anna = await register(server, 'anna');
+    const bruno = await register(server, 'bruno');
+    const annaBrowserToken = await logIn(server, 'anna', 'Chrome su Linux');
+    const phone = await connect(server, anna.token);
+    const browser = await connect(server, annaBrowserToken);
+    const brunoSocket = await connect(server, bruno.token);
+    const both = <T>(event: string) => Promise.all([nextEvent<T>(phone, event), nextEvent<T>(browser, event)]);
+
+    // Bruno's message reaches both; what anna sends from the phone reaches the browser too.
+    let arriving = both<{ _id: string; sender: string }>('receive_message');
+    await emitWithAck(brunoSocket, 'send_message', directSend(bruno, anna, 'da-bruno'));
+    const [onPhone, onBrowser] = await arriving;
+    assert.equal(onPhone._id, onBrowser._id);
+    const ownCopy = nextEvent<{ sender: string; _id: string }>(browser, 'receive_message');
+    const sent = await emitWithAck<{ message: { _id: string } }>(phone, 'send_message', directSend(anna, bruno, 'da-anna'));
+    assert.equal((await ownCopy)._id, sent.message._id);
+
+    const deleted = both<{ messageId: string }>('message_deleted');
+    assert.equal((await call(server, 'DELETE', `/messages/${sent.message._id}?scope=everyone`, { token: anna.token })).status, 200);
+    for (const payload of await deleted) assert.equal(payload.messageId, sent.message._id);
+
+    const settings = both<{ autoDelete: boolean }>('chat_settings');
+    await call(server, 'PUT', `/chats/${anna.id}/auto-delete`, { token: bruno.token, body: { enabled: true } });
+    for (const payload of await settings) assert.equal(payload.autoDelete, true);
+    arriving = both('receive_message');
+    const vanishing = await emitWithAck<{ message: { _id: string } }>(brunoSocket, 'send_message', directSend(bruno, anna, 'sparisce'));
+    await arriving;
+    const viewed = both<{ messageId: string; deleteAt: string }>('message_viewed');
+    await call(server, 'POST', `/messages/${vanishing.message._id}/viewed`, { token: annaBrowserToken });
+    const [first, second] = await viewed;
+    assert.equal(first.deleteAt, second.deleteAt);
+
+    const grouped = both<{ groupId: string }>('group_updated');
+    const created = await call<{ group: { _id: string } }>(server, 'POST', '/groups', { token: bruno.token, body: { name: 'gita', memberIds: [anna.id] } });
+    const groupId = created.body.group._id;
+    for (const payload of await grouped) assert.equal(payload.groupId, groupId);
+
+    const read = both<{ chatId: string; group: boolean }>('chat_read');
+    await call(server, 'POST', `/chats/${bruno.id}/read`, { token: anna.token });
+    assert.deepEqual(await read, [
+      { chatId: bruno.id, group: false },
+      { chatId: bruno.id, group: false },
+    ]);
+    const groupRead = both<{ chatId: string; group: boolean }>('chat_read');
+    await call(server, 'POST', `/groups/${groupId}/read`, { token: annaBrowserToken });
+    assert.deepEqual((await groupRead)[0], { chatId: groupId, group: true });
   });
 });
