@@ -53,6 +53,11 @@ export function parseAccountKeys(value: unknown): AccountKeys {
   return { userId: keys.userId, secretKey: keys.secretKey, pins, ...(keys.settings !== undefined ? { settings: keys.settings } : {}) };
 }
 
+/** The public key that goes with the received secret key, as the account publishes it. */
+export function publicKeyOf(keys: AccountKeys): string {
+  return encodeBase64(nacl.box.keyPair.fromSecretKey(decodeFixedBase64(keys.secretKey, nacl.box.secretKeyLength)).publicKey);
+}
+
 /**
  * Writes the received key as this installation's key of the account and the pins beside it. The
  * key goes first: pins are kept under the owner's id, which only a loaded key names.

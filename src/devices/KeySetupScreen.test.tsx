@@ -2,11 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ThemeProvider } from '../appearance/ThemeProvider';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
+import { api } from '../core/api';
 import type { AuthContextValue } from '../session/AuthProvider';
 import type { KeySetup } from '../session/session';
 import { DialogHost } from '../shell/DialogHost';
 import { resetDialogs } from '../testing/dialogs';
 import { KEY_REPLACED_ELSEWHERE, KeySetupScreen, NO_KEY_HERE } from './KeySetupScreen';
+import { OUTDATED_BACKUP } from './keyRestore';
 
 // The test vector of docs/key-backup.md: a quick scrypt, the account 0123456789abcdef01234567.
 const BACKUP =
@@ -21,6 +23,10 @@ let phone: MemoryPhone;
 beforeEach(() => {
   resetDialogs();
   phone = installMemoryPlatform();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
 async function show(standing: KeySetup['standing']) {
@@ -61,6 +67,8 @@ describe('KeySetupScreen', () => {
   });
 
   it('restores a backup chosen as a file: a wrong passphrase writes nothing, the right one installs the key', async () => {
+    // The account publishes the backup's key (the NaCl "Alice" public key).
+    jest.spyOn(api, 'get').mockResolvedValue({ data: { publicKey: 'hSDwCYkwp1R0i33ctD73Wg2/Og0mOBr066SpjqqbTmo=' } });
     await show('missing');
     await fireEvent.press(screen.getByLabelText('Ripristina da un backup'));
     phone.textFiles.nextPick = BACKUP;
@@ -83,5 +91,17 @@ describe('KeySetupScreen', () => {
     });
     expect(mockAuth.completeKeySetup).toHaveBeenCalledWith('installed');
     expect(phone.store.values.get(`e2e_sk_${ACCOUNT}`)).toBe('dwdtCnMYpX08FsFyUbJmRd9ML4frwJkqsXf7pR25LCo=');
+  });
+
+  it('refuses a backup whose key the account no longer uses, and writes nothing', async () => {
+    jest.spyOn(api, 'get').mockResolvedValue({ data: { publicKey: '3p7bfXt9wbTTW2HC7OQ1Nz+DQ8hbeGdNrfx+FG+IK08=' } });
+    await show('missing');
+    await fireEvent.press(screen.getByLabelText('Ripristina da un backup'));
+    await fireEvent.changeText(screen.getByLabelText('Testo del backup'), BACKUP);
+    await fireEvent.changeText(screen.getByLabelText('Passphrase del backup'), 'correct horse battery staple');
+    await fireEvent.press(screen.getByLabelText('Ripristina'));
+    await screen.findByText(OUTDATED_BACKUP);
+    expect(phone.store.values.size).toBe(0);
+    expect(mockAuth.completeKeySetup).not.toHaveBeenCalled();
   });
 });

@@ -8,11 +8,10 @@ import { useTheme } from '../appearance/ThemeProvider';
 import { describeError } from '../core/api';
 import { confirmDestructive } from '../core/dialogs';
 import { groupedLinkCode } from '../protocol/deviceLinks';
-import { installAccountKeys } from '../crypto/accountKeys';
-import { openKeyBackup } from '../crypto/keyBackup';
 import { textFiles } from '../platform/textFiles';
 import { useAuth } from '../session/AuthProvider';
 import type { User } from '../session/session';
+import { restoreKeyBackup } from './keyRestore';
 import { applyAppearance } from './linkedSettings';
 import { QrCode } from './QrCode';
 import { useLinkOffer } from './useLinkOffer';
@@ -126,8 +125,7 @@ function RestoreBackup({ user, onBack }: { user: User; onBack: () => void }) {
     setError('');
     setProgress(0);
     try {
-      const keys = await openKeyBackup(text, passphrase, setProgress);
-      await installAccountKeys(user._id, keys);
+      await restoreKeyBackup(user._id, text, passphrase, setProgress);
       await completeKeySetup('installed');
     } catch (failure) {
       setError(describeError(failure));
