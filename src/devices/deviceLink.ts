@@ -1,6 +1,5 @@
-import { paths } from '../protocol/rest';
-import type { LinkOfferMade, LinkOfferSeen, LinkOfferState } from '../protocol/deviceLinks';
-import { api, serverAnswer } from '../core/api';
+import type { LinkOfferState } from '../protocol/deviceLinks';
+import { rest, serverAnswer } from '../core/api';
 import { collectAccountKeys, installAccountKeys, parseAccountKeys } from '../crypto/accountKeys';
 import {
   linkComparisonNumber,
@@ -29,7 +28,7 @@ export interface OpenLinkOffer {
 
 export async function openLinkOffer(): Promise<OpenLinkOffer> {
   const keys = newLinkKeyPair();
-  const { data } = await api.post<LinkOfferMade>(paths.linkOffers(), { publicKey: keys.publicKeyBase64 });
+  const data = await rest('post', 'linkOffers', [], { body: { publicKey: keys.publicKeyBase64 } });
   return { code: data.code, expiresAt: data.expiresAt, qrText: linkQrText(data.code, keys.publicKeyBase64), keys };
 }
 
@@ -48,7 +47,7 @@ function endedByServer(error: unknown): boolean {
 export async function checkLinkOffer(offer: OpenLinkOffer, accountId: string): Promise<OfferProgress> {
   let state: LinkOfferState;
   try {
-    ({ data: state } = await api.get<LinkOfferState>(paths.linkOfferState(offer.code)));
+    state = await rest('get', 'linkOfferState', [offer.code]);
   } catch (error) {
     throw endedByServer(error) ? new Error(LINK_CANCELLED) : error;
   }
@@ -64,7 +63,7 @@ export async function checkLinkOffer(offer: OpenLinkOffer, accountId: string): P
 }
 
 export async function cancelLink(code: string): Promise<void> {
-  await api.delete(paths.linkOffer(code)).catch(() => undefined);
+  await rest('delete', 'linkOffer', [code]).catch(() => undefined);
 }
 
 /** The giving device's side: it took an offer and shows the number for its user to compare. */
@@ -80,7 +79,7 @@ export async function takeLinkOffer(input: string, accountId: string): Promise<T
   const { code, key } = readLinkInput(input);
   if (code === '') throw new Error('Scrivi il codice mostrato dal nuovo dispositivo.');
   const keys = newLinkKeyPair();
-  const { data } = await api.post<LinkOfferSeen>(paths.linkOfferAccept(code), { publicKey: keys.publicKeyBase64 });
+  const data = await rest('post', 'linkOfferAccept', [code], { body: { publicKey: keys.publicKeyBase64 } });
   if (key !== null && key !== data.publicKey) {
     await cancelLink(code);
     throw new Error(QR_MISMATCH);
@@ -94,5 +93,5 @@ export async function takeLinkOffer(input: string, accountId: string): Promise<T
  */
 export async function confirmLink(taken: TakenLinkOffer, accountId: string, settings: LinkedSettings = {}): Promise<void> {
   const content = { ...(await collectAccountKeys(accountId, await knownPeopleIds())), settings };
-  await api.post(paths.linkOfferAnswer(taken.code), sealLinkAnswer(content, taken.newDeviceKey, taken.keys));
+  await rest('post', 'linkOfferAnswer', [taken.code], { body: sealLinkAnswer(content, taken.newDeviceKey, taken.keys) });
 }

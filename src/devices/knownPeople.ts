@@ -1,9 +1,8 @@
-import { paths } from '../protocol/rest';
-import { api } from '../core/api';
+import { rest } from '../core/api';
 
-function idsOf(list: unknown): string[] {
+function idsOf(list: ReadonlyArray<{ _id?: unknown }> | undefined): string[] {
   if (!Array.isArray(list)) return [];
-  return list.map((entry: { _id?: unknown }) => entry?._id).filter((id): id is string => typeof id === 'string');
+  return list.map((entry) => entry?._id).filter((id): id is string => typeof id === 'string');
 }
 
 /**
@@ -11,14 +10,9 @@ function idsOf(list: unknown): string[] {
  * members of its groups. A pin carried to another installation is looked up by these ids.
  */
 export async function knownPeopleIds(): Promise<string[]> {
-  const [{ data: contacts }, { data: chats }] = await Promise.all([
-    api.get<{ contacts?: unknown }>(paths.contacts()),
-    api.get<{ chats?: unknown; groups?: unknown }>(paths.chats()),
-  ]);
+  const [contacts, chats] = await Promise.all([rest('get', 'contacts', []), rest('get', 'chats', [])]);
   const groups = await Promise.all(
-    idsOf(chats?.groups).map((groupId) =>
-      api.get<{ members?: unknown }>(paths.group(groupId)).then(({ data }) => idsOf(data?.members), () => []),
-    ),
+    idsOf(chats?.groups).map((groupId) => rest('get', 'group', [groupId]).then((details) => idsOf(details?.members), () => [])),
   );
   return [...new Set([...idsOf(contacts?.contacts), ...idsOf(chats?.chats), ...groups.flat()])];
 }
