@@ -1,7 +1,6 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { chatSettings } from '../store/directChats';
-import { findNameAndKey } from '../store/users';
+import { directSendParties } from '../store/directChats';
 import { isNonce, isSealedBox } from './sealedFields';
 import {
   attachedMediaKind,
@@ -45,11 +44,9 @@ export function repeatedDirectSend(db: Db, senderId: string, send: DirectSend): 
  */
 export async function sendDirectMessage(ctx: ServerContext, db: Db, senderId: string, send: DirectSend): Promise<CommittedSend> {
   const { hub } = ctx;
-  const repeated = await repeatedDirectSend(db, senderId, send);
-  if (repeated) return { result: repeated };
-
-  const sender = await findNameAndKey(db, senderId);
-  const receiver = await findNameAndKey(db, send.receiverId);
+  // A repeat of a stored send is answered before this (see repeatedDirectSend); one arriving twice
+  // at once meets the unique client id in the insert.
+  const { sender, receiver, autoDelete } = await directSendParties(db, senderId, send.receiverId);
   if (!sender) return { result: refusal('Il tuo account non esiste piu\'.', 'not_found') };
   if (!receiver) return { result: refusal("Il destinatario non esiste piu'.", 'not_found') };
 
@@ -66,11 +63,11 @@ export async function sendDirectMessage(ctx: ServerContext, db: Db, senderId: st
   const attached = await attachedMediaKind(db, senderId, send.mediaId);
   if ('error' in attached) return { result: attached };
 
-  const record = await storeSealedSend(db, sender, send, attached.mediaKind, {
-    receiverId: receiver.id,
-    groupId: null,
-    autoDelete: (await chatSettings(db, senderId, receiver.id)).autoDelete,
-  });
+  const stored = await storeSealedSend(db, sender, send, attached.mediaKind, { receiverId: receiver.id, groupId: null, autoDelete }, () =>
+    repeatedDirectSend(db, senderId, send),
+  );
+  if ('repeat' in stored) return { result: stored.repeat };
+  const record = stored.stored;
   return {
     result: { message: record },
     afterCommit() {

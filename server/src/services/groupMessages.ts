@@ -67,9 +67,8 @@ export function repeatedGroupSend(db: Db, senderId: string, send: GroupSend): Pr
  */
 export async function sendGroupMessage(ctx: ServerContext, db: Db, senderId: string, send: GroupSend): Promise<CommittedSend> {
   const { hub } = ctx;
-  const repeated = await repeatedGroupSend(db, senderId, send);
-  if (repeated) return { result: repeated };
-
+  // A repeat of a stored send is answered before this (see repeatedGroupSend); one arriving twice
+  // at once meets the unique client id in the insert.
   const sender = await findNameAndKey(db, senderId);
   const group = await findGroup(db, send.groupId);
   const member = group ? await findMember(db, send.groupId, senderId) : undefined;
@@ -95,7 +94,11 @@ export async function sendGroupMessage(ctx: ServerContext, db: Db, senderId: str
   const attached = await attachedMediaKind(db, senderId, send.mediaId);
   if ('error' in attached) return { result: attached };
 
-  const record = await storeSealedSend(db, sender, send, attached.mediaKind, { receiverId: null, groupId: group.id, autoDelete: false });
+  const stored = await storeSealedSend(db, sender, send, attached.mediaKind, { receiverId: null, groupId: group.id, autoDelete: false }, () =>
+    repeatedGroupSend(db, senderId, send),
+  );
+  if ('repeat' in stored) return { result: stored.repeat };
+  const record = stored.stored;
   const memberIds = members.map((entry) => entry.user_id);
   return {
     result: { message: record },

@@ -2,7 +2,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { newMessageId, nowIso } from '../ids';
 import { findMedia } from '../store/media';
-import { findByClientId, insertMessage, messageRecord, type MediaKind, type MessageRecord, type MessageRow } from '../store/messages';
+import { findByClientId, insertUnlessRepeated, messageRecord, type MediaKind, type MessageRecord, type MessageRow } from '../store/messages';
 import type { NameAndKey } from '../store/users';
 import type { Committed } from './groupCommit';
 import { QUOTA_EXCEEDED } from './storageQuota';
@@ -76,15 +76,19 @@ export async function quotaRefusal(ctx: ServerContext, db: Db, senderId: string,
   return refusal(QUOTA_EXCEEDED, 'quota_exceeded');
 }
 
-/** Stores a checked sealed send, addressed to one person or to a group, and gives its record. */
+/**
+ * Stores a checked sealed send, addressed to one person or to a group, and gives its record; or,
+ * when the same send was stored meanwhile (it arrived twice at once), what `repeated` answers for it.
+ */
 export async function storeSealedSend(
   db: Db,
   sender: NameAndKey,
   send: SealedSend,
   mediaKind: MediaKind | null,
   chat: { receiverId: string | null; groupId: string | null; autoDelete: boolean },
-): Promise<MessageRecord> {
-  const row = await insertMessage(db, {
+  repeated: () => Promise<SendAck | undefined>,
+): Promise<{ stored: MessageRecord } | { repeat: SendAck }> {
+  const row = await insertUnlessRepeated(db, {
     id: newMessageId(),
     senderId: sender.id,
     receiverId: chat.receiverId,
@@ -99,5 +103,9 @@ export async function storeSealedSend(
     autoDelete: chat.autoDelete,
     createdAt: nowIso(),
   });
-  return messageRecord(row);
+  if (row) return { stored: messageRecord(row) };
+  const repeat = await repeated();
+  // The insert met a stored message with this client id, which this transaction now sees.
+  if (!repeat) throw new Error('a message with this client id was stored and is gone again');
+  return { repeat };
 }

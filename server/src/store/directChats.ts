@@ -1,9 +1,32 @@
 import { dialectSql, greatest, type Db } from '../db';
 import type { ChatSettings, DirectChatSummary } from '../../../src/protocol/restBodies';
+import type { NameAndKey } from './users';
 import { NEWEST, newestWithin, pageWithin, type HistoryBounds, type HistoryPage, type MessageRow } from './messages';
 
 function orderedPair(a: string, b: string): [string, string] {
   return a < b ? [a, b] : [b, a];
+}
+
+/**
+ * What a direct send needs to know in one query: both people's names and keys (undefined for an
+ * account that is gone) and whether their chat deletes its messages once read.
+ */
+export async function directSendParties(
+  db: Db,
+  senderId: string,
+  receiverId: string,
+): Promise<{ sender?: NameAndKey; receiver?: NameAndKey; autoDelete: boolean }> {
+  const rows = await db.all<NameAndKey & { auto_delete: number | null }>(
+    `SELECT id, username, public_key,
+       (SELECT auto_delete FROM direct_chat_settings WHERE user_low = ? AND user_high = ?) AS auto_delete
+     FROM users WHERE id IN (?, ?)`,
+    [...orderedPair(senderId, receiverId), senderId, receiverId],
+  );
+  const person = (id: string) => {
+    const row = rows.find((entry) => entry.id === id);
+    return row && { id: row.id, username: row.username, public_key: row.public_key };
+  };
+  return { sender: person(senderId), receiver: person(receiverId), autoDelete: rows[0]?.auto_delete === 1 };
 }
 
 export async function chatSettings(db: Db, a: string, b: string): Promise<ChatSettings> {

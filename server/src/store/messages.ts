@@ -130,12 +130,8 @@ export interface NewMessage {
   createdAt: string;
 }
 
-/**
- * Inserts the message and gives its row. Only the sequence number is made by the database, so
- * only that comes back: reading the envelope back out cost more than the rest of the insert.
- */
-export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
-  const row = {
+function newRow(message: NewMessage): Omit<MessageRow, 'seq'> {
+  return {
     id: message.id,
     sender_id: message.senderId,
     receiver_id: message.receiverId,
@@ -151,14 +147,34 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<Messag
     delete_at: null,
     created_at: message.createdAt,
   };
-  const { seq } = (await db.get<{ seq: number }>(
-    `INSERT INTO messages (id, sender_id, receiver_id, group_id, payload, text, system, sender_name, media_id,
-       media_kind, client_id, auto_delete, delete_at, created_at)
-     VALUES (@id, @sender_id, @receiver_id, @group_id, @payload, @text, @system, @sender_name, @media_id,
-       @media_kind, @client_id, @auto_delete, @delete_at, @created_at) RETURNING seq`,
-    row,
-  )) as { seq: number };
+}
+
+const INSERT_MESSAGE = `INSERT INTO messages (id, sender_id, receiver_id, group_id, payload, text, system, sender_name, media_id,
+    media_kind, client_id, auto_delete, delete_at, created_at)
+  VALUES (@id, @sender_id, @receiver_id, @group_id, @payload, @text, @system, @sender_name, @media_id,
+    @media_kind, @client_id, @auto_delete, @delete_at, @created_at)`;
+
+/**
+ * Inserts the message and gives its row. Only the sequence number is made by the database, so
+ * only that comes back: reading the envelope back out cost more than the rest of the insert.
+ */
+export async function insertMessage(db: Db, message: NewMessage): Promise<MessageRow> {
+  const row = newRow(message);
+  const { seq } = (await db.get<{ seq: number }>(`${INSERT_MESSAGE} RETURNING seq`, row)) as { seq: number };
   return { seq, ...row };
+}
+
+/**
+ * Inserts the message unless its sender already stored one with its client id (then undefined):
+ * the unique index answers that in the insert itself, with no lookup before it.
+ */
+export async function insertUnlessRepeated(db: Db, message: NewMessage): Promise<MessageRow | undefined> {
+  const row = newRow(message);
+  const inserted = await db.get<{ seq: number }>(
+    `${INSERT_MESSAGE} ON CONFLICT (sender_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING seq`,
+    row,
+  );
+  return inserted && { seq: inserted.seq, ...row };
 }
 
 /** False when the row was already gone (another process, or another request, deleted it first). */
