@@ -10,20 +10,28 @@ const platformImports = [
   { group: ['expo', 'expo-*', '@expo/*', '@expo-google-fonts/*'], message: 'I file di logica non importano moduli Expo: passa da src/platform.' },
 ];
 
-const SUBSYSTEMS = ['session', 'crypto', 'conversations', 'media', 'calls', 'contacts', 'privacy', 'appearance', 'notifications', 'admin', 'devices', 'shell'];
+// The shared services sit below the feature rooms and every feature may use them.
+const SERVICES = ['avatars', 'lock', 'messaging'];
+const FEATURES = ['conversations', 'media', 'calls', 'contacts', 'privacy', 'notifications', 'admin', 'devices'];
+const SUBSYSTEMS = ['session', 'crypto', 'appearance', ...SERVICES, ...FEATURES, 'shell'];
 const folders = (names) => names.flatMap((name) => [`**/${name}`, `**/${name}/**`]);
 
 // The layers, bottom first: the wire contract (protocol) and the platform; the bottom layer every
-// subsystem uses (core); the subsystems; the shell that assembles them. No import runs up a layer.
+// subsystem uses (core); the avatars' photos, the widgets (appearance) and the crypto; the shared
+// services (lock, messaging) and the session; the features; the shell that assembles them. No import
+// runs up a layer.
 const shellAssembles = { group: folders(['shell']), message: 'La shell assembla i sottosistemi: nessuno di loro la importa.' };
+const belowFeatures = (message) => ({ group: folders([...FEATURES, 'shell']), message });
 const LAYER_ZONES = {
   protocol: [{ group: [...folders([...SUBSYSTEMS, 'core', 'platform', 'testing']), 'axios', 'socket.io-client'], message: "Il protocollo e' condiviso con il server: non importa nulla dell'app." }],
   core: [{ group: folders([...SUBSYSTEMS, 'testing']), message: 'Lo strato di base non importa nessun sottosistema.' }],
-  crypto: [{ group: folders(['session', 'shell']), message: "La crittografia non importa ne' la sessione ne' la shell." }],
-  session: [{ group: folders(['shell']), message: 'La sessione non importa le schermate della shell.' }],
-  ...Object.fromEntries(
-    SUBSYSTEMS.filter((name) => !['shell', 'crypto', 'session'].includes(name)).map((name) => [name, [shellAssembles]]),
-  ),
+  avatars: [{ group: folders(SUBSYSTEMS.filter((name) => name !== 'avatars')), message: "Le foto del profilo stanno sopra lo strato di base soltanto: non importano nessun sottosistema." }],
+  appearance: [{ group: folders(SUBSYSTEMS.filter((name) => !['appearance', 'avatars'].includes(name))), message: "L'aspetto usa soltanto le foto del profilo: non importa gli altri sottosistemi." }],
+  crypto: [belowFeatures('La crittografia sta sotto le funzioni: non le importa.'), { group: folders(['session', ...SERVICES]), message: "La crittografia non importa ne' la sessione ne' i servizi condivisi." }],
+  session: [belowFeatures('La sessione sta sotto le funzioni: non le importa (passa dagli agganci della sessione).')],
+  lock: [belowFeatures('Il blocco app e\' un servizio condiviso: non importa le funzioni.')],
+  messaging: [belowFeatures("L'invio dei messaggi e' un servizio condiviso: non importa le funzioni.")],
+  ...Object.fromEntries(FEATURES.map((name) => [name, [shellAssembles]])),
 };
 
 // Tests and their helpers may reach across layers to set a scene up.

@@ -3,7 +3,7 @@ import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, View } from 're
 import { Icon, OutlineButton, ScalePress } from '../appearance/kit';
 import { describeError, rest } from '../core/api';
 import { confirmDestructive, showAlert } from '../core/dialogs';
-import { useAppLocked } from '../privacy/useAppLocked';
+import { useAppLocked } from '../lock/useAppLocked';
 import { useAuth } from '../session/AuthProvider';
 import { countdownSentence, countdownTarget, countdownText, secondsLeft } from './securityAlarm';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, Platform, StyleSheet, Text, View } from 'react-native';
-import { useAvatarSource } from '../media/useAvatarSource';
+import { useAvatarSource } from '../avatars/useAvatarSource';
 import { DRAWN_LETTER_DATA } from '../platform/webDrawnLetters';
 import { avatarGradient } from './colours';
 import { GradientView } from './GradientView';

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ThemeProvider } from '../appearance/ThemeProvider';
-import type { ConversationBinding } from '../conversations/useConversation';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { CallButtons } from './CallButtons';
 import { getCallState } from './callEngine';
@@ -12,10 +11,9 @@ beforeEach(() => {
 });
 
 function renderButtons(editable: boolean) {
-  const conversation = { chat: { kind: 'direct', userId: 'bruno-id', username: 'bruno' }, editable } as unknown as ConversationBinding;
   return render(
     <ThemeProvider>
-      <CallButtons conversation={conversation} reply={null} clearReply={() => undefined} navigation={{ navigate: jest.fn(), goBack: jest.fn() }} />
+      <CallButtons chat={{ kind: 'direct', userId: 'bruno-id', username: 'bruno' }} editable={editable} />
     </ThemeProvider>,
   );
 }

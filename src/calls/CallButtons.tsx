@@ -1,12 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { HeaderButton } from '../appearance/kit';
-import type { ChatSlotProps } from '../conversations/ChatSlots';
 import { showAlert } from '../core/dialogs';
+import type { ChatRef } from '../messaging/types';
 import { startCall } from './callEngine';
 
 /** The voice and video call buttons of a direct chat's header; dimmed while the chat cannot be written to. */
-export function CallButtons({ conversation }: ChatSlotProps) {
-  const { chat, editable } = conversation;
+export function CallButtons({ chat, editable }: { chat: ChatRef; editable: boolean }) {
   if (chat.kind !== 'direct') return null;
   const call = (video: boolean) => {
     startCall({ id: chat.userId, name: chat.username }, video).catch((error: unknown) => {

@@ -4,7 +4,7 @@ import { ThemeProvider } from '../appearance/ThemeProvider';
 import { initKeys } from '../crypto/identityKeys';
 import { installCallVideoView } from '../platform/webrtc';
 import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
-import { setCovered } from '../privacy/appLock';
+import { setCovered } from '../lock/appLock';
 import { paths } from '../protocol/rest';
 import type { Socket } from '../core/socket';
 import { DialogHost } from '../shell/DialogHost';

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar, Icon, ScalePress, type IconName } from '../appearance/kit';
 import { useTheme } from '../appearance/ThemeProvider';
 import { callVideoView } from '../platform/webrtc';
-import { useAppLocked } from '../privacy/useAppLocked';
+import { useAppLocked } from '../lock/useAppLocked';
 import { showAlert } from '../core/dialogs';
 import {
   acceptCall,

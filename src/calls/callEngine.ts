@@ -3,7 +3,7 @@ import { loopingSound, type LoopingSound } from '../platform/loopingSound';
 import { securityModule } from '../platform/securityModule';
 import { webRtc, type CallPeerConnection, type CallStream, type IceCandidateJson, type MediaRequest, type SessionDescription } from '../platform/webrtc';
 import { getContactKeyState, type ContactKeyState } from '../crypto/contactPins';
-import { runExternal } from '../privacy/appLock';
+import { runExternal } from '../lock/appLock';
 import {
   EVENTS,
   parseCallAccepted,

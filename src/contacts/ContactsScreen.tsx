@@ -10,7 +10,7 @@ import { describeError } from '../core/api';
 import { confirmDestructive, showAlert } from '../core/dialogs';
 import { openChat, type RootStackParamList } from '../core/navigation';
 import { useFocusedList } from '../core/useFocusedList';
-import { useAvatarPrefetch } from '../media/useAvatarPrefetch';
+import { useAvatarPrefetch } from '../avatars/useAvatarPrefetch';
 import {
   addContact,
   CONTACT_REMOVE_TITLE,

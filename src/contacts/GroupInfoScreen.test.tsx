@@ -5,7 +5,7 @@ import { makePeer } from '../crypto/testing/peers';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import type { AuthContextValue } from '../session/AuthProvider';
 import { navigationRef } from '../shell/AppNavigator';
-import { renderApp, settle, SIGNED_IN_USER } from '../testing/appScreens';
+import { renderApp, settle, SIGNED_IN_USER } from '../shell/testing/appScreens';
 import { FakeChannel, installRestRoutes, RestRefusal, type RestCall, type RestHandler } from '../testing/restRoutes';
 import type { GroupRecord, MemberEntry } from './groupInfo';
 import { EVENTS } from '../protocol/events';

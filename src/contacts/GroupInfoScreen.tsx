@@ -10,7 +10,7 @@ import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { evaluateContactKey } from '../crypto/contactPins';
 import { PERMISSION_REFUSED_TITLE } from '../media/imagePicking';
 import { pickSquarePhoto, removeGroupPhoto, uploadGroupPhoto } from '../media/profilePhoto';
-import { useAppLocked } from '../privacy/useAppLocked';
+import { useAppLocked } from '../lock/useAppLocked';
 import { EVENTS, parseGroupPayload } from '../protocol/events';
 import { describeError, serverAnswer } from '../core/api';
 import { hasCode } from '../core/appError';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import type { AuthContextValue } from '../session/AuthProvider';
 import { navigationRef } from '../shell/AppNavigator';
-import { renderApp, settle, SIGNED_IN_USER } from '../testing/appScreens';
+import { renderApp, settle, SIGNED_IN_USER } from '../shell/testing/appScreens';
 import { FakeChannel, installRestRoutes, RestRefusal, type RestCall } from '../testing/restRoutes';
 
 let mockAuth: Partial<AuthContextValue>;

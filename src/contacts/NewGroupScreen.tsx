@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ThemePalette } from '../appearance/catalogue';
 import { Card, EmptyState, Field, GradientButton, Icon, PersonRow, Screen, ScreenHeader, SearchField, SectionLabel } from '../appearance/kit';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
-import { fetchChatList } from '../conversations/chatList';
+import { fetchChatList } from '../messaging/chatList';
 import { describeError } from '../core/api';
 import { useAuth } from '../session/AuthProvider';
 import { showAlert } from '../core/dialogs';

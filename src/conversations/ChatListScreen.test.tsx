@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import type { AuthContextValue } from '../session/AuthProvider';
 import { navigationRef } from '../shell/AppNavigator';
-import { renderApp, settle, SIGNED_IN_USER } from '../testing/appScreens';
+import { renderApp, settle, SIGNED_IN_USER } from '../shell/testing/appScreens';
 import { FakeChannel, installRestRoutes, RestRefusal, type RestCall } from '../testing/restRoutes';
-import type { ChatSummary } from './chatList';
+import type { ChatSummary } from '../messaging/chatList';
 import { EVENTS } from '../protocol/events';
 
 let mockAuth: Partial<AuthContextValue>;

@@ -15,7 +15,7 @@ import { getSocket } from '../core/socket';
 import { confirmDestructive, showAlert } from '../core/dialogs';
 import { openChat, type MainTabParamList, type RootStackParamList } from '../core/navigation';
 import { useFocusedList } from '../core/useFocusedList';
-import { useAvatarPrefetch } from '../media/useAvatarPrefetch';
+import { useAvatarPrefetch } from '../avatars/useAvatarPrefetch';
 import {
   CHAT_LIST_RELOAD_EVENTS,
   chatName,
@@ -29,7 +29,7 @@ import {
   unreadOf,
   withoutChat,
   type ChatSummary,
-} from './chatList';
+} from '../messaging/chatList';
 import { chatReadMarks } from './readMarks';
 
 type ChatListNavigation = CompositeNavigationProp<

@@ -16,7 +16,7 @@ import { Composer } from './Composer';
 import { drafts } from './drafts';
 import { httpFailure, scriptedConversation, sealedRecord, type ScriptedConversation } from './testing/scriptedConversation';
 import type { MessageRecord } from '../protocol/messageRecord';
-import type { ChatRef } from './types';
+import type { ChatRef } from '../messaging/types';
 import { EVENTS } from '../protocol/events';
 import { messageRecordOf } from '../testing/messageRecords';
 

@@ -24,7 +24,7 @@ import { unhandledKind } from '../crypto/innerContent';
 import { type ReplyReference } from '../protocol/messageKinds';
 import { secureStore, type SecureStore } from '../platform/secureStore';
 import { showToast } from '../platform/toast';
-import { useAppLocked } from '../privacy/useAppLocked';
+import { useAppLocked } from '../lock/useAppLocked';
 import { api } from '../core/api';
 import { useAuth } from '../session/AuthProvider';
 import { confirmDestructive } from '../core/dialogs';
@@ -36,8 +36,11 @@ import { receivedVideo } from '../media/video';
 import { askSaveVideo } from '../media/videoDialogs';
 import { chatMediaOf } from './chatMedia';
 import { usePlayersLifecycle } from './ChatVideoVoice';
-import { CHAT_SLOTS, type ChatSlotProps } from './ChatSlots';
-import { askSavePhoto } from './photoDialogs';
+import { CallButtons } from '../calls/CallButtons';
+import { AttachButton, ComposerStatus, Overlays } from './ChatMediaSlots';
+import { ComposerVoiceRecorder } from './ChatVideoVoice';
+import type { ChatSlotProps } from './slotProps';
+import { askSavePhoto } from '../media/photoDialogs';
 import {
   banners,
   clearChatQuestion,
@@ -53,7 +56,7 @@ import { photoOfContent, type ConversationItem, type MessageItem } from './items
 import { MessageActionsSheet } from './MessageActionsSheet';
 import { bubbleLook, MessageRow, type RowContext } from './MessageRow';
 import { ReplyBar } from './ReplyBar';
-import type { ChatRef } from './types';
+import type { ChatRef } from '../messaging/types';
 import type { OlderHistory } from './conversationController';
 import { useConversation, type ConversationBinding } from './useConversation';
 import { useDraft } from './useDraft';
@@ -331,7 +334,6 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
   };
 
   const slotProps: ChatSlotProps = { conversation, reply, clearReply: () => setReply(null), navigation };
-  const { attachButton: AttachButton, voiceRecorder: VoiceRecorder, callButtons: CallButtons, composerStatus: ComposerStatus, overlays: Overlays } = CHAT_SLOTS;
   const shownBanners = banners(conversation);
 
   return (
@@ -342,7 +344,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
           snapshot={conversation}
           onBack={() => navigation.goBack()}
           onOpenSecurity={openSecurity}
-          callButtons={chat.kind === 'direct' && CallButtons ? <CallButtons {...slotProps} /> : null}
+          callButtons={chat.kind === 'direct' ? <CallButtons chat={chat} editable={conversation.editable} /> : null}
         />
         {conversation.autoDeleteBanner ? <AutoDeleteBanner text={conversation.autoDeleteBanner} onPress={openSecurity} /> : null}
         {hintArmed && conversation.messages.length > 0 ? <AddContactHint onAdd={addPeer} onClose={dismissHint} /> : null}
@@ -374,7 +376,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
           contentContainerStyle={styles.listContent}
           testID="chat-messages"
         />
-        {ComposerStatus ? <ComposerStatus {...slotProps} /> : null}
+        <ComposerStatus {...slotProps} />
         {reply ? <ReplyBar reply={reply} speakers={speakers} onClear={() => setReply(null)} /> : null}
         <View style={{ paddingBottom: insets.bottom }}>
           <Composer
@@ -385,15 +387,15 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
             onSend={handleSendText}
             sendEffect={sendEffect}
             recording={recording}
-            attachButton={AttachButton ? <AttachButton {...slotProps} /> : null}
-            voiceRecorder={VoiceRecorder && conversation.editable && !hasSendableText(text) ? <VoiceRecorder {...slotProps} onRecording={setRecording} /> : null}
+            attachButton={<AttachButton {...slotProps} />}
+            voiceRecorder={conversation.editable && !hasSendableText(text) ? <ComposerVoiceRecorder {...slotProps} onRecording={setRecording} /> : null}
           />
         </View>
       </KeyboardAvoidingView>
       {locked ? null : (
         <>
           <MessageActionsSheet subject={subject} myUserId={myUserId} onClose={() => setSubject(null)} onAction={runAction} />
-          {Overlays ? <Overlays {...slotProps} /> : null}
+          <Overlays {...slotProps} />
         </>
       )}
     </View>

@@ -13,7 +13,7 @@ import { VoiceRecorder } from '../media/VoiceRecorder';
 import { removePickerCopy } from '../media/imagePicking';
 import type { VideoSource } from '../platform/videoPicker';
 import { showAlert } from '../core/dialogs';
-import type { ChatSlotProps, MessageMediaSlotProps, VoiceRecorderSlotProps } from './ChatSlots';
+import type { ChatSlotProps, MessageMediaSlotProps, VoiceRecorderSlotProps } from './slotProps';
 import type { ConversationController } from './conversationController';
 
 export function usePlayers(controller: ConversationController): { players: ChatPlayers; snapshot: ReturnType<ChatPlayers['getSnapshot']> } {

@@ -9,7 +9,7 @@ import { contentText, replyOf, unhandledKind } from '../crypto/innerContent';
 import { type ReplyReference } from '../protocol/messageKinds';
 import { liftGuard } from '../platform/liftGuard';
 import { authorLine, canReplyTo, messageLabel, pendingLabel, pendingState, quoteAuthor, replySummary, senderColour, type Speakers } from './chatView';
-import { CHAT_SLOTS } from './ChatSlots';
+import { MessageMedia } from './ChatMediaSlots';
 import { failureLine, type ConversationItem, type MessageItem, type PendingItem } from './items';
 import { statusLine } from './statusLine';
 import { SwipeToReply } from './SwipeToReply';
@@ -158,7 +158,6 @@ function MessageBubble({ item, context, now, highlighted }: { item: MessageItem;
   const text = contentText(item.content);
   const legacy = item.content.kind === 'legacy';
   const status = statusLine(item, speakers.myUserId, now);
-  const Media = CHAT_SLOTS.messageMedia;
 
   return (
     <View style={styles.row}>
@@ -184,7 +183,7 @@ function MessageBubble({ item, context, now, highlighted }: { item: MessageItem;
                 ) : null}
                 {reply ? <Quote reply={reply} mine={mine} context={context} onLongPress={openActions} /> : null}
                 {failure ? <Text style={[look.text, styles.failure, { color: colour }]}>{failure}</Text> : null}
-                {Media ? <Media controller={context.controller} item={item} onLongPress={openActions} textColour={colour} /> : null}
+                <MessageMedia controller={context.controller} item={item} onLongPress={openActions} textColour={colour} />
                 {text !== '' ? <Text style={[look.text, { color: colour }]}>{text}</Text> : null}
                 {legacy ? <Text style={[styles.legacy, { color: withAlpha(colour, 0.7) }]}>vecchio messaggio non cifrato</Text> : null}
                 {status !== null ? <Text style={[styles.status, { color: mine ? withAlpha(colour, 0.7) : look.muted }]}>{status}</Text> : null}

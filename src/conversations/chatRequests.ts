@@ -1,7 +1,7 @@
 import { paths } from '../protocol/rest';
 import type { SecureStore } from '../platform/secureStore';
 import type { RestAnswer } from './conversationDeps';
-import type { ChatRef } from './types';
+import type { ChatRef } from '../messaging/types';
 
 /** The part of the REST client the conversation's own actions use. */
 export interface ActionRest {

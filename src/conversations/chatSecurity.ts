@@ -1,6 +1,6 @@
 import { codeStatus, type CodeStatus, type ShownKeyState } from '../crypto/codeStatus';
 import { membersWithChangedKeys, type GroupView } from './groupView';
-import type { ChatRef } from './types';
+import type { ChatRef } from '../messaging/types';
 
 export type ChatSecurityStatus = CodeStatus;
 

@@ -24,7 +24,7 @@ import {
   type Speakers,
 } from './chatView';
 import { emptyGroupView, type GroupView } from './groupView';
-import type { ChatRef } from './types';
+import type { ChatRef } from '../messaging/types';
 
 const direct: ChatRef = { kind: 'direct', userId: 'peer', username: 'anna' };
 const group: ChatRef = { kind: 'group', groupId: 'g1', name: 'Gita' };

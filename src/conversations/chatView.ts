@@ -6,7 +6,7 @@ import { momentLabel } from './dayLabel';
 import type { GroupMember, GroupView } from './groupView';
 import { photoOfContent, type MessageItem, type PendingItem } from './items';
 import { MAX_TEXT_LENGTH } from './outbox';
-import type { ChatRef } from './types';
+import type { ChatRef } from '../messaging/types';
 
 // ---- who wrote what
 

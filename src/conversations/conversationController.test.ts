@@ -2,7 +2,7 @@ import { paths } from '../protocol/rest';
 import { appError } from '../core/appError';
 import { httpFailure, okState, scriptedConversation, sealedRecord } from './testing/scriptedConversation';
 import type { MessageRecord } from '../protocol/messageRecord';
-import type { ChatRef } from './types';
+import type { ChatRef } from '../messaging/types';
 import { EVENTS } from '../protocol/events';
 import { messageRecordOf } from '../testing/messageRecords';
 import { runAutoCodeCheck } from '../crypto/autoCodeCheck';

@@ -4,9 +4,9 @@ import type { InnerContent } from '../protocol/messageKinds';
 import type { AppStateService } from '../platform/appState';
 import type { DialogButton } from '../core/dialogs';
 import type { OpenRecords } from './recordOpener';
-import type { SendOptions } from './sendPipeline';
+import type { SendOptions } from '../messaging/sendPipeline';
 import type { MessageRecord } from '../protocol/messageRecord';
-import type { SendTarget } from './types';
+import type { SendTarget } from '../messaging/types';
 
 export interface RestAnswer<T> {
   data: T;

@@ -3,7 +3,7 @@ import { eventually } from '../testing/devices';
 import { testServerForFile, disconnectAfterEach } from '../testing/fileServer';
 import type { ConversationController } from './conversationController';
 import { chatDevice, openChat, tapSends, type ChatDevice } from './testing/conversationDevices';
-import type { ChatRef } from './types';
+import type { ChatRef } from '../messaging/types';
 import { EVENTS } from '../protocol/events';
 import { contentText } from '../crypto/innerContent';
 import { contentOf, shownRecords, shownText, unsent } from './testing/listedItems';

@@ -1,6 +1,6 @@
 import { startTestServer, type TestServer } from '../testing/devices';
 import { chatDevice, tapSends, type ChatDevice } from './testing/conversationDevices';
-import type { GroupSendTarget } from './types';
+import type { GroupSendTarget } from '../messaging/types';
 
 jest.setTimeout(15000);
 

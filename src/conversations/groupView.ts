@@ -1,5 +1,5 @@
 import type { ContactKeyState } from '../crypto/contactPins';
-import type { GroupSendTarget, KeyedMember } from './types';
+import type { GroupSendTarget, KeyedMember } from '../messaging/types';
 import type { WriteRights } from './writeBlock';
 
 /** A member as the group's details list it; only these fields are read here. */

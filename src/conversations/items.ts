@@ -2,7 +2,7 @@ import { sealedContent, type OpenedContent } from '../crypto/innerContent';
 import { MESSAGE_KINDS, type PhotoReference, type ReplyReference } from '../protocol/messageKinds';
 import type { MessageRecord } from '../protocol/messageRecord';
 import { notExpired } from './statusLine';
-import type { OutboxEntry, OutboxStatus } from './types';
+import type { OutboxEntry, OutboxStatus } from '../messaging/types';
 
 /** A record of the chat, opened. */
 export type MessageItem = MessageRecord & { kind: 'message'; content: OpenedContent };

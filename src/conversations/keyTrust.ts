@@ -6,7 +6,7 @@ import { paths } from '../protocol/rest';
 import type { ConversationDeps } from './conversationDeps';
 import { emptyGroupView, groupSendTarget, groupViewOf, type GroupDetails, type GroupView } from './groupView';
 import type { ListedItem } from './items';
-import type { ChatRef, GroupSendTarget } from './types';
+import type { ChatRef, GroupSendTarget } from '../messaging/types';
 
 export type KeyTrustDeps = Pick<
   ConversationDeps,

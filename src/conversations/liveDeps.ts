@@ -5,14 +5,14 @@ import { openMessages } from '../crypto/openedMessages';
 import { appState } from '../platform/appState';
 import { securityModule } from '../platform/securityModule';
 import { showToast } from '../platform/toast';
-import { isCovered, subscribeCovered } from '../privacy/appLock';
+import { isCovered, subscribeCovered } from '../lock/appLock';
 import { api, describeError } from '../core/api';
 import { sessionHooks } from '../session/sessionHooks';
 import { getSocket } from '../core/socket';
 import { showAlert } from '../core/dialogs';
 import type { ConversationDeps } from './conversationDeps';
-import { forgetPhoto } from './photos';
-import { sendEncryptedTo } from './sendPipeline';
+import { forgetPhoto } from '../media/photos';
+import { sendEncryptedTo } from '../messaging/sendPipeline';
 
 /** The conversation wired to the app's own modules. */
 export function liveConversationDeps(extra: Pick<ConversationDeps, 'forgetPhoto'> = {}): ConversationDeps {

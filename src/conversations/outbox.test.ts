@@ -1,8 +1,8 @@
 import { appError } from '../core/appError';
-import { newClientId } from './clientId';
+import { newClientId } from '../messaging/clientId';
 import { createOutboxEntry, Outbox, type OutboxWiring } from './outbox';
 import type { MessageRecord } from '../protocol/messageRecord';
-import type { OutboxEntry } from './types';
+import type { OutboxEntry } from '../messaging/types';
 import { messageRecordOf } from '../testing/messageRecords';
 
 interface Pending {

@@ -1,8 +1,8 @@
 import type { ReplyReference } from '../protocol/messageKinds';
-import { newClientId } from './clientId';
-import { errorCodeOf, isConnectionFailure } from './sendErrors';
+import { newClientId } from '../messaging/clientId';
+import { errorCodeOf, isConnectionFailure } from '../messaging/sendErrors';
 import type { MessageRecord } from '../protocol/messageRecord';
-import type { OutboxEntry } from './types';
+import type { OutboxEntry } from '../messaging/types';
 
 export const MAX_TEXT_LENGTH = 2000;
 

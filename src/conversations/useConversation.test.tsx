@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { scriptedConversation } from './testing/scriptedConversation';
-import type { ChatRef } from './types';
+import type { ChatRef } from '../messaging/types';
 
 const chat: ChatRef = { kind: 'direct', userId: 'peer', username: 'anna' };
 const mockScripted = scriptedConversation(chat, {

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ConversationDeps } from './conversationDeps';
 import { ConversationController, type ConversationSnapshot } from './conversationController';
 import { liveConversationDeps } from './liveDeps';
-import type { ChatRef } from './types';
+import type { ChatRef } from '../messaging/types';
 
 export interface ConversationBinding extends ConversationSnapshot {
   controller: ConversationController;

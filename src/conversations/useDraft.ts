@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { drafts } from './drafts';
-import type { ChatRef } from './types';
+import type { ChatRef } from '../messaging/types';
 
 /**
  * The composer's text of one conversation, with its kept draft: brought back when the conversation

@@ -13,7 +13,7 @@ import { describeError } from '../core/api';
 import { showAlert } from '../core/dialogs';
 import { codeScanner } from '../platform/codeScanner';
 import { ThemedSwitch } from '../appearance/ThemedSwitch';
-import { isSuperPrivacyEnabled, superPrivacySecret } from '../privacy/superPrivacy';
+import { isSuperPrivacyEnabled, superPrivacySecret } from '../lock/superPrivacy';
 import { useAuth } from '../session/AuthProvider';
 import { cancelLink, confirmLink, takeLinkOffer, type TakenLinkOffer } from './deviceLink';
 

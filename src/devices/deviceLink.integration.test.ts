@@ -8,7 +8,7 @@ import type * as LiveDepsModule from '../conversations/liveDeps';
 import type * as PinsModule from '../crypto/contactPins';
 import type * as SafetyModule from '../crypto/safetyNumber';
 import type * as EnvelopeModule from '../crypto/envelope';
-import type * as SuperPrivacyModule from '../privacy/superPrivacy';
+import type * as SuperPrivacyModule from '../lock/superPrivacy';
 import type { LinkedSettings } from './linkedSettings';
 import type { ConversationController } from '../conversations/conversationController';
 import type { User } from '../session/session';
@@ -48,7 +48,7 @@ function device(deviceName = 'Telefono Android'): Linked {
       pins: load('../crypto/contactPins') as Modules['pins'],
       safety: load('../crypto/safetyNumber') as Modules['safety'],
       envelope: load('../crypto/envelope') as Modules['envelope'],
-      mimetic: load('../privacy/superPrivacy') as Modules['mimetic'],
+      mimetic: load('../lock/superPrivacy') as Modules['mimetic'],
     }),
   });
   made.phone.deviceName = deviceName;

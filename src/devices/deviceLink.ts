@@ -10,7 +10,7 @@ import {
   sealLinkAnswer,
   type LinkKeyPair,
 } from '../crypto/deviceLinkSeal';
-import { adoptSuperPrivacy } from '../privacy/superPrivacy';
+import { adoptSuperPrivacy } from '../lock/superPrivacy';
 import { knownPeopleIds } from './knownPeople';
 import { parseLinkedSettings, type LinkedSettings } from './linkedSettings';
 

@@ -1,6 +1,6 @@
 import type { AppearanceStore, ChatStylePatch } from '../appearance/appearanceStore';
 import { CHAT_KEYS, sanitizePrefs, type PrefKey } from '../appearance/prefs';
-import type { SuperPrivacySecret } from '../privacy/superPrivacy';
+import type { SuperPrivacySecret } from '../lock/superPrivacy';
 
 /**
  * The settings of the account that a link carries to the new device besides the key: the look of the

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { EmptyState, Icon, PersonRow, Screen, ScreenHeader, SearchField } from '../appearance/kit';
 import { useTheme } from '../appearance/ThemeProvider';
-import { forwardPhoto } from '../conversations/photos';
+import { forwardPhoto } from './photos';
 import { api, describeError } from '../core/api';
 import { showAlert } from '../core/dialogs';
 import type { RootStackParamList } from '../core/navigation';

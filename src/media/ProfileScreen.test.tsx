@@ -3,7 +3,7 @@ import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/mem
 import type { AuthContextValue } from '../session/AuthProvider';
 import { navigationRef } from '../shell/AppNavigator';
 import { resetDialogs } from '../testing/dialogs';
-import { renderApp, settle, SIGNED_IN_USER } from '../testing/appScreens';
+import { renderApp, settle, SIGNED_IN_USER } from '../shell/testing/appScreens';
 import { installRestRoutes, RestRefusal, type RestHandler } from '../testing/restRoutes';
 
 let mockAuth: Partial<AuthContextValue>;

@@ -7,7 +7,7 @@ import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { appState } from '../platform/appState';
 import { audio } from '../platform/audio';
 import { showToast } from '../platform/toast';
-import { runExternal } from '../privacy/appLock';
+import { runExternal } from '../lock/appLock';
 import { showAlert } from '../core/dialogs';
 import { deleteQuietly, formatDuration } from './fileTransfer';
 import { VoiceRecorderController } from './voiceRecorder';

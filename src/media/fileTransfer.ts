@@ -6,6 +6,8 @@ import { transfers, type TransferTask } from '../platform/transfers';
 import { appError } from '../core/appError';
 import { getApiBaseUrl, getToken } from '../core/api';
 import { APP_BUILD_NUMBER } from '../core/buildConfig';
+import type { MediaSealing } from '../messaging/sealedMedia';
+import type { InnerContent } from '../protocol/messageKinds';
 
 export const WORK_FOLDER_NAME = 'zumbrel-video/';
 
@@ -133,6 +135,19 @@ export async function uploadEncryptedFile(source: string, options: TransferOptio
   } finally {
     await deleteQuietly(sealed);
   }
+}
+
+/**
+ * A file sealed in AES-GCM chunks and uploaded as raw bytes; `name` turns the upload into the
+ * message's reference (`v` for a video, `a` for a voice note).
+ */
+export function fileSealing(source: string, options: TransferOptions, name: (upload: TransferResult) => InnerContent): MediaSealing {
+  return {
+    async sealAndUpload() {
+      const upload = await uploadEncryptedFile(source, options);
+      return { mediaId: upload.mediaId, reference: name(upload) };
+    },
+  };
 }
 
 export interface DownloadOptions extends TransferOptions {

@@ -1,5 +1,5 @@
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
-import { sendingJpegRequest } from '../conversations/photoSending';
+import { sendingJpegRequest } from './photoSending';
 import { pickSquarePhoto } from './profilePhoto';
 
 let phone: MemoryPhone;

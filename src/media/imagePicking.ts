@@ -1,6 +1,6 @@
 import { files } from '../platform/files';
 import { imagePicker, type PickedImage, type PickImageOptions, type PickSource } from '../platform/imagePicker';
-import { runExternal } from '../privacy/appLock';
+import { runExternal } from '../lock/appLock';
 import { appError } from '../core/appError';
 
 export const CAMERA_REFUSED_TEXT = "Consenti l'uso della fotocamera dalle impostazioni del telefono.";

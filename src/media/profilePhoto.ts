@@ -1,6 +1,6 @@
 import { imageTools } from '../platform/imageTools';
 import { rest } from '../core/api';
-import { forgetAvatar } from './avatars';
+import { forgetAvatar } from '../avatars/avatars';
 import { pickImageWithPermission } from './imagePicking';
 
 /** Picked profile and group photos become squares of this side, JPEG at this quality. */

@@ -1,19 +1,19 @@
 import { getContactKeyState } from '../crypto/contactPins';
 import { MESSAGE_KINDS, type InnerContent, type ReceivedFileReference, type VideoReference } from '../protocol/messageKinds';
 import { formatDuration } from './fileTransfer';
-import { sendEncryptedTo } from '../conversations/sendPipeline';
-import type { SendTarget } from '../conversations/types';
+import { sendSealedMedia } from '../messaging/sealedMedia';
+import type { SendTarget } from '../messaging/types';
 import { gallery } from '../platform/gallery';
 import { securityModule } from '../platform/securityModule';
-import { runExternal } from '../privacy/appLock';
+import { runExternal } from '../lock/appLock';
 import { videoThumbnails } from '../platform/videoThumbnails';
 import { AppError, appError } from '../core/appError';
 import {
   deleteQuietly,
   downloadDecryptedFile,
   ensureWorkFolder,
+  fileSealing,
   tempName,
-  uploadEncryptedFile,
   type CancelHandle,
   type TransferOptions,
 } from './fileTransfer';
@@ -75,9 +75,9 @@ export function videoTileLine(video: Pick<VideoReference, 'd' | 's'>): string {
   return `🎬 ${formatDuration(video.d)}${size}`;
 }
 
-/** The caller's fields (a reply), the notice for older clients, then the reference. */
-export function videoContent(extra: Partial<InnerContent>, video: VideoReference): InnerContent {
-  return { ...extra, t: MESSAGE_KINDS.video.notice, v: video };
+/** The video's fields of the message: the notice for older clients, then the reference. */
+export function videoContent(video: VideoReference): InnerContent {
+  return { t: MESSAGE_KINDS.video.notice, v: video };
 }
 
 export async function sendVideo(
@@ -88,9 +88,10 @@ export async function sendVideo(
   options: SendVideoOptions = {},
 ) {
   const th = meta.th !== undefined ? meta.th : await makeThumbnail(file);
-  const upload = await uploadEncryptedFile(file, { onProgress: options.onProgress, signal: options.signal });
-  const video = videoReference(upload.mediaId, upload.key, upload.size, meta, th);
-  return sendEncryptedTo(target, recipientKey, videoContent(options.extra ?? {}, video), upload.mediaId);
+  const sealing = fileSealing(file, { onProgress: options.onProgress, signal: options.signal }, (upload) =>
+    videoContent(videoReference(upload.mediaId, upload.key, upload.size, meta, th)),
+  );
+  return sendSealedMedia(target, recipientKey, sealing, options.extra);
 }
 
 /** A copy of the video without its hidden metadata, in the work folder. */

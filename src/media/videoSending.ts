@@ -1,8 +1,8 @@
 import type { InnerContent } from '../protocol/messageKinds';
-import type { SendTarget } from '../conversations/types';
+import type { SendTarget } from '../messaging/types';
 import { files } from '../platform/files';
 import { videoPicker, type PickedVideo, type VideoSource } from '../platform/videoPicker';
-import { runExternal } from '../privacy/appLock';
+import { runExternal } from '../lock/appLock';
 import { hasCode } from '../core/appError';
 import type { CancelHandle } from './fileTransfer';
 import { discardPreparedVideo, MAX_VIDEO_BYTES, MAX_VIDEO_SECONDS, prepareVideo, sendVideo } from './video';

@@ -1,4 +1,5 @@
 import { formatDuration } from './fileTransfer';
+import { mediaMessage } from '../messaging/sealedMedia';
 import { receivedVideo, videoContent, videoReference, videoTileLine } from './video';
 import { decodeWave, defaultWave, encodeWave, meterLevel, nextSpeed, voiceContent, voiceReference } from './voice';
 
@@ -74,19 +75,19 @@ it('cycles the playback speed 1, 1.5, 2, 1', () => {
   expect([nextSpeed(1), nextSpeed(1.5), nextSpeed(2)]).toEqual([1.5, 2, 1]);
 });
 
-describe('the references, in the order every client writes them', () => {
+describe('the media messages, in the order every client writes them', () => {
   const reply = { id: 'm1', s: 'u1', k: 't' as const, p: 'ciao' };
 
   it('writes a video as id, k, s, d, w, h, th after the reply and the notice', () => {
     const video = videoReference('a'.repeat(48), 'KEY', 1234, { d: 5300.6, w: 640, h: 360 }, null);
-    expect(JSON.stringify(videoContent({ r: reply }, video))).toBe(
+    expect(JSON.stringify(mediaMessage({ r: reply }, videoContent(video)))).toBe(
       `{"r":${JSON.stringify(reply)},"t":"🎬 Video: aggiorna Zumbrel all'ultima versione per vederlo",` +
         `"v":{"id":"${'a'.repeat(48)}","k":"KEY","s":1234,"d":5301,"w":640,"h":360,"th":null}}`,
     );
   });
 
   it('writes a voice note as id, k, s, d and the wave only when there is one', () => {
-    expect(Object.keys(voiceContent({ r: reply }, voiceReference('b'.repeat(48), 'K', 10, 1500.4, '12')))).toEqual(['r', 't', 'a']);
+    expect(Object.keys(mediaMessage({ r: reply }, voiceContent(voiceReference('b'.repeat(48), 'K', 10, 1500.4, '12'))))).toEqual(['r', 't', 'a']);
     expect(voiceReference('b'.repeat(48), 'K', 10, 1500.4, '1'.repeat(40))).toEqual({ id: 'b'.repeat(48), k: 'K', s: 10, d: 1500, w: '1'.repeat(40) });
     expect(Object.keys(voiceReference('b'.repeat(48), 'K', 0, 0, ''))).toEqual(['id', 'k', 's', 'd']);
   });

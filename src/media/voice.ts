@@ -1,8 +1,8 @@
 import { MESSAGE_KINDS, type InnerContent, type ReceivedFileReference, type VoiceReference } from '../protocol/messageKinds';
-import { sendEncryptedTo } from '../conversations/sendPipeline';
-import type { SendTarget } from '../conversations/types';
+import { sendSealedMedia } from '../messaging/sealedMedia';
+import type { SendTarget } from '../messaging/types';
 export { VOICE_RECORDING_OPTIONS } from '../platform/audio';
-import { deleteQuietly, downloadDecryptedFile, uploadEncryptedFile } from './fileTransfer';
+import { deleteQuietly, downloadDecryptedFile, fileSealing } from './fileTransfer';
 
 export const MAX_VOICE_SECONDS = 300;
 export const MIN_VOICE_MS = 1000;
@@ -57,8 +57,9 @@ export function receivedVoice(voice: ReceivedFileReference): VoiceReference {
   return { id: voice.id, k: voice.k, s: 0, d, ...(typeof voice.w === 'string' ? { w: voice.w } : {}) };
 }
 
-export function voiceContent(extra: Partial<InnerContent>, voice: VoiceReference): InnerContent {
-  return { ...extra, t: MESSAGE_KINDS.voice.notice, a: voice };
+/** The voice note's fields of the message: the notice for older clients, then the reference. */
+export function voiceContent(voice: VoiceReference): InnerContent {
+  return { t: MESSAGE_KINDS.voice.notice, a: voice };
 }
 
 /** Uploads and announces a recording; the recording is deleted whatever happens. */
@@ -68,12 +69,11 @@ export async function sendVoice(
   file: string,
   durationMs: number,
   wave: string,
-  extra: Partial<InnerContent> = {},
+  extra: InnerContent = {},
 ) {
   try {
-    const upload = await uploadEncryptedFile(file);
-    const voice = voiceReference(upload.mediaId, upload.key, upload.size, durationMs, wave);
-    return await sendEncryptedTo(target, recipientKey, voiceContent(extra, voice), upload.mediaId);
+    const sealing = fileSealing(file, {}, (upload) => voiceContent(voiceReference(upload.mediaId, upload.key, upload.size, durationMs, wave)));
+    return await sendSealedMedia(target, recipientKey, sealing, extra);
   } finally {
     await deleteQuietly(file);
   }

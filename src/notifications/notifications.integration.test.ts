@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type * as NotificationsModule from './notifications';
 import type * as PushModule from '../platform/testing/memoryPush';
 import type * as SecurityModule from '../platform/securityModule';
-import type * as SuperPrivacyModule from '../privacy/superPrivacy';
+import type * as SuperPrivacyModule from '../lock/superPrivacy';
 import type { MemoryPush } from '../platform/testing/memoryPush';
 import { chatDevice, openChat } from '../conversations/testing/conversationDevices';
 import { eventually, makeDevice, registerUser, startTestServer, uniqueUsername, type Device, type TestServer } from '../testing/devices';
@@ -83,7 +83,7 @@ function notifyingPhone(serverUrl: string): NotifyingDevice {
       const push = (load('../platform/testing/memoryPush') as typeof PushModule).installMemoryPush();
       push.token = `token-${uniqueUsername('t')}`;
       const notes = load('../notifications/notifications') as typeof NotificationsModule;
-      return { notes, push, shown, privacy: load('../privacy/superPrivacy') as typeof SuperPrivacyModule };
+      return { notes, push, shown, privacy: load('../lock/superPrivacy') as typeof SuperPrivacyModule };
     },
   });
   // As the program's entry does before anything else.

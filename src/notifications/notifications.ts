@@ -6,8 +6,8 @@ import { appState, isForeground } from '../platform/appState';
 import { pushService, type PushMessage } from '../platform/push';
 import { secureStore } from '../platform/secureStore';
 import { securityModule } from '../platform/securityModule';
-import { runExternal } from '../privacy/appLock';
-import { isSuperPrivacyEnabled } from '../privacy/superPrivacy';
+import { runExternal } from '../lock/appLock';
+import { isSuperPrivacyEnabled } from '../lock/superPrivacy';
 import { EVENTS, parseReceivedMessage } from '../protocol/events';
 
 export const NOTIFICATIONS_ENABLED_KEY = 'messaggi_notifications_enabled';

@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 import { ThemeProvider } from '../appearance/ThemeProvider';
 import { attachCalls, detachCalls, type CallChannel } from '../calls/callEngine';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
-import { isCovered, setAppLockEnabled } from './appLock';
+import { isCovered, setAppLockEnabled } from '../lock/appLock';
 import { AppLock } from './AppLock';
-import { enableSuperPrivacy } from './superPrivacy';
+import { enableSuperPrivacy } from '../lock/superPrivacy';
 import { EVENTS } from '../protocol/events';
 
 let phone: MemoryPhone;

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CalculatorSession, isOperator, KEY_ROWS, keyForTyped, type CalculatorKey } from './calculator';
-import { verifySuperPrivacyCode } from './superPrivacy';
+import { verifySuperPrivacyCode } from '../lock/superPrivacy';
 
 const DIGIT_GREY = '#333333';
 const LIGHT_GREY = '#a5a5a5';

@@ -4,9 +4,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { Field, GradientButton, OutlineButton } from '../appearance/kit';
 import { useThemedStyles } from '../appearance/ThemeProvider';
-import { CODE_MAX_LENGTH, CODE_MIN_LENGTH } from './superPrivacy';
+import { CODE_MAX_LENGTH, CODE_MIN_LENGTH } from '../lock/superPrivacy';
 import { codeFieldText, type CodeDialogMode } from './settingsActions';
-import { useAppLocked } from './useAppLocked';
+import { useAppLocked } from '../lock/useAppLocked';
 
 export interface MimeticCodeDialogProps {
   mode: CodeDialogMode;

@@ -5,7 +5,7 @@ import type { ThemePalette } from '../appearance/catalogue';
 import { OutlineButton } from '../appearance/kit';
 import { useThemedStyles } from '../appearance/ThemeProvider';
 import { checkPhone, hasDanger, type Finding } from './phoneCheck';
-import { useAppLocked } from './useAppLocked';
+import { useAppLocked } from '../lock/useAppLocked';
 
 /** Tells the user once per start what the phone check found; silent when nothing was found. */
 export function PhoneSecurityWarning() {

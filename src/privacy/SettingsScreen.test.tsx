@@ -4,9 +4,9 @@ import { installMemoryPush } from '../platform/testing/memoryPush';
 import type { AuthContextValue } from '../session/AuthProvider';
 import { navigationRef } from '../shell/AppNavigator';
 import { resetDialogs } from '../testing/dialogs';
-import { renderApp, settle, SIGNED_IN_USER } from '../testing/appScreens';
+import { renderApp, settle, SIGNED_IN_USER } from '../shell/testing/appScreens';
 import { installRestRoutes } from '../testing/restRoutes';
-import { enableSuperPrivacy, isSuperPrivacyEnabled, verifySuperPrivacyCode } from './superPrivacy';
+import { enableSuperPrivacy, isSuperPrivacyEnabled, verifySuperPrivacyCode } from '../lock/superPrivacy';
 
 let mockAuth: Partial<AuthContextValue>;
 jest.mock('../session/AuthProvider', () => ({ useAuth: () => mockAuth }));

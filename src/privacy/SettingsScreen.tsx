@@ -7,11 +7,11 @@ import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { useAuth } from '../session/AuthProvider';
 import { showAlert } from '../core/dialogs';
 import type { RootStackParamList } from '../core/navigation';
-import { isAppLockEnabled } from './appLock';
+import { isAppLockEnabled } from '../lock/appLock';
 import { MimeticCodeDialog } from './MimeticCodeDialog';
 import { MIMETIC_INFO, MIMETIC_ON_TEXT, submitMimeticCode, toggleAppLock, toggleNotifications, type CodeDialogMode } from './settingsActions';
 import { isNotificationsEnabled } from '../notifications/notifications';
-import { isSuperPrivacyEnabled } from './superPrivacy';
+import { isSuperPrivacyEnabled } from '../lock/superPrivacy';
 
 const SECURITY_CODES_TEXT =
   'Apri una chat, tocca il nome in alto e scegli "Sicurezza": trovi i 12 numeri da confrontare con l\'altra persona e il tasto per segnarla come verificata.';

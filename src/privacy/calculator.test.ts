@@ -8,7 +8,7 @@ import {
   type CalculatorKey,
   type CalculatorState,
 } from './calculator';
-import { enableSuperPrivacy, verifySuperPrivacyCode } from './superPrivacy';
+import { enableSuperPrivacy, verifySuperPrivacyCode } from '../lock/superPrivacy';
 
 /** "12+30=" as keys; the operator characters are the calculator's own (×, ÷, −). */
 function keys(sequence: string): CalculatorKey[] {

@@ -1,4 +1,4 @@
-import { CODE_MAX_LENGTH } from './superPrivacy';
+import { CODE_MAX_LENGTH } from '../lock/superPrivacy';
 import { createListeners } from '../core/listeners';
 
 export type Operator = '+' | '−' | '×' | '÷';

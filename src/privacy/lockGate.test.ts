@@ -1,7 +1,7 @@
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
-import { isCovered, runExternal, setAppLockEnabled } from './appLock';
+import { isCovered, runExternal, setAppLockEnabled } from '../lock/appLock';
 import { appLockGateDeps, isGateCovering, LockGate, showsIntro, type LockGateState } from './lockGate';
-import { enableSuperPrivacy } from './superPrivacy';
+import { enableSuperPrivacy } from '../lock/superPrivacy';
 
 let phone: MemoryPhone;
 let ringListener: (ringing: boolean) => void;

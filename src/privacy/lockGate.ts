@@ -1,6 +1,6 @@
 import type { AppStateStatus } from '../platform/appState';
-import { authenticate, isAppLockEnabled, isExternalActivity, LOCK_GRACE_MS, setCovered } from './appLock';
-import { isSuperPrivacyEnabled } from './superPrivacy';
+import { authenticate, isAppLockEnabled, isExternalActivity, LOCK_GRACE_MS, setCovered } from '../lock/appLock';
+import { isSuperPrivacyEnabled } from '../lock/superPrivacy';
 import { createListeners } from '../core/listeners';
 
 /** What covers the app: the calculator of mimetic mode, the owner's lock screen, or nothing. */

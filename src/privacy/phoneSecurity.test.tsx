@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { ThemeProvider } from '../appearance/ThemeProvider';
 import type { SecurityReport } from '../platform/securityModule';
 import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
-import { setCovered } from './appLock';
+import { setCovered } from '../lock/appLock';
 import { PhoneSecurityScreen } from './PhoneSecurityScreen';
 import { PhoneSecurityWarning } from './PhoneSecurityWarning';
 

@@ -2,7 +2,7 @@ import { describeError } from '../core/api';
 import { showAlert } from '../core/dialogs';
 import { disableNotifications, enableNotifications, refreshPushRegistration } from '../notifications/notifications';
 import { linkService } from '../platform/links';
-import { authenticate, canUseAppLock, setAppLockEnabled } from './appLock';
+import { authenticate, canUseAppLock, setAppLockEnabled } from '../lock/appLock';
 import {
   CODE_MAX_LENGTH,
   CODE_MIN_LENGTH,
@@ -10,7 +10,7 @@ import {
   enableSuperPrivacy,
   isValidCode,
   verifySuperPrivacyCode,
-} from './superPrivacy';
+} from '../lock/superPrivacy';
 
 export type CodeDialogMode = 'enable' | 'disable';
 

@@ -1,6 +1,5 @@
+import type { AvatarKind } from '../avatars/avatars';
 import type { Socket } from '../core/socket';
-
-export type AvatarKind = 'u' | 'g';
 
 /**
  * The steps that other subsystems run inside the session's lifecycle. The session calls each at its

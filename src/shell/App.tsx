@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ThemeProvider } from '../appearance/ThemeProvider';
 import { appState } from '../platform/appState';
 import { AppLock } from '../privacy/AppLock';
-import { syncLauncherIcon } from '../privacy/superPrivacy';
+import { syncLauncherIcon } from '../lock/superPrivacy';
 import { AuthProvider } from '../session/AuthProvider';
 import { AppNavigator } from './AppNavigator';
 import { ConnectionBanner } from './ConnectionBanner';

@@ -3,7 +3,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { useMemo, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { useTheme } from '../appearance/ThemeProvider';
-import { disguisedName } from '../privacy/superPrivacy';
+import { disguisedName } from '../lock/superPrivacy';
 import { useAuth } from '../session/AuthProvider';
 import { MainTabs } from './MainTabs';
 import { PlaceholderScreen } from './PlaceholderScreen';

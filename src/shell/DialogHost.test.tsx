@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { APP_THEMES } from '../appearance/catalogue';
 import { withAlpha } from '../appearance/colours';
 import { ThemeProvider } from '../appearance/ThemeProvider';
-import { setCovered } from '../privacy/appLock';
+import { setCovered } from '../lock/appLock';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { DialogHost } from './DialogHost';
 import { showAlert } from '../core/dialogs';

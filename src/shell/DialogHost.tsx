@@ -7,7 +7,7 @@ import { tapLight } from '../appearance/hapticFeedback';
 import { Icon, type IconName } from '../appearance/Icon';
 import { useTheme } from '../appearance/ThemeProvider';
 import { USE_NATIVE_DRIVER } from '../platform/animationDriver';
-import { useAppLocked } from '../privacy/useAppLocked';
+import { useAppLocked } from '../lock/useAppLocked';
 import {
   arrangeButtons,
   attachDialogHost,

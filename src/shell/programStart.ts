@@ -1,6 +1,6 @@
 import { watchForegroundForCalls } from '../calls/callEngine';
 import { cleanupVideoCache } from '../media/fileTransfer';
-import { refreshAvatarsInForeground } from '../media/avatarSession';
+import { refreshAvatarsInForeground } from '../avatars/avatarSession';
 import { securityModule } from '../platform/securityModule';
 import { registerSessionHooks } from '../session/sessionHooks';
 import { installCrashReporter } from './crashReporter';

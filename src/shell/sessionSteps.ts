@@ -1,6 +1,6 @@
 import { playIncomingSound } from '../appearance/sounds';
 import { attachCalls, detachCalls } from '../calls/callEngine';
-import { clearAvatars, forgetAvatar } from '../media/avatars';
+import { clearAvatars, forgetAvatar } from '../avatars/avatars';
 import { showCodeProblemNotification, startNotifications, stopNotifications } from '../notifications/notifications';
 import { drafts } from '../conversations/drafts';
 import { showGroupFarewells } from '../contacts/groupFarewells';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { pageStartPath } from '../platform/pageOrigin';
 import { readLockMode } from '../privacy/lockGate';
-import { disguisedName } from '../privacy/superPrivacy';
+import { disguisedName } from '../lock/superPrivacy';
 import type { User } from '../session/session';
 import { places, placeOf, stateOf, type NavigationStateLike } from './place';
 import type { SessionStage } from './routes';

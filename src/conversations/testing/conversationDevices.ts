@@ -1,13 +1,13 @@
 import type * as ControllerModule from '../conversationController';
 import type * as LiveDepsModule from '../liveDeps';
-import type * as SendPipelineModule from '../sendPipeline';
+import type * as SendPipelineModule from '../../messaging/sendPipeline';
 import type * as PinsModule from '../../crypto/contactPins';
 import type * as SafetyModule from '../../crypto/safetyNumber';
 import type * as EnvelopeModule from '../../crypto/envelope';
 import { makeDevice, registerUser, type Device } from '../../testing/devices';
 import type { User } from '../../session/session';
 import type { ConversationController } from '../conversationController';
-import type { ChatRef } from '../types';
+import type { ChatRef } from '../../messaging/types';
 import { EVENTS } from '../../protocol/events';
 
 export interface ConversationModules {
@@ -27,7 +27,7 @@ export async function chatDevice(serverUrl: string): Promise<ChatDevice> {
     load: (load) => ({
       controller: load('../conversations/conversationController') as typeof ControllerModule,
       live: load('../conversations/liveDeps') as typeof LiveDepsModule,
-      pipeline: load('../conversations/sendPipeline') as typeof SendPipelineModule,
+      pipeline: load('../messaging/sendPipeline') as typeof SendPipelineModule,
       pins: load('../crypto/contactPins') as typeof PinsModule,
       safety: load('../crypto/safetyNumber') as typeof SafetyModule,
       envelope: load('../crypto/envelope') as typeof EnvelopeModule,

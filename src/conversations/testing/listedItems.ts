@@ -1,7 +1,7 @@
 import { contentText, type OpenedContent } from '../../crypto/innerContent';
 import type { ConversationSnapshot } from '../conversationController';
 import type { ListedItem } from '../items';
-import type { OutboxEntry } from '../types';
+import type { OutboxEntry } from '../../messaging/types';
 
 /** The opened content of a row, or null for a system note. */
 export function contentOf(item: ListedItem): OpenedContent | null {

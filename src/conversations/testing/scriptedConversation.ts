@@ -5,7 +5,7 @@ import { appError } from '../../core/appError';
 import type { ChannelHandler, ConversationDeps } from '../conversationDeps';
 import { ConversationController } from '../conversationController';
 import type { MessageRecord } from '../../protocol/messageRecord';
-import type { ChatRef } from '../types';
+import type { ChatRef } from '../../messaging/types';
 import { messageRecordOf } from '../../testing/messageRecords';
 
 /** A realtime channel the test speaks for. */

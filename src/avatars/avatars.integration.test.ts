@@ -8,7 +8,7 @@ jest.setTimeout(20000);
 
 interface Modules {
   avatars: typeof import('./avatars');
-  profile: typeof import('./profilePhoto');
+  profile: typeof import('../media/profilePhoto');
   axios: typeof import('axios').default;
 }
 
@@ -29,7 +29,7 @@ afterEach(() => {
 async function phone(): Promise<AvatarDevice> {
   const device = makeDevice<Modules>(server().url, {
     load: (load) => ({
-      avatars: load('../media/avatars') as Modules['avatars'],
+      avatars: load('../avatars/avatars') as Modules['avatars'],
       profile: load('../media/profilePhoto') as Modules['profile'],
       axios: (load('axios') as { default: Modules['axios'] }).default,
     }),

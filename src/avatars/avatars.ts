@@ -1,8 +1,7 @@
 import axios from 'axios';
-import { encodeBase64 } from '../crypto/encoding';
+import { fromByteArray } from 'base64-js';
 import { paths } from '../protocol/rest';
 import { getApiBaseUrl, getToken, rest } from '../core/api';
-import type { AvatarKind } from '../session/sessionHooks';
 
 /** How long the lookups of photos that appear together are gathered into one request. */
 export const AVATAR_BATCH_MS = 80;
@@ -11,6 +10,9 @@ const LOOKUP_LIMIT = 500;
 const DATA_PREFIX = 'data:image/jpeg;base64,';
 
 type PhotoKey = string;
+
+/** A person's photo ('u') or a group's ('g'). */
+export type AvatarKind = 'u' | 'g';
 
 /** "u:{userId}" or "g:{groupId}". */
 export function photoKey(kind: AvatarKind, id: string): PhotoKey {
@@ -108,7 +110,7 @@ async function download(key: PhotoKey, version: string): Promise<void> {
     for (const held of [...images.keys()]) {
       if (held.startsWith(`${key}:`)) images.delete(held);
     }
-    images.set(wanted, DATA_PREFIX + encodeBase64(new Uint8Array(answer.data)));
+    images.set(wanted, DATA_PREFIX + fromByteArray(new Uint8Array(answer.data)));
     redraw();
   } catch {
     // A later redraw may try again.

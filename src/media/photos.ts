@@ -4,13 +4,12 @@ import { decryptMedia, encryptMedia } from '../crypto/media';
 import { decodeBase64 } from '../crypto/encoding';
 import { files } from '../platform/files';
 import { gallery } from '../platform/gallery';
-import { runExternal } from '../privacy/appLock';
+import { runExternal } from '../lock/appLock';
 import { rest } from '../core/api';
 import { appError } from '../core/appError';
-import { newClientId } from './clientId';
-import { sendEncryptedTo } from './sendPipeline';
+import { sendSealedMedia, type MediaSealing } from '../messaging/sealedMedia';
 import type { MessageRecord } from '../protocol/messageRecord';
-import type { SendTarget } from './types';
+import type { SendTarget } from '../messaging/types';
 
 export const PHOTO_CACHE_SIZE = 40;
 const DATA_PREFIX = 'data:image/jpeg;base64,';
@@ -62,22 +61,21 @@ export async function loadPhotoUri(photo: PhotoReference): Promise<string> {
   return cache.get(photo.id) ?? DATA_PREFIX + base64;
 }
 
-/**
- * Seals the JPEG under a fresh key, uploads the blob, then sends the message that names it. Resolves
- * once the server acknowledged the message.
- */
-export async function sendPhoto(
-  target: SendTarget,
-  recipientKey: string | null,
-  jpegBase64: string,
-  extra: InnerContent = {},
-): Promise<MessageRecord | null> {
-  const sealed = encryptMedia(jpegBase64);
-  const data = await rest('post', 'photoUpload', [], { body: { data: sealed.data } });
-  if (typeof data?.mediaId !== 'string' || data.mediaId === '') throw appError("Il server non ha accettato la foto.");
-  const mediaId = data.mediaId;
-  const content: InnerContent = { ...extra, m: { id: mediaId, k: sealed.key, n: sealed.nonce } };
-  return sendEncryptedTo(target, recipientKey, content, mediaId, newClientId());
+/** A photo sealed whole under a fresh secretbox key and uploaded as Base64; the message names it by `m`. */
+export function photoSealing(jpegBase64: string): MediaSealing {
+  return {
+    async sealAndUpload() {
+      const sealed = encryptMedia(jpegBase64);
+      const data = await rest('post', 'photoUpload', [], { body: { data: sealed.data } });
+      if (typeof data?.mediaId !== 'string' || data.mediaId === '') throw appError("Il server non ha accettato la foto.");
+      return { mediaId: data.mediaId, reference: { m: { id: data.mediaId, k: sealed.key, n: sealed.nonce } } };
+    },
+  };
+}
+
+/** Seals and uploads the JPEG, then sends the message that names it; resolves once the server acknowledged it. */
+export function sendPhoto(target: SendTarget, recipientKey: string | null, jpegBase64: string, extra: InnerContent = {}): Promise<MessageRecord | null> {
+  return sendSealedMedia(target, recipientKey, photoSealing(jpegBase64), extra);
 }
 
 /** Sends a photo already in a chat to one person, sealed anew; refused before any upload without a trusted key. */

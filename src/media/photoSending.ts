@@ -2,9 +2,9 @@ import type { InnerContent } from '../protocol/messageKinds';
 import type { PickSource } from '../platform/imagePicker';
 import { imageTools, type JpegRequest } from '../platform/imageTools';
 import { hasCode } from '../core/appError';
-import { pickImageWithPermission, removePickerCopy } from '../media/imagePicking';
+import { pickImageWithPermission, removePickerCopy } from './imagePicking';
 import { sendPhoto } from './photos';
-import type { SendTarget } from './types';
+import type { SendTarget } from '../messaging/types';
 
 /** A sent photo's longer side at most, and its JPEG quality. */
 export const SEND_MAX_SIDE = 1600;

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { AvatarKind } from '../session/sessionHooks';
+import type { AvatarKind } from './avatars';
 import { prefetchAvatars } from './avatars';
 
 /** Asks for the photos of every row of a list at once, whenever the list's people change. */

@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
-import { ThemeProvider } from '../appearance/ThemeProvider';
-import type { AuthContextValue } from '../session/AuthProvider';
-import { AppNavigator } from '../shell/AppNavigator';
-import { DialogHost } from '../shell/DialogHost';
+import { ThemeProvider } from '../../appearance/ThemeProvider';
+import type { AuthContextValue } from '../../session/AuthProvider';
+import { AppNavigator } from '../AppNavigator';
+import { DialogHost } from '../DialogHost';
 
 /** The signed-in account of screen tests that mock the session. */
 export const SIGNED_IN_USER: NonNullable<AuthContextValue['user']> = { _id: 'me', username: 'anna', isAdmin: false, mustChangePassword: false };

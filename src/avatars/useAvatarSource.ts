@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { AvatarKind } from '../session/sessionHooks';
+import type { AvatarKind } from './avatars';
 import { avatarImageOf, watchAvatar } from './avatars';
 
 /** The photo of a user or group as an image address, or null; redrawn whenever the avatar cache changes. */

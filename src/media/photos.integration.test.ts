@@ -12,7 +12,7 @@ jest.setTimeout(20000);
 
 interface Modules {
   photos: typeof import('./photos');
-  pipeline: typeof import('./sendPipeline');
+  pipeline: typeof import('../messaging/sendPipeline');
   pins: typeof import('../crypto/contactPins');
   envelope: typeof import('../crypto/envelope');
   media: typeof import('../crypto/media');
@@ -30,8 +30,8 @@ disconnectAfterEach(devices);
 async function phone(login?: { username: string }): Promise<PhotoDevice> {
   const device = makeDevice<Modules>(server().url, {
     load: (load) => ({
-      photos: load('../conversations/photos') as Modules['photos'],
-      pipeline: load('../conversations/sendPipeline') as Modules['pipeline'],
+      photos: load('../media/photos') as Modules['photos'],
+      pipeline: load('../messaging/sendPipeline') as Modules['pipeline'],
       pins: load('../crypto/contactPins') as Modules['pins'],
       envelope: load('../crypto/envelope') as Modules['envelope'],
       media: load('../crypto/media') as Modules['media'],
