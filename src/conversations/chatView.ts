@@ -157,6 +157,16 @@ export function securityLine(chat: ChatRef, status: ChatSecurityStatus, memberCo
   }
 }
 
+export type SecurityRoute =
+  | { name: 'GroupInfo'; params: { groupId: string; name: string } }
+  | { name: 'Security'; params: { userId: string; username: string } };
+
+/** Where the header's security line leads: the group's information, or the safety number of the person. */
+export function securityRouteOf(chat: ChatRef): SecurityRoute {
+  if (chat.kind === 'group') return { name: 'GroupInfo', params: { groupId: chat.groupId, name: chat.name } };
+  return { name: 'Security', params: { userId: chat.userId, username: chat.username } };
+}
+
 export function headerTitle(chat: ChatRef, displayName: string): string {
   return chat.kind === 'group' ? `👥 ${displayName}` : displayName;
 }

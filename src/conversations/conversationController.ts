@@ -1,4 +1,3 @@
-import type { ShownKeyState } from '../crypto/codeStatus';
 import {
   EVENTS,
   parseChatSettings,
@@ -12,36 +11,23 @@ import type { MessageRecord } from '../protocol/messageRecord';
 import { paths } from '../protocol/rest';
 import { contentText } from '../crypto/innerContent';
 import { type InnerContent, type ReplyReference } from '../protocol/messageKinds';
-import { chatSecurityStatus, type ChatSecurityStatus } from './chatSecurity';
 import type { ChannelHandler, ConversationChannel, ConversationDeps } from './conversationDeps';
-import { membersWithChangedKeys, type GroupMember, type GroupView } from './groupView';
+import type { GroupView } from './groupView';
 import { clearChat, deleteChat, deleteMessage, type DeleteScope } from './chatRequests';
-import { displayedItems, type ConversationItem, type ListedItem, type MessageItem } from './items';
+import type { ListedItem, MessageItem } from './items';
 import { createOutboxEntry, Outbox } from './outbox';
-import {
-  HISTORY_PAGE_SIZE,
-  HISTORY_REQUEST_MOST,
-  historyQuery,
-  NO_HISTORY,
-  parseHistoryPage,
-  withNewestPage,
-  withOlderPage,
-  type HistoryPage,
-} from './historyPages';
-import { LoadArrivals } from './loadArrivals';
+import { fetchHistoryPage } from './historyPages';
+import { PagedHistory } from './pagedHistory';
 import { chatReadMarks } from './readMarks';
 import { KeyTrust } from './keyTrust';
 import { RecordOpener } from './recordOpener';
 import { failedEntryDialog, refreshesKeyState, sendErrorDialog, errorCodeOf, showsDialogForText } from '../messaging/sendErrors';
-import { AUTO_DELETE_BANNER } from './statusLine';
 import type { ChatRef, ChatSettings, OutboxEntry, SendTarget } from '../messaging/types';
-import { chatIdOf } from '../messaging/types';
+import { chatIdOf, recordBelongsTo } from '../messaging/types';
 import { ViewedReceipts } from './viewedReceipts';
 import type { RowVisibility } from './visibilityGate';
-import { silenceEndDelay, writeBlock } from './writeBlock';
-
-const NOW_TICK_MS = 1000;
-const JUMP_HIGHLIGHT_MS = 1500;
+import { ConversationClock } from './conversationClock';
+import { conversationSnapshot, type ConversationSnapshot } from './conversationSnapshot';
 
 /**
  * Where a conversation is in its life: made, opened with its screen, shown while its screen is
@@ -49,45 +35,8 @@ const JUMP_HIGHLIGHT_MS = 1500;
  */
 type Lifecycle = 'created' | 'opened' | 'focused' | 'blurred' | 'closed';
 
-/**
- * What lies before the loaded messages: more to load, a load on its way, or the start of the chat
- * (also before the first load, when nothing is known to be missing).
- */
-export type OlderHistory = 'more' | 'loading' | 'start';
-
-/** Everything the conversation screen draws, replaced as a whole on every change. */
-export interface ConversationSnapshot {
-  chat: ChatRef;
-  myUserId: string;
-  /** The peer's username, or the group's name as last loaded (the route's until then). */
-  displayName: string;
-  /** The loaded records of the chat, oldest first, as the server lists them. */
-  messages: readonly MessageRecord[];
-  olderHistory: OlderHistory;
-  /** The rows of the list, first row drawn at the bottom. */
-  items: readonly ConversationItem[];
-  keyState: ShownKeyState | null;
-  groupView: GroupView | null;
-  now: number;
-  editable: boolean;
-  writeBlock: string | null;
-  autoDeleteBanner: string | null;
-  security: ChatSecurityStatus;
-  changedMembers: readonly GroupMember[];
-  memberNames: Readonly<Record<string, string>>;
-  /** Grows by one whenever the list should scroll to the bottom. */
-  scrollToBottom: number;
-  jumpHighlight: string | null;
-}
-
-type SecurityRoute =
-  | { name: 'GroupInfo'; params: { groupId: string; name: string } }
-  | { name: 'Security'; params: { userId: string; username: string } };
-
-function sameNames(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
-  const ids = Object.keys(a);
-  return ids.length === Object.keys(b).length && ids.every((id) => a[id] === b[id]);
-}
+export type { OlderHistory } from './pagedHistory';
+export type { ConversationSnapshot } from './conversationSnapshot';
 
 function ignore(): void {
   // Background work of the screen fails quietly; the next trigger tries again.
@@ -102,32 +51,22 @@ export class ConversationController {
   readonly chatId: string;
 
   private messages: readonly MessageRecord[] = [];
-  /** The cursor of the messages before the loaded ones; null once the start of the chat is loaded. */
-  private older: string | null = null;
-  private olderLoad: Promise<void> | null = null;
-  private quoteSearch = 0;
   private settings: ChatSettings | null = null;
-  private now = Date.now();
   private opened: readonly ListedItem[] = [];
   private lifecycle: Lifecycle = 'created';
-  private firstLoadDone = false;
   private scrollSignal = 0;
-  private jumpHighlight: string | null = null;
+  /** The group members' names of the last snapshot, kept while unchanged. */
   private memberNames: Readonly<Record<string, string>> = {};
 
-  private readonly seenIds = new Set<string>();
   private readonly opener: RecordOpener;
-  private readonly arrivals = new LoadArrivals();
+  private readonly history: PagedHistory;
   private readonly outbox: Outbox;
   private readonly receipts: ViewedReceipts;
 
   private readonly trust: KeyTrust;
 
   private openedFor: { messages: unknown; keyState: unknown; groupView: unknown; formerKeys: unknown } | null = null;
-  private tickTimer: ReturnType<typeof setInterval> | null = null;
-  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
-  private silenceFor: string | null = null;
-  private highlightTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly clock: ConversationClock;
   private detachers: (() => void)[] = [];
 
   private snapshot: ConversationSnapshot;
@@ -139,8 +78,24 @@ export class ConversationController {
     private readonly deps: ConversationDeps,
   ) {
     this.chatId = chatIdOf(chat);
+    this.clock = new ConversationClock(
+      () => this.changed(),
+      () => void this.loadGroup(),
+    );
     this.trust = new KeyTrust(chat, myUserId, deps, () => this.changed());
     this.opener = new RecordOpener(deps.openRecords);
+    this.history = new PagedHistory({
+      fetchPage: async (limit, before) => {
+        const page = await fetchHistoryPage(deps.rest, chat, limit, before);
+        // The newest page moves the read mark on the server.
+        if (before === null) chatReadMarks.announce();
+        return page;
+      },
+      messages: () => this.messages,
+      setMessages: (next) => this.setMessages(next),
+      changed: () => this.changed(),
+      isClosed: () => this.isClosed(),
+    });
     this.outbox = new Outbox({
       send: (entry) => this.sendEntry(entry),
       delivered: (record) => {
@@ -193,9 +148,7 @@ export class ConversationController {
     for (const detach of this.detachers) detach();
     this.detachers = [];
     this.receipts.stop();
-    this.stopTick();
-    if (this.silenceTimer) clearTimeout(this.silenceTimer);
-    if (this.highlightTimer) clearTimeout(this.highlightTimer);
+    this.clock.stop();
     this.trust.close();
   }
 
@@ -227,87 +180,19 @@ export class ConversationController {
     return this.trust.loadGroup();
   }
 
-  /**
-   * Loads the newest messages: a page at the opening, and at a reload as many as are loaded (within
-   * the server's bound), so what changed meanwhile among them shows; older pages loaded beyond that
-   * stay as they came.
-   */
-  async loadMessages(): Promise<void> {
-    let older: string | null = null;
-    const messages = await this.arrivals.merge(async () => {
-      const page = await this.fetchPage(Math.max(HISTORY_PAGE_SIZE, this.messages.length), null);
-      older = page.older;
-      return page.messages;
-    });
-    if (!this.firstLoadDone) {
-      for (const record of messages) this.seenIds.add(record._id);
-      this.firstLoadDone = true;
-    }
-    const next = withNewestPage({ messages: this.messages, older: this.older }, { messages, older });
-    this.older = next.older;
-    this.setMessages(next.messages);
+  /** Loads the newest messages; older pages loaded beyond them stay as they came. */
+  loadMessages(): Promise<void> {
+    return this.history.loadNewest();
   }
 
-  /**
-   * Loads the page before the loaded messages, once at a time; nothing when the start of the chat is
-   * loaded. A failure is quiet: the next scroll to the top asks again.
-   */
+  /** Loads the page before the loaded messages, once at a time. */
   loadOlder(): Promise<void> {
-    return this.loadOlderPage(HISTORY_PAGE_SIZE);
+    return this.history.loadOlder();
   }
 
-  /**
-   * For the jump to a quote whose message is older than the loaded ones: loads older pages, in big
-   * steps, until it is among them or the start of the chat is reached. A newer search, a failed page
-   * or the screen's closing ends it; true when the message is loaded.
-   */
-  async loadUntil(messageId: string): Promise<boolean> {
-    const search = ++this.quoteSearch;
-    const loaded = () => this.messages.some((record) => record._id === messageId);
-    while (!loaded() && this.older !== null && search === this.quoteSearch && this.lifecycle !== 'closed') {
-      const cursor = this.older;
-      await this.loadOlderPage(HISTORY_REQUEST_MOST);
-      if (this.older === cursor) break;
-    }
-    return search === this.quoteSearch && loaded();
-  }
-
-  private loadOlderPage(limit: number): Promise<void> {
-    if (this.olderLoad) return this.olderLoad;
-    if (this.older === null || this.lifecycle === 'closed') return Promise.resolve();
-    this.olderLoad = this.fetchOlder(this.older, limit)
-      .catch(ignore)
-      .finally(() => {
-        this.olderLoad = null;
-        this.changed();
-      });
-    this.changed();
-    return this.olderLoad;
-  }
-
-  private async fetchOlder(cursor: string, limit: number): Promise<void> {
-    let older: string | null = null;
-    const messages = await this.arrivals.withoutRemovals(async () => {
-      const page = await this.fetchPage(limit, cursor);
-      older = page.older;
-      return page.messages;
-    });
-    // Asked for the messages before the loaded ones: when a reload or a clearing has replaced those,
-    // the page belongs to another list.
-    if (this.older !== cursor || this.lifecycle === 'closed') return;
-    // Scrolled into view, an older message is no arrival and makes no entrance.
-    for (const record of messages) this.seenIds.add(record._id);
-    const next = withOlderPage({ messages: this.messages, older: this.older }, { messages, older });
-    this.older = next.older;
-    this.setMessages(next.messages);
-  }
-
-  private async fetchPage(limit: number, before: string | null): Promise<HistoryPage> {
-    const path = this.chat.kind === 'group' ? paths.groupHistory(this.chat.groupId) : paths.directHistory(this.chat.userId);
-    const { data } = await this.deps.rest.get<unknown>(path, { params: historyQuery(limit, before) });
-    // The newest page moves the read mark on the server.
-    if (before === null) chatReadMarks.announce();
-    return parseHistoryPage(data);
+  /** Loads older pages until the quoted message is among them; true when it is. */
+  loadUntil(messageId: string): Promise<boolean> {
+    return this.history.loadUntil(messageId);
   }
 
   async loadSettings(): Promise<void> {
@@ -398,8 +283,8 @@ export class ConversationController {
   clearChat(): Promise<void> {
     return this.runAction(async () => {
       await clearChat(this.deps.rest, this.chat);
-      this.older = NO_HISTORY.older;
-      this.setMessages(NO_HISTORY.messages);
+      this.history.cleared();
+      this.setMessages([]);
     });
   }
 
@@ -430,30 +315,14 @@ export class ConversationController {
     return this.runAction(() => this.trust.acceptMemberKey(memberId));
   }
 
-  securityRoute(): SecurityRoute {
-    if (this.chat.kind === 'group') {
-      return { name: 'GroupInfo', params: { groupId: this.chat.groupId, name: this.chat.name } };
-    }
-    return { name: 'Security', params: { userId: this.chat.userId, username: this.chat.username } };
-  }
-
   /** Marks the quoted message after a jump; a later jump keeps its own highlight for its full time. */
   highlightJump(messageId: string): void {
-    if (this.highlightTimer) clearTimeout(this.highlightTimer);
-    this.jumpHighlight = messageId;
-    this.changed();
-    this.highlightTimer = setTimeout(() => {
-      this.highlightTimer = null;
-      this.jumpHighlight = null;
-      this.changed();
-    }, JUMP_HIGHLIGHT_MS);
+    this.clock.highlight(messageId);
   }
 
   /** Called as a bubble is drawn: true only for a message that arrived after the first load and is new. */
   takeEntrance(messageId: string): boolean {
-    if (this.seenIds.has(messageId)) return false;
-    this.seenIds.add(messageId);
-    return this.firstLoadDone;
+    return this.history.takeEntrance(messageId);
   }
 
   // ---- viewed receipts
@@ -507,16 +376,8 @@ export class ConversationController {
     void this.outbox.requeueConnectionFailures();
   }
 
-  private belongs(record: MessageRecord): boolean {
-    if (this.chat.kind === 'group') return record.group === this.chat.groupId;
-    if (record.group) return false;
-    const peer = this.chat.userId;
-    const me = this.myUserId;
-    return (record.sender === peer && record.receiver === me) || (record.sender === me && record.receiver === peer);
-  }
-
   private onReceive(payload: MessageRecord | null): void {
-    if (!payload || !this.belongs(payload)) return;
+    if (!payload || !recordBelongsTo(this.chat, this.myUserId, payload)) return;
     this.append(payload);
     // Only messages that arrive while the chat is open are marked read, and never the user's own.
     if (this.chat.kind === 'group') {
@@ -529,12 +390,12 @@ export class ConversationController {
   }
 
   private append(record: MessageRecord): void {
-    this.arrivals.noteArrival(record);
+    this.history.noteArrival(record);
     if (!this.messages.some((known) => known._id === record._id)) this.setMessages([...this.messages, record]);
   }
 
   private onDeleted(messageId: string | undefined): void {
-    if (messageId) this.arrivals.noteRemoval(messageId);
+    if (messageId) this.history.noteRemoval(messageId);
     const removed = this.messages.find((record) => record._id === messageId);
     if (!removed) return;
     this.setMessages(this.messages.filter((record) => record !== removed));
@@ -595,8 +456,8 @@ export class ConversationController {
       openedMoved = previous.length !== this.opened.length || previous.some((item, index) => item !== this.opened[index]);
     }
     const keyStateMoved = prior?.keyState !== this.trust.keyState;
-    this.keepTicking();
-    this.keepSilenceTimer();
+    this.clock.keepTicking(this.messages.some((record) => record.deleteAt));
+    this.clock.keepSilence(this.trust.groupView);
     this.publish();
     if (this.chat.kind === 'direct' && (openedMoved || keyStateMoved)) this.trust.checkCodes(this.opened);
     if (this.chat.kind === 'group' && reopen) this.trust.lookUpFormerMembers(this.messages);
@@ -609,70 +470,22 @@ export class ConversationController {
   }
 
   private buildSnapshot(): ConversationSnapshot {
-    const view = this.trust.groupView;
-    const block = this.chat.kind === 'group' && view && !view.removed ? writeBlock(view, this.now) : null;
-    const editable =
-      this.chat.kind === 'group' ? this.trust.groupTarget !== null && block === null : this.trust.keyState?.status === 'ok';
-    const names: Record<string, string> = {};
-    for (const member of view?.members ?? []) {
-      if (member.username) names[member._id] = member.username;
-    }
-    // Kept while unchanged, so the rows that show the names are not redrawn for every snapshot.
-    if (!sameNames(names, this.memberNames)) this.memberNames = names;
-    const memberNames = this.memberNames;
-    return {
+    const snapshot = conversationSnapshot({
       chat: this.chat,
       myUserId: this.myUserId,
-      displayName: this.chat.kind === 'group' ? view?.name || this.chat.name : this.chat.username,
+      trust: this.trust,
       messages: this.messages,
-      olderHistory: this.olderLoad ? 'loading' : this.older === null ? 'start' : 'more',
-      items: displayedItems(this.outbox.entries(), this.opened, this.myUserId, this.now),
-      keyState: this.trust.keyState,
-      groupView: view,
-      now: this.now,
-      editable,
-      writeBlock: block,
-      autoDeleteBanner: this.chat.kind === 'direct' && this.settings?.autoDelete ? AUTO_DELETE_BANNER : null,
-      security: chatSecurityStatus(this.chat, this.trust.keyState, view),
-      changedMembers: membersWithChangedKeys(view),
-      memberNames,
+      olderHistory: this.history.olderHistory,
+      outbox: this.outbox.entries(),
+      opened: this.opened,
+      now: this.clock.now,
+      jumpHighlight: this.clock.jumpHighlight,
+      settings: this.settings,
       scrollToBottom: this.scrollSignal,
-      jumpHighlight: this.jumpHighlight,
-    };
+      memberNames: this.memberNames,
+    });
+    this.memberNames = snapshot.memberNames;
+    return snapshot;
   }
 
-  private keepTicking(): void {
-    const counting = this.messages.some((record) => record.deleteAt);
-    if (counting && !this.tickTimer) {
-      // A tick that has not run for a while would show a countdown far too long for its first second.
-      this.now = Date.now();
-      this.tickTimer = setInterval(() => {
-        this.now = Date.now();
-        this.changed();
-      }, NOW_TICK_MS);
-    } else if (!counting) {
-      this.stopTick();
-    }
-  }
-
-  private stopTick(): void {
-    if (this.tickTimer) clearInterval(this.tickTimer);
-    this.tickTimer = null;
-  }
-
-  private keepSilenceTimer(): void {
-    const until = this.trust.groupView?.mutedUntil ?? null;
-    if (until === this.silenceFor) return;
-    this.silenceFor = until;
-    if (this.silenceTimer) clearTimeout(this.silenceTimer);
-    this.silenceTimer = null;
-    const delay = this.trust.groupView ? silenceEndDelay(this.trust.groupView, Date.now()) : null;
-    if (delay === null) return;
-    this.silenceTimer = setTimeout(() => {
-      this.silenceTimer = null;
-      this.now = Date.now();
-      this.changed();
-      void this.loadGroup();
-    }, delay);
-  }
 }

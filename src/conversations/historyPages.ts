@@ -1,4 +1,7 @@
+import type { ChatRef } from '../messaging/types';
 import { parseMessageRecord, type MessageRecord } from '../protocol/messageRecord';
+import { paths } from '../protocol/rest';
+import type { ConversationRest } from './conversationDeps';
 
 /** How many messages the conversation asks for at a time as the user scrolls back. */
 export const HISTORY_PAGE_SIZE = 100;
@@ -41,6 +44,13 @@ export function parseHistoryPage(data: unknown): HistoryPage {
 export function historyQuery(limit: number, before: string | null): Record<string, string> {
   const wanted = String(Math.min(Math.max(1, Math.floor(limit)), HISTORY_REQUEST_MOST));
   return before === null ? { limit: wanted } : { limit: wanted, before };
+}
+
+/** One page of a chat's history from the server: `limit` messages before `before` (the newest without it). */
+export async function fetchHistoryPage(rest: ConversationRest, chat: ChatRef, limit: number, before: string | null): Promise<HistoryPage> {
+  const path = chat.kind === 'group' ? paths.groupHistory(chat.groupId) : paths.directHistory(chat.userId);
+  const { data } = await rest.get<unknown>(path, { params: historyQuery(limit, before) });
+  return parseHistoryPage(data);
 }
 
 /**

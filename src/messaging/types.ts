@@ -1,3 +1,4 @@
+import type { MessageRecord } from '../protocol/messageRecord';
 import type { ReplyReference } from '../protocol/messageKinds';
 
 export type OutboxStatus = 'queued' | 'sending' | 'failed';
@@ -39,4 +40,12 @@ export type ChatRef =
 
 export function chatIdOf(chat: ChatRef): string {
   return chat.kind === 'group' ? chat.groupId : chat.userId;
+}
+
+/** Whether a record arriving on the channel belongs to this chat: the group's, or between the two people. */
+export function recordBelongsTo(chat: ChatRef, myUserId: string, record: MessageRecord): boolean {
+  if (chat.kind === 'group') return record.group === chat.groupId;
+  if (record.group) return false;
+  const peer = chat.userId;
+  return (record.sender === peer && record.receiver === myUserId) || (record.sender === myUserId && record.receiver === peer);
 }

@@ -1,0 +1,82 @@
+import { confirmDestructive } from '../core/dialogs';
+import { chatPlayersOf } from '../media/chatPlayers';
+import { askSavePhoto } from '../media/photoDialogs';
+import { receivedVideo } from '../media/video';
+import { askSaveVideo } from '../media/videoDialogs';
+import { Overlays } from './ChatMediaSlots';
+import { chatMediaOf } from './chatMedia';
+import { clearChatQuestion, deleteChatQuestion, type MessageActionKey } from './chatView';
+import { photoOfContent, type MessageItem } from './items';
+import { MessageActionsSheet } from './MessageActionsSheet';
+import type { ChatSlotProps } from './slotProps';
+
+export interface ConversationSheetsProps extends ChatSlotProps {
+  /** The message whose actions are open, or null. */
+  subject: MessageItem | null;
+  closeSubject(): void;
+  startReply(item: MessageItem): void;
+  /** The screen's way back, once the chat is deleted. */
+  goBack(): void;
+}
+
+/** What opens over the conversation: a message's actions sheet, the photo preview and the video player. */
+export function ConversationSheets(props: ConversationSheetsProps) {
+  const { conversation, navigation, subject, closeSubject, startReply, goBack } = props;
+  const { controller, chat } = conversation;
+
+  const runAction = (action: MessageActionKey, item: MessageItem) => {
+    switch (action) {
+      case 'reply':
+        startReply(item);
+        return;
+      case 'copy':
+        void controller.copyText(item);
+        return;
+      case 'forwardPhoto':
+      case 'savePhoto': {
+        const photo = photoOfContent(item.content);
+        if (!photo) return;
+        chatMediaOf(controller).closePreview();
+        if (action === 'forwardPhoto') navigation.navigate('Forward', { media: photo });
+        else askSavePhoto(photo);
+        return;
+      }
+      case 'forwardVideo':
+      case 'saveVideo': {
+        if (item.content.kind !== 'video') return;
+        const video = receivedVideo(item.content.video);
+        const players = chatPlayersOf(controller);
+        if (action === 'forwardVideo') {
+          void players.closePlayer();
+          navigation.navigate('Forward', { video });
+        } else {
+          const shown = players.getSnapshot().player;
+          askSaveVideo(video, shown?.messageId === item._id ? shown.uri : null);
+        }
+        return;
+      }
+      case 'deleteForMe':
+      case 'deleteForEveryone':
+        void controller.deleteMessage(item._id, action === 'deleteForMe' ? 'me' : 'everyone');
+        return;
+      case 'clearChat':
+        confirmDestructive('Svuota chat', clearChatQuestion(chat, conversation.displayName), 'Svuota', () => void controller.clearChat());
+        return;
+      case 'deleteChat':
+        confirmDestructive('Elimina chat', deleteChatQuestion(chat, conversation.displayName), 'Elimina', () =>
+          void controller.deleteChat().then((deleted) => {
+            if (deleted) goBack();
+          }),
+        );
+        return;
+      default:
+    }
+  };
+
+  return (
+    <>
+      <MessageActionsSheet subject={subject} myUserId={conversation.myUserId} onClose={closeSubject} onAction={runAction} />
+      <Overlays {...props} />
+    </>
+  );
+}

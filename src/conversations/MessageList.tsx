@@ -1,0 +1,142 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  Text,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
+import { useTheme } from '../appearance/ThemeProvider';
+import { unhandledKind } from '../crypto/innerContent';
+import { endToEndNote, type Speakers } from './chatView';
+import type { OlderHistory } from './conversationController';
+import type { ConversationItem, MessageItem } from './items';
+import { MessageRow, type BubbleLook, type RowContext } from './MessageRow';
+import type { ConversationBinding } from './useConversation';
+import { useQuoteJump } from './useQuoteJump';
+import { VISIBLE_PERCENT, type RowVisibility } from './visibilityGate';
+
+// Rows count as on screen from this share; how long they stay so is timed by the conversation.
+const VIEWABILITY = { itemVisiblePercentThreshold: VISIBLE_PERCENT, minimumViewTime: 0 };
+
+export interface MessageListProps {
+  conversation: ConversationBinding;
+  speakers: Speakers;
+  bubbles: BubbleLook;
+  onActions(item: MessageItem): void;
+  onReply(item: MessageItem): void;
+}
+
+/**
+ * The conversation's messages, newest at the bottom: older pages load as the top comes near, a quote
+ * jumps to what it quotes, and what is on screen is reported for the viewed receipts.
+ */
+export function MessageList({ conversation, speakers, bubbles, onActions, onReply }: MessageListProps) {
+  const { controller, chat } = conversation;
+  const { colors, motion, prefs } = useTheme();
+  const listRef = useRef<FlatList<ConversationItem>>(null);
+  const { jumpTo, onScrollToIndexFailed } = useQuoteJump(controller, listRef, conversation.items);
+
+  useEffect(() => {
+    if (conversation.scrollToBottom > 0) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [conversation.scrollToBottom]);
+
+  // The list is inverted: its end, where the older messages go, is at the top of the screen. The
+  // list's own end callback is not used: on the web it upsets the list's reports of what is on screen.
+  const loadOlderNearTop = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      if (contentSize.height - layoutMeasurement.height - contentOffset.y < layoutMeasurement.height) void controller.loadOlder();
+    },
+    [controller],
+  );
+
+  const rowContext = useMemo<RowContext>(
+    () => ({
+      controller,
+      speakers,
+      look: bubbles,
+      entrance: prefs.enter,
+      motion,
+      takeEntrance: (messageId) => controller.takeEntrance(messageId),
+      onActions,
+      onReply,
+      onJump: jumpTo,
+      onTapPending: (localId) => controller.tapPendingItem(localId),
+    }),
+    [controller, speakers, bubbles, prefs.enter, motion, onActions, onReply, jumpTo],
+  );
+
+  const { now, jumpHighlight } = conversation;
+  const renderItem = useCallback<ListRenderItem<ConversationItem>>(
+    ({ item }) => (
+      <MessageRow item={item} context={rowContext} now={'deleteAt' in item && item.deleteAt ? now : 0} highlighted={jumpHighlight === item._id} />
+    ),
+    [rowContext, now, jumpHighlight],
+  );
+
+  // The list wants one visibility callback for its whole life, while the hook may hand the screen a
+  // new controller in place of a closed one: the callback reports to whichever controller is current,
+  // and a new controller hears at once what is on screen.
+  const boundController = useRef(controller);
+  const shownRows = useRef<readonly RowVisibility[]>([]);
+  useEffect(() => {
+    boundController.current = controller;
+    controller.reportVisibility(shownRows.current);
+  }, [controller]);
+  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<ConversationItem>[] }) => {
+    shownRows.current = viewableItems
+      .filter((token) => token.isViewable)
+      .map((token) => ({ id: token.item._id, percentVisible: VISIBLE_PERCENT }));
+    boundController.current.reportVisibility(shownRows.current);
+  }, []);
+
+  return (
+    <FlatList
+      role="list"
+      ref={listRef}
+      style={styles.fill}
+      inverted
+      data={conversation.items}
+      extraData={rowContext}
+      keyExtractor={(item) => item._id}
+      renderItem={renderItem}
+      onScroll={loadOlderNearTop}
+      scrollEventThrottle={100}
+      ListFooterComponent={<HistoryStart olderHistory={conversation.olderHistory} note={endToEndNote(chat)} color={colors.textMuted} />}
+      onViewableItemsChanged={onViewableItemsChanged}
+      viewabilityConfig={VIEWABILITY}
+      onScrollToIndexFailed={onScrollToIndexFailed}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.listContent}
+      testID="chat-messages"
+    />
+  );
+}
+
+/**
+ * What stands above the oldest loaded message: the end-to-end note at the start of the chat, a spinner
+ * while an older page loads, and nothing while more remain (the next scroll up asks for them).
+ */
+function HistoryStart({ olderHistory, note, color }: { olderHistory: OlderHistory; note: string; color: string }) {
+  switch (olderHistory) {
+    case 'start':
+      return <Text style={[styles.note, { color }]}>{note}</Text>;
+    case 'loading':
+      return <ActivityIndicator style={styles.olderSpinner} color={color} testID="older-messages-loading" />;
+    case 'more':
+      return null;
+    default:
+      return unhandledKind(olderHistory);
+  }
+}
+
+const styles = StyleSheet.create({
+  olderSpinner: { marginVertical: 14 },
+  fill: { flex: 1 },
+  listContent: { paddingVertical: 8 },
+  note: { fontSize: 12, lineHeight: 17, textAlign: 'center', marginHorizontal: 28, marginVertical: 14 },
+});
