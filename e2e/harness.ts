@@ -2,10 +2,10 @@ import { mkdtemp, mkdir, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { test, type TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/server';
+import { findChromium } from './chromium';
 
 // e2e/run.mjs builds the web client for one port and hands both over; the tests run only through it.
 if (!process.env.E2E_PORT || !process.env.E2E_WEB_ROOT) {
@@ -16,20 +16,6 @@ export const E2E_ORIGIN = `http://localhost:${E2E_PORT}`;
 export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts');
 /** The web build under test. */
 export const WEB_ROOT = process.env.E2E_WEB_ROOT;
-
-/** Chromium from PATH, or from CHROMIUM_PATH where a machine keeps it elsewhere. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not this one; try the next name
-    }
-  }
-  throw new Error('Chromium non trovato: installalo (apt-get install -y chromium) o imposta CHROMIUM_PATH');
-}
 
 const CHROMIUM_FLAGS = [
   '--disable-background-networking',

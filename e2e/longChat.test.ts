@@ -1,36 +1,14 @@
 import assert from 'node:assert/strict';
-import nacl from 'tweetnacl';
 import type { Page, Request } from 'playwright-core';
-import { call, connect, emitWithAck } from '../server/test/helpers';
-import { paddedJson } from '../src/crypto/padding';
+import { connect, emitWithAck } from '../server/test/helpers';
 import type { InnerContent } from '../src/protocol/messageKinds';
 import { button, faultsOf, register } from './authSteps';
 import { E2E_ORIGIN, e2eTest } from './harness';
+import { peerWriter } from './peerWriter';
 import { bubble } from './webSteps';
 
 const LENGTH = 5000;
 const text = (index: number) => `messaggio ${index}`;
-
-/** A sender of our own in the test, with a real key pair, sealing as the app does. */
-function sealer(secretKey: Uint8Array, publicKey: Uint8Array, recipientKey: Uint8Array) {
-  const toRecipient = nacl.box.before(recipientKey, secretKey);
-  const toMyself = nacl.box.before(publicKey, secretKey);
-  const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-  return (content: InnerContent) => {
-    const plain = new TextEncoder().encode(paddedJson(content));
-    const n1 = nacl.randomBytes(nacl.box.nonceLength);
-    const n2 = nacl.randomBytes(nacl.box.nonceLength);
-    return JSON.stringify({
-      v: 1,
-      spk: b64(publicKey),
-      rpk: b64(recipientKey),
-      n1: b64(n1),
-      c1: b64(nacl.box.after(plain, n1, toRecipient)),
-      n2: b64(n2),
-      c2: b64(nacl.box.after(plain, n2, toMyself)),
-    });
-  };
-}
 
 /** Scrolls the conversation towards its older messages until `done` holds. */
 async function scrollUpUntil(page: Page, done: () => Promise<boolean>) {
@@ -53,16 +31,8 @@ e2eTest(
     await register(bruno, 'bruno', 'segreta-bruno');
 
     // Anna writes from a client of her own, with a key pair of her own: a history this long is not typed.
-    const pair = nacl.box.keyPair();
-    const registered = await call<{ token: string; user: { _id: string } }>(stack.server, 'POST', '/auth/register', {
-      body: { username: 'anna', password: 'segreta-anna', deviceId: 'device-anna' },
-    });
-    const anna = { token: registered.body.token, id: registered.body.user._id };
-    await call(stack.server, 'PUT', '/keys/me', { token: anna.token, body: { publicKey: Buffer.from(pair.publicKey).toString('base64') } });
-    const found = await call<{ user: { _id: string } }>(stack.server, 'GET', '/users/search?username=bruno', { token: anna.token });
-    const brunoId = found.body.user._id;
-    const brunoKey = await call<{ publicKey: string }>(stack.server, 'GET', `/keys/${brunoId}`, { token: anna.token });
-    const seal = sealer(pair.secretKey, pair.publicKey, Buffer.from(brunoKey.body.publicKey, 'base64'));
+    const anna = await peerWriter(stack.server, 'anna', 'bruno');
+    const { recipientId: brunoId, seal } = anna;
 
     // Bruno's page is away while the history is written, as a phone in a pocket would be.
     await bruno.page.goto('about:blank');
@@ -125,22 +95,15 @@ e2eTest(
 e2eTest("on a wide window the jump to a quote brings the quoted message wholly into view, below the chat's header and its banner", async (stack) => {
   const bruno = await stack.newPerson({ device: 'desktop' });
   await register(bruno, 'bruno', 'segreta-bruno');
-  const pair = nacl.box.keyPair();
-  const registered = await call<{ token: string; user: { _id: string } }>(stack.server, 'POST', '/auth/register', {
-    body: { username: 'anna', password: 'segreta-anna', deviceId: 'device-anna' },
-  });
-  const anna = { token: registered.body.token, id: registered.body.user._id };
-  await call(stack.server, 'PUT', '/keys/me', { token: anna.token, body: { publicKey: Buffer.from(pair.publicKey).toString('base64') } });
-  const found = await call<{ user: { _id: string } }>(stack.server, 'GET', '/users/search?username=bruno', { token: anna.token });
-  const brunoKey = await call<{ publicKey: string }>(stack.server, 'GET', `/keys/${found.body.user._id}`, { token: anna.token });
-  const seal = sealer(pair.secretKey, pair.publicKey, Buffer.from(brunoKey.body.publicKey, 'base64'));
+  const anna = await peerWriter(stack.server, 'anna', 'bruno');
+  const { seal } = anna;
   const socket = await connect(stack.server, anna.token);
   let quotedId = '';
   // Written one after another, so each is older than the next; the last quotes one far above it.
   for (let index = 1; index <= 60; index += 1) {
     const content: InnerContent = index < 60 ? { t: text(index) } : { t: text(index), r: { id: quotedId, s: anna.id, k: 't', p: text(20) } };
     const ack = await emitWithAck<{ message?: { _id: string } }>(socket, 'send_message', {
-      receiverId: found.body.user._id,
+      receiverId: anna.recipientId,
       encrypted: seal(content),
       mediaId: null,
       clientId: `salto-${index}`,
