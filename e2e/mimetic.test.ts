@@ -69,6 +69,13 @@ e2eTest('mimetic mode: a working calculator covers the app after a reload, only 
   await page.reload();
   await page.getByTestId('calculator').waitFor();
   assert.equal(await page.title(), 'Calcolatrice');
+  // Reloaded on the settings, the address no longer names them; and nothing of the app lies in the page
+  // under the calculator, though the session restores behind it.
+  await page.waitForFunction(() => location.pathname === '/', undefined, { timeout: 3000 }).catch(() => undefined);
+  assert.equal(new URL(page.url()).pathname, '/');
+  await page.waitForTimeout(1000);
+  const pageText = await page.evaluate(() => document.body.textContent ?? '');
+  for (const revealing of ['anna', 'Impostazioni', 'Zumbrel']) assert.ok(!pageText.includes(revealing), `the page under the calculator holds "${revealing}"`);
   await typeOnCalculator(page, '12+30=');
   assert.equal(await display(page).textContent(), '42');
   await typeOnCalculator(page, '5÷0=');

@@ -52,6 +52,8 @@ function showPageIdentity(icon: 'calculator' | 'zumbrel'): void {
     link.rel = 'icon';
     link.href = CALCULATOR_ICON;
     document.head.appendChild(link);
+    // The address is part of what the tab shows (and of the history entry): a calculator has no screens.
+    if (location.pathname !== '/') history.replaceState(history.state, '', '/');
   }
   document.title = icon === 'calculator' ? 'Calcolatrice' : 'Zumbrel';
 }

@@ -5,6 +5,7 @@ import { appState } from '../platform/appState';
 import { BiometricLock } from './BiometricLock';
 import { Calculator } from './Calculator';
 import { Intro } from './Intro';
+import { AppDisguiseContext } from './useAppDisguised';
 import { appLockGateDeps, isGateCovering, LockGate, showsIntro, type LockGateState } from './lockGate';
 
 function createGate(): LockGate {
@@ -33,6 +34,7 @@ export function AppLock({ children }: { children: ReactNode }) {
   const [gate] = useState(createGate);
   const state = useSyncExternalStore(gate.subscribe, gate.getSnapshot);
   const covered = isGateCovering(state);
+  const disguised = Platform.OS === 'web' && (!state.ready || state.mode === 'calculator');
   const content = useRef<View>(null);
 
   useEffect(() => {
@@ -60,7 +62,7 @@ export function AppLock({ children }: { children: ReactNode }) {
   return (
     <View style={styles.fill}>
       <View ref={content} style={styles.fill} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'} aria-hidden={covered}>
-        {children}
+        <AppDisguiseContext.Provider value={disguised}>{children}</AppDisguiseContext.Provider>
       </View>
       {covered ? (
         <View style={styles.cover} testID="lock-cover">

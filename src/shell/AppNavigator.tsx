@@ -4,6 +4,7 @@ import { useMemo, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { useTheme } from '../appearance/ThemeProvider';
 import { disguisedName } from '../lock/superPrivacy';
+import { useAppDisguised } from '../privacy/useAppDisguised';
 import { useAuth } from '../session/AuthProvider';
 import { MainTabs } from './MainTabs';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -125,6 +126,7 @@ function Overlays({ loggedIn }: { loggedIn: boolean }) {
  */
 export function AppNavigator() {
   const { user, keySetup, loading } = useAuth();
+  const disguised = useAppDisguised();
   const { colors } = useTheme();
   const theme = useMemo<Theme>(
     () => ({
@@ -137,6 +139,8 @@ export function AppNavigator() {
   const stage = sessionStage(user, keySetup);
   const place = useKeptPlace(user, stage, loading, WEB_LINKING.config, NEEDS_PARAMS);
 
+  // Under the browser's calculator nothing of the screens is built; they come once it opens.
+  if (disguised) return null;
   if (loading || place.deciding) return <StartingSpinner />;
   return (
     <NavigationContainer
