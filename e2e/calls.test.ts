@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { button, chooseNewKey, dialog, faultsOf, logIn, register, visible } from './authSteps';
-import { e2eTest, saveScreenshot, type Person, type Stack } from './harness';
+import { e2eTest, saveScreenshot, type Device, type Person, type Stack } from './harness';
 
 // Short, so the unanswered call ends within the test.
 const RING_TIMEOUT_MS = 3000;
@@ -26,8 +26,8 @@ interface Caller extends Person {
   sent: string[];
 }
 
-async function callPerson(stack: Stack, username: string, password: string, options: { login?: boolean } = {}): Promise<Caller> {
-  const person = await stack.newPerson({ open: false });
+async function callPerson(stack: Stack, username: string, password: string, options: { login?: boolean; device?: Device } = {}): Promise<Caller> {
+  const person = await stack.newPerson({ open: false, device: options.device });
   const sent: string[] = [];
   await person.page.addInitScript(KEEP_PEER_CONNECTIONS);
   person.page.on('websocket', (socket) => socket.on('framesent', (frame) => sent.push(String(frame.payload))));
@@ -218,3 +218,24 @@ e2eTest(
   },
   { ringTimeoutMs: RING_TIMEOUT_MS },
 );
+
+e2eTest("on a phone the camera's preview of a ringing video call stands clear of the callee's picture and name", async (stack) => {
+  const anna = await callPerson(stack, 'anna', 'segreta-anna', { device: 'phone' });
+  // A common Android width, narrower than the test phone's.
+  await anna.page.setViewportSize({ width: 360, height: 740 });
+  await callPerson(stack, 'bartolomeo_grande', 'segreta-bartolomeo');
+  await openChat(anna.page, 'bartolomeo_grande');
+  await button(anna.page, 'Videochiamata').tap();
+  await waitForStatus(anna.page, 'Squilla...');
+  const screen = anna.page.getByTestId('call-screen');
+  const preview = await screen.getByTestId('call-local-video').boundingBox();
+  assert.ok(preview, 'no preview of the camera');
+  for (const part of [screen.getByTestId('avatar-tile'), screen.getByText('bartolomeo_grande', { exact: true })]) {
+    const box = await part.boundingBox();
+    assert.ok(box, `no box for ${String(part)}`);
+    const apart: boolean = box.x >= preview.x + preview.width || preview.x >= box.x + box.width || box.y >= preview.y + preview.height || preview.y >= box.y + box.height;
+    assert.ok(apart, `the preview ${JSON.stringify(preview)} covers ${JSON.stringify(box)}`);
+  }
+  await button(anna.page, 'Chiudi').click();
+  await waitForStatus(anna.page, 'Chiamata terminata');
+});

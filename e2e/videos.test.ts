@@ -72,3 +72,36 @@ e2eTest('a video chosen in the file chooser is sent with progress and a thumbnai
   assert.deepEqual(await workFolderEntries(bruno.page), []);
   assert.deepEqual(faultsOf(anna, bruno), []);
 });
+
+e2eTest("on a phone the player's own controls stay clear of \"Inoltra\" and \"Salva\", and the tile tells the length the player tells", async (stack) => {
+  const anna = await stack.newPerson();
+  const bruno = await stack.newPerson({ device: 'phone' });
+  await register(anna, 'anna', 'segreta-anna');
+  await register(bruno, 'bruno', 'segreta-bruno');
+  const mp4 = await mp4WithLocation(anna.page);
+  await openChatWith(anna.page, 'bruno');
+  await press(anna.page, 'Allega foto o video');
+  await chooseVideo(anna.page, () => press(anna.page, CHOOSE_VIDEO), mp4);
+  await bubbles(anna.page).first().getByTestId('video-tile').waitFor();
+
+  await bruno.page.getByRole('button', { name: /^anna/ }).first().tap();
+  const tile = bubbles(bruno.page).first().getByTestId('video-tile');
+  const line = (await tile.getByText(/^🎬 \d+:\d\d/).textContent()) ?? '';
+  await tile.tap();
+  const player = bruno.page.getByTestId('video-player');
+  const video = player.locator('video');
+  await bruno.page.waitForFunction(() => {
+    const element = document.querySelector('[data-testid="video-player"] video') as HTMLVideoElement | null;
+    return element !== null && Number.isFinite(element.duration) && element.duration > 0;
+  });
+  const seconds = await video.evaluate((element: HTMLVideoElement) => Math.floor(element.duration));
+  assert.match(line, new RegExp(`^🎬 0:${String(seconds).padStart(2, '0')}`), `the tile reads ${line}, the player ${seconds} s`);
+
+  // The player's controls run along the bottom of its video element: the buttons stand below it.
+  const videoBox = await video.boundingBox();
+  assert.ok(videoBox);
+  for (const name of ['↪  Inoltra', '⬇  Salva']) {
+    const box = await player.getByRole('button', { name, exact: true }).boundingBox();
+    assert.ok(box && box.y >= videoBox.y + videoBox.height, `"${name}" at ${box?.y} covers the player, which ends at ${videoBox.y + videoBox.height}`);
+  }
+});

@@ -131,7 +131,8 @@ export function CallHost() {
         ) : (
           <View style={[StyleSheet.absoluteFill, styles.backdrop]} />
         )}
-        <View style={[styles.top, { paddingTop: insets.top + 48 }]}>
+        {/* The camera's own preview stands in the top corner: the avatar and names start below it. */}
+        <View style={[styles.top, { paddingTop: insets.top + (previewShows && !remoteShows ? PREVIEW_HEIGHT + 32 : 48) }]}>
           {remoteShows ? null : <Avatar name={name || '?'} size={120} glow userId={call.peer?.id} />}
           <Text style={styles.name} numberOfLines={1}>
             {name || '?'}
@@ -157,6 +158,8 @@ export function CallHost() {
   );
 }
 
+const PREVIEW_HEIGHT = 160;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#05060a' },
   backdrop: { backgroundColor: 'rgba(12, 14, 24, 0.92)' },
@@ -165,7 +168,7 @@ const styles = StyleSheet.create({
   status: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 17 },
   sealed: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   sealedText: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 12 },
-  preview: { position: 'absolute', right: 16, width: 110, height: 160, borderRadius: 14, overflow: 'hidden', backgroundColor: '#000' },
+  preview: { position: 'absolute', right: 16, width: 110, height: PREVIEW_HEIGHT, borderRadius: 14, overflow: 'hidden', backgroundColor: '#000' },
   controls: { position: 'absolute', left: 0, right: 0, bottom: 0, gap: 22 },
   buttonRow: { flexDirection: 'row', justifyContent: 'center', gap: 22 },
   buttonCell: { alignItems: 'center', gap: 6, width: 72 },

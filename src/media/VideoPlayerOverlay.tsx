@@ -69,6 +69,7 @@ export function VideoPlayerOverlay({ players, onForward, onSave }: VideoPlayerOv
               onForward(video);
             }}
             onSave={() => player.uri && onSave(player.video, player.uri)}
+            below
           />
         ) : null}
       </View>

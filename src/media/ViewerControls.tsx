@@ -11,11 +11,14 @@ export function ViewerClose({ onPress }: { onPress(): void }) {
   );
 }
 
-/** "↪  Inoltra" and "⬇  Salva" along the bottom of a full-screen photo or video. */
-export function ForwardSaveBar({ onForward, onSave }: { onForward(): void; onSave(): void }) {
+/**
+ * "↪  Inoltra" and "⬇  Salva" along the bottom of a full-screen photo or video: over a photo, and below
+ * a video (`below`), whose player keeps its own controls (time, volume) along its bottom edge.
+ */
+export function ForwardSaveBar({ onForward, onSave, below = false }: { onForward(): void; onSave(): void; below?: boolean }) {
   const themed = useThemedStyles(makeStyles);
   return (
-    <View style={styles.actions}>
+    <View style={below ? styles.actionsBelow : styles.actions}>
       <Pressable accessibilityRole="button" accessibilityLabel="↪  Inoltra" onPress={onForward} style={themed.action}>
         <Text style={styles.actionText}>↪  Inoltra</Text>
       </Pressable>
@@ -30,6 +33,7 @@ const styles = StyleSheet.create({
   close: { position: 'absolute', top: 36, right: 18, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   closeText: { color: '#ffffff', fontSize: 26 },
   actions: { position: 'absolute', left: 0, right: 0, bottom: 36, flexDirection: 'row', justifyContent: 'center', gap: 16 },
+  actionsBelow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'center', gap: 16, paddingTop: 14, paddingBottom: 36 },
   actionText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
 });
 

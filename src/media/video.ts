@@ -69,10 +69,13 @@ export function receivedVideo(video: ReceivedFileReference): VideoReference {
   };
 }
 
-/** The line under a video tile: its length and, when known, its size in MB with one decimal. */
+/**
+ * The line under a video tile: its length and, when known, its size in MB with one decimal. The length
+ * counts whole seconds, as players do, so a clip of 3.6 s reads 0:03 on the tile as in the player.
+ */
 export function videoTileLine(video: Pick<VideoReference, 'd' | 's'>): string {
   const size = video.s > 0 ? ` · ${(video.s / 1048576).toFixed(1)} MB` : '';
-  return `🎬 ${formatDuration(video.d)}${size}`;
+  return `🎬 ${formatDuration(Math.floor(video.d / 1000) * 1000)}${size}`;
 }
 
 /** The video's fields of the message: the notice for older clients, then the reference. */

@@ -23,6 +23,9 @@ describe('the video tile', () => {
     [{ d: 65000, s: 1572864 }, '🎬 1:05 · 1.5 MB'],
     [{ d: 0, s: 0 }, '🎬 0:00'],
     [{ d: 3661000, s: 104857600 }, '🎬 61:01 · 100.0 MB'],
+    // Whole seconds, as the player counts them, not rounded up.
+    [{ d: 3600, s: 0 }, '🎬 0:03'],
+    [{ d: 59999, s: 0 }, '🎬 0:59'],
   ])('%p reads %s', (video, line) => {
     expect(videoTileLine(video)).toBe(line);
   });
