@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import nacl from 'tweetnacl';
-import { openFile, SEALED_CHUNK_SIZE, sealFile, type ByteSink, type ByteSource } from '../src/platform/fileSealing';
+import { openFile, openRanges, SEALED_CHUNK_SIZE, sealFile, type ByteSink, type ByteSource } from '../src/platform/fileSealing';
 import { sealedSize } from '../src/platform/testing/sealedFiles';
 
 export const title = 'Sealed files (100 MiB, 64 KiB chunks)';
@@ -89,11 +89,30 @@ export async function run(): Promise<string[]> {
   const keptKey = await sealFile(subtle, source, countingSink(kept), { random });
   const keptSource: ByteSource = { size: kept.length, read: async (offset, length) => kept.slice(offset, offset + length) };
   const opened = await measured(() => openFile(subtle, keptSource, countingSink(null), keptKey));
+  // Until the player has its first answer (2 MiB, what one answer holds): the whole file decrypted
+  // first, as a plain copy would need, against the file opened range by range where it lies.
+  const FIRST_ANSWER = 2 * 1048576;
+  const firstChunks = await measured(() => rawAesGcm(generatedSource(FIRST_ANSWER)));
+  const wholeFirst = await measured(async () => {
+    await openFile(subtle, keptSource, countingSink(null), keptKey);
+  });
+  const rangesFirst = await measured(async () => {
+    const ranges = await openRanges(subtle, keptSource, keptKey);
+    await ranges.read(0, 1);
+    await ranges.read(ranges.size - 1, ranges.size);
+    await ranges.read(0, FIRST_ANSWER);
+  });
+  const startLine = (name: string, result: { ms: number; peakMiB: number }) =>
+    `${name.padEnd(34)} ${result.ms.toFixed(1).padStart(7)} ms, peak memory +${result.peakMiB.toFixed(1)} MiB, ${(result.ms / firstChunks.ms).toFixed(1)} × raw AES-GCM of the first 2 MiB`;
   return [
     line('raw AES-256-GCM (WebCrypto)', aes),
     line('raw NaCl secretbox (tweetnacl)', box, aes.ms),
     line('seal file (format, AES-256-GCM)', sealed, aes.ms),
     line('open file (format, AES-256-GCM)', opened, aes.ms),
     `key text length ${key.length}; sealed size ${sealedSize(SIZE)} bytes (+${sealedSize(SIZE) - SIZE})`,
+    'playback start of a 100 MiB video, until the first answer of 2 MiB:',
+    startLine('  decrypted whole first (before)', wholeFirst),
+    startLine('  opened by ranges (now)', rangesFirst),
+    `  ranges take ${(rangesFirst.ms / wholeFirst.ms).toFixed(3)} × the time of decrypting first`,
   ];
 }

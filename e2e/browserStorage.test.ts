@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { answerDialog, button, dialog, expectMainTabs, fill, logIn, press, register, visible } from './authSteps';
 import { e2eTest } from './harness';
+import { bubbles, chooseVideo, mp4WithLocation, openChatWith, workFolderEntries } from './mediaSteps';
 
 /** Every file under a folder, with its bytes. */
 async function filesUnder(folder: string): Promise<{ file: string; bytes: Buffer }[]> {
@@ -165,6 +166,47 @@ e2eTest("a draft being written when the browser closes stays out of the browser'
     const sessions = sessionFiles(await filesUnder(profile));
     assert.ok(sessions.some(({ bytes }) => holdsText(bytes, `${stack.origin}/chat`)), 'the browser kept no tab state to look into');
     assert.deepEqual(sessions.filter(({ bytes }) => holdsText(bytes, draft)).map(({ file }) => file), [], 'the draft lies in the clear');
+  } finally {
+    await rm(profile, { recursive: true, force: true }).catch(() => undefined);
+  }
+});
+
+/** Some bytes from inside the file's media data, which no sealing or metadata removal leaves in place. */
+function mediaNeedle(mp4: Buffer): Buffer {
+  let at = 0;
+  while (at < mp4.length && mp4.toString('latin1', at + 4, at + 8) !== 'mdat') at += mp4.readUInt32BE(at);
+  assert.ok(at < mp4.length, 'the recording has no media data');
+  return mp4.subarray(at + 200, at + 264);
+}
+
+e2eTest('a browser closed while a video plays leaves no decrypted video in its private file system or anywhere in its profile', async (stack) => {
+  const profile = await mkdtemp(path.join(tmpdir(), 'zumbrel-profile-'));
+  try {
+    const bruno = await stack.newPerson();
+    await register(bruno, 'bruno', 'segreta-bruno');
+    const anna = await stack.newPersonOnDisk(profile);
+    const { page } = anna;
+    await register(anna, 'anna', 'segreta-anna');
+
+    const mp4 = await mp4WithLocation(bruno.page);
+    const needle = mediaNeedle(mp4);
+    await openChatWith(bruno.page, 'anna');
+    await press(bruno.page, 'Allega foto o video');
+    await chooseVideo(bruno.page, () => press(bruno.page, '🎞️  Scegli video dalla galleria'), mp4);
+    await bubbles(bruno.page).first().getByTestId('video-tile').waitFor();
+
+    await button(page, 'bruno').click();
+    await bubbles(page).first().getByTestId('video-tile').click();
+    await page.waitForFunction(() => {
+      const video = document.querySelector('[data-testid="video-player"] video') as HTMLVideoElement | null;
+      return video !== null && video.played.length > 0 && video.played.end(0) > 0;
+    });
+    // The page keeps the sealed download while it plays; the profile is read as a copy of it would be.
+    assert.ok((await workFolderEntries(page)).length > 0, 'nothing was kept to play from');
+    await anna.context.close();
+    const stored = await filesUnder(profile);
+    assert.ok(stored.some(({ file }) => file.includes(`${path.sep}File System${path.sep}`)), 'the private file system was not on disk');
+    assert.deepEqual(stored.filter(({ bytes }) => bytes.includes(needle)).map(({ file }) => file), [], 'the decrypted video lies in the profile');
   } finally {
     await rm(profile, { recursive: true, force: true }).catch(() => undefined);
   }

@@ -51,16 +51,14 @@ e2eTest('a video chosen in the file chooser is sent with progress and a thumbnai
     return video !== null && video.videoWidth > 0 && video.played.length > 0 && video.played.end(0) > 0;
   });
   assert.equal((await videoElementState(player)).width, 160);
-  // What the receiver decrypted and plays has lost the location the camera wrote.
+  // It plays from its sealed file: the work folder holds that alone, no decrypted copy.
+  const kept = await workFolderEntries(bruno.page);
+  assert.ok(kept.length === 1 && kept[0].startsWith('dl-'), `the work folder holds ${kept.join(', ')}`);
+  // What the receiver plays, as the player reads it, has lost the location the camera wrote.
   const played = Buffer.from(
     await bruno.page.evaluate(async () => {
-      const folder = (await (await navigator.storage.getDirectory()).getDirectoryHandle('zumbrel-video')) as FileSystemDirectoryHandle & {
-        keys(): AsyncIterable<string>;
-      };
-      let decrypted = '';
-      for await (const name of folder.keys()) if (name.startsWith('play-')) decrypted = name;
-      const file = await (await folder.getFileHandle(decrypted)).getFile();
-      return Array.from(new Uint8Array(await file.arrayBuffer()));
+      const video = document.querySelector('[data-testid="video-player"] video') as HTMLVideoElement;
+      return Array.from(new Uint8Array(await (await fetch(video.currentSrc)).arrayBuffer()));
     }),
   );
   assert.ok(played.includes(Buffer.from('moov', 'latin1')));

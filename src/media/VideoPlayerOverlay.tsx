@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 import type { VideoReference } from '../protocol/messageKinds';
 import { files } from '../platform/files';
+import { sealedPlayback } from '../platform/sealedPlayback';
 import { videoPlayerView } from '../platform/videoPlayerView';
 import type { ChatPlayers } from './chatPlayers';
 import { ForwardSaveBar, ViewerClose } from './ViewerControls';
@@ -11,6 +12,11 @@ function usePlayableUri(path: string | null): string | null {
   const [uri, setUri] = useState<string | null>(null);
   useEffect(() => {
     if (!path) return undefined;
+    // Played from its sealed file: the address is the player's already.
+    if (sealedPlayback().owns(path)) {
+      setUri(path);
+      return () => setUri(null);
+    }
     let made: string | null = null;
     let gone = false;
     void files()

@@ -3,7 +3,7 @@ import { describeError } from '../core/api';
 import { hasCode } from '../core/appError';
 import type { CancelHandle } from './fileTransfer';
 import type { UploadState } from './videoSending';
-import { closeVideo, openVideo } from './video';
+import { closeVideo, openVideoForPlayer } from './video';
 import { discardVoiceFile, openVoice } from './voice';
 import { createListeners } from '../core/listeners';
 
@@ -32,7 +32,7 @@ export interface ChatPlayersSnapshot {
 }
 
 export interface ChatPlayersDeps {
-  openVideo: typeof openVideo;
+  openVideo: typeof openVideoForPlayer;
   closeVideo: typeof closeVideo;
   openVoice: typeof openVoice;
   discardVoiceFile: typeof discardVoiceFile;
@@ -40,7 +40,7 @@ export interface ChatPlayersDeps {
   markViewed(messageId: string): void;
 }
 
-const LIVE_DEPS: Omit<ChatPlayersDeps, 'markViewed'> = { openVideo, closeVideo, openVoice, discardVoiceFile };
+const LIVE_DEPS: Omit<ChatPlayersDeps, 'markViewed'> = { openVideo: openVideoForPlayer, closeVideo, openVoice, discardVoiceFile };
 
 /**
  * The video player, the voice player and the sending bands of one open conversation. Each opening

@@ -157,10 +157,14 @@ export interface DownloadOptions extends TransferOptions {
 
 /** Downloads and opens a sealed file; the caller owns (and deletes) the path it returns. */
 export async function downloadDecryptedFile(mediaId: string, key: string, extension: string, options: DownloadOptions = {}): Promise<string> {
+  return decryptDownloaded(await downloadSealedFile(mediaId, options), key, extension, options.what ?? 'Video');
+}
+
+/** Downloads a sealed file into the work folder as it is, still sealed; gives its path. */
+export async function downloadSealedFile(mediaId: string, options: DownloadOptions = {}): Promise<string> {
   const what = options.what ?? 'Video';
   await ensureWorkFolder();
   const sealed = tempName('dl');
-  const result = tempName('play', extension);
   try {
     const url = `${getApiBaseUrl()}${paths.file(mediaId)}`;
     const headers = await authHeaders();
@@ -170,15 +174,24 @@ export async function downloadDecryptedFile(mediaId: string, key: string, extens
       'Download annullato',
     );
     if (answer.status !== 200) throw appError(`${what} non disponibile (forse gia' cancellato)`);
-    try {
-      await securityModule().decryptFile(sealed, result, key);
-    } catch {
-      throw appError(`${what} alterato: non puo' essere aperto`);
-    }
-    return result;
+    return sealed;
   } catch (error) {
-    await deleteQuietly(result);
+    await deleteQuietly(sealed);
     throw error;
+  }
+}
+
+export const alteredText = (what: string) => `${what} alterato: non puo' essere aperto`;
+
+/** Decrypts a downloaded sealed file into the work folder; the sealed copy goes either way. */
+export async function decryptDownloaded(sealed: string, key: string, extension: string, what: string): Promise<string> {
+  const result = tempName('play', extension);
+  try {
+    await securityModule().decryptFile(sealed, result, key);
+    return result;
+  } catch {
+    await deleteQuietly(result);
+    throw appError(alteredText(what));
   } finally {
     await deleteQuietly(sealed);
   }

@@ -4,13 +4,17 @@ import { formatDuration } from './fileTransfer';
 import { sendSealedMedia } from '../messaging/sealedMedia';
 import type { SendTarget } from '../messaging/types';
 import { gallery } from '../platform/gallery';
+import { sealedPlayback } from '../platform/sealedPlayback';
 import { securityModule } from '../platform/securityModule';
 import { runExternal } from '../lock/appLock';
 import { videoThumbnails } from '../platform/videoThumbnails';
 import { AppError, appError } from '../core/appError';
 import {
+  alteredText,
+  decryptDownloaded,
   deleteQuietly,
   downloadDecryptedFile,
+  downloadSealedFile,
   ensureWorkFolder,
   fileSealing,
   tempName,
@@ -116,7 +120,27 @@ export function openVideo(video: Pick<VideoReference, 'id' | 'k'>, options: Tran
   return downloadDecryptedFile(video.id, video.k, '.mp4', { ...options, what: 'Video' });
 }
 
-export const closeVideo = deleteQuietly;
+/**
+ * The full-screen player's video: where the platform can, it plays from its sealed file, opened range by
+ * range as the player reads, so no plain copy is ever written; elsewhere it is decrypted into the cache.
+ */
+export async function openVideoForPlayer(video: Pick<VideoReference, 'id' | 'k'>, options: TransferOptions = {}): Promise<string> {
+  const sealed = await downloadSealedFile(video.id, { ...options, what: 'Video' });
+  let address: string | null;
+  try {
+    address = await sealedPlayback().open(sealed, video.k, 'video/mp4');
+  } catch {
+    await deleteQuietly(sealed);
+    throw appError(alteredText('Video'));
+  }
+  return address ?? decryptDownloaded(sealed, video.k, '.mp4', 'Video');
+}
+
+/** Lets go of what `openVideo` or `openVideoForPlayer` gave. */
+export async function closeVideo(address: string | null | undefined): Promise<void> {
+  if (address && sealedPlayback().owns(address)) await sealedPlayback().close(address);
+  else await deleteQuietly(address);
+}
 
 /** The contact's pinned key, or the refusal the forwarding screen shows. */
 export async function forwardingKey(contactId: string, missingText: string): Promise<string> {
@@ -143,10 +167,12 @@ export const GALLERY_REFUSED_VIDEO_TEXT = 'Consenti a Zumbrel di salvare i video
 export async function saveVideoToGallery(video: Pick<VideoReference, 'id' | 'k'>, decrypted: string | null): Promise<void> {
   const granted = await runExternal(() => gallery().requestWriteAccess());
   if (!granted) throw Object.assign(appError(GALLERY_REFUSED_VIDEO_TEXT, 'permission'), { permissionDenied: true }) as AppError;
-  const path = decrypted ?? (await openVideo(video));
+  // What the player plays from its sealed file is decrypted anew for the gallery.
+  const plain = decrypted !== null && !sealedPlayback().owns(decrypted) ? decrypted : null;
+  const path = plain ?? (await openVideo(video));
   try {
     await gallery().addFile(path, `zumbrel-${Date.now()}.mp4`);
   } finally {
-    if (!decrypted) await closeVideo(path);
+    if (!plain) await closeVideo(path);
   }
 }

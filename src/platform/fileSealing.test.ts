@@ -1,5 +1,5 @@
 import { createDecipheriv, createHash, webcrypto } from 'node:crypto';
-import { encodeFileKey, openFile, SealedFileError, sealFile, type SealingOptions } from './fileSealing';
+import { encodeFileKey, openFile, openRanges, SealedFileError, sealFile, type SealingOptions } from './fileSealing';
 import { memorySource, sealedSize } from './testing/sealedFiles';
 
 const subtle = webcrypto.subtle;
@@ -69,6 +69,42 @@ describe('sealing and opening', () => {
     expect(first.key).not.toBe(second.key);
     expect(hex(first.sealed.subarray(9, 16))).not.toBe(hex(second.sealed.subarray(9, 16)));
     expect(hex(await open(second.sealed, second.key))).toBe(hex(plain));
+  });
+});
+
+describe('ranges of a sealed file', () => {
+  const CHUNK = 1024;
+  const plain = pattern(3 * CHUNK + 100);
+  let key: string;
+  let sealed: Uint8Array;
+  beforeAll(async () => {
+    ({ key, sealed } = await seal(plain, { chunkSize: CHUNK }));
+  });
+
+  it.each([
+    ['the whole file', 0, 3 * CHUNK + 100],
+    ['inside one chunk', 10, 20],
+    ['across a chunk boundary', CHUNK - 3, CHUNK + 3],
+    ['over three chunks to the end', CHUNK - 1, 3 * CHUNK + 100],
+    ['the last byte', 3 * CHUNK + 99, 3 * CHUNK + 100],
+    ['nothing', 5, 5],
+  ])('gives %s as the plain file holds it', async (_name, start, end) => {
+    const ranges = await openRanges(subtle, memorySource(sealed), key);
+    expect(ranges.size).toBe(plain.length);
+    expect(hex(await ranges.read(start, end))).toBe(hex(plain.subarray(start, end)));
+  });
+
+  it('gives nothing of a chunk that was changed, nor of a file cut short, and nothing outside the file', async () => {
+    const altered = sealed.slice();
+    altered[16 + CHUNK + 16 + 5] ^= 0x01;
+    const ranges = await openRanges(subtle, memorySource(altered), key);
+    await expect(ranges.read(0, 10)).resolves.toHaveLength(10);
+    await expect(ranges.read(CHUNK + 10, CHUNK + 20)).rejects.toBeInstanceOf(SealedFileError);
+    // Cut after a whole chunk: the chunk now last was not sealed as the last one.
+    const cut = await openRanges(subtle, memorySource(sealed.slice(0, 16 + 2 * (CHUNK + 16))), key);
+    await expect(cut.read(CHUNK, CHUNK + 1)).rejects.toBeInstanceOf(SealedFileError);
+    const whole = await openRanges(subtle, memorySource(sealed), key);
+    await expect(whole.read(0, plain.length + 1)).rejects.toBeInstanceOf(RangeError);
   });
 });
 

@@ -155,30 +155,86 @@ async function readLayout(source: ByteSource): Promise<Layout> {
   return { header: header.slice(), chunkSize, chunks };
 }
 
-/** Opens `source` into `sink`; rejects on the first chunk that does not authenticate. */
-export async function openFile(subtle: Subtle, source: ByteSource, sink: ByteSink, keyText: string): Promise<void> {
+interface ChunkOpener extends Layout {
+  /** The sealed bytes of chunk `index`, read from the source. */
+  read(index: number): Promise<Uint8Array>;
+  /** The plain bytes of a sealed chunk read for `index`; rejects when it does not authenticate there. */
+  open(index: number, sealed: Uint8Array): Promise<Uint8Array>;
+}
+
+async function chunkOpener(subtle: Subtle, source: ByteSource, keyText: string): Promise<ChunkOpener> {
   const key = decodeFileKey(keyText);
-  const { header, chunkSize, chunks } = await readLayout(source);
+  const layout = await readLayout(source);
+  const { header, chunkSize, chunks } = layout;
   const cryptoKey = await importKey(subtle, key, 'decrypt');
   const sealedChunk = chunkSize + SEALED_TAG_LENGTH;
-  const readChunk = (index: number) => {
-    const offset = SEALED_HEADER_LENGTH + index * sealedChunk;
-    return source.read(offset, Math.min(sealedChunk, source.size - offset));
+  return {
+    ...layout,
+    read(index) {
+      const offset = SEALED_HEADER_LENGTH + index * sealedChunk;
+      return source.read(offset, Math.min(sealedChunk, source.size - offset));
+    },
+    async open(index, sealed) {
+      try {
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: chunkNonce(header, index, index === chunks - 1), additionalData: plainBytes(header) },
+          cryptoKey,
+          plainBytes(sealed),
+        );
+        return new Uint8Array(plain);
+      } catch {
+        throw new SealedFileError(ALTERED);
+      }
+    },
   };
-  let next = readChunk(0);
-  for (let index = 0; index < chunks; index++) {
+}
+
+/** Opens `source` into `sink`; rejects on the first chunk that does not authenticate. */
+export async function openFile(subtle: Subtle, source: ByteSource, sink: ByteSink, keyText: string): Promise<void> {
+  const opener = await chunkOpener(subtle, source, keyText);
+  let next = opener.read(0);
+  for (let index = 0; index < opener.chunks; index++) {
     const sealed = await next;
-    if (index + 1 < chunks) next = readChunk(index + 1);
-    let plain: ArrayBuffer;
-    try {
-      plain = await subtle.decrypt(
-        { name: 'AES-GCM', iv: chunkNonce(header, index, index === chunks - 1), additionalData: plainBytes(header) },
-        cryptoKey,
-        plainBytes(sealed),
-      );
-    } catch {
-      throw new SealedFileError(ALTERED);
-    }
-    await sink.write(new Uint8Array(plain));
+    if (index + 1 < opener.chunks) next = opener.read(index + 1);
+    await sink.write(await opener.open(index, sealed));
   }
+}
+
+/** Random access to the plain bytes of a sealed file, which stays sealed where it lies. */
+export interface SealedRanges {
+  /** The length of the plain file. */
+  readonly size: number;
+  /**
+   * The plain bytes from `start` up to `end` (exclusive, within the file), opening only the chunks
+   * they lie in; rejects when one of them does not authenticate, so no altered byte is ever given.
+   */
+  read(start: number, end: number): Promise<Uint8Array>;
+}
+
+export async function openRanges(subtle: Subtle, source: ByteSource, keyText: string): Promise<SealedRanges> {
+  const opener = await chunkOpener(subtle, source, keyText);
+  const size = source.size - SEALED_HEADER_LENGTH - opener.chunks * SEALED_TAG_LENGTH;
+  return {
+    size,
+    async read(start, end) {
+      if (start < 0 || end > size || start > end) throw new RangeError(`${start}-${end} outside 0-${size}`);
+      if (start === end) return new Uint8Array(0);
+      const first = Math.floor(start / opener.chunkSize);
+      const last = Math.floor((end - 1) / opener.chunkSize);
+      const out = new Uint8Array(end - start);
+      const opened = await Promise.all(
+        Array.from({ length: last - first + 1 }, async (_, offset) => {
+          const index = first + offset;
+          return { index, plain: await opener.open(index, await opener.read(index)) };
+        }),
+      );
+      for (const { index, plain } of opened) {
+        const chunkStart = index * opener.chunkSize;
+        const from = Math.max(start, chunkStart);
+        const to = Math.min(end, chunkStart + plain.length);
+        out.set(plain.subarray(from - chunkStart, to - chunkStart), from - start);
+      }
+      return out;
+    },
+  };
 }

@@ -9,6 +9,7 @@ import { nativeDeviceId } from './deviceId.impl.native';
 import { installErrorService } from './errors';
 import { nativeErrorService } from './errors.impl.native';
 import { installFiles } from './files';
+import { installSealedPlayback, noSealedPlayback } from './sealedPlayback';
 import { nativeFiles } from './files.impl.native';
 import { installFontLoader } from './fonts';
 import { expoFontLoader } from './fonts.impl';
@@ -79,6 +80,7 @@ export function installPlatform(): void {
   installReduceMotion(nativeReduceMotion);
   installFontLoader(expoFontLoader);
   installFiles(nativeFiles);
+  installSealedPlayback(noSealedPlayback);
   installTransfers(nativeTransfers);
   installVideoThumbnails(nativeVideoThumbnails);
   installAudio(nativeAudio);

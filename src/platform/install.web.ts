@@ -12,6 +12,8 @@ import { createWebDeviceId } from './deviceId.impl.web';
 import { installErrorService } from './errors';
 import { createWebErrorService } from './errors.impl.web';
 import { installFiles } from './files';
+import { installSealedPlayback } from './sealedPlayback';
+import { webSealedPlayback } from './sealedPlayback.impl.web';
 import { webFiles } from './files.impl.web';
 import { installFontLoader } from './fonts';
 import { expoFontLoader } from './fonts.impl';
@@ -89,6 +91,7 @@ export function installPlatform(): void {
   installReduceMotion(createWebReduceMotion());
   installFontLoader(expoFontLoader);
   installFiles(webFiles);
+  installSealedPlayback(webSealedPlayback);
   installTransfers(webTransfers);
   installVideoThumbnails(webVideoThumbnails);
   installAudio(webAudio);

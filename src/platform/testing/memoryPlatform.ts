@@ -23,6 +23,7 @@ import { installSecureRandom } from '../random';
 import { installReduceMotion } from '../reduceMotion';
 import { installSecureStore, type SecureStore } from '../secureStore';
 import { createSecurityBridge, installSecurityModule, type RawSecurityComponent } from '../securityModule';
+import { installSealedPlayback, noSealedPlayback } from '../sealedPlayback';
 import { installToast } from '../toast';
 import { installTransfers } from '../transfers';
 import { installVideoPicker } from '../videoPicker';
@@ -298,6 +299,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     webcrypto.getRandomValues(target);
   });
   installSecurityModule(createSecurityBridge(phone.component));
+  installSealedPlayback(noSealedPlayback);
   installHaptics(phone.haptics);
   installNetwork(phone.network);
   installDesktopInput({ isDesktop: () => phone.desktop });
