@@ -53,4 +53,37 @@ describe('a server process while its Redis is away', { skip: !probe && 'no redis
       await removeStore(dataDir);
     }
   });
+
+  it('a connection made while Redis is away hears what another process sends it once Redis is back', async () => {
+    let redis = (await startOwnRedis())!;
+    const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-redis-outage-'));
+    const settings = { ZUMBREL_REDIS_URL: redis.url, ZUMBREL_LOG: '1' };
+    const first = await runServerProcess(dataDir, settings);
+    const second = await runServerProcess(dataDir, settings);
+    try {
+      const anna = await register(first, 'anna');
+      const bruno = await register(first, 'bruno');
+      await redis.stop();
+      const brunoSocket = await connect(second, bruno.token);
+      redis = (await startOwnRedis(redis.port))!;
+      // Events published before the process listens again are gone for good, as Redis keeps none.
+      for (const deadline = Date.now() + 10_000; !second.output().includes('Redis is reachable again') && Date.now() < deadline; ) await delay(50);
+
+      const annaSocket = await connect(first, anna.token);
+      const arrived = nextEvent<{ _id: string }>(brunoSocket, 'receive_message', 10_000);
+      let send: { code?: string; message?: { _id: string } } = { code: 'unavailable' };
+      for (const deadline = Date.now() + 10_000; send.code === 'unavailable' && Date.now() < deadline; await delay(200)) {
+        send = await emitWithAck<{ code?: string; message?: { _id: string } }>(annaSocket, 'send_message', directSend(anna, bruno, 'dopo'));
+      }
+      assert.equal(send.code, undefined, JSON.stringify(send));
+      assert.equal((await arrived)._id, send.message?._id);
+      annaSocket.disconnect();
+      brunoSocket.disconnect();
+    } finally {
+      first.process.kill('SIGKILL');
+      second.process.kill('SIGKILL');
+      await redis.stop();
+      await removeStore(dataDir);
+    }
+  });
 });
