@@ -9,18 +9,16 @@ import { PERMISSION_REFUSED_TITLE } from '../media/imagePicking';
 import { SendingBand } from '../media/MediaStatus';
 import { ForwardSaveBar, ViewerClose } from '../media/ViewerControls';
 import { showAlert } from '../core/dialogs';
-import { chatMediaOf } from './chatMedia';
+import type { ChatMediaState } from './chatMedia';
 import { ChatVideoPlayer, handlePickVideo, usePlayers, VideoOrVoice, VideoVoiceBands } from './ChatVideoVoice';
 import type { ChatSlotProps, MessageMediaSlotProps } from './slotProps';
 import { EncryptedImage, PhotoUnavailable } from '../media/EncryptedImage';
 import { askSavePhoto } from '../media/photoDialogs';
 import { pickAndSendPhoto } from '../media/photoSending';
-import type { ConversationController } from './conversationController';
 import { photoOfContent } from './items';
 import { unhandledKind } from '../crypto/innerContent';
 
-function useChatMedia(controller: ConversationController) {
-  const state = chatMediaOf(controller);
+function useChatMedia(state: ChatMediaState) {
   return { state, snapshot: useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot) };
 }
 
@@ -30,13 +28,12 @@ export interface AttachEntry {
   run(props: ChatSlotProps): Promise<void>;
 }
 
-async function handlePickImage(source: PickSource, { conversation, reply, clearReply }: ChatSlotProps): Promise<void> {
+async function handlePickImage(source: PickSource, { conversation, media: { photos }, reply, clearReply }: ChatSlotProps): Promise<void> {
   const { controller } = conversation;
-  const media = chatMediaOf(controller);
   const outcome = await pickAndSendPhoto(source, {
     sendTarget: () => controller.sendTarget(),
     extra: () => (reply ? { r: reply } : {}),
-    setSending: (sending) => media.setPhotoSending(sending),
+    setSending: (sending) => photos.setPhotoSending(sending),
     handleSendFailure: (error) => controller.handleSendFailure(error),
   });
   if (outcome.kind === 'sent') clearReply();
@@ -53,10 +50,10 @@ export const ATTACH_ENTRIES: AttachEntry[] = [
 
 /** Left of the text field: opens the sheet of attachments while the chat may be written to. */
 export function AttachButton(props: ChatSlotProps) {
-  const { conversation } = props;
+  const { conversation, media } = props;
   const { colors } = useTheme();
-  const { snapshot } = useChatMedia(conversation.controller);
-  const { snapshot: players } = usePlayers(conversation.controller);
+  const { snapshot } = useChatMedia(media.photos);
+  const { snapshot: players } = usePlayers(media.players);
   const [open, setOpen] = useState(false);
   const enabled = conversation.editable && !snapshot.photoSending && !players.upload;
   return (
@@ -91,7 +88,7 @@ export function AttachButton(props: ChatSlotProps) {
 }
 
 /** The sealed photo inside a bubble; a tap opens the preview. */
-function BubblePhoto({ controller, item, onLongPress }: MessageMediaSlotProps) {
+function BubblePhoto({ media, item, onLongPress }: MessageMediaSlotProps) {
   const photo = photoOfContent(item.content);
   // A reference without its id, key or nonce names no photo that could ever open.
   if (!photo) return <PhotoUnavailable style={styles.bubblePhoto} onLongPress={onLongPress} />;
@@ -99,7 +96,7 @@ function BubblePhoto({ controller, item, onLongPress }: MessageMediaSlotProps) {
     <EncryptedImage
       media={photo}
       style={styles.bubblePhoto}
-      onPress={(uri, media) => chatMediaOf(controller).openPreview({ uri, media, item })}
+      onPress={(uri, photo) => media.photos.openPreview({ uri, media: photo, item })}
       onLongPress={onLongPress}
     />
   );
@@ -125,7 +122,7 @@ export function MessageMedia(props: MessageMediaSlotProps) {
 
 /** Above the composer while a photo, a video or a voice note is prepared and sent. */
 export function ComposerStatus(props: ChatSlotProps) {
-  const { snapshot } = useChatMedia(props.conversation.controller);
+  const { snapshot } = useChatMedia(props.media.photos);
   return (
     <>
       {snapshot.photoSending ? <SendingBand text="📷 Invio foto cifrata..." testID="photo-sending" /> : null}
@@ -135,9 +132,9 @@ export function ComposerStatus(props: ChatSlotProps) {
 }
 
 /** The photo fitted to the screen, with forwarding and saving unless the message vanishes. */
-function PhotoPreviewOverlay({ conversation, navigation }: ChatSlotProps) {
+function PhotoPreviewOverlay({ conversation, media, navigation }: ChatSlotProps) {
   const { controller } = conversation;
-  const { state, snapshot } = useChatMedia(controller);
+  const { state, snapshot } = useChatMedia(media.photos);
   const preview = snapshot.preview;
   if (!preview) return null;
   const close = () => {

@@ -19,7 +19,7 @@ import { useAuth } from '../session/AuthProvider';
 import type { ActionRest } from './chatRequests';
 import { AddContactHint, AutoDeleteBanner, ChatBanners, ChatHeader } from './ChatHeader';
 import { AttachButton, ComposerStatus } from './ChatMediaSlots';
-import { ComposerVoiceRecorder, usePlayersLifecycle } from './ChatVideoVoice';
+import { ComposerVoiceRecorder } from './ChatVideoVoice';
 import { banners, hasSendableText, replyReferenceOf, securityRouteOf, type Speakers } from './chatView';
 import { Composer } from './Composer';
 import { ConversationSheets } from './ConversationSheets';
@@ -30,6 +30,7 @@ import { ReplyBar } from './ReplyBar';
 import type { ChatSlotProps } from './slotProps';
 import { useContactHint } from './useContactHint';
 import { useConversation, type ConversationBinding } from './useConversation';
+import { useConversationMedia } from './useConversationMedia';
 import { useDraft } from './useDraft';
 
 type ChatNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -65,7 +66,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
   const { colors, chatLook } = useTheme();
   const insets = useSafeAreaInsets();
   const locked = useAppLocked();
-  usePlayersLifecycle(controller, locked);
+  const media = useConversationMedia(controller, locked);
   const sendEffect = useSendEffect();
 
   const { text, setText, textSent } = useDraft(chat);
@@ -105,7 +106,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
     }
   };
 
-  const slotProps: ChatSlotProps = { conversation, reply, clearReply: () => setReply(null), navigation };
+  const slotProps: ChatSlotProps = { conversation, media, reply, clearReply: () => setReply(null), navigation };
 
   return (
     <View style={styles.fill} testID="chat-screen">
@@ -128,7 +129,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
           onVerifyMember={(member) => navigation.navigate('Security', { userId: member._id, username: member.username ?? '' })}
           onAcceptMember={(member) => void controller.acceptMemberKey(member._id)}
         />
-        <MessageList conversation={conversation} speakers={speakers} bubbles={bubbles} onActions={setSubject} onReply={startReply} />
+        <MessageList conversation={conversation} media={media} speakers={speakers} bubbles={bubbles} onActions={setSubject} onReply={startReply} />
         <ComposerStatus {...slotProps} />
         {reply ? <ReplyBar reply={reply} speakers={speakers} onClear={() => setReply(null)} /> : null}
         <View style={{ paddingBottom: insets.bottom }}>

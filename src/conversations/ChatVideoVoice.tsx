@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { VideoReference } from '../protocol/messageKinds';
-import { chatPlayersOf, type ChatPlayers } from '../media/chatPlayers';
+import type { ChatPlayers } from '../media/chatPlayers';
 import { SendingBand, UploadBand } from '../media/MediaStatus';
 import { VideoPlayerOverlay } from '../media/VideoPlayerOverlay';
 import { VideoTile } from '../media/VideoTile';
@@ -14,10 +14,8 @@ import { removePickerCopy } from '../media/imagePicking';
 import type { VideoSource } from '../platform/videoPicker';
 import { showAlert } from '../core/dialogs';
 import type { ChatSlotProps, MessageMediaSlotProps, VoiceRecorderSlotProps } from './slotProps';
-import type { ConversationController } from './conversationController';
 
-export function usePlayers(controller: ConversationController): { players: ChatPlayers; snapshot: ReturnType<ChatPlayers['getSnapshot']> } {
-  const players = chatPlayersOf(controller);
+export function usePlayers(players: ChatPlayers): { players: ChatPlayers; snapshot: ReturnType<ChatPlayers['getSnapshot']> } {
   return { players, snapshot: useSyncExternalStore(players.subscribe, players.getSnapshot, players.getSnapshot) };
 }
 
@@ -37,9 +35,8 @@ function askSendWithMetadata(): Promise<boolean> {
 }
 
 /** The attach sheet's video entries: record or choose, check, clean, send with progress. */
-export async function handlePickVideo(source: VideoSource, { conversation, reply, clearReply }: ChatSlotProps): Promise<void> {
+export async function handlePickVideo(source: VideoSource, { conversation, media: { players }, reply, clearReply }: ChatSlotProps): Promise<void> {
   const { controller } = conversation;
-  const players = chatPlayersOf(controller);
   const outcome = await pickAndSendVideo(source, {
     sendTarget: () => controller.sendTarget(),
     extra: () => (reply ? { r: reply } : {}),
@@ -68,9 +65,9 @@ export async function handlePickVideo(source: VideoSource, { conversation, reply
 }
 
 /** In place of the send button: records a voice note and sends it while the chat still takes messages. */
-export function ComposerVoiceRecorder({ conversation, reply, clearReply, onRecording }: VoiceRecorderSlotProps) {
+export function ComposerVoiceRecorder({ conversation, media, reply, clearReply, onRecording }: VoiceRecorderSlotProps) {
   const { controller } = conversation;
-  const { players, snapshot } = usePlayers(controller);
+  const { players, snapshot } = usePlayers(media.players);
   const onRecorded = (file: string, durationMs: number, wave: string) => {
     const destination = controller.getSnapshot().editable ? controller.sendTarget() : null;
     // A key warning that arrived while recording blocks the chat: the note is dropped, never sent.
@@ -88,8 +85,7 @@ export function ComposerVoiceRecorder({ conversation, reply, clearReply, onRecor
 }
 
 /** The video tile or the voice note inside a bubble, when the message carries one. */
-export function VideoOrVoice({ controller, item, onLongPress, textColour }: MessageMediaSlotProps) {
-  const players = chatPlayersOf(controller);
+export function VideoOrVoice({ controller, media: { players }, item, onLongPress, textColour }: MessageMediaSlotProps) {
   const { content } = item;
   const video = useMemo(() => (content.kind === 'video' ? receivedVideo(content.video) : null), [content]);
   const voice = useMemo(() => (content.kind === 'voice' ? receivedVoice(content.voice) : null), [content]);
@@ -122,8 +118,8 @@ export function VideoOrVoice({ controller, item, onLongPress, textColour }: Mess
 }
 
 /** Above the composer: the video upload band and the voice-note sending band. */
-export function VideoVoiceBands({ conversation }: ChatSlotProps) {
-  const { players, snapshot } = usePlayers(conversation.controller);
+export function VideoVoiceBands({ media }: ChatSlotProps) {
+  const { players, snapshot } = usePlayers(media.players);
   return (
     <>
       {snapshot.upload ? <UploadBand upload={snapshot.upload} onCancel={() => players.cancelUpload()} /> : null}
@@ -133,27 +129,12 @@ export function VideoVoiceBands({ conversation }: ChatSlotProps) {
 }
 
 /** The conversation's full-screen video player with its forward and save actions. */
-export function ChatVideoPlayer({ conversation, navigation }: ChatSlotProps) {
-  const players = chatPlayersOf(conversation.controller);
+export function ChatVideoPlayer({ media, navigation }: ChatSlotProps) {
   return (
     <VideoPlayerOverlay
-      players={players}
+      players={media.players}
       onForward={(video: VideoReference) => navigation.navigate('Forward', { video })}
       onSave={(video, path) => askSaveVideo(video, path)}
     />
   );
-}
-
-/**
- * Closing the screen stops a download and deletes what was decrypted; the app lock closes the voice
- * player (the overlays are already hidden by the screen).
- */
-export function usePlayersLifecycle(controller: ConversationController, locked: boolean): void {
-  useEffect(() => {
-    const players = chatPlayersOf(controller);
-    return () => void players.closeAll();
-  }, [controller]);
-  useEffect(() => {
-    if (locked) void chatPlayersOf(controller).closeVoicePlayer();
-  }, [controller, locked]);
 }

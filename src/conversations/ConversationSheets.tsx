@@ -1,10 +1,8 @@
 import { confirmDestructive } from '../core/dialogs';
-import { chatPlayersOf } from '../media/chatPlayers';
 import { askSavePhoto } from '../media/photoDialogs';
 import { receivedVideo } from '../media/video';
 import { askSaveVideo } from '../media/videoDialogs';
 import { Overlays } from './ChatMediaSlots';
-import { chatMediaOf } from './chatMedia';
 import { clearChatQuestion, deleteChatQuestion, type MessageActionKey } from './chatView';
 import { photoOfContent, type MessageItem } from './items';
 import { MessageActionsSheet } from './MessageActionsSheet';
@@ -21,7 +19,7 @@ export interface ConversationSheetsProps extends ChatSlotProps {
 
 /** What opens over the conversation: a message's actions sheet, the photo preview and the video player. */
 export function ConversationSheets(props: ConversationSheetsProps) {
-  const { conversation, navigation, subject, closeSubject, startReply, goBack } = props;
+  const { conversation, media, navigation, subject, closeSubject, startReply, goBack } = props;
   const { controller, chat } = conversation;
 
   const runAction = (action: MessageActionKey, item: MessageItem) => {
@@ -36,7 +34,7 @@ export function ConversationSheets(props: ConversationSheetsProps) {
       case 'savePhoto': {
         const photo = photoOfContent(item.content);
         if (!photo) return;
-        chatMediaOf(controller).closePreview();
+        media.photos.closePreview();
         if (action === 'forwardPhoto') navigation.navigate('Forward', { media: photo });
         else askSavePhoto(photo);
         return;
@@ -45,7 +43,7 @@ export function ConversationSheets(props: ConversationSheetsProps) {
       case 'saveVideo': {
         if (item.content.kind !== 'video') return;
         const video = receivedVideo(item.content.video);
-        const players = chatPlayersOf(controller);
+        const { players } = media;
         if (action === 'forwardVideo') {
           void players.closePlayer();
           navigation.navigate('Forward', { video });

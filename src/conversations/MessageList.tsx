@@ -16,6 +16,7 @@ import type { OlderHistory } from './conversationController';
 import type { ConversationItem, MessageItem } from './items';
 import { MessageRow, type BubbleLook, type RowContext } from './MessageRow';
 import type { ConversationBinding } from './useConversation';
+import type { ConversationMedia } from './useConversationMedia';
 import { useQuoteJump } from './useQuoteJump';
 import { VISIBLE_PERCENT, type RowVisibility } from './visibilityGate';
 
@@ -24,6 +25,7 @@ const VIEWABILITY = { itemVisiblePercentThreshold: VISIBLE_PERCENT, minimumViewT
 
 export interface MessageListProps {
   conversation: ConversationBinding;
+  media: ConversationMedia;
   speakers: Speakers;
   bubbles: BubbleLook;
   onActions(item: MessageItem): void;
@@ -34,7 +36,7 @@ export interface MessageListProps {
  * The conversation's messages, newest at the bottom: older pages load as the top comes near, a quote
  * jumps to what it quotes, and what is on screen is reported for the viewed receipts.
  */
-export function MessageList({ conversation, speakers, bubbles, onActions, onReply }: MessageListProps) {
+export function MessageList({ conversation, media, speakers, bubbles, onActions, onReply }: MessageListProps) {
   const { controller, chat } = conversation;
   const { colors, motion, prefs } = useTheme();
   const listRef = useRef<FlatList<ConversationItem>>(null);
@@ -57,6 +59,7 @@ export function MessageList({ conversation, speakers, bubbles, onActions, onRepl
   const rowContext = useMemo<RowContext>(
     () => ({
       controller,
+      media,
       speakers,
       look: bubbles,
       entrance: prefs.enter,
@@ -67,7 +70,7 @@ export function MessageList({ conversation, speakers, bubbles, onActions, onRepl
       onJump: jumpTo,
       onTapPending: (localId) => controller.tapPendingItem(localId),
     }),
-    [controller, speakers, bubbles, prefs.enter, motion, onActions, onReply, jumpTo],
+    [controller, media, speakers, bubbles, prefs.enter, motion, onActions, onReply, jumpTo],
   );
 
   const { now, jumpHighlight } = conversation;

@@ -10,6 +10,7 @@ import { type ReplyReference } from '../protocol/messageKinds';
 import { liftGuard } from '../platform/liftGuard';
 import { authorLine, canReplyTo, messageLabel, pendingLabel, pendingState, quoteAuthor, replySummary, senderColour, type Speakers } from './chatView';
 import { MessageMedia } from './ChatMediaSlots';
+import type { ConversationMedia } from './useConversationMedia';
 import { failureLine, type ConversationItem, type MessageItem, type PendingItem } from './items';
 import { statusLine } from './statusLine';
 import { SwipeToReply } from './SwipeToReply';
@@ -55,6 +56,7 @@ export function bubbleLook(look: ChatLook, colors: ThemePalette): BubbleLook {
 /** What every row shares; kept stable between renders so unchanged rows are not drawn again. */
 export interface RowContext {
   controller: ConversationController;
+  media: ConversationMedia;
   speakers: Speakers;
   look: BubbleLook;
   entrance: EnterEffectKey;
@@ -183,7 +185,7 @@ function MessageBubble({ item, context, now, highlighted }: { item: MessageItem;
                 ) : null}
                 {reply ? <Quote reply={reply} mine={mine} context={context} onLongPress={openActions} /> : null}
                 {failure ? <Text style={[look.text, styles.failure, { color: colour }]}>{failure}</Text> : null}
-                <MessageMedia controller={context.controller} item={item} onLongPress={openActions} textColour={colour} />
+                <MessageMedia controller={context.controller} media={context.media} item={item} onLongPress={openActions} textColour={colour} />
                 {text !== '' ? <Text style={[look.text, { color: colour }]}>{text}</Text> : null}
                 {legacy ? <Text style={[styles.legacy, { color: withAlpha(colour, 0.7) }]}>vecchio messaggio non cifrato</Text> : null}
                 {status !== null ? <Text style={[styles.status, { color: mine ? withAlpha(colour, 0.7) : look.muted }]}>{status}</Text> : null}

@@ -15,8 +15,9 @@ export interface ChatMediaSnapshot {
 }
 
 /**
- * The media state of one open conversation, shared by the pieces of its screen that draw it apart
- * (the attachment button, the bubbles, the status box and the overlays).
+ * The photo state of one open conversation, shared by the pieces of its screen that draw it apart
+ * (the attachment button, the bubbles, the status box and the overlays). Owned by the screen, through
+ * `useConversationMedia`.
  */
 export class ChatMediaState {
   private snapshot: ChatMediaSnapshot = { photoSending: false, preview: null };
@@ -45,16 +46,4 @@ export class ChatMediaState {
     this.snapshot = { ...this.snapshot, ...change };
     this.listeners.notify();
   }
-}
-
-const states = new WeakMap<object, ChatMediaState>();
-
-/** The media state of the conversation that `owner` (its controller) stands for; made on first use. */
-export function chatMediaOf(owner: object): ChatMediaState {
-  let state = states.get(owner);
-  if (!state) {
-    state = new ChatMediaState();
-    states.set(owner, state);
-  }
-  return state;
 }

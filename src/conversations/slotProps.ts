@@ -3,10 +3,13 @@ import type { ForwardParams } from '../core/navigation';
 import type { ConversationController } from './conversationController';
 import type { MessageItem } from './items';
 import type { ConversationBinding } from './useConversation';
+import type { ConversationMedia } from './useConversationMedia';
 
 /** What every media part of the conversation screen (attachments, recorder, bands, overlays) is handed. */
 export interface ChatSlotProps {
   conversation: ConversationBinding;
+  /** The screen's photo state and players. */
+  media: ConversationMedia;
   /** The reply target, sent with the next photo, video or voice note. */
   reply: ReplyReference | null;
   /** Called after a media send succeeded: the reply went with it. */
@@ -23,6 +26,8 @@ export interface VoiceRecorderSlotProps extends ChatSlotProps {
 export interface MessageMediaSlotProps {
   /** Stable for the screen's life, so a bubble is not redrawn for every change of the conversation. */
   controller: ConversationController;
+  /** Held by the screen as long as the controller: stable too. */
+  media: ConversationMedia;
   item: MessageItem;
   /** The bubble's long press, for the photo, video or voice note inside it. */
   onLongPress(): void;

@@ -155,14 +155,7 @@ export class ChatPlayers {
   }
 }
 
-const players = new WeakMap<object, ChatPlayers>();
-
-/** The players of the conversation that `owner` (its controller) stands for; made on first use. */
-export function chatPlayersOf(owner: { markViewed(messageId: string): void }): ChatPlayers {
-  let found = players.get(owner);
-  if (!found) {
-    found = new ChatPlayers({ ...LIVE_DEPS, markViewed: (messageId) => owner.markViewed(messageId) });
-    players.set(owner, found);
-  }
-  return found;
+/** The players of one open conversation on this phone; `markViewed` reports what was played to its end. */
+export function livePlayers(markViewed: (messageId: string) => void): ChatPlayers {
+  return new ChatPlayers({ ...LIVE_DEPS, markViewed });
 }
