@@ -137,91 +137,7 @@ export function AdminScreen() {
       () => void runOn(entry, () => deleteUser(entry._id), true),
     );
 
-  const confirmWipeMessages = () =>
-    confirmDestructive(
-      'Cancella tutte le chat',
-      'Elimina definitivamente tutti i messaggi e le foto di tutti gli utenti. Gli account restano. Continuare?',
-      'Cancella tutto',
-      () =>
-        void wipeMessages().then(
-          ({ deletedMessages, deletedFiles }) => showAlert('Fatto', `Cancellati ${deletedMessages} messaggi e ${deletedFiles} foto.`),
-          (failure: unknown) => showAlert('Errore', operationError(failure)),
-        ),
-    );
-
-  const confirmWipeDatabase = () =>
-    confirmDestructive(
-      'Svuota database',
-      "Elimina DEFINITIVAMENTE tutti gli utenti (incluso il tuo account), tutti i messaggi e tutte le foto. L'app tornera' come a installazione pulita. Questa azione non si puo' annullare. Continuare?",
-      'Svuota tutto',
-      () =>
-        void wipeDatabase().then(
-          () => logout('Database svuotato'),
-          (failure: unknown) => showAlert('Errore', operationError(failure)),
-        ),
-    );
-
-  const shareTempPassword = () => {
-    if (!issued) return;
-    linkService()
-      .shareText(tempPasswordShareText(issued.username, issued.password))
-      .catch(() => undefined);
-  };
-
-  // Where there is no share sheet (a desktop browser) the text is copied, to be pasted where the user reads it.
-  const [copyNotice, setCopyNotice] = useState('');
-  const copyTempPassword = () => {
-    if (!issued) return;
-    securityModule()
-      .copyText(tempPasswordShareText(issued.username, issued.password))
-      .then(
-        () => setCopyNotice("Copiato: incollalo nel messaggio all'utente"),
-        () => setCopyNotice('Copia non riuscita: seleziona la password e copiala a mano'),
-      );
-  };
-  const closeIssued = () => {
-    setIssued(null);
-    setCopyNotice('');
-  };
-  const canShare = linkService().canShareText();
-
   const myId = user?._id ?? '';
-  const action = (icon: IconName, label: string, onPress: () => void, disabled: boolean, tone?: 'danger') => (
-    <ScalePress haptic onPress={onPress} disabled={disabled} accessibilityLabel={label} style={[styles.action, disabled && styles.disabled]}>
-      <Icon name={icon} size={18} color={tone === 'danger' ? colors.danger : colors.text} />
-    </ScalePress>
-  );
-
-  const renderUser = ({ item }: { item: AdminUserEntry }) => {
-    const busy = busyId === item._id;
-    const ban = banLine(item, Date.now());
-    return (
-      <Card style={styles.userCard} testID={`admin-user-${item.username}`}>
-        <View style={styles.userRow}>
-          <Avatar name={item.username} size={42} />
-          <View style={styles.userText}>
-            <Text style={styles.userName} numberOfLines={1}>
-              {displayName(item, myId)}
-            </Text>
-            {ban !== '' ? <Text style={styles.ban}>{ban}</Text> : null}
-            {item.banned && item.banReason ? <Text style={styles.meta}>{`Motivo: ${item.banReason}`}</Text> : null}
-            <Text style={styles.meta}>{`Registrato il ${italianShortDate(item.createdAt)}`}</Text>
-          </View>
-          {item._id !== myId ? (
-            <View style={styles.actions}>
-              {busy ? <ActivityIndicator color={colors.accent} /> : null}
-              {action('key-outline', 'Password provvisoria', () => askTempPassword(item), busy)}
-              {!item.isAdmin ? action('trash-outline', 'Elimina utente', () => askDelete(item), busy, 'danger') : null}
-              {item.banned
-                ? action('lock-open-outline', `Sblocca ${item.username}`, () => onBanPressed(item), busy)
-                : action('ban-outline', `Banna ${item.username}`, () => onBanPressed(item), busy, 'danger')}
-            </View>
-          ) : null}
-        </View>
-      </Card>
-    );
-  };
-
   return (
     <Screen testID="admin-screen">
       <ScreenHeader title="Admin" subtitle="Gestione di Zumbrel" />
@@ -249,89 +165,212 @@ export function AdminScreen() {
               <SectionLabel>UTENTI</SectionLabel>
             </>
           }
-          renderItem={renderUser}
-          ListFooterComponent={
-            <View style={styles.danger}>
-              <SectionLabel>ZONA PERICOLOSA</SectionLabel>
-              <OutlineButton title="Cancella tutte le chat" icon="chatbubbles-outline" tone="danger" onPress={confirmWipeMessages} />
-              <OutlineButton title="Svuota database" icon="nuclear-outline" tone="danger" onPress={confirmWipeDatabase} />
-            </View>
-          }
+          renderItem={({ item }) => (
+            <UserCard
+              item={item}
+              myId={myId}
+              busy={busyId === item._id}
+              onTempPassword={askTempPassword}
+              onDelete={askDelete}
+              onBan={onBanPressed}
+            />
+          )}
+          ListFooterComponent={<DangerZone onDatabaseWiped={() => logout('Database svuotato')} />}
         />
       )}
-      {banSheet ? (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setBanSheet(null)} statusBarTranslucent>
-          <View style={styles.veil}>
-            <View style={styles.sheet} accessibilityRole="alert">
-              <Text style={styles.sheetTitle}>{`Banna ${banSheet.entry.username}`}</Text>
-              <Text style={styles.sheetText}>
-                {'Scrivi il motivo del ban: l\'utente lo vedra\' insieme al messaggio "Sei stato bannato dall\'admin". Puoi anche lasciarlo vuoto.'}
-              </Text>
-              <SectionLabel>Durata</SectionLabel>
-              <View style={styles.choices}>
-                {BAN_CHOICES.map((months) => {
-                  const chosen = banSheet.months === months;
-                  return (
-                    <ScalePress
-                      key={String(months)}
-                      onPress={() => setBanSheet({ ...banSheet, months })}
-                      accessibilityLabel={banChoiceLabel(months)}
-                      accessibilityState={{ selected: chosen }}
-                      style={[styles.choice, chosen && { backgroundColor: colors.accent, borderColor: colors.accent }]}
-                    >
-                      <Text style={[styles.choiceText, chosen && { color: colors.onAccent }]}>{banChoiceLabel(months)}</Text>
-                    </ScalePress>
-                  );
-                })}
-              </View>
-              <Field
-                placeholder="Motivo (facoltativo)"
-                accessibilityLabel="Motivo (facoltativo)"
-                value={banSheet.reason}
-                onChangeText={(reason) => setBanSheet({ ...banSheet, reason })}
-                maxLength={BAN_REASON_MAX}
-                multiline
-              />
-              <View style={styles.sheetButtons}>
-                <View style={styles.sheetButton}>
-                  <OutlineButton title="Chiudi" onPress={() => setBanSheet(null)} />
-                </View>
-                <View style={styles.sheetButton}>
-                  <GradientButton title="Banna" onPress={confirmBan} />
-                </View>
-              </View>
-            </View>
-          </View>
-        </Modal>
-      ) : null}
-      {issued ? (
-        <Modal transparent visible animationType="fade" onRequestClose={closeIssued} statusBarTranslucent>
-          <View style={styles.veil}>
-            <View style={styles.sheet} accessibilityRole="alert">
-              <Text style={styles.sheetTitle}>{`Password provvisoria di ${issued.username}`}</Text>
-              <Text style={styles.password} selectable testID="issued-password">
-                {issued.password}
-              </Text>
-              <Text style={styles.sheetText}>
-                {`Comunicala all'utente: vale fino al ${italianDateTime(issued.expiresAt)}. Dopo aver chiuso questa finestra non potrai piu' rivederla (ma puoi generarne un'altra).`}
-              </Text>
-              {canShare ? <GradientButton title="Invia all'utente..." icon="share-outline" onPress={shareTempPassword} /> : null}
-              {canShare ? (
-                <OutlineButton title="Copia" onPress={copyTempPassword} />
-              ) : (
-                <GradientButton title="Copia" icon="copy-outline" onPress={copyTempPassword} />
-              )}
-              {copyNotice ? (
-                <Text style={styles.sheetText} accessibilityLiveRegion="polite" role="status">
-                  {copyNotice}
-                </Text>
-              ) : null}
-              <OutlineButton title="Chiudi" onPress={closeIssued} />
-            </View>
-          </View>
-        </Modal>
-      ) : null}
+      {banSheet ? <BanSheetModal sheet={banSheet} onChange={setBanSheet} onClose={() => setBanSheet(null)} onConfirm={confirmBan} /> : null}
+      {issued ? <IssuedPasswordModal issued={issued} onClose={() => setIssued(null)} /> : null}
     </Screen>
+  );
+}
+
+interface UserCardProps {
+  item: AdminUserEntry;
+  myId: string;
+  busy: boolean;
+  onTempPassword(entry: AdminUserEntry): void;
+  onDelete(entry: AdminUserEntry): void;
+  onBan(entry: AdminUserEntry): void;
+}
+
+/** One account with its ban, its date and, for anyone but the viewer, its actions. */
+function UserCard({ item, myId, busy, onTempPassword, onDelete, onBan }: UserCardProps) {
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const action = (icon: IconName, label: string, onPress: () => void, disabled: boolean, tone?: 'danger') => (
+    <ScalePress haptic onPress={onPress} disabled={disabled} accessibilityLabel={label} style={[styles.action, disabled && styles.disabled]}>
+      <Icon name={icon} size={18} color={tone === 'danger' ? colors.danger : colors.text} />
+    </ScalePress>
+  );
+  const ban = banLine(item, Date.now());
+  return (
+    <Card style={styles.userCard} testID={`admin-user-${item.username}`}>
+      <View style={styles.userRow}>
+        <Avatar name={item.username} size={42} />
+        <View style={styles.userText}>
+          <Text style={styles.userName} numberOfLines={1}>
+            {displayName(item, myId)}
+          </Text>
+          {ban !== '' ? <Text style={styles.ban}>{ban}</Text> : null}
+          {item.banned && item.banReason ? <Text style={styles.meta}>{`Motivo: ${item.banReason}`}</Text> : null}
+          <Text style={styles.meta}>{`Registrato il ${italianShortDate(item.createdAt)}`}</Text>
+        </View>
+        {item._id !== myId ? (
+          <View style={styles.actions}>
+            {busy ? <ActivityIndicator color={colors.accent} /> : null}
+            {action('key-outline', 'Password provvisoria', () => onTempPassword(item), busy)}
+            {!item.isAdmin ? action('trash-outline', 'Elimina utente', () => onDelete(item), busy, 'danger') : null}
+            {item.banned
+              ? action('lock-open-outline', `Sblocca ${item.username}`, () => onBan(item), busy)
+              : action('ban-outline', `Banna ${item.username}`, () => onBan(item), busy, 'danger')}
+          </View>
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+/** The two wipes, each asked first. */
+function DangerZone({ onDatabaseWiped }: { onDatabaseWiped(): void }) {
+  const styles = useThemedStyles(makeStyles);
+  const confirmWipeMessages = () =>
+    confirmDestructive(
+      'Cancella tutte le chat',
+      'Elimina definitivamente tutti i messaggi e le foto di tutti gli utenti. Gli account restano. Continuare?',
+      'Cancella tutto',
+      () =>
+        void wipeMessages().then(
+          ({ deletedMessages, deletedFiles }) => showAlert('Fatto', `Cancellati ${deletedMessages} messaggi e ${deletedFiles} foto.`),
+          (failure: unknown) => showAlert('Errore', operationError(failure)),
+        ),
+    );
+
+  const confirmWipeDatabase = () =>
+    confirmDestructive(
+      'Svuota database',
+      "Elimina DEFINITIVAMENTE tutti gli utenti (incluso il tuo account), tutti i messaggi e tutte le foto. L'app tornera' come a installazione pulita. Questa azione non si puo' annullare. Continuare?",
+      'Svuota tutto',
+      () =>
+        void wipeDatabase().then(
+          () => onDatabaseWiped(),
+          (failure: unknown) => showAlert('Errore', operationError(failure)),
+        ),
+    );
+
+  return (
+    <View style={styles.danger}>
+      <SectionLabel>ZONA PERICOLOSA</SectionLabel>
+      <OutlineButton title="Cancella tutte le chat" icon="chatbubbles-outline" tone="danger" onPress={confirmWipeMessages} />
+      <OutlineButton title="Svuota database" icon="nuclear-outline" tone="danger" onPress={confirmWipeDatabase} />
+    </View>
+  );
+}
+
+interface BanSheetModalProps {
+  sheet: BanSheet;
+  onChange(sheet: BanSheet): void;
+  onClose(): void;
+  onConfirm(): void;
+}
+
+/** The ban's duration and reason, before the ban is sent. */
+function BanSheetModal({ sheet, onChange, onClose, onConfirm }: BanSheetModalProps) {
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.veil}>
+        <View style={styles.sheet} accessibilityRole="alert">
+          <Text style={styles.sheetTitle}>{`Banna ${sheet.entry.username}`}</Text>
+          <Text style={styles.sheetText}>
+            {'Scrivi il motivo del ban: l\'utente lo vedra\' insieme al messaggio "Sei stato bannato dall\'admin". Puoi anche lasciarlo vuoto.'}
+          </Text>
+          <SectionLabel>Durata</SectionLabel>
+          <View style={styles.choices}>
+            {BAN_CHOICES.map((months) => {
+              const chosen = sheet.months === months;
+              return (
+                <ScalePress
+                  key={String(months)}
+                  onPress={() => onChange({ ...sheet, months })}
+                  accessibilityLabel={banChoiceLabel(months)}
+                  accessibilityState={{ selected: chosen }}
+                  style={[styles.choice, chosen && { backgroundColor: colors.accent, borderColor: colors.accent }]}
+                >
+                  <Text style={[styles.choiceText, chosen && { color: colors.onAccent }]}>{banChoiceLabel(months)}</Text>
+                </ScalePress>
+              );
+            })}
+          </View>
+          <Field
+            placeholder="Motivo (facoltativo)"
+            accessibilityLabel="Motivo (facoltativo)"
+            value={sheet.reason}
+            onChangeText={(reason) => onChange({ ...sheet, reason })}
+            maxLength={BAN_REASON_MAX}
+            multiline
+          />
+          <View style={styles.sheetButtons}>
+            <View style={styles.sheetButton}>
+              <OutlineButton title="Chiudi" onPress={() => onClose()} />
+            </View>
+            <View style={styles.sheetButton}>
+              <GradientButton title="Banna" onPress={onConfirm} />
+            </View>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The temporary password just made, shown once, with its share or copy. */
+function IssuedPasswordModal({ issued, onClose }: { issued: IssuedPassword; onClose(): void }) {
+  const styles = useThemedStyles(makeStyles);
+  const shareTempPassword = () => {
+    linkService()
+      .shareText(tempPasswordShareText(issued.username, issued.password))
+      .catch(() => undefined);
+  };
+
+  // Where there is no share sheet (a desktop browser) the text is copied, to be pasted where the user reads it.
+  const [copyNotice, setCopyNotice] = useState('');
+  const copyTempPassword = () => {
+    securityModule()
+      .copyText(tempPasswordShareText(issued.username, issued.password))
+      .then(
+        () => setCopyNotice("Copiato: incollalo nel messaggio all'utente"),
+        () => setCopyNotice('Copia non riuscita: seleziona la password e copiala a mano'),
+      );
+  };
+  const canShare = linkService().canShareText();
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.veil}>
+        <View style={styles.sheet} accessibilityRole="alert">
+          <Text style={styles.sheetTitle}>{`Password provvisoria di ${issued.username}`}</Text>
+          <Text style={styles.password} selectable testID="issued-password">
+            {issued.password}
+          </Text>
+          <Text style={styles.sheetText}>
+            {`Comunicala all'utente: vale fino al ${italianDateTime(issued.expiresAt)}. Dopo aver chiuso questa finestra non potrai piu' rivederla (ma puoi generarne un'altra).`}
+          </Text>
+          {canShare ? <GradientButton title="Invia all'utente..." icon="share-outline" onPress={shareTempPassword} /> : null}
+          {canShare ? (
+            <OutlineButton title="Copia" onPress={copyTempPassword} />
+          ) : (
+            <GradientButton title="Copia" icon="copy-outline" onPress={copyTempPassword} />
+          )}
+          {copyNotice ? (
+            <Text style={styles.sheetText} accessibilityLiveRegion="polite" role="status">
+              {copyNotice}
+            </Text>
+          ) : null}
+          <OutlineButton title="Chiudi" onPress={onClose} />
+        </View>
+      </View>
+    </Modal>
   );
 }
 

@@ -46,13 +46,9 @@ export function SecurityScreen() {
   const { userId, username } = params;
   const navigation = useNavigation();
   const { colors } = useTheme();
-  const loadedFont = useLoadedFonts(SAFETY_NUMBER_FONTS);
   const styles = useThemedStyles(makeStyles);
   const [keyState, setKeyState] = useState<ContactKeyState | null>(null);
   const [loadError, setLoadError] = useState('');
-  const [autoDelete, setAutoDelete] = useState<boolean | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [numberRows, setNumberRows] = useState<string[][] | null>(null);
   const alive = useRef(true);
   const latestLoad = useRef(0);
 
@@ -76,35 +72,7 @@ export function SecurityScreen() {
 
   useEffect(() => {
     void loadKeyState();
-    fetchAutoDelete(userId)
-      .then((flag) => {
-        if (alive.current) setAutoDelete(flag);
-      })
-      // The switch keeps its spinner until a `chat_settings` event brings the flag.
-      .catch(() => undefined);
-  }, [userId, loadKeyState]);
-
-  useEffect(() => {
-    const socket = getSocket();
-    if (!socket) return undefined;
-    const onSettings = (payload: unknown) => {
-      const flag = autoDeleteFromEvent(payload, userId);
-      if (flag !== undefined) setAutoDelete(flag);
-    };
-    socket.on(EVENTS.chatSettings, onSettings);
-    return () => {
-      socket.off(EVENTS.chatSettings, onSettings);
-    };
-  }, [userId]);
-
-  const currentKey = keyState?.key ?? null;
-  useEffect(() => {
-    setNumberRows(null);
-    if (!currentKey) return undefined;
-    // A first computation takes a moment on the phone: let the screen draw before it starts.
-    const timer = setTimeout(() => setNumberRows(safetyNumberRows(conversationCode(userId, currentKey))), 0);
-    return () => clearTimeout(timer);
-  }, [userId, currentKey]);
+  }, [loadKeyState]);
 
   const runAction = async (action: () => Promise<unknown>) => {
     try {
@@ -115,62 +83,16 @@ export function SecurityScreen() {
     await loadKeyState();
   };
 
-  const switchAutoDelete = (enable: boolean) => {
-    const question = autoDeleteQuestion(enable, username);
-    showAlert(question.title, question.text, [
-      { text: 'Annulla', style: 'cancel' },
-      {
-        text: question.confirm,
-        onPress: () => {
-          setBusy(true);
-          saveAutoDelete(userId, enable)
-            .then((flag) => {
-              if (alive.current) setAutoDelete(flag);
-            })
-            .catch((failure: unknown) => showAlert('Errore', describeError(failure)))
-            .finally(() => {
-              if (alive.current) setBusy(false);
-            });
-        },
-      },
-    ]);
-  };
-
   const status = codeStatus(keyState);
   const card = statusCard(status, keyState, username);
   const verified = isVerifiedNow(keyState);
   const problems = historyLines(keyState?.pin?.history, username);
-  const numberFont = loadedFont(SAFETY_NUMBER_FONT) ?? MONOSPACE;
 
   return (
     <Screen testID="security-screen">
       <ScreenHeader title={username} subtitle="Sicurezza della chat" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
-        <Card>
-          <SettingRow
-            icon="flame"
-            iconColors={['#f97316', '#ef4444']}
-            title="Cancellazione automatica"
-            hint={autoDeleteHint(autoDelete === true, username)}
-            last
-            right={
-              autoDelete === null ? (
-                <ActivityIndicator color={colors.accent} testID="auto-delete-spinner" />
-              ) : (
-                <Switch
-                  value={autoDelete}
-                  disabled={busy}
-                  onValueChange={switchAutoDelete}
-                  trackColor={{ false: colors.border, true: colors.accent }}
-                  thumbColor="#ffffff"
-                  {...(Platform.OS === 'web' ? { activeThumbColor: '#ffffff' } : {})}
-                  accessibilityLabel="Cancellazione automatica"
-                  testID="auto-delete-switch"
-                />
-              )
-            }
-          />
-        </Card>
+        <AutoDeleteCard userId={userId} username={username} />
 
         <SectionLabel>CODICE DI SICUREZZA</SectionLabel>
 
@@ -199,17 +121,7 @@ export function SecurityScreen() {
               <Text style={styles.body}>{card.text}</Text>
             </Card>
 
-            <Card testID="safety-number">
-              {numberRows ? (
-                numberRows.map((row, index) => (
-                  <Text key={index} style={[styles.numberRow, { fontFamily: numberFont }]} testID={`safety-row-${index + 1}`}>
-                    {row.join('  ')}
-                  </Text>
-                ))
-              ) : (
-                <ActivityIndicator color={colors.accent} />
-              )}
-            </Card>
+            <SafetyNumber userId={userId} contactKey={keyState.key} />
 
             {problems.length > 0 ? (
               <Card tone="danger" testID="security-history">
@@ -245,6 +157,119 @@ export function SecurityScreen() {
         ) : null}
       </ScrollView>
     </Screen>
+  );
+}
+
+/** The chat's automatic deletion: its switch, asked before it moves, following the peer's changes. */
+function AutoDeleteCard({ userId, username }: { userId: string; username: string }) {
+  const { colors } = useTheme();
+  const [autoDelete, setAutoDelete] = useState<boolean | null>(null);
+  const [busy, setBusy] = useState(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    fetchAutoDelete(userId)
+      .then((flag) => {
+        if (alive.current) setAutoDelete(flag);
+      })
+      // The switch keeps its spinner until a `chat_settings` event brings the flag.
+      .catch(() => undefined);
+    return () => {
+      alive.current = false;
+    };
+  }, [userId]);
+
+  useEffect(() => {
+    const socket = getSocket();
+    if (!socket) return undefined;
+    const onSettings = (payload: unknown) => {
+      const flag = autoDeleteFromEvent(payload, userId);
+      if (flag !== undefined) setAutoDelete(flag);
+    };
+    socket.on(EVENTS.chatSettings, onSettings);
+    return () => {
+      socket.off(EVENTS.chatSettings, onSettings);
+    };
+  }, [userId]);
+
+  const switchAutoDelete = (enable: boolean) => {
+    const question = autoDeleteQuestion(enable, username);
+    showAlert(question.title, question.text, [
+      { text: 'Annulla', style: 'cancel' },
+      {
+        text: question.confirm,
+        onPress: () => {
+          setBusy(true);
+          saveAutoDelete(userId, enable)
+            .then((flag) => {
+              if (alive.current) setAutoDelete(flag);
+            })
+            .catch((failure: unknown) => showAlert('Errore', describeError(failure)))
+            .finally(() => {
+              if (alive.current) setBusy(false);
+            });
+        },
+      },
+    ]);
+  };
+
+  return (
+    <Card>
+      <SettingRow
+        icon="flame"
+        iconColors={['#f97316', '#ef4444']}
+        title="Cancellazione automatica"
+        hint={autoDeleteHint(autoDelete === true, username)}
+        last
+        right={
+          autoDelete === null ? (
+            <ActivityIndicator color={colors.accent} testID="auto-delete-spinner" />
+          ) : (
+            <Switch
+              value={autoDelete}
+              disabled={busy}
+              onValueChange={switchAutoDelete}
+              trackColor={{ false: colors.border, true: colors.accent }}
+              thumbColor="#ffffff"
+              {...(Platform.OS === 'web' ? { activeThumbColor: '#ffffff' } : {})}
+              accessibilityLabel="Cancellazione automatica"
+              testID="auto-delete-switch"
+            />
+          )
+        }
+      />
+    </Card>
+  );
+}
+
+/** The twelve groups of the safety number, computed after the screen has drawn. */
+function SafetyNumber({ userId, contactKey }: { userId: string; contactKey: string }) {
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  const loadedFont = useLoadedFonts(SAFETY_NUMBER_FONTS);
+  const numberFont = loadedFont(SAFETY_NUMBER_FONT) ?? MONOSPACE;
+  const [numberRows, setNumberRows] = useState<string[][] | null>(null);
+  useEffect(() => {
+    setNumberRows(null);
+    if (!contactKey) return undefined;
+    // A first computation takes a moment on the phone: let the screen draw before it starts.
+    const timer = setTimeout(() => setNumberRows(safetyNumberRows(conversationCode(userId, contactKey))), 0);
+    return () => clearTimeout(timer);
+  }, [userId, contactKey]);
+
+  return (
+    <Card testID="safety-number">
+      {numberRows ? (
+        numberRows.map((row, index) => (
+          <Text key={index} style={[styles.numberRow, { fontFamily: numberFont }]} testID={`safety-row-${index + 1}`}>
+            {row.join('  ')}
+          </Text>
+        ))
+      ) : (
+        <ActivityIndicator color={colors.accent} />
+      )}
+    </Card>
   );
 }
 

@@ -73,6 +73,120 @@ function base64Url(bytes: ArrayBuffer): string {
   return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
+type Sealing = ReturnType<typeof recordSealing>;
+
+/** The store's cryptography, with no state of its own: keys, hashed names, sealed values, the passphrase's wrapping key. */
+function recordSealing(webCrypto: Crypto) {
+  const subtle = webCrypto.subtle;
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  const derive = async (passphrase: string, salt: Uint8Array, rounds: number) => {
+    const base = await subtle.importKey('raw', encoder.encode(passphrase), 'PBKDF2', false, ['deriveKey']);
+    return subtle.deriveKey({ name: 'PBKDF2', salt: salt as BufferSource, iterations: rounds, hash: 'SHA-256' }, base, { name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+  };
+  return {
+    newRawKeys: () => webCrypto.getRandomValues(new Uint8Array(64)),
+
+    importRawKeys: async (raw: Uint8Array, extractable: boolean): Promise<StoreKeys> => ({
+      values: await subtle.importKey('raw', raw.slice(0, 32), { name: 'AES-GCM' }, extractable, ['encrypt', 'decrypt']),
+      names: await subtle.importKey('raw', raw.slice(32), { name: 'HMAC', hash: 'SHA-256' }, extractable, ['sign']),
+    }),
+
+    recordName: async (name: string, with_: StoreKeys) => NAME_PREFIX + base64Url(await subtle.sign('HMAC', with_.names, encoder.encode(name))),
+
+    seal: async (name: string, value: string, with_: StoreKeys): Promise<SealedValue> => {
+      const iv = webCrypto.getRandomValues(new Uint8Array(12));
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, with_.values, encoder.encode(JSON.stringify({ n: name, v: value })));
+      return { iv, data };
+    },
+
+    /** The name and value inside a sealed record, or null when it cannot be opened with these keys. */
+    unseal: async (sealed: unknown, with_: StoreKeys | CryptoKey): Promise<{ n: string; v: string } | null> => {
+      try {
+        const { iv, data } = sealed as SealedValue;
+        const key = isCryptoKey(with_) ? with_ : with_.values;
+        const text = decoder.decode(await subtle.decrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, data));
+        if (isCryptoKey(with_)) return { n: '', v: text };
+        const opened = JSON.parse(text) as { n?: unknown; v?: unknown };
+        return typeof opened.n === 'string' && typeof opened.v === 'string' ? { n: opened.n, v: opened.v } : null;
+      } catch {
+        return null;
+      }
+    },
+
+    /** The raw keys wrapped under a key drawn from the passphrase, as the keys record keeps them. */
+    wrapKeys: async (raw: Uint8Array, passphrase: string, iterations: number): Promise<KeysRecord> => {
+      const salt = webCrypto.getRandomValues(new Uint8Array(16));
+      const iv = webCrypto.getRandomValues(new Uint8Array(12));
+      const wrapping = await derive(passphrase, salt, iterations);
+      const wrapped = await subtle.encrypt({ name: 'AES-GCM', iv }, wrapping, raw as BufferSource);
+      return { mode: 'passphrase', salt, iterations, iv, wrapped };
+    },
+
+    /** The raw keys of a passphrase record; a wrong passphrase is WRONG_PASSPHRASE. */
+    unwrapKeys: async (record: Extract<KeysRecord, { mode: 'passphrase' }>, passphrase: string): Promise<ArrayBuffer> => {
+      try {
+        const wrapping = await derive(passphrase, record.salt, record.iterations);
+        return await subtle.decrypt({ name: 'AES-GCM', iv: record.iv as BufferSource }, wrapping, record.wrapped);
+      } catch {
+        throw new Error(WRONG_PASSPHRASE);
+      }
+    },
+  };
+}
+
+async function readKeysRecordOf(db: () => Promise<IDBDatabase>): Promise<KeysRecord | null> {
+  try {
+    return usableKeysRecord(await request((await db()).transaction(KEYS).objectStore(KEYS).get(KEYS_RECORD)));
+  } catch {
+    return null;
+  }
+}
+
+async function allRecords(db: () => Promise<IDBDatabase>): Promise<[string, unknown][]> {
+  const store = (await db()).transaction(VALUES).objectStore(VALUES);
+  const [names, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+  return names.map((name, index) => [String(name), values[index]]);
+}
+
+/**
+ * Writes every live value again under `next`, and nothing else: values that no longer open do not
+ * come along. A new keys record is written in the same transaction, so values and keys never part.
+ */
+async function rewriteValues(
+  db: () => Promise<IDBDatabase>,
+  { unseal, recordName, seal }: Sealing,
+  from: StoreKeys,
+  next: StoreKeys,
+  legacy: CryptoKey | null,
+  record?: KeysRecord,
+): Promise<void> {
+  const live: [string, SealedValue][] = [];
+  for (const [stored, sealed] of await allRecords(db)) {
+    if (stored.startsWith(NAME_PREFIX)) {
+      const opened = await unseal(sealed, from);
+      if (opened) live.push([await recordName(opened.n, next), await seal(opened.n, opened.v, next)]);
+    } else if (legacy) {
+      const opened = await unseal(sealed, legacy);
+      if (opened) live.push([await recordName(stored, next), await seal(stored, opened.v, next)]);
+    }
+  }
+  const tx = (await db()).transaction([VALUES, KEYS], 'readwrite');
+  const values = tx.objectStore(VALUES);
+  values.clear();
+  for (const [name, sealed] of live) values.put(sealed, name);
+  tx.objectStore(KEYS).delete(LEGACY_KEY);
+  if (record) tx.objectStore(KEYS).put(record, KEYS_RECORD);
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
 interface WebSecureStoreOptions {
   factory?: IDBFactory;
   webCrypto?: Crypto;
@@ -85,10 +199,9 @@ export type WebSecureStore = SecureStore & StoreLock;
 export function createWebSecureStore(options: WebSecureStoreOptions = {}): WebSecureStore {
   const factory = options.factory ?? indexedDB;
   const webCrypto = options.webCrypto ?? crypto;
-  const subtle = webCrypto.subtle;
   const iterations = options.iterations ?? PASSPHRASE_ITERATIONS;
-  const encoder = new TextEncoder();
-  const decoder = new TextDecoder();
+  const sealing = recordSealing(webCrypto);
+  const { newRawKeys, importRawKeys, recordName, seal, unseal, wrapKeys, unwrapKeys } = sealing;
 
   let database: Promise<IDBDatabase> | null = null;
   let keys: StoreKeys | null = null;
@@ -100,82 +213,10 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): WebSe
   let whenUnlocked = new Promise<void>((resolve) => (unlocked = resolve));
 
   const db = () => (database ??= openDatabase(factory));
+  const rewriteAll = (from: StoreKeys, next: StoreKeys, legacy: CryptoKey | null, record?: KeysRecord) =>
+    rewriteValues(db, sealing, from, next, legacy, record);
 
-  const readKeysRecord = async (): Promise<KeysRecord | null> => {
-    try {
-      return usableKeysRecord(await request((await db()).transaction(KEYS).objectStore(KEYS).get(KEYS_RECORD)));
-    } catch {
-      return null;
-    }
-  };
-
-  const writeKeysRecord = async (record: KeysRecord) => {
-    await request((await db()).transaction(KEYS, 'readwrite').objectStore(KEYS).put(record, KEYS_RECORD));
-  };
-
-  const newRawKeys = () => webCrypto.getRandomValues(new Uint8Array(64));
-
-  const importRawKeys = async (raw: Uint8Array, extractable: boolean): Promise<StoreKeys> => ({
-    values: await subtle.importKey('raw', raw.slice(0, 32), { name: 'AES-GCM' }, extractable, ['encrypt', 'decrypt']),
-    names: await subtle.importKey('raw', raw.slice(32), { name: 'HMAC', hash: 'SHA-256' }, extractable, ['sign']),
-  });
-
-  const recordName = async (name: string, with_: StoreKeys) =>
-    NAME_PREFIX + base64Url(await subtle.sign('HMAC', with_.names, encoder.encode(name)));
-
-  const seal = async (name: string, value: string, with_: StoreKeys): Promise<SealedValue> => {
-    const iv = webCrypto.getRandomValues(new Uint8Array(12));
-    const data = await subtle.encrypt({ name: 'AES-GCM', iv }, with_.values, encoder.encode(JSON.stringify({ n: name, v: value })));
-    return { iv, data };
-  };
-
-  /** The name and value inside a sealed record, or null when it cannot be opened with these keys. */
-  const unseal = async (sealed: unknown, with_: StoreKeys | CryptoKey): Promise<{ n: string; v: string } | null> => {
-    try {
-      const { iv, data } = sealed as SealedValue;
-      const key = isCryptoKey(with_) ? with_ : with_.values;
-      const text = decoder.decode(await subtle.decrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, data));
-      if (isCryptoKey(with_)) return { n: '', v: text };
-      const opened = JSON.parse(text) as { n?: unknown; v?: unknown };
-      return typeof opened.n === 'string' && typeof opened.v === 'string' ? { n: opened.n, v: opened.v } : null;
-    } catch {
-      return null;
-    }
-  };
-
-  const allRecords = async (): Promise<[string, unknown][]> => {
-    const store = (await db()).transaction(VALUES).objectStore(VALUES);
-    const [names, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-    return names.map((name, index) => [String(name), values[index]]);
-  };
-
-  /**
-   * Writes every live value again under `next`, and nothing else: values that no longer open do not
-   * come along. A new keys record is written in the same transaction, so values and keys never part.
-   */
-  const rewriteAll = async (from: StoreKeys, next: StoreKeys, legacy: CryptoKey | null, record?: KeysRecord) => {
-    const live: [string, SealedValue][] = [];
-    for (const [stored, sealed] of await allRecords()) {
-      if (stored.startsWith(NAME_PREFIX)) {
-        const opened = await unseal(sealed, from);
-        if (opened) live.push([await recordName(opened.n, next), await seal(opened.n, opened.v, next)]);
-      } else if (legacy) {
-        const opened = await unseal(sealed, legacy);
-        if (opened) live.push([await recordName(stored, next), await seal(stored, opened.v, next)]);
-      }
-    }
-    const tx = (await db()).transaction([VALUES, KEYS], 'readwrite');
-    const values = tx.objectStore(VALUES);
-    values.clear();
-    for (const [name, sealed] of live) values.put(sealed, name);
-    tx.objectStore(KEYS).delete(LEGACY_KEY);
-    if (record) tx.objectStore(KEYS).put(record, KEYS_RECORD);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  };
+  const readKeysRecord = () => readKeysRecordOf(db);
 
   const openPlain = async (record: KeysRecord | null): Promise<void> => {
     let current: StoreKeys;
@@ -192,7 +233,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): WebSe
       } catch {
         const winner = await readKeysRecord();
         if (winner?.mode === 'plain') return openPlain(winner);
-        await writeKeysRecord({ mode: 'plain', ...current });
+        await request((await db()).transaction(KEYS, 'readwrite').objectStore(KEYS).put({ mode: 'plain', ...current }, KEYS_RECORD));
       }
     }
     const legacy: unknown = await request((await db()).transaction(KEYS).objectStore(KEYS).get(LEGACY_KEY)).catch(() => null);
@@ -228,27 +269,10 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): WebSe
   const rekey = async (current: StoreKeys, passphrase: string | null) => {
     const raw = newRawKeys();
     const next = await importRawKeys(raw, false);
-    let record: KeysRecord;
-    if (passphrase === null) {
-      record = { mode: 'plain', ...next };
-    } else {
-      const salt = webCrypto.getRandomValues(new Uint8Array(16));
-      const iv = webCrypto.getRandomValues(new Uint8Array(12));
-      const wrapping = await derive(passphrase, salt, iterations);
-      const wrapped = await subtle.encrypt({ name: 'AES-GCM', iv }, wrapping, raw);
-      record = { mode: 'passphrase', salt, iterations, iv, wrapped };
-    }
+    const record: KeysRecord = passphrase === null ? { mode: 'plain', ...next } : await wrapKeys(raw, passphrase, iterations);
     raw.fill(0);
     await rewriteAll(current, next, null, record);
     keys = next;
-  };
-
-  const derive = async (passphrase: string, salt: Uint8Array, rounds: number) => {
-    const base = await subtle.importKey('raw', encoder.encode(passphrase), 'PBKDF2', false, ['deriveKey']);
-    return subtle.deriveKey({ name: 'PBKDF2', salt: salt as BufferSource, iterations: rounds, hash: 'SHA-256' }, base, { name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
   };
 
   return {
@@ -283,14 +307,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): WebSe
       if (state !== 'locked') return;
       const record = await readKeysRecord();
       if (record?.mode !== 'passphrase') throw new Error(WRONG_PASSPHRASE);
-      let raw: ArrayBuffer;
-      try {
-        const wrapping = await derive(passphrase, record.salt, record.iterations);
-        raw = await subtle.decrypt({ name: 'AES-GCM', iv: record.iv as BufferSource }, wrapping, record.wrapped);
-      } catch {
-        throw new Error(WRONG_PASSPHRASE);
-      }
-      keys = await importRawKeys(new Uint8Array(raw), false);
+      keys = await importRawKeys(new Uint8Array(await unwrapKeys(record, passphrase)), false);
       state = 'open';
       unlocked();
     },

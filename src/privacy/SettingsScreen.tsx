@@ -1,25 +1,17 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { Avatar, Card, FadeInUp, Icon, Screen, ScreenHeader, ScalePress, SectionLabel, SettingRow, TAB_BAR_SPACE, ThemedSwitch } from '../appearance/kit';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { useAuth } from '../session/AuthProvider';
 import { showAlert } from '../core/dialogs';
 import type { RootStackParamList } from '../core/navigation';
-import { isAppLockEnabled } from '../lock/appLock';
 import { MimeticCodeDialog } from './MimeticCodeDialog';
-import { MIMETIC_INFO, MIMETIC_ON_TEXT, submitMimeticCode, toggleAppLock, toggleNotifications, type CodeDialogMode } from './settingsActions';
-import { isNotificationsEnabled } from '../notifications/notifications';
-import { isSuperPrivacyEnabled } from '../lock/superPrivacy';
+import { MIMETIC_INFO } from './settingsActions';
+import { useSettingsSwitches } from './useSettingsSwitches';
 
 const SECURITY_CODES_TEXT =
   'Apri una chat, tocca il nome in alto e scegli "Sicurezza": trovi i 12 numeri da confrontare con l\'altra persona e il tasto per segnarla come verificata.';
-
-// A browser cannot ask for the phone's fingerprint or PIN at all; saying "set one up first" would send
-// the user looking for a setting that does not exist.
-const NO_OWNER_AUTH_IN_BROWSER =
-  "Il browser non puo' chiedere l'impronta o il PIN del telefono: il blocco funziona solo nell'app per Android.";
 
 /**
  * The settings tab: the profile, the protections of the app and the way to the other settings
@@ -30,81 +22,8 @@ export function SettingsScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const [notificationsOn, setNotificationsOn] = useState(false);
-  const [notificationsBusy, setNotificationsBusy] = useState(false);
-  const [lockOn, setLockOn] = useState(false);
-  const [mimeticOn, setMimeticOn] = useState(false);
-  const [lockBusy, setLockBusy] = useState(false);
-  const [dialog, setDialog] = useState<CodeDialogMode | null>(null);
-  const [code, setCode] = useState('');
-  const [repeat, setRepeat] = useState('');
-  const [error, setError] = useState('');
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    isNotificationsEnabled()
-      .then((on) => alive.current && setNotificationsOn(on))
-      .catch(() => undefined);
-    isAppLockEnabled()
-      .then((on) => alive.current && setLockOn(on))
-      .catch(() => undefined);
-    isSuperPrivacyEnabled()
-      .then((on) => alive.current && setMimeticOn(on))
-      .catch(() => undefined);
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const moveLock = async (next: boolean) => {
-    if (lockBusy) return;
-    setLockBusy(true);
-    try {
-      const position = await toggleAppLock(next, lockOn, Platform.OS === 'web' ? NO_OWNER_AUTH_IN_BROWSER : undefined);
-      if (alive.current) setLockOn(position);
-    } finally {
-      if (alive.current) setLockBusy(false);
-    }
-  };
-
-  const moveNotifications = async (next: boolean) => {
-    if (notificationsBusy) return;
-    setNotificationsBusy(true);
-    const position = await toggleNotifications(next, notificationsOn);
-    if (!alive.current) return;
-    setNotificationsOn(position);
-    setNotificationsBusy(false);
-  };
-
-  // The switch never changes the mode by itself: it asks for the code first.
-  const openCodeDialog = (next: boolean) => {
-    setCode('');
-    setRepeat('');
-    setError('');
-    setDialog(next ? 'enable' : 'disable');
-  };
-
-  const confirmCode = async () => {
-    if (!dialog) return;
-    let result;
-    try {
-      result = await submitMimeticCode(dialog, code, repeat);
-    } catch {
-      // The store failed: the dialog stays as it is, so nothing typed is lost.
-      return;
-    }
-    if (!alive.current) return;
-    if (!result.done) {
-      setError(result.error);
-      return;
-    }
-    setDialog(null);
-    const enabled = dialog === 'enable';
-    setMimeticOn(enabled);
-    if (enabled) setNotificationsOn(false);
-    if (enabled) showAlert('Modalità Mimetica attiva', MIMETIC_ON_TEXT);
-  };
+  const { notifications, lock, mimetic, codeDialog } = useSettingsSwitches();
+  const mimeticOn = mimetic.on;
 
   return (
     <Screen testID="settings-screen">
@@ -112,18 +31,7 @@ export function SettingsScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <FadeInUp>
           <SectionLabel>PROFILO</SectionLabel>
-          <Card>
-            <ScalePress haptic scaleTo={0.98} onPress={() => navigation.navigate('Profile')} accessibilityLabel="Il mio profilo">
-              <View style={styles.profile}>
-                <Avatar name={user?.username} size={58} userId={user?._id} />
-                <View style={styles.profileTexts}>
-                  <Text style={styles.profileName}>{user?.username ? `@${user.username}` : ''}</Text>
-                  <Text style={styles.hint}>Il mio profilo: foto e chi può vederla</Text>
-                </View>
-                <Icon name="chevron-forward" size={18} color={colors.textMuted} />
-              </View>
-            </ScalePress>
-          </Card>
+          <ProfileCard />
         </FadeInUp>
         <FadeInUp delay={40}>
           <SectionLabel>NOTIFICHE</SectionLabel>
@@ -135,16 +43,16 @@ export function SettingsScreen() {
               hint={
                 mimeticOn
                   ? 'Spente dalla Modalità Mimetica: mostrerebbero il nome Zumbrel'
-                  : notificationsOn
+                  : notifications.on
                     ? 'Avvisi tramite Google: riceve solo un segnale vuoto, mai mittente o testo'
                     : 'Nessun avviso e nulla passa da Google'
               }
               right={
                 <ThemedSwitch
                   label="Notifiche messaggi"
-                  value={notificationsOn}
-                  disabled={notificationsBusy || mimeticOn}
-                  onChange={(next) => void moveNotifications(next)}
+                  value={notifications.on}
+                  disabled={notifications.busy || mimeticOn}
+                  onChange={(next) => void notifications.move(next)}
                 />
               }
               last
@@ -158,8 +66,8 @@ export function SettingsScreen() {
               icon="finger-print"
               iconColors={['#6366f1', '#22d3ee']}
               title="Blocco con impronta o PIN"
-              hint={lockOn ? 'Zumbrel si richiude ogni volta che esci' : 'Chiunque abbia il telefono sbloccato può aprire Zumbrel'}
-              right={<ThemedSwitch label="Blocco con impronta o PIN" value={lockOn} disabled={lockBusy} onChange={(next) => void moveLock(next)} />}
+              hint={lock.on ? 'Zumbrel si richiude ogni volta che esci' : 'Chiunque abbia il telefono sbloccato può aprire Zumbrel'}
+              right={<ThemedSwitch label="Blocco con impronta o PIN" value={lock.on} disabled={lock.busy} onChange={(next) => void lock.move(next)} />}
               last
             />
           </Card>
@@ -193,7 +101,7 @@ export function SettingsScreen() {
                   >
                     <Icon name="information-circle-outline" size={24} color={colors.textMuted} />
                   </ScalePress>
-                  <ThemedSwitch label="Modalità Mimetica" value={mimeticOn} onChange={openCodeDialog} />
+                  <ThemedSwitch label="Modalità Mimetica" value={mimeticOn} onChange={mimetic.openCodeDialog} />
                 </View>
               }
             />
@@ -241,19 +149,41 @@ export function SettingsScreen() {
           </Card>
         </FadeInUp>
       </ScrollView>
-      {dialog ? (
+      {codeDialog.mode ? (
         <MimeticCodeDialog
-          mode={dialog}
-          code={code}
-          repeat={repeat}
-          error={error}
-          onChangeCode={setCode}
-          onChangeRepeat={setRepeat}
-          onConfirm={confirmCode}
-          onClose={() => setDialog(null)}
+          mode={codeDialog.mode}
+          code={codeDialog.code}
+          repeat={codeDialog.repeat}
+          error={codeDialog.error}
+          onChangeCode={codeDialog.setCode}
+          onChangeRepeat={codeDialog.setRepeat}
+          onConfirm={codeDialog.confirm}
+          onClose={codeDialog.close}
         />
       ) : null}
     </Screen>
+  );
+}
+
+/** The user's own row: the photo and the name, leading to the profile screen. */
+function ProfileCard() {
+  const { user } = useAuth();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { colors } = useTheme();
+  const styles = useThemedStyles(makeStyles);
+  return (
+    <Card>
+      <ScalePress haptic scaleTo={0.98} onPress={() => navigation.navigate('Profile')} accessibilityLabel="Il mio profilo">
+        <View style={styles.profile}>
+          <Avatar name={user?.username} size={58} userId={user?._id} />
+          <View style={styles.profileTexts}>
+            <Text style={styles.profileName}>{user?.username ? `@${user.username}` : ''}</Text>
+            <Text style={styles.hint}>Il mio profilo: foto e chi può vederla</Text>
+          </View>
+          <Icon name="chevron-forward" size={18} color={colors.textMuted} />
+        </View>
+      </ScalePress>
+    </Card>
   );
 }
 
