@@ -6,7 +6,7 @@ import type { ThemePalette } from '../appearance/catalogue';
 import { Icon, type IconName } from '../appearance/Icon';
 import { HeaderButton } from '../appearance/ScreenHeader';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
-import { headerTitle, securityLine, type Banner, type SecurityIcon } from './chatView';
+import { headerTitle, securityLine, type Banner, type SecurityIcon } from './conversationRules';
 import type { GroupMember } from './groupView';
 import type { ConversationSnapshot } from './conversationController';
 

@@ -10,7 +10,7 @@ import { resetDialogs } from '../testing/dialogs';
 import { messageRecordOf } from '../testing/messageRecords';
 import { installRestRoutes } from '../testing/restRoutes';
 import type { ActionRest } from './chatRequests';
-import { ConversationScreen } from './ChatScreen';
+import { ConversationScreen } from './ConversationScreen';
 import { scriptedConversation, type ScriptedConversation } from './testing/scriptedConversation';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64');

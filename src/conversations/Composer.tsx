@@ -9,7 +9,7 @@ import { Icon } from '../appearance/Icon';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import type { SendEffect } from '../appearance/useSendEffect';
 import { desktopInput } from '../platform/desktopInput';
-import { composerLayout, lengthNotice } from './chatView';
+import { composerLayout, lengthNotice } from './conversationRules';
 import { MAX_TEXT_LENGTH } from './outbox';
 
 /** What a browser's key event carries besides the key that React Native's type names. */

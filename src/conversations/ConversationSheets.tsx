@@ -3,7 +3,7 @@ import { askSavePhoto } from '../media/photoDialogs';
 import { receivedVideo } from '../media/video';
 import { askSaveVideo } from '../media/videoDialogs';
 import { Overlays } from './ChatMediaSlots';
-import { clearChatQuestion, deleteChatQuestion, type MessageActionKey } from './chatView';
+import { clearChatQuestion, deleteChatQuestion, type MessageActionKey } from './conversationRules';
 import { photoOfContent, type MessageItem } from './items';
 import { MessageActionsSheet } from './MessageActionsSheet';
 import type { ChatSlotProps } from './slotProps';

@@ -1,5 +1,5 @@
 import { BottomSheet, SheetRow } from '../appearance/BottomSheet';
-import { messageActions, type MessageActionKey } from './chatView';
+import { messageActions, type MessageActionKey } from './conversationRules';
 import type { MessageItem } from './items';
 
 export interface MessageActionsSheetProps {

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useTheme } from '../appearance/ThemeProvider';
 import { unhandledKind } from '../crypto/innerContent';
-import { endToEndNote, type Speakers } from './chatView';
+import { endToEndNote, type Speakers } from './conversationRules';
 import type { OlderHistory } from './conversationController';
 import type { ConversationItem, MessageItem } from './items';
 import { MessageRow, type BubbleLook, type RowContext } from './MessageRow';

@@ -8,7 +8,7 @@ import type { ChatLook } from '../appearance/prefs';
 import { contentText, replyOf, unhandledKind } from '../crypto/innerContent';
 import { type ReplyReference } from '../protocol/messageKinds';
 import { liftGuard } from '../platform/liftGuard';
-import { authorLine, canReplyTo, messageLabel, pendingLabel, pendingState, quoteAuthor, replySummary, senderColour, type Speakers } from './chatView';
+import { authorLine, canReplyTo, messageLabel, pendingLabel, pendingState, quoteAuthor, replySummary, senderColour, type Speakers } from './conversationRules';
 import { MessageMedia } from './ChatMediaSlots';
 import type { ConversationMedia } from './useConversationMedia';
 import { failureLine, type ConversationItem, type MessageItem, type PendingItem } from './items';

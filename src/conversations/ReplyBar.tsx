@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { useThemedStyles } from '../appearance/ThemeProvider';
 import type { ReplyReference } from '../protocol/messageKinds';
-import { replyBarTitle, replySummary, type Speakers } from './chatView';
+import { replyBarTitle, replySummary, type Speakers } from './conversationRules';
 
 /** Above the composer while a reply target is set: whom the next message answers, and a way to drop it. */
 export function ReplyBar({ reply, speakers, onClear }: { reply: ReplyReference; speakers: Speakers; onClear(): void }) {

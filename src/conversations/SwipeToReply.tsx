@@ -3,7 +3,7 @@ import { Animated, PanResponder, Platform, StyleSheet, View, type ViewStyle } fr
 import { Icon } from '../appearance/Icon';
 import { useTheme } from '../appearance/ThemeProvider';
 import { USE_NATIVE_DRIVER } from '../platform/animationDriver';
-import { SWIPE_REPLY_AT, swipeOffset, swipeReplies, takesSwipe } from './chatView';
+import { SWIPE_REPLY_AT, swipeOffset, swipeReplies, takesSwipe } from './conversationRules';
 
 export interface SwipeToReplyProps {
   /** Absent for messages that cannot be quoted: the bubble then does not move. */

@@ -1,6 +1,6 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ChatListScreen } from '../conversations/ChatListScreen';
-import { ChatScreen } from '../conversations/ChatScreen';
+import { ConversationRoute } from '../conversations/ConversationScreen';
 
 /** From this window width the chat list stays on the left and the open conversation sits beside it. */
 export const SIDE_BY_SIDE_MIN_WIDTH = 1000;
@@ -21,7 +21,7 @@ export function ChatRouteScreen() {
         </View>
       ) : null}
       <View style={styles.conversation}>
-        <ChatScreen />
+        <ConversationRoute />
       </View>
     </View>
   );

@@ -20,7 +20,7 @@ import type { ActionRest } from './chatRequests';
 import { AddContactHint, AutoDeleteBanner, ChatBanners, ChatHeader } from './ChatHeader';
 import { AttachButton, ComposerStatus } from './ChatMediaSlots';
 import { ComposerVoiceRecorder } from './ChatVideoVoice';
-import { banners, hasSendableText, replyReferenceOf, securityRouteOf, type Speakers } from './chatView';
+import { banners, hasSendableText, replyReferenceOf, securityRouteOf, type Speakers } from './conversationRules';
 import { Composer } from './Composer';
 import { ConversationSheets } from './ConversationSheets';
 import type { MessageItem } from './items';
@@ -42,7 +42,7 @@ export function chatRefOf(params: ChatParams): ChatRef {
 }
 
 /** The route `Chat`: one conversation, opened for as long as its screen is on the stack. */
-export function ChatScreen() {
+export function ConversationRoute() {
   const route = useRoute<RouteProp<RootStackParamList, 'Chat'>>();
   const navigation = useNavigation<ChatNavigation>();
   const { user } = useAuth();

@@ -8,6 +8,12 @@ import { photoOfContent, type MessageItem, type PendingItem } from './items';
 import { MAX_TEXT_LENGTH } from './outbox';
 import type { ChatRef } from '../messaging/types';
 
+/**
+ * What the conversation screen shows and allows, decided apart from React: authors and their
+ * colours, quotes, what a screen reader says, the header's security line, the banners, the composer's
+ * layout, the message actions and their questions, the swipe to reply, the length notice.
+ */
+
 // ---- who wrote what
 
 export const SENDER_COLOURS = [

@@ -11,7 +11,7 @@ import { DialogHost } from '../shell/DialogHost';
 import { resetDialogs } from '../testing/dialogs';
 import type { ActionRest } from './chatRequests';
 import type { ConversationDeps } from './conversationDeps';
-import { ConversationScreen } from './ChatScreen';
+import { ConversationScreen } from './ConversationScreen';
 import { Composer } from './Composer';
 import { drafts } from './drafts';
 import { httpFailure, scriptedConversation, sealedRecord, type ScriptedConversation } from './testing/scriptedConversation';

@@ -22,7 +22,7 @@ import {
   swipeReplies,
   takesSwipe,
   type Speakers,
-} from './chatView';
+} from './conversationRules';
 import { emptyGroupView, type GroupView } from './groupView';
 import type { ChatRef } from '../messaging/types';
 
