@@ -239,3 +239,41 @@ e2eTest("on a phone the camera's preview of a ringing video call stands clear of
   await button(anna.page, 'Chiudi').click();
   await waitForStatus(anna.page, 'Chiamata terminata');
 });
+
+/** The distinct colours of the page's pixels in a box, read by the browser's own image decoder. */
+async function coloursIn(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<string[]> {
+  const shot = (await page.screenshot({ clip: box })).toString('base64');
+  return page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d canvas');
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.naturalWidth, image.naturalHeight);
+    const seen = new Set<string>();
+    for (let i = 0; i < data.length; i += 4) seen.add(`${data[i]},${data[i + 1]},${data[i + 2]}`);
+    return [...seen];
+  }, shot);
+}
+
+e2eTest('on a phone the empty middle of a voice call is one even colour, with no lighter patch', async (stack) => {
+  const anna = await callPerson(stack, 'anna', 'segreta-anna', { device: 'phone' });
+  await callPerson(stack, 'bruno', 'segreta-bruno');
+  await openChat(anna.page, 'bruno');
+  await button(anna.page, 'Chiamata vocale').tap();
+  await waitForStatus(anna.page, 'Squilla...');
+  const screen = anna.page.getByTestId('call-screen');
+  const sealed = await screen.getByText('Cifrata end-to-end', { exact: true }).boundingBox();
+  const controls = await button(anna.page, 'Muto').boundingBox();
+  const width = anna.page.viewportSize()?.width;
+  assert.ok(sealed && controls && width, 'the call screen lacks its parts');
+  const top = Math.ceil(sealed.y + sealed.height) + 8;
+  const middle = { x: 0, y: top, width, height: Math.floor(controls.y) - 8 - top };
+  assert.ok(middle.height > 200, `no empty middle to look at: ${JSON.stringify(middle)}`);
+  const colours = await coloursIn(anna.page, middle);
+  assert.equal(colours.length, 1, `the middle of the call screen is drawn in several shades: ${colours.join(' / ')}`);
+  await button(anna.page, 'Chiudi').click();
+  await waitForStatus(anna.page, 'Chiamata terminata');
+});

@@ -162,7 +162,9 @@ const PREVIEW_HEIGHT = 160;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#05060a' },
-  backdrop: { backgroundColor: 'rgba(12, 14, 24, 0.92)' },
+  // Opaque: a see-through fill over the screen's own colour is rounded differently from one raster tile
+  // to the next, which shows as faint rectangles in the empty middle of a voice call.
+  backdrop: { backgroundColor: '#0b0d17' },
   top: { alignItems: 'center', paddingHorizontal: 24, gap: 10 },
   name: { color: '#ffffff', fontSize: 28, fontWeight: '700', marginTop: 12 },
   status: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 17 },
