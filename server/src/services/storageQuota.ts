@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { storedBytesOf } from '../store/usage';
+import { lockedStoredBytesOf, storedBytesOf } from '../store/usage';
 import { Refused } from './refusal';
 
 export const QUOTA_EXCEEDED = "Hai finito lo spazio a tua disposizione sul server: elimina qualche chat con foto o video e riprova.";
@@ -62,9 +62,9 @@ export class StorageQuota {
    * which it is about to turn into what it stores.
    */
   async fitsOnCommit(tx: Db, userId: string, bytes: number, ownReservation = 0): Promise<boolean> {
-    await tx.lock(`quota:${userId}`);
+    const stored = await lockedStoredBytesOf(tx, userId);
     const othersReserved = (this.reserved.get(userId) ?? 0) - ownReservation;
-    return (await storedBytesOf(tx, userId)) + othersReserved + bytes <= this.quotaBytes;
+    return stored + othersReserved + bytes <= this.quotaBytes;
   }
 
   private async take(userId: string, bytes: number): Promise<boolean> {

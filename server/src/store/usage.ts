@@ -5,3 +5,16 @@ export async function storedBytesOf(db: Db, userId: string): Promise<number> {
   const row = await db.get<{ bytes: number }>('SELECT bytes FROM account_usage WHERE user_id = ?', [userId]);
   return row?.bytes ?? 0;
 }
+
+/**
+ * Inside a transaction: what the account keeps, with its row of the count locked to the end of the
+ * transaction, in one statement. Storing side by side for one account (other connections, other
+ * processes) waits here, and then reads what the other stored.
+ */
+export async function lockedStoredBytesOf(tx: Db, userId: string): Promise<number> {
+  const row = await tx.get<{ bytes: number }>(
+    'INSERT INTO account_usage (user_id) VALUES (?) ON CONFLICT (user_id) DO UPDATE SET bytes = account_usage.bytes RETURNING bytes',
+    [userId],
+  );
+  return Number(row?.bytes ?? 0);
+}
