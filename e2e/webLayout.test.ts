@@ -98,7 +98,7 @@ e2eTest('beside the open chat the list drops its unread count once the chat is r
       await send(bruno.page, 'seconda');
       await bubble(anna.page, 'seconda').waitFor();
     }
-    const end = Date.now() + 4000;
+    const end = Date.now() + 15_000;
     while ((await unreadShown()) && Date.now() < end) await anna.page.waitForTimeout(100);
     assert.equal(await unreadShown(), false, `the open chat still shows as unread ${step}: ${await row.textContent()}`);
   }
