@@ -112,6 +112,8 @@ export function MessageMedia(props: MessageMediaSlotProps) {
     case 'voice':
       return <VideoOrVoice {...props} />;
     case 'text':
+    case 'reaction':
+    case 'edit':
     case 'legacy':
     case 'failed':
       return null;

@@ -205,7 +205,15 @@ describe('ConversationScreen', () => {
     await fireEvent(bubble(id), 'longPress');
     return within(screen.getByTestId('message-actions'));
   };
-  const sheetLabels = () => within(screen.getByTestId('message-actions')).getAllByRole('button').map((entry) => entry.props.accessibilityLabel);
+  // The actions' own rows, without the row of reactions above them.
+  const sheetLabels = () => {
+    const picker = screen.queryByTestId('reaction-picker');
+    const emoji = picker ? within(picker).getAllByRole('button') : [];
+    return within(screen.getByTestId('message-actions'))
+      .getAllByRole('button')
+      .filter((entry) => !emoji.includes(entry))
+      .map((entry) => entry.props.accessibilityLabel);
+  };
 
   it('reports what is on screen to a controller that replaced a closed one, so its viewed receipts still go', async () => {
     const vanishing = (id: string) => sealedRecord({ _id: id, sender: 'peer', receiver: 'me', autoDelete: true });

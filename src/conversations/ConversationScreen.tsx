@@ -26,7 +26,8 @@ import { ConversationSheets } from './ConversationSheets';
 import type { MessageItem } from './items';
 import { MessageList } from './MessageList';
 import { bubbleLook } from './MessageRow';
-import { ReplyBar } from './ReplyBar';
+import { EditBar, ReplyBar } from './ReplyBar';
+import { contentText } from '../crypto/innerContent';
 import type { ChatSlotProps } from './slotProps';
 import { useContactHint } from './useContactHint';
 import { useConversation, type ConversationBinding } from './useConversation';
@@ -72,6 +73,10 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
   const { text, setText, textSent } = useDraft(chat);
   const [reply, setReply] = useState<ReplyReference | null>(null);
   const [subject, setSubject] = useState<MessageItem | null>(null);
+  const [reactionsOf, setReactionsOf] = useState<MessageItem | null>(null);
+  const [versionsOf, setVersionsOf] = useState<MessageItem | null>(null);
+  // The own text being changed: the composer holds its new text until sent or given up.
+  const [editing, setEditing] = useState<MessageItem | null>(null);
   const [recording, setRecording] = useState(false);
   const hint = useContactHint(chat, controller, rest, store);
 
@@ -94,9 +99,29 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
     setReply(reference);
   }, []);
 
+  const startEdit = useCallback(
+    (item: MessageItem) => {
+      setReply(null);
+      setEditing(item);
+      setText(contentText(item.content));
+    },
+    [setText],
+  );
+
+  const stopEditing = () => {
+    setEditing(null);
+    textSent();
+  };
+
   const handleSendText = () => {
     const typed = text.trim();
     if (typed === '' || !conversation.editable) return;
+    if (editing) {
+      void controller.editText(editing, typed).then((sent) => {
+        if (sent) stopEditing();
+      });
+      return;
+    }
     tapLight();
     playSentSound();
     sendEffect.fire();
@@ -129,9 +154,10 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
           onVerifyMember={(member) => navigation.navigate('Security', { userId: member._id, username: member.username ?? '' })}
           onAcceptMember={(member) => void controller.acceptMemberKey(member._id)}
         />
-        <MessageList conversation={conversation} media={media} speakers={speakers} bubbles={bubbles} onActions={setSubject} onReply={startReply} />
+        <MessageList conversation={conversation} media={media} speakers={speakers} bubbles={bubbles} onActions={setSubject} onReactions={setReactionsOf} onVersions={setVersionsOf} onReply={startReply} />
         <ComposerStatus {...slotProps} />
         {reply ? <ReplyBar reply={reply} speakers={speakers} onClear={() => setReply(null)} /> : null}
+        {editing ? <EditBar text={contentText(editing.content)} onClear={stopEditing} /> : null}
         <View style={{ paddingBottom: insets.bottom }}>
           <Composer
             writeBlock={conversation.writeBlock}
@@ -147,7 +173,15 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
         </View>
       </KeyboardAvoidingView>
       {locked ? null : (
-        <ConversationSheets {...slotProps} subject={subject} closeSubject={() => setSubject(null)} startReply={startReply} goBack={() => navigation.goBack()} />
+        <ConversationSheets {...slotProps} subject={subject}
+          closeSubject={() => setSubject(null)}
+          reactionsOf={reactionsOf}
+          closeReactions={() => setReactionsOf(null)}
+          speakers={speakers}
+          startEdit={startEdit}
+          versionsOf={versionsOf}
+          closeVersions={() => setVersionsOf(null)}
+          startReply={startReply} goBack={() => navigation.goBack()} />
       )}
     </View>
   );

@@ -3,29 +3,43 @@ import { askSavePhoto } from '../media/photoDialogs';
 import { receivedVideo } from '../media/video';
 import { askSaveVideo } from '../media/videoDialogs';
 import { Overlays } from './ChatMediaSlots';
-import { clearChatQuestion, deleteChatQuestion, type MessageActionKey } from './conversationRules';
+import { clearChatQuestion, deleteChatQuestion, type MessageActionKey, type Speakers } from './conversationRules';
 import { photoOfContent, type MessageItem } from './items';
 import { MessageActionsSheet } from './MessageActionsSheet';
+import { myReaction } from './reactions';
+import { EditVersionsSheet, ReactionsSheet } from './ReactionSheets';
 import type { ChatSlotProps } from './slotProps';
 
 export interface ConversationSheetsProps extends ChatSlotProps {
   /** The message whose actions are open, or null. */
   subject: MessageItem | null;
   closeSubject(): void;
+  /** The message whose reactions are listed, or null. */
+  reactionsOf: MessageItem | null;
+  closeReactions(): void;
+  speakers: Speakers;
   startReply(item: MessageItem): void;
+  /** "Modifica": the composer takes the message's text. */
+  startEdit(item: MessageItem): void;
+  /** The edited message whose earlier versions are listed, or null. */
+  versionsOf: MessageItem | null;
+  closeVersions(): void;
   /** The screen's way back, once the chat is deleted. */
   goBack(): void;
 }
 
-/** What opens over the conversation: a message's actions sheet, the photo preview and the video player. */
+/** What opens over the conversation: a message's actions sheet, who reacted, the photo preview and the video player. */
 export function ConversationSheets(props: ConversationSheetsProps) {
-  const { conversation, media, navigation, subject, closeSubject, startReply, goBack } = props;
+  const { conversation, media, navigation, subject, closeSubject, reactionsOf, closeReactions, speakers, startReply, startEdit, versionsOf, closeVersions, goBack } = props;
   const { controller, chat } = conversation;
 
   const runAction = (action: MessageActionKey, item: MessageItem) => {
     switch (action) {
       case 'reply':
         startReply(item);
+        return;
+      case 'edit':
+        startEdit(item);
         return;
       case 'copy':
         void controller.copyText(item);
@@ -73,7 +87,16 @@ export function ConversationSheets(props: ConversationSheetsProps) {
 
   return (
     <>
-      <MessageActionsSheet subject={subject} myUserId={conversation.myUserId} onClose={closeSubject} onAction={runAction} />
+      <MessageActionsSheet
+        subject={subject}
+        myUserId={conversation.myUserId}
+        onClose={closeSubject}
+        onAction={runAction}
+        chosenReaction={subject ? myReaction(conversation.reactions.get(subject._id)) : null}
+        onReact={(emoji, item) => void controller.react(item, emoji)}
+      />
+      <ReactionsSheet subject={reactionsOf} counts={reactionsOf ? conversation.reactions.get(reactionsOf._id) : undefined} speakers={speakers} onClose={closeReactions} />
+      <EditVersionsSheet subject={versionsOf} onClose={closeVersions} />
       <Overlays {...props} />
     </>
   );

@@ -1,6 +1,8 @@
 import { BottomSheet, SheetRow } from '../appearance/BottomSheet';
 import { messageActions, type MessageActionKey } from './conversationRules';
 import type { MessageItem } from './items';
+import { canReactTo } from './reactions';
+import { ReactionPicker } from './ReactionSheets';
 
 export interface MessageActionsSheetProps {
   /** The message whose actions are offered; null keeps the sheet closed. */
@@ -8,14 +10,26 @@ export interface MessageActionsSheetProps {
   myUserId: string;
   onClose(): void;
   onAction(action: MessageActionKey, subject: MessageItem): void;
+  /** The emoji the user has chosen on the subject, or null. */
+  chosenReaction: string | null;
+  onReact(emoji: string, subject: MessageItem): void;
 }
 
 /** The sheet a long press on a bubble opens; every entry closes it first. */
-export function MessageActionsSheet({ subject, myUserId, onClose, onAction }: MessageActionsSheetProps) {
+export function MessageActionsSheet({ subject, myUserId, onClose, onAction, chosenReaction, onReact }: MessageActionsSheetProps) {
   if (!subject) return null;
   return (
     <BottomSheet onClose={onClose} testID="message-actions" backdropTestID="actions-backdrop">
-      {messageActions(subject, myUserId).map((action) => (
+      {canReactTo(subject.content) ? (
+        <ReactionPicker
+          chosen={chosenReaction}
+          onPick={(emoji) => {
+            onClose();
+            onReact(emoji, subject);
+          }}
+        />
+      ) : null}
+      {messageActions(subject, myUserId, Date.now()).map((action) => (
         <SheetRow
           key={action.key}
           label={action.label}

@@ -29,6 +29,8 @@ export interface MessageListProps {
   speakers: Speakers;
   bubbles: BubbleLook;
   onActions(item: MessageItem): void;
+  onReactions(item: MessageItem): void;
+  onVersions(item: MessageItem): void;
   onReply(item: MessageItem): void;
 }
 
@@ -36,7 +38,7 @@ export interface MessageListProps {
  * The conversation's messages, newest at the bottom: older pages load as the top comes near, a quote
  * jumps to what it quotes, and what is on screen is reported for the viewed receipts.
  */
-export function MessageList({ conversation, media, speakers, bubbles, onActions, onReply }: MessageListProps) {
+export function MessageList({ conversation, media, speakers, bubbles, onActions, onReactions, onVersions, onReply }: MessageListProps) {
   const { controller, chat } = conversation;
   const { colors, motion, prefs } = useTheme();
   const listRef = useRef<FlatList<ConversationItem>>(null);
@@ -66,19 +68,27 @@ export function MessageList({ conversation, media, speakers, bubbles, onActions,
       motion,
       takeEntrance: (messageId) => controller.takeEntrance(messageId),
       onActions,
+      onReactions,
+      onVersions,
       onReply,
       onJump: jumpTo,
       onTapPending: (localId) => controller.tapPendingItem(localId),
     }),
-    [controller, media, speakers, bubbles, prefs.enter, motion, onActions, onReply, jumpTo],
+    [controller, media, speakers, bubbles, prefs.enter, motion, onActions, onReactions, onVersions, onReply, jumpTo],
   );
 
-  const { now, jumpHighlight } = conversation;
+  const { now, jumpHighlight, reactions } = conversation;
   const renderItem = useCallback<ListRenderItem<ConversationItem>>(
     ({ item }) => (
-      <MessageRow item={item} context={rowContext} now={'deleteAt' in item && item.deleteAt ? now : 0} highlighted={jumpHighlight === item._id} />
+      <MessageRow
+        item={item}
+        context={rowContext}
+        now={'deleteAt' in item && item.deleteAt ? now : 0}
+        highlighted={jumpHighlight === item._id}
+        reactions={reactions.get(item._id)}
+      />
     ),
-    [rowContext, now, jumpHighlight],
+    [rowContext, now, jumpHighlight, reactions],
   );
 
   // The list wants one visibility callback for its whole life, while the hook may hand the screen a

@@ -12,6 +12,7 @@ import { authorLine, canReplyTo, messageLabel, pendingLabel, pendingState, quote
 import { MessageMedia } from './ChatMediaSlots';
 import type { ConversationMedia } from './useConversationMedia';
 import { failureLine, type ConversationItem, type MessageItem, type PendingItem } from './items';
+import type { ReactionCount } from './reactions';
 import { statusLine } from './statusLine';
 import { SwipeToReply } from './SwipeToReply';
 import type { ConversationController } from './conversationController';
@@ -63,6 +64,10 @@ export interface RowContext {
   motion: boolean;
   takeEntrance(messageId: string): boolean;
   onActions(item: MessageItem): void;
+  /** A tap on the counts under a bubble: who reacted with what. */
+  onReactions(item: MessageItem): void;
+  /** A tap on "modificato": the earlier versions of the message. */
+  onVersions(item: MessageItem): void;
   onReply(item: MessageItem): void;
   onJump(reply: ReplyReference): void;
   onTapPending(localId: string): void;
@@ -74,6 +79,8 @@ export interface MessageRowProps {
   /** The screen's now for a counting message, 0 for every other, so a tick redraws only the counting ones. */
   now: number;
   highlighted: boolean;
+  /** The counts under the bubble; the same array while they do not change. */
+  reactions?: readonly ReactionCount[];
 }
 
 function Quote({ reply, mine, context, onLongPress }: { reply: ReplyReference; mine: boolean; context: RowContext; onLongPress?: () => void }) {
@@ -137,7 +144,42 @@ function PendingBubble({ item, context }: { item: PendingItem; context: RowConte
   );
 }
 
-function MessageBubble({ item, context, now, highlighted }: { item: MessageItem; context: RowContext; now: number; highlighted: boolean }) {
+function ReactionCounts({ item, counts, mine, context }: { item: MessageItem; counts: readonly ReactionCount[]; mine: boolean; context: RowContext }) {
+  const { look } = context;
+  const said = counts.map((count) => `${count.emoji} ${count.people.length}`).join(', ');
+  return (
+    <Pressable
+      onPress={() => context.onReactions(item)}
+      accessibilityRole="button"
+      accessibilityLabel={`Reazioni: ${said}`}
+      style={[styles.reactions, mine ? styles.reactionsMine : null]}
+      testID={`reactions-${item._id}`}
+    >
+      {counts.map((count) => (
+        <Text
+          key={count.emoji}
+          style={[styles.reactionChip, { color: look.theirText, borderColor: count.mine ? look.accent : 'rgba(255, 255, 255, 0.12)' }]}
+        >
+          {`${count.emoji} ${count.people.length}`}
+        </Text>
+      ))}
+    </Pressable>
+  );
+}
+
+function MessageBubble({
+  item,
+  context,
+  now,
+  highlighted,
+  reactions,
+}: {
+  item: MessageItem;
+  context: RowContext;
+  now: number;
+  highlighted: boolean;
+  reactions: readonly ReactionCount[] | undefined;
+}) {
   const { look, speakers } = context;
   const mine = item.sender === speakers.myUserId;
   const [entering] = useState(() => context.takeEntrance(item._id) && context.motion);
@@ -188,9 +230,20 @@ function MessageBubble({ item, context, now, highlighted }: { item: MessageItem;
                 <MessageMedia controller={context.controller} media={context.media} item={item} onLongPress={openActions} textColour={colour} />
                 {text !== '' ? <Text style={[look.text, { color: colour }]}>{text}</Text> : null}
                 {legacy ? <Text style={[styles.legacy, { color: withAlpha(colour, 0.7) }]}>vecchio messaggio non cifrato</Text> : null}
+                {item.edited ? (
+                  <Pressable
+                    onPress={() => context.onVersions(item)}
+                    // A hold on the mark is a hold on the bubble: its actions, not its versions.
+                    onLongPress={openActions}
+                    delayLongPress={450}
+                    accessibilityRole="button" accessibilityLabel="modificato, mostra le versioni precedenti" testID="edited-mark">
+                    <Text style={[styles.edited, { color: mine ? withAlpha(colour, 0.7) : look.muted }]}>modificato</Text>
+                  </Pressable>
+                ) : null}
                 {status !== null ? <Text style={[styles.status, { color: mine ? withAlpha(colour, 0.7) : look.muted }]}>{status}</Text> : null}
               </BubbleFrame>
             </Pressable>
+            {reactions ? <ReactionCounts item={item} counts={reactions} mine={mine} context={context} /> : null}
           </View>
         </SwipeToReply>
       </MessageEntrance>
@@ -207,14 +260,14 @@ function SystemNote({ text, look }: { text: string; look: BubbleLook }) {
 }
 
 /** One row of the conversation: a system note, an unsent text or a message. */
-export const MessageRow = memo(function MessageRow({ item, context, now, highlighted }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow({ item, context, now, highlighted, reactions }: MessageRowProps) {
   switch (item.kind) {
     case 'pending':
       return <PendingBubble item={item} context={context} />;
     case 'system':
       return <SystemNote text={item.note} look={context.look} />;
     case 'message':
-      return <MessageBubble item={item} context={context} now={now} highlighted={highlighted} />;
+      return <MessageBubble item={item} context={context} now={now} highlighted={highlighted} reactions={reactions} />;
     default:
       return unhandledKind(item);
   }
@@ -232,6 +285,18 @@ const styles = StyleSheet.create({
   failure: { fontStyle: 'italic' },
   legacy: { fontSize: 11, fontStyle: 'italic', marginTop: 3 },
   status: { fontSize: 11, marginTop: 4, alignSelf: 'flex-end' },
+  edited: { fontSize: 11, fontStyle: 'italic', marginTop: 4, alignSelf: 'flex-end' },
+  reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: -4, maxWidth: '80%' },
+  reactionsMine: { justifyContent: 'flex-end' },
+  reactionChip: {
+    fontSize: 13,
+    paddingHorizontal: 7,
+    paddingVertical: 2,
+    borderRadius: 11,
+    borderWidth: 1,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+  },
   systemRow: { alignItems: 'center', paddingVertical: 6, paddingHorizontal: 24 },
   systemPill: {
     fontSize: 12,

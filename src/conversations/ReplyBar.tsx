@@ -6,15 +6,24 @@ import { replyBarTitle, replySummary, type Speakers } from './conversationRules'
 
 /** Above the composer while a reply target is set: whom the next message answers, and a way to drop it. */
 export function ReplyBar({ reply, speakers, onClear }: { reply: ReplyReference; speakers: Speakers; onClear(): void }) {
+  return <ComposerBar title={replyBarTitle(reply, speakers)} summary={replySummary(reply)} onClear={onClear} testID="reply-bar" />;
+}
+
+/** Above the composer while one's own text is being changed: its text as sent, and a way to give up. */
+export function EditBar({ text, onClear }: { text: string; onClear(): void }) {
+  return <ComposerBar title="Modifica messaggio" summary={text} onClear={onClear} testID="edit-bar" />;
+}
+
+function ComposerBar({ title, summary, onClear, testID }: { title: string; summary: string; onClear(): void; testID: string }) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <View style={styles.bar} testID="reply-bar">
+    <View style={styles.bar} testID={testID}>
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1}>
-          {replyBarTitle(reply, speakers)}
+          {title}
         </Text>
         <Text style={styles.summary} numberOfLines={1}>
-          {replySummary(reply)}
+          {summary}
         </Text>
       </View>
       <Pressable onPress={onClear} accessibilityRole="button" accessibilityLabel="✕" hitSlop={10} style={styles.close}>

@@ -27,6 +27,9 @@ import { chatIdOf, recordBelongsTo } from '../messaging/types';
 import { ViewedReceipts } from './viewedReceipts';
 import type { RowVisibility } from './visibilityGate';
 import { ConversationClock } from './conversationClock';
+import { collectReactions, myReaction, NO_REACTIONS, reactionContent, type ReactionsByMessage } from './reactions';
+import { newClientId } from '../messaging/clientId';
+import { canEdit, collectEdits, editContent, NO_EDITS, type EditsByMessage } from './edits';
 import { conversationSnapshot, type ConversationSnapshot } from './conversationSnapshot';
 
 /**
@@ -53,6 +56,8 @@ export class ConversationController {
   private messages: readonly MessageRecord[] = [];
   private settings: ChatSettings | null = null;
   private opened: readonly ListedItem[] = [];
+  private reactions: ReactionsByMessage = NO_REACTIONS;
+  private edits: EditsByMessage = NO_EDITS;
   private lifecycle: Lifecycle = 'created';
   private scrollSignal = 0;
   /** The group members' names of the last snapshot, kept while unchanged. */
@@ -263,6 +268,39 @@ export class ConversationController {
 
   // ---- message actions
 
+  /**
+   * "Modifica": the new text of one of the user's own texts, within the window; false when the window
+   * closed meanwhile (told to the user) or nothing changed, so the composer keeps the text.
+   */
+  async editText(item: MessageItem, text: string): Promise<boolean> {
+    const typed = text.trim();
+    if (typed === '' || typed === contentText(item.content)) return false;
+    if (!canEdit(item, this.myUserId, Date.now())) {
+      this.deps.showAlert('Modifica', "Non puoi piu' modificare questo messaggio: sono passati piu' di 15 minuti.");
+      return false;
+    }
+    let sent = false;
+    await this.runAction(async () => {
+      const target = this.sendTarget();
+      if (!target) throw new Error("Il gruppo non e' ancora caricato.");
+      const record = await this.deps.send(target.target, target.recipientKey, editContent(item._id, typed), null, newClientId(), { sound: false });
+      if (record) this.append(record);
+      sent = true;
+    });
+    return sent;
+  }
+
+  /** A reaction to a message: the emoji chosen, or the same one again to take it back. */
+  react(item: MessageItem, emoji: string): Promise<void> {
+    return this.runAction(async () => {
+      const target = this.sendTarget();
+      if (!target) throw new Error("Il gruppo non e' ancora caricato.");
+      const content = reactionContent(item._id, item.content, emoji, myReaction(this.reactions.get(item._id)));
+      const record = await this.deps.send(target.target, target.recipientKey, content, null, newClientId(), { sound: false });
+      if (record) this.append(record);
+    });
+  }
+
   /** "Copia testo": the message's text goes to the clipboard, with its notice. */
   copyText(item: MessageItem): Promise<void> {
     return this.runAction(async () => {
@@ -455,6 +493,10 @@ export class ConversationController {
       this.opened = this.opener.open(this.messages, (sender) => this.trust.acceptedKeysOf(sender));
       openedMoved = previous.length !== this.opened.length || previous.some((item, index) => item !== this.opened[index]);
     }
+    if (reopen) {
+      this.reactions = collectReactions(this.opened, (userId) => this.isMember(userId), this.myUserId, this.reactions);
+      this.edits = collectEdits(this.opened, this.edits);
+    }
     const keyStateMoved = prior?.keyState !== this.trust.keyState;
     this.clock.keepTicking(this.messages.some((record) => record.deleteAt));
     this.clock.keepSilence(this.trust.groupView);
@@ -462,6 +504,12 @@ export class ConversationController {
     if (this.chat.kind === 'direct' && (openedMoved || keyStateMoved)) this.trust.checkCodes(this.opened);
     if (this.chat.kind === 'group' && reopen) this.trust.lookUpFormerMembers(this.messages);
     if (openedMoved) this.receipts.sendForVisible();
+  }
+
+  /** Who may react here: the two people of a direct chat, the current members of a group. */
+  private isMember(userId: string): boolean {
+    if (this.chat.kind === 'direct') return userId === this.myUserId || userId === this.chat.userId;
+    return this.trust.groupView?.members.some((member) => member._id === userId) ?? false;
   }
 
   private publish(): void {
@@ -478,6 +526,8 @@ export class ConversationController {
       olderHistory: this.history.olderHistory,
       outbox: this.outbox.entries(),
       opened: this.opened,
+      reactions: this.reactions,
+      edits: this.edits,
       now: this.clock.now,
       jumpHighlight: this.clock.jumpHighlight,
       settings: this.settings,

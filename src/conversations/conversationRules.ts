@@ -4,6 +4,7 @@ import { kindQuotedAs, MESSAGE_KINDS, type ReplyKind, type ReplyReference } from
 import type { ChatSecurityStatus } from './chatSecurity';
 import { momentLabel } from './dayLabel';
 import type { GroupMember, GroupView } from './groupView';
+import { canEdit } from './edits';
 import { photoOfContent, type MessageItem, type PendingItem } from './items';
 import { MAX_TEXT_LENGTH } from './outbox';
 import type { ChatRef } from '../messaging/types';
@@ -57,9 +58,14 @@ function otherAuthor(senderId: string, speakers: Speakers): string {
   return speakers.memberNames[senderId] || FORMER_MEMBER;
 }
 
+/** How a person of the chat is named in a quote or a list of reactions: "Tu" for the user. */
+export function speakerName(userId: string, speakers: Speakers): string {
+  return userId === speakers.myUserId ? 'Tu' : otherAuthor(userId, speakers);
+}
+
 /** The author of a quote inside a bubble. */
 export function quoteAuthor(reply: ReplyReference, speakers: Speakers): string {
-  return reply.s === speakers.myUserId ? 'Tu' : otherAuthor(reply.s, speakers);
+  return speakerName(reply.s, speakers);
 }
 
 /** The line of the reply bar above the composer. */
@@ -261,6 +267,7 @@ export function composerLayout(writeBlock: string | null, editable: boolean, tex
 
 export type MessageActionKey =
   | 'reply'
+  | 'edit'
   | 'copy'
   | 'forwardPhoto'
   | 'savePhoto'
@@ -279,9 +286,10 @@ export interface MessageAction {
 }
 
 /** The entries of the actions sheet of one message, in order. */
-export function messageActions(item: Pick<MessageItem, 'sender' | 'content' | 'autoDelete'>, myUserId: string): MessageAction[] {
+export function messageActions(item: Pick<MessageItem, 'sender' | 'content' | 'autoDelete' | 'createdAt'>, myUserId: string, now: number): MessageAction[] {
   const actions: MessageAction[] = [];
   if (canReplyTo(item.content)) actions.push({ key: 'reply', label: '↩  Rispondi' });
+  if (canEdit(item, myUserId, now)) actions.push({ key: 'edit', label: '✏️  Modifica' });
   // A vanishing message must not outlive itself in the clipboard.
   if (contentText(item.content) !== '' && !item.autoDelete) actions.push({ key: 'copy', label: '📋  Copia testo' });
   // Nor may it be copied out of the chat as a photo.

@@ -5,6 +5,8 @@ import { chatSecurityStatus, type ChatSecurityStatus } from './chatSecurity';
 import { membersWithChangedKeys, type GroupMember, type GroupView } from './groupView';
 import { displayedItems, type ConversationItem, type ListedItem } from './items';
 import type { OlderHistory } from './pagedHistory';
+import type { ReactionsByMessage } from './reactions';
+import { withEdits, type EditsByMessage } from './edits';
 import { AUTO_DELETE_BANNER } from './statusLine';
 import { writeBlock } from './writeBlock';
 
@@ -19,6 +21,8 @@ export interface ConversationSnapshot {
   olderHistory: OlderHistory;
   /** The rows of the list, first row drawn at the bottom. */
   items: readonly ConversationItem[];
+  /** The counts under each bubble, by message id. */
+  reactions: ReactionsByMessage;
   keyState: ShownKeyState | null;
   groupView: GroupView | null;
   now: number;
@@ -42,6 +46,8 @@ export interface SnapshotParts {
   olderHistory: OlderHistory;
   outbox: readonly OutboxEntry[];
   opened: readonly ListedItem[];
+  reactions: ReactionsByMessage;
+  edits: EditsByMessage;
   now: number;
   jumpHighlight: string | null;
   settings: ChatSettings | null;
@@ -70,7 +76,8 @@ export function conversationSnapshot(parts: SnapshotParts): ConversationSnapshot
     displayName: chat.kind === 'group' ? view?.name || chat.name : chat.username,
     messages: parts.messages,
     olderHistory: parts.olderHistory,
-    items: displayedItems(parts.outbox, parts.opened, parts.myUserId, now),
+    items: displayedItems(parts.outbox, parts.opened, parts.myUserId, now, (item) => withEdits(item, parts.edits)),
+    reactions: parts.reactions,
     keyState: trust.keyState,
     groupView: view,
     now,

@@ -5,7 +5,12 @@ import { notExpired } from './statusLine';
 import type { OutboxEntry, OutboxStatus } from '../messaging/types';
 
 /** A record of the chat, opened. */
-export type MessageItem = MessageRecord & { kind: 'message'; content: OpenedContent };
+export type MessageItem = MessageRecord & {
+  kind: 'message';
+  content: OpenedContent;
+  /** For an edited text: every version received, oldest first, the shown one last. */
+  edited?: readonly string[];
+};
 
 /** A note of the server ("X joined the group"): its own plain text, never sealed. */
 export type SystemItem = MessageRecord & { kind: 'system'; note: string };
@@ -61,6 +66,8 @@ export function displayedItems(
   opened: readonly ListedItem[],
   myUserId: string,
   now: number,
+  /** How a record's row is shown, such as with the edits it received. */
+  shownAs: (item: ListedItem) => ListedItem = (item) => item,
 ): ConversationItem[] {
   const pending: ConversationItem[] = outbox.map((entry) => ({
     kind: 'pending',
@@ -70,6 +77,12 @@ export function displayedItems(
     localItem: entry,
     content: { text: entry.text, reply: entry.reply },
   }));
-  const shown = opened.filter((item) => notExpired(item, now));
-  return [...pending.reverse(), ...shown.reverse()];
+  const shown: ConversationItem[] = [];
+  for (let index = opened.length - 1; index >= 0; index--) {
+    const item = opened[index];
+    // Reactions and edits draw no bubble of their own: they change the message they name.
+    if (!notExpired(item, now) || (item.kind === 'message' && (item.content.kind === 'reaction' || item.content.kind === 'edit'))) continue;
+    shown.push(shownAs(item));
+  }
+  return [...pending.reverse(), ...shown];
 }

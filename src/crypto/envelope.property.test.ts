@@ -120,7 +120,7 @@ function isValidOpening(content: OpenedContent): boolean {
   const sealedPartsValid =
     typeof content.senderKey === 'string' &&
     (content.kc === null || typeof content.kc === 'string') &&
-    (reply === null || (typeof reply.id === 'string' && typeof reply.s === 'string' && ['t', 'f', 'v', 'a'].includes(reply.k) && reply.p.length <= 150));
+    (reply === null || (typeof reply.id === 'string' && typeof reply.s === 'string' && ['t', 'f', 'v', 'a', 'e', 'u'].includes(reply.k) && reply.p.length <= 150));
   switch (content.kind) {
     case 'text':
       return sealedPartsValid && typeof content.text === 'string';
@@ -130,6 +130,10 @@ function isValidOpening(content: OpenedContent): boolean {
       return sealedPartsValid && /^[0-9a-f]{48}$/.test(content.video.id);
     case 'voice':
       return sealedPartsValid && /^[0-9a-f]{48}$/.test(content.voice.id);
+    case 'edit':
+      return sealedPartsValid && typeof content.edit.target === 'string' && typeof content.edit.text === 'string';
+    case 'reaction':
+      return sealedPartsValid && typeof content.reaction.target === 'string' && typeof content.reaction.emoji === 'string';
   }
 }
 

@@ -38,6 +38,18 @@ export interface ReplyReference {
   p: string;
 }
 
+/** A reaction: the server id of the message it answers and one emoji, empty to take the reaction back. */
+export interface ReactionReference {
+  id: string;
+  e: string;
+}
+
+/** An edit of one's own text: the server id of the message edited and its new text. */
+export interface EditReference {
+  id: string;
+  t: string;
+}
+
 /** What one user writes to another, before padding and sealing. Every field is optional. */
 export interface InnerContent {
   /** The text, a photo's caption, or the notice older clients show for a kind they do not know. */
@@ -46,6 +58,8 @@ export interface InnerContent {
   v?: VideoReference;
   a?: VoiceReference;
   r?: ReplyReference;
+  x?: ReactionReference;
+  u?: EditReference;
   /** The conversation's safety code as the sender computed it. */
   kc?: string;
   /** The group the message was sealed for. */
@@ -99,14 +113,64 @@ function readFileReference(value: unknown): ReceivedFileReference | null {
   return { ...reference, id, k: reference.k };
 }
 
+/** The longest emoji a reaction carries, in UTF-16 units: flags and joined families fit. */
+export const MAX_REACTION_LENGTH = 32;
+
+function readReaction(value: unknown): ReactionReference | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, e } = value as Record<string, unknown>;
+  if (typeof id !== 'string' || id === '' || id.length > 64 || typeof e !== 'string' || e.length > MAX_REACTION_LENGTH) return null;
+  return { id, e };
+}
+
+/** The longest text an edit carries, as long as the longest text message. */
+export const MAX_EDIT_LENGTH = 2000;
+
+function readEdit(value: unknown): EditReference | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, t } = value as Record<string, unknown>;
+  if (typeof id !== 'string' || id === '' || id.length > 64 || typeof t !== 'string' || t.trim() === '' || t.length > MAX_EDIT_LENGTH) return null;
+  return { id, t };
+}
+
 const textOf = (content: Readonly<Record<string, unknown>>) => (typeof content.t === 'string' ? content.t : '');
 const noText = () => '';
 
 /**
- * Every kind of message, in the order a content is claimed: a video outranks a voice note, which
- * outranks a photo; whatever no other kind claims is a text.
+ * Every kind of message, in the order a content is claimed: a reaction and an edit outrank everything, a video
+ * outranks a voice note, which outranks a photo; whatever no other kind claims is a text.
  */
 export const MESSAGE_KINDS = {
+  reaction: kind({
+    quotedAs: 'e',
+    quoteSummary: 'Reazione',
+    spokenAs: 'Reazione',
+    seenOnScreen: true,
+    notice: null,
+    // One that names no message or brings no emoji text is shown as the text beside it.
+    claims: (content) => readReaction(content.x) !== null,
+    read: (content): { reaction: { target: string; emoji: string } } | null => {
+      const reaction = readReaction(content.x);
+      return reaction && { reaction: { target: reaction.id, emoji: reaction.e } };
+    },
+    invalid: null,
+    text: (fields) => fields.reaction.emoji,
+  }),
+  edit: kind({
+    quotedAs: 'u',
+    quoteSummary: null,
+    spokenAs: null,
+    seenOnScreen: true,
+    notice: null,
+    // One that names no message or brings no new text is shown as the text beside it.
+    claims: (content) => readEdit(content.u) !== null,
+    read: (content): { edit: { target: string; text: string } } | null => {
+      const edit = readEdit(content.u);
+      return edit && { edit: { target: edit.id, text: edit.t } };
+    },
+    invalid: null,
+    text: (fields) => fields.edit.text,
+  }),
   video: kind({
     quotedAs: 'v',
     quoteSummary: '🎬 Video',
