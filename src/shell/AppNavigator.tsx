@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, DarkTheme, getPathFromState, getStateFromPath, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { useTheme } from '../appearance/ThemeProvider';
 import { disguisedName } from '../lock/superPrivacy';
@@ -10,7 +10,7 @@ import { MainTabs } from './MainTabs';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { sessionStage, STACKS } from './routes';
 import { chatScreenId, type RootStackParamList, type StackRoute } from '../core/navigation';
-import { NAVIGATOR_OVERLAYS, STACK_SCREENS } from './screenTable';
+import { NAVIGATOR_OVERLAYS, preloadLoggedInScreens, STACK_SCREENS } from './screenTable';
 import { StartingSpinner } from './StartingSpinner';
 import { useKeptPlace } from './useKeptPlace';
 
@@ -137,6 +137,10 @@ export function AppNavigator() {
   );
 
   const stage = sessionStage(user, keySetup);
+  const loggedIn = user !== null;
+  useEffect(() => {
+    if (loggedIn) preloadLoggedInScreens();
+  }, [loggedIn]);
   const place = useKeptPlace(user, stage, loading, WEB_LINKING.config, NEEDS_PARAMS);
 
   // Under the browser's calculator nothing of the screens is built; they come once it opens.
