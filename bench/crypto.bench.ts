@@ -55,13 +55,28 @@ async function conversationFigures(): Promise<string[]> {
       if (!nacl.box.open.after(sealed[index].box, sealed[index].nonce, shared)) throw new Error('Raw open failed');
     }
   };
+  // The floor: crypto_box_open_afternm on buffers made once, with the 16 zero bytes it wants in front.
+  // tweetnacl exports it under its other name: with a precomputed key it is crypto_secretbox_open.
+  const lowlevel = (nacl as unknown as { lowlevel: { crypto_secretbox_open(m: Uint8Array, c: Uint8Array, d: number, n: Uint8Array, k: Uint8Array): number } }).lowlevel;
+  const padded = sealed.slice(0, MESSAGES).map((item) => {
+    const bytes = new Uint8Array(16 + item.box.length);
+    bytes.set(item.box, 16);
+    return bytes;
+  });
+  const opened = new Uint8Array(padded[0].length);
+  const floorOpen = () => {
+    for (let index = 0; index < MESSAGES; index++) {
+      if (lowlevel.crypto_secretbox_open(opened, padded[index], padded[index].length, sealed[index].nonce, shared) !== 0) throw new Error('Floor open failed');
+    }
+  };
   // Each cold run finds a new key pair in memory, as after a sign-in: no shared key, nothing remembered.
   const signInAgain = async () => {
     clearKeysFromMemory();
     await initKeys('me');
   };
   // Measured in turns within each run, so a slow moment of the machine weighs on all three alike.
-  const times = { raw: [] as number[], cold: [] as number[], warm: [] as number[] };
+  const times = { floor: [] as number[], raw: [] as number[], cold: [] as number[], warm: [] as number[] };
+  floorOpen();
   rawOpen();
   openMessages(list, keysOf);
   for (let run = 0; run < RUNS; run++) {
@@ -69,18 +84,21 @@ async function conversationFigures(): Promise<string[]> {
     times.cold.push(timeMs(() => openMessages(list, keysOf)));
     times.warm.push(timeMs(() => openMessages(longer, keysOf)));
     times.raw.push(timeMs(rawOpen));
+    times.floor.push(timeMs(floorOpen));
   }
+  const floor = median(times.floor);
   const raw = median(times.raw);
   const cold = median(times.cold);
   const warm = median(times.warm);
-  const opened = openMessages(list, keysOf);
-  if (!opened.every((content) => 'text' in content && content.text.startsWith('Messaggio'))) {
+  const contents = openMessages(list, keysOf);
+  if (!contents.every((content) => 'text' in content && content.text.startsWith('Messaggio'))) {
     throw new Error('The benchmark list did not open');
   }
   return [
     `${MESSAGES} direct messages of ${sealed[0].box.length} sealed bytes from one peer`,
-    `  raw tweetnacl box.open.after, cached key  ${formatMs(raw)}`,
-    `  cold (new conversation)                   ${formatMs(cold)}   ${ratio(cold, raw)} raw   (goal ≤ 1.5 ×)`,
+    `  floor: crypto_box_open_afternm, kept buffers  ${formatMs(floor)}`,
+    `  raw tweetnacl box.open.after, cached key  ${formatMs(raw)}   ${ratio(raw, floor)} floor`,
+    `  cold (new conversation)                   ${formatMs(cold)}   ${ratio(cold, raw)} raw   ${ratio(cold, floor)} floor   (goal ≤ 1.3 × raw)`,
     `  warm (same list plus one message)         ${formatMs(warm)}   ${ratio(warm, cold)} cold  (goal ≤ 0.05 ×)`,
   ];
 }
