@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { button, register } from './authSteps';
 import { e2eTest, type Stack } from './harness';
-import { send } from './webSteps';
+import { COMPOSER, send } from './webSteps';
 
 /**
  * Follows every sound the page starts, by the name of its file (the export adds a hash to it): the
@@ -78,6 +78,8 @@ e2eTest('the send sound plays with the network gone, since the chosen pack was f
   await register(bruno, 'bruno', 'segreta-bruno');
   await register(anna, 'anna', 'segreta-anna');
   await openChat(anna.page, 'bruno');
+  // The chat is ready to send once its key check is done.
+  await anna.page.getByPlaceholder(COMPOSER, { exact: true }).filter({ visible: true }).waitFor();
 
   await anna.context.setOffline(true);
   await send(anna.page, 'senza rete');

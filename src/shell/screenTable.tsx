@@ -1,22 +1,25 @@
 import type { ComponentType } from 'react';
+import { NoticesScreen } from '../admin/NoticesScreen';
 import { SecurityAlarm } from '../admin/SecurityAlarm';
+import { ContactsScreen } from '../contacts/ContactsScreen';
 import { ChatListScreen } from '../conversations/ChatListScreen';
 import { KeySetupScreen } from '../devices/KeySetupScreen';
 import { PhoneSecurityWarning } from '../privacy/PhoneSecurityWarning';
+import { SettingsScreen } from '../privacy/SettingsScreen';
 import { AccountScreen } from './AccountScreen';
 import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
+import { UpdatesScreen } from './UpdatesScreen';
 import { lazyScreen } from './lazyScreen';
 import type { StackRoute } from '../core/navigation';
 import type { TabRoute } from '../core/navigation';
 
-// Fetched when first drawn: the first page carries only the log-in screens and the chat list.
+// Fetched when first drawn. The first page carries the log-in screens and the tabs (which slide in at
+// once when tapped); the rest comes when first opened.
 const AdminScreen = lazyScreen(() => import('../admin/AdminScreen').then((module) => module.AdminScreen));
-const NoticesScreen = lazyScreen(() => import('../admin/NoticesScreen').then((module) => module.NoticesScreen));
 const AppearanceRouteScreen = lazyScreen(() => import('../appearance/AppearanceScreen').then((module) => module.AppearanceRouteScreen));
 const CallHost = lazyScreen(() => import('../calls/CallHost').then((module) => module.CallHost), { covers: false });
-const ContactsScreen = lazyScreen(() => import('../contacts/ContactsScreen').then((module) => module.ContactsScreen));
 const GroupInfoScreen = lazyScreen(() => import('../contacts/GroupInfoScreen').then((module) => module.GroupInfoScreen));
 const NewGroupScreen = lazyScreen(() => import('../contacts/NewGroupScreen').then((module) => module.NewGroupScreen));
 const SecurityScreen = lazyScreen(() => import('../crypto/SecurityScreen').then((module) => module.SecurityScreen));
@@ -26,9 +29,7 @@ const LinkDeviceScreen = lazyScreen(() => import('../devices/LinkDeviceScreen').
 const ForwardScreen = lazyScreen(() => import('../media/ForwardScreen').then((module) => module.ForwardScreen));
 const ProfileScreen = lazyScreen(() => import('../media/ProfileScreen').then((module) => module.ProfileScreen));
 const PhoneSecurityScreen = lazyScreen(() => import('../privacy/PhoneSecurityScreen').then((module) => module.PhoneSecurityScreen));
-const SettingsScreen = lazyScreen(() => import('../privacy/SettingsScreen').then((module) => module.SettingsScreen));
 const ChatRouteScreen = lazyScreen(() => import('./ChatRouteScreen').then((module) => module.ChatRouteScreen));
-const UpdatesScreen = lazyScreen(() => import('./UpdatesScreen').then((module) => module.UpdatesScreen));
 
 /** Fetched as soon as someone is logged in: the conversation is the likeliest next screen, the call window is always up. */
 export function preloadLoggedInScreens(): void {
