@@ -103,7 +103,7 @@ e2eTest('the account screen, reached from the settings, changes the password; "E
   await press(page, 'Indietro');
   await page.getByRole('tab', { name: 'Chat' }).click();
   await press(page, 'Esci');
-  await dialog(page).getByText('Vuoi uscire da Zumbrel su questo telefono?', { exact: true }).waitFor();
+  await dialog(page).getByText('Vuoi uscire da Zumbrel su questo browser?', { exact: true }).waitFor();
   await answerDialog(page, 'Esci');
   await visible(page, 'Bentornato').waitFor();
 

@@ -6,7 +6,7 @@ import { e2eTest, saveScreenshot } from './harness';
 const section = (page: Page, id: string) => page.locator(`[data-testid="section-${id}"]`);
 
 async function choose(page: Page, sectionId: string, name: string) {
-  await section(page, sectionId).getByRole('button', { name, exact: true }).click();
+  await section(page, sectionId).getByRole('radio', { name, exact: true }).click();
 }
 
 /** The painted background of an element, as the browser computed it. */
@@ -25,7 +25,7 @@ async function waitForBackground(page: Page, testId: string, fragment: string) {
 }
 
 async function selectedIn(page: Page, sectionId: string): Promise<string[]> {
-  return section(page, sectionId).locator('[aria-selected="true"]').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? ''));
+  return section(page, sectionId).locator('[aria-checked="true"]').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? ''));
 }
 
 async function emojiDrawnInColour(page: Page, emoji: string): Promise<boolean> {
@@ -75,14 +75,14 @@ e2eTest('the appearance screen switches theme and bubble colour, redraws the pre
   await choose(page, 'bubble', 'Rosa');
   await waitForBackground(page, 'preview-mine', 'rgb(219, 39, 119)');
   await choose(page, 'theme', 'Tramonto');
-  await page.waitForFunction(() => document.querySelector('[data-testid="section-theme"] [aria-selected="true"]')?.getAttribute('aria-label') === 'Tramonto');
-  assert.match(await backgroundOf(page, 'preview-mine'), /rgb\(219, 39, 119\) 0%, rgb\(244, 63, 94\) 100%/);
+  await page.waitForFunction(() => document.querySelector('[data-testid="section-theme"] [aria-checked="true"]')?.getAttribute('aria-label') === 'Tramonto');
+  assert.match(await backgroundOf(page, 'preview-mine'), /rgb\(219, 39, 119\) 0%, rgb\(225, 29, 72\) 100%/);
   await saveScreenshot(page, 'appearance-tramonto');
 
   // A reload keeps the screen (its address); the choice is read back from this phone's store.
   await page.reload();
   await page.getByText('Rendi Zumbrel tuo').waitFor();
-  await page.waitForFunction(() => document.querySelector('[data-testid="section-theme"] [aria-selected="true"]')?.getAttribute('aria-label') === 'Tramonto');
+  await page.waitForFunction(() => document.querySelector('[data-testid="section-theme"] [aria-checked="true"]')?.getAttribute('aria-label') === 'Tramonto');
   assert.deepEqual(await selectedIn(page, 'bubble'), ['Rosa']);
   await waitForBackground(page, 'preview-mine', 'rgb(219, 39, 119)');
 

@@ -54,14 +54,14 @@ e2eTest('a photo chosen in the file chooser reaches the other person sealed; sav
   await photo.click();
   await bruno.page.getByTestId('photo-preview').waitFor();
   await press(bruno.page, '⬇  Salva');
-  await visible(bruno.page, 'Salvare la foto nella galleria?').waitFor();
+  await visible(bruno.page, 'Scaricare la foto?').waitFor();
   const download = bruno.page.waitForEvent('download');
   await dialog(bruno.page).getByRole('button', { name: 'Salva comunque', exact: true }).click();
   const saved = await download;
   assert.match(saved.suggestedFilename(), /^zumbrel-\d{13}\.jpg$/);
   const savedBytes = readFileSync(await saved.path());
   assert.deepEqual(savedBytes.subarray(0, 3), JPEG_MARKER);
-  await visible(bruno.page, "La foto e' nella galleria del telefono.").waitFor();
+  await visible(bruno.page, "La foto e' stata scaricata.").waitFor();
   await answerDialog(bruno.page, 'OK');
 
   // Bruno leaves the chat; the next photo's blob is altered on the server's disk before he looks again.
@@ -83,7 +83,7 @@ e2eTest('a photo chosen in the file chooser reaches the other person sealed; sav
 
 async function openProfile(page: Page) {
   await page.getByRole('tab', { name: 'Impostazioni' }).click();
-  await button(page, 'Il mio profilo').click();
+  await page.getByRole('button', { name: /Il mio profilo:/ }).filter({ visible: true }).click();
   await page.getByTestId('profile-screen').filter({ visible: true }).waitFor();
 }
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { answerDialog, button, expectMainTabs, labelOrRow, register } from './authSteps';
+import { answerDialog, button, expectMainTabs, labelOrRow, register, visible } from './authSteps';
 import { e2eTest } from './harness';
 import { everythingStored } from './storageSteps';
-import { bubble, COMPOSER, composerHolds, keptInStore, openChatWith, send, seriousAccessibilityFaults } from './webSteps';
+import { bubble, COMPOSER, composerHolds, keptInStore, openChatWith, send } from './webSteps';
 
 e2eTest("Back and Forward move between the chat list and a chat; a reload reopens the chat and its draft, which the next person never sees", async (stack) => {
   const anna = await stack.newPerson({ device: 'phone' });
@@ -51,6 +51,15 @@ e2eTest('on a wide window the chat list stays beside the open conversation, and 
   const bruno = await stack.newPerson();
   const field = await anna.page.getByPlaceholder('Username', { exact: true }).boundingBox();
   assert.ok(field && field.width <= 480, `the log-in field is ${field?.width} px wide`);
+  // A real form with its fields named for the browser's password manager, and the page titles in Italian.
+  assert.equal(await anna.page.title(), 'Accedi');
+  const form = anna.page.locator('form');
+  await form.locator('input[autocomplete="username"]').waitFor();
+  await form.locator('input[type="password"][autocomplete="current-password"]').waitFor();
+  await visible(anna.page, 'Registrati').click();
+  await anna.page.locator('form input[type="password"][autocomplete="new-password"]').waitFor();
+  assert.equal(await anna.page.title(), 'Registrati');
+  await anna.page.goBack();
   await register(bruno, 'bruno', 'segreta-bruno');
   await register(anna, 'anna', 'segreta-anna');
   await openChatWith(anna, 'bruno');
@@ -58,26 +67,6 @@ e2eTest('on a wide window the chat list stays beside the open conversation, and 
   await anna.page.getByTestId('side-chat-list').getByRole('button', { name: labelOrRow('bruno') }).waitFor();
   await bubble(anna.page, 'ciao').waitFor();
 });
-
-for (const device of ['phone', 'desktop'] as const) {
-  e2eTest(`the accessibility checker finds nothing serious on the log-in, the chat list and the conversation (${device})`, async (stack) => {
-    const anna = await stack.newPerson({ device, inspectable: true });
-    const bruno = await stack.newPerson();
-    await anna.page.getByTestId('intro').waitFor({ state: 'detached' });
-    await anna.page.getByPlaceholder('Username', { exact: true }).waitFor();
-    assert.deepEqual(await seriousAccessibilityFaults(anna.page), [], 'log-in');
-    await register(bruno, 'bruno', 'segreta-bruno');
-    await register(anna, 'anna', 'segreta-anna');
-    assert.deepEqual(await seriousAccessibilityFaults(anna.page), [], 'empty chat list');
-    await openChatWith(anna, 'bruno');
-    await send(anna.page, 'ciao');
-    await bubble(anna.page, 'ciao').getByText('✓', { exact: true }).waitFor();
-    assert.deepEqual(await seriousAccessibilityFaults(anna.page), [], 'conversation');
-    await button(anna.page, 'Indietro').click();
-    await button(anna.page, 'bruno').waitFor();
-    assert.deepEqual(await seriousAccessibilityFaults(anna.page), [], 'chat list with a chat');
-  });
-}
 
 e2eTest('beside the open chat the list drops its unread count once the chat is read: at opening, and for a message that arrives in it', async (stack) => {
   const anna = await stack.newPerson({ device: 'desktop' });

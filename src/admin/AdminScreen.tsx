@@ -278,7 +278,7 @@ function BanSheetModal({ sheet, onChange, onClose, onConfirm }: BanSheetModalPro
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label={`Banna ${sheet.entry.username}`}>
       <View style={styles.veil}>
         <View style={styles.sheet} accessibilityRole="alert">
           <Text style={styles.sheetTitle}>{`Banna ${sheet.entry.username}`}</Text>
@@ -294,7 +294,8 @@ function BanSheetModal({ sheet, onChange, onClose, onConfirm }: BanSheetModalPro
                   key={String(months)}
                   onPress={() => onChange({ ...sheet, months })}
                   accessibilityLabel={banChoiceLabel(months)}
-                  accessibilityState={{ selected: chosen }}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen }}
                   style={[styles.choice, chosen && { backgroundColor: colors.accent, borderColor: colors.accent }]}
                 >
                   <Text style={[styles.choiceText, chosen && { color: colors.onAccent }]}>{banChoiceLabel(months)}</Text>
@@ -346,7 +347,7 @@ function IssuedPasswordModal({ issued, onClose }: { issued: IssuedPassword; onCl
   const canShare = linkService().canShareText();
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label={`Password provvisoria di ${issued.username}`}>
       <View style={styles.veil}>
         <View style={styles.sheet} accessibilityRole="alert">
           <Text style={styles.sheetTitle}>{`Password provvisoria di ${issued.username}`}</Text>

@@ -65,7 +65,7 @@ export function SecurityAlarm() {
 
   return (
     // Back does nothing: only an answer takes the alarm away.
-    <Modal visible animationType="fade" onRequestClose={() => undefined} statusBarTranslucent>
+    <Modal visible animationType="fade" onRequestClose={() => undefined} statusBarTranslucent aria-label={first.title}>
       <ScrollView style={styles.fill} contentContainerStyle={styles.content} testID="security-alarm">
         <Text style={styles.siren}>🚨</Text>
         <Text style={styles.title}>{first.title}</Text>

@@ -32,9 +32,8 @@ async function openScreen() {
 const section = (id: string) => within(screen.getByTestId(id));
 const selected = (id: string) =>
   section(id)
-    .getAllByRole('button')
-    .filter((button) => button.props.accessibilityState?.selected)
-    .map((button) => button.props.accessibilityLabel);
+    .getAllByRole('radio', { checked: true })
+    .map((option) => option.props.accessibilityLabel);
 const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
 
 async function choose(sectionId: string, name: string) {
@@ -45,10 +44,10 @@ async function choose(sectionId: string, name: string) {
 it('lists every catalogue in order with the stored choice selected', async () => {
   phone.store.values.set(PREFS_STORE_KEY, JSON.stringify({ ...DEFAULT_PREFS, theme: 'oceano', font: 'codice' }));
   await openScreen();
-  expect(section('section-theme').getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+  expect(section('section-theme').getAllByRole('radio').map((b) => b.props.accessibilityLabel)).toEqual([
     'Aurora', 'Oceano', 'Tramonto', 'Smeraldo', 'Neon', 'Rubino', 'Oro nero', 'Mezzanotte',
   ]);
-  expect(section('section-sound').getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+  expect(section('section-sound').getAllByRole('radio').map((b) => b.props.accessibilityLabel)).toEqual([
     'Cristallo', 'Bolla', 'Zen', 'Classico', 'Nessuno',
   ]);
   expect(selected('section-theme')).toEqual(['Oceano']);
@@ -64,7 +63,7 @@ it('redraws the preview with each choice and keeps it, with a selection tick', a
   await choose('section-theme', 'Neon');
   expect(mine().experimental_backgroundImage).toBe('linear-gradient(135deg, #a3e635 0%, #22d3ee 100%)');
   await choose('section-bubble', 'Rosa');
-  expect(mine().experimental_backgroundImage).toBe('linear-gradient(135deg, #db2777 0%, #f43f5e 100%)');
+  expect(mine().experimental_backgroundImage).toBe('linear-gradient(135deg, #db2777 0%, #e11d48 100%)');
   await choose('section-shape', 'Classica');
   expect(mine()).toMatchObject({ borderRadius: 10, borderBottomRightRadius: 2, padding: 10 });
   await choose('section-size', 'Enorme');

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { THIS_DEVICE } from '../platform/runsInBrowser';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { confirmDestructive } from '../core/dialogs';
@@ -155,7 +156,7 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
         <View style={styles.reset}>
           <OutlineButton title="Ripristina stile originale" icon="refresh" tone="danger" onPress={confirmReset} />
         </View>
-        <Text style={styles.note}>Le tue scelte restano solo su questo telefono e non vengono mai inviate.</Text>
+        <Text style={styles.note}>{`Le tue scelte restano solo su ${THIS_DEVICE} e non vengono mai inviate.`}</Text>
       </ScrollView>
     </Screen>
   );

@@ -38,13 +38,15 @@ interface OptionPressProps {
   children: ReactNode;
 }
 
-/** One option of a row: a button named after the option that reads as selected, and ticks as it is chosen. */
+/** One option of a row: a radio button named after the option that reads as chosen, and ticks as it is chosen. */
 function OptionPress({ name, selected, onSelect, style, children }: OptionPressProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={name}
-      aria-selected={selected}
+      accessibilityState={{ checked: selected }}
+      // The browser drops accessibilityState and reads the aria form alone.
+      aria-checked={selected}
       onPress={() => {
         tapSelection();
         onSelect();
@@ -68,26 +70,34 @@ export function SwatchRow<K extends string, R extends { name: string }>({ option
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.swatchRow}>
-      {options.map(([key, row]) => {
-        const isSelected = key === selected;
-        return (
-          <OptionPress key={key} name={row.name} selected={isSelected} onSelect={() => onChange(key)} style={styles.swatchItem}>
-            <View style={[styles.swatchFrame, isSelected && styles.swatchSelected]}>
-              {renderSwatch(key, row)}
-              {isSelected ? (
-                <View style={styles.check}>
-                  <Icon name="checkmark" size={12} color={colors.onAccent} />
-                </View>
-              ) : null}
-            </View>
-            <Text style={[styles.swatchName, isSelected && { color: colors.text }]} numberOfLines={1}>
-              {row.name}
-            </Text>
-          </OptionPress>
-        );
-      })}
-    </ScrollView>
+    <View>
+      <ScrollView horizontal accessibilityRole="radiogroup" showsHorizontalScrollIndicator={false} contentContainerStyle={styles.swatchRow}>
+        {options.map(([key, row]) => {
+          const isSelected = key === selected;
+          return (
+            <OptionPress key={key} name={row.name} selected={isSelected} onSelect={() => onChange(key)} style={styles.swatchItem}>
+              <View style={[styles.swatchFrame, isSelected && styles.swatchSelected]}>
+                {renderSwatch(key, row)}
+                {isSelected ? (
+                  <View style={styles.check}>
+                    <Icon name="checkmark" size={12} color={colors.onAccent} />
+                  </View>
+                ) : null}
+              </View>
+              <Text style={[styles.swatchName, isSelected && { color: colors.text }]} numberOfLines={1}>
+                {row.name}
+              </Text>
+            </OptionPress>
+          );
+        })}
+      </ScrollView>
+      {/* The row fades out on the right: there is more of it sideways. */}
+      <GradientView
+        image={`linear-gradient(90deg, ${withAlpha(colors.surface, 0)} 0%, ${withAlpha(colors.surface, 0.95)} 100%)`}
+        style={styles.moreSideways}
+        pointerEvents="none"
+      />
+    </View>
   );
 }
 
@@ -102,7 +112,7 @@ export interface ChipRowProps<K extends string, R extends { name: string }> {
 export function ChipRow<K extends string, R extends { name: string }>({ options, selected, onChange, fontFor }: ChipRowProps<K, R>) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <View style={styles.chips}>
+    <View style={styles.chips} accessibilityRole="radiogroup">
       {options.map(([key, row]) => {
         const isSelected = key === selected;
         const family = fontFor?.(key);
@@ -168,7 +178,8 @@ const makeStyles = (colors: ThemePalette, display: string | undefined) =>
     },
     sectionTitle: { color: colors.text, fontSize: 17, ...(display ? { fontFamily: display } : { fontWeight: '700' }) },
     sectionHint: { color: colors.textMuted, fontSize: 13, marginTop: 4, lineHeight: 18 },
-    swatchRow: { gap: 12, paddingTop: 12, paddingRight: 8 },
+    swatchRow: { gap: 12, paddingTop: 12, paddingRight: 48 },
+    moreSideways: { position: 'absolute', top: 0, right: -1, bottom: 0, width: 44 },
     swatchItem: { width: 72, alignItems: 'center' },
     swatchFrame: {
       width: 66,

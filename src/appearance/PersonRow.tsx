@@ -10,6 +10,8 @@ export interface PersonRowProps {
   name: string;
   subtitle?: string;
   highlight?: boolean;
+  /** The row of what is open beside the list. */
+  current?: boolean;
   right?: ReactNode;
   onPress?: () => void;
   onLongPress?: () => void;
@@ -22,11 +24,11 @@ export interface PersonRowProps {
  * A card row for a person or a group: avatar, name, a line under it and optional content on the right.
  * A screen reader hears the name and the line together ("bruno, 2 nuovi messaggi"), as they are seen.
  */
-export function PersonRow({ name, subtitle, highlight = false, right, onPress, onLongPress, userId, groupId, testID }: PersonRowProps) {
+export function PersonRow({ name, subtitle, highlight = false, current = false, right, onPress, onLongPress, userId, groupId, testID }: PersonRowProps) {
   const styles = useThemedStyles(makeStyles);
   return (
     <ScalePress scaleTo={0.97} onPress={onPress} onLongPress={onLongPress} accessibilityLabel={subtitle ? `${name}, ${subtitle}` : name} testID={testID}>
-      <View style={[styles.row, highlight && styles.highlight]}>
+      <View style={[styles.row, highlight && styles.highlight, current && styles.current]} testID={current ? 'current-row' : undefined}>
         <Avatar name={name} size={50} userId={userId} groupId={groupId} />
         <View style={styles.texts}>
           <Text style={styles.name} numberOfLines={1}>
@@ -58,6 +60,7 @@ const makeStyles = (colors: ThemePalette) =>
       borderColor: 'rgba(255, 255, 255, 0.06)',
       backgroundColor: withAlpha(colors.surface, 0.55),
     },
+    current: { backgroundColor: withAlpha(colors.accent, 0.24), borderColor: withAlpha(colors.accent, 0.8) },
     highlight: {
       backgroundColor: withAlpha(colors.surface2, 0.9),
       borderColor: colors.accent,

@@ -33,6 +33,15 @@ export function ScalePress({
   testID,
 }: ScalePressProps) {
   const scale = useRef(new Animated.Value(1)).current;
+  // What a held finger opens, a right click and the keyboard's menu key open too. A held finger fires
+  // the same event afterwards, but the long press has already taken it (and marked it handled).
+  const menuKey = onLongPress && {
+    onContextMenu: (event: { nativeEvent: { defaultPrevented: boolean }; preventDefault(): void }) => {
+      if (event.nativeEvent.defaultPrevented) return;
+      event.preventDefault();
+      onLongPress();
+    },
+  };
   const springTo = (toValue: number, bounciness: number) =>
     Animated.spring(scale, { toValue, speed: 40, bounciness, useNativeDriver: USE_NATIVE_DRIVER }).start();
 
@@ -57,9 +66,11 @@ export function ScalePress({
       accessibilityRole={accessibilityRole}
       accessibilityState={{ ...accessibilityState, disabled }}
       // The browser drops accessibilityState; its aria forms reach a screen reader there too.
-      aria-selected={accessibilityState?.selected}
+      aria-checked={accessibilityState?.checked}
       aria-disabled={disabled}
       testID={testID}
+      // react-native-web hands the handler to the element; React Native's own types do not list it.
+      {...(menuKey as object | undefined)}
     >
       <Animated.View style={[style, { transform: [{ scale }] }, disabled && { opacity: 0.45 }]}>{children}</Animated.View>
     </Pressable>

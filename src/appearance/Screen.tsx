@@ -13,17 +13,21 @@ export interface ScreenProps {
   testID?: string;
 }
 
-/** A screen over the app's backdrop, its content below the top safe area. */
+/** The widest a screen's content grows on a wide window, so lines and forms stay easy to read. */
+export const READABLE_WIDTH = 720;
+
+/** A screen over the app's backdrop, its content below the top safe area, in a column of readable width. */
 export function Screen({ children, dim = 0.2, style, testID }: ScreenProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill} testID={testID}>
       <Backdrop dim={dim} />
-      <View style={[styles.fill, { paddingTop: insets.top }, style]}>{children}</View>
+      <View style={[styles.fill, styles.column, { paddingTop: insets.top }, style]}>{children}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });

@@ -26,7 +26,9 @@ export function SettingRow({ icon, iconColors, title, hint, right, onPress, dang
     <View style={[styles.row, !last && styles.separator]}>
       <IconBadge name={icon} from={from} to={to} />
       <View style={styles.texts}>
-        <Text style={[styles.title, danger && { color: colors.danger }]}>{title}</Text>
+        {/* The space keeps title and hint two words apart for whatever reads the row's text in one run, as
+            the browser's accessibility checkers do; on screen it takes no room. */}
+        <Text style={[styles.title, danger && { color: colors.danger }]}>{hint ? `${title} ` : title}</Text>
         {hint ? <Text style={styles.hint}>{hint}</Text> : null}
       </View>
       {right ?? (onPress ? <Icon name="chevron-forward" size={18} color={colors.textMuted} /> : null)}
@@ -34,7 +36,8 @@ export function SettingRow({ icon, iconColors, title, hint, right, onPress, dang
   );
   if (!onPress) return body;
   return (
-    <ScalePress haptic scaleTo={0.98} onPress={onPress} accessibilityLabel={title}>
+    // The row is heard as it reads: its title, then the hint under it.
+    <ScalePress haptic scaleTo={0.98} onPress={onPress} accessibilityLabel={hint ? `${title}, ${hint}` : title}>
       {body}
     </ScalePress>
   );

@@ -275,7 +275,8 @@ export const BUBBLES = {
   viola: { name: 'Viola', from: '#7c3aed', to: '#c026d3' },
   blu: { name: 'Blu', from: '#2563eb', to: '#06b6d4' },
   verde: { name: 'Verde', from: '#16a34a', to: '#0d9488' },
-  rosa: { name: 'Rosa', from: '#db2777', to: '#f43f5e' },
+  // Both ends dark enough for white text at 4.5:1.
+  rosa: { name: 'Rosa', from: '#db2777', to: '#e11d48' },
   arancio: { name: 'Arancio', from: '#ea580c', to: '#f59e0b' },
   oro: { name: 'Oro', from: '#ca8a04', to: '#facc15', text: '#1a1300' },
   lime: { name: 'Lime', from: '#65a30d', to: '#a3e635', text: '#0b1300' },

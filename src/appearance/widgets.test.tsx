@@ -135,7 +135,7 @@ describe('BottomSheet', () => {
     const onClose = jest.fn();
     const onRow = jest.fn();
     await draw(
-      <BottomSheet onClose={onClose} testID="sheet" backdropTestID="sheet-backdrop">
+      <BottomSheet label="Azioni" onClose={onClose} testID="sheet" backdropTestID="sheet-backdrop">
         <SheetRow label="Elimina" danger onPress={onRow} />
       </BottomSheet>,
     );

@@ -37,7 +37,7 @@ function RoundButton({ label, icon, onPress, tone = 'plain', active = false }: R
   const ink = tone === 'plain' && active ? '#111111' : '#ffffff';
   return (
     <View style={styles.buttonCell}>
-      <ScalePress haptic onPress={onPress} accessibilityLabel={label} accessibilityState={{ selected: active }} style={[styles.round, { backgroundColor: fill }]}>
+      <ScalePress haptic onPress={onPress} accessibilityLabel={label} style={[styles.round, { backgroundColor: fill }]}>
         <Icon name={icon} size={28} color={ink} />
       </ScalePress>
       <Text style={styles.buttonLabel}>{label}</Text>
@@ -122,7 +122,7 @@ export function CallHost() {
   const name = call.peer?.name ?? '';
 
   return (
-    <Modal visible transparent={false} animationType={MODAL_FADE} onRequestClose={() => undefined} statusBarTranslucent>
+    <Modal visible transparent={false} animationType={MODAL_FADE} onRequestClose={() => undefined} statusBarTranslucent aria-label={`${call.video ? 'Videochiamata' : 'Chiamata'} con ${name}`}>
       <View style={styles.screen} testID="call-screen">
         {remoteShows && VideoView && remote ? (
           <View style={StyleSheet.absoluteFill} key={call.remoteVideoId ?? 'remote'}>

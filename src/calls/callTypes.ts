@@ -1,4 +1,5 @@
 import type { AppStateService } from '../platform/appState';
+import { phoneOrBrowser } from '../platform/runsInBrowser';
 import type { LoopingSoundService } from '../platform/loopingSound';
 import type { CallNativeBridge } from '../platform/securityModule';
 import type { CallStream, MediaRequest, PeerConfiguration, WebRtcService } from '../platform/webrtc';
@@ -102,8 +103,9 @@ export function quietly(step: () => Promise<unknown> | unknown): void {
 export const BUSY_SELF_TEXT = "C'e' gia' una chiamata in corso";
 export const MISSING_KEY_TEXT = 'Questa persona deve aggiornare Zumbrel per ricevere chiamate';
 export const CHANGED_KEY_TEXT = "La chiave di sicurezza di questa persona e' cambiata: apri la chat e controllala prima di chiamare";
-export const VOICE_PERMISSION_TEXT = 'Per le chiamate consenti a Zumbrel il microfono dalle impostazioni del telefono.';
-export const VIDEO_PERMISSION_TEXT = 'Per le videochiamate consenti a Zumbrel microfono e fotocamera dalle impostazioni del telefono.';
+const SETTINGS_OF_DEVICE = phoneOrBrowser('dalle impostazioni del telefono', 'dalle impostazioni del sito nel browser');
+export const VOICE_PERMISSION_TEXT = `Per le chiamate consenti a Zumbrel il microfono ${SETTINGS_OF_DEVICE}.`;
+export const VIDEO_PERMISSION_TEXT = `Per le videochiamate consenti a Zumbrel microfono e fotocamera ${SETTINGS_OF_DEVICE}.`;
 
 
 export function mediaRequest(video: boolean): MediaRequest {

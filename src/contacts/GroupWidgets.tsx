@@ -48,7 +48,7 @@ export interface ChoiceSheetProps {
 export function ChoiceSheet({ title, hint, entries, onChoose, onClose, testID }: ChoiceSheetProps) {
   const styles = useThemedStyles(makeStyles);
   return (
-    <BottomSheet onClose={onClose} testID={testID}>
+    <BottomSheet label={title} onClose={onClose} testID={testID}>
       <Text style={styles.title}>{title}</Text>
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
       {entries.map((entry) => (

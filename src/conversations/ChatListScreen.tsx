@@ -1,5 +1,6 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
-import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
+import { THIS_DEVICE } from '../platform/runsInBrowser';
+import { useIsFocused, useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type TextInput } from 'react-native';
@@ -13,9 +14,10 @@ import { describeError } from '../core/api';
 import { useAuth } from '../session/AuthProvider';
 import { getSocket } from '../core/socket';
 import { confirmDestructive, showAlert } from '../core/dialogs';
-import { openChat, type MainTabParamList, type RootStackParamList } from '../core/navigation';
+import { chatScreenId, openChat, type MainTabParamList, type RootStackParamList } from '../core/navigation';
 import { useFocusedList } from '../core/useFocusedList';
 import { useAvatarPrefetch } from '../avatars/useAvatarPrefetch';
+import { desktopInput } from '../platform/desktopInput';
 import {
   CHAT_LIST_RELOAD_EVENTS,
   chatName,
@@ -25,6 +27,7 @@ import {
   fetchChatList,
   hideChat,
   hideQuestion,
+  neighbourChat,
   tabBadge,
   unreadOf,
   withoutChat,
@@ -37,10 +40,16 @@ type ChatListNavigation = CompositeNavigationProp<
   NativeStackNavigationProp<RootStackParamList>
 >;
 
-const rowKey = (row: ChatSummary) => `${row.isGroup ? 'g' : 'u'}:${row._id}`;
+// The same key as the chat's screen id, so the open chat's row is found by it.
+const rowKey = (row: ChatSummary) => chatScreenId(chatParams(row));
+
+export interface ChatListScreenProps {
+  /** Beside an open chat: that chat's screen id, whose row is marked. */
+  openChatId?: string;
+}
 
 /** The user's chats and groups, the most recently active first, and the way to write to anyone by exact username. */
-export function ChatListScreen() {
+export function ChatListScreen({ openChatId }: ChatListScreenProps = {}) {
   const { user, logout } = useAuth();
   const navigation = useNavigation<ChatListNavigation>();
   const { colors } = useTheme();
@@ -63,13 +72,23 @@ export function ChatListScreen() {
 
   // Beside an open chat (a wide window) the list stays in focus: the chat's reading must reach it.
   useEffect(() => chatReadMarks.subscribe(() => void reload()), [reload]);
+  // Alt+Up and Alt+Down go from the open chat to its neighbour in the list; from the list alone, to
+  // its first or last chat. Only the list on show listens: every chat opened beside it has its own.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) return undefined;
+    return desktopInput().onChatStep((step) => {
+      const next = neighbourChat(rows, openChatId === undefined ? undefined : rows.findIndex((row) => rowKey(row) === openChatId), step);
+      if (next) openChat(navigation, chatParams(next));
+    });
+  }, [focused, rows, openChatId, navigation]);
 
   const badge = tabBadge(rows);
   useEffect(() => {
     navigation.setOptions({ tabBarBadge: badge });
   }, [navigation, badge]);
 
-  const confirmLogout = () => confirmDestructive('Esci', 'Vuoi uscire da Zumbrel su questo telefono?', 'Esci', () => void logout());
+  const confirmLogout = () => confirmDestructive('Esci', `Vuoi uscire da Zumbrel su ${THIS_DEVICE}?`, 'Esci', () => void logout());
 
   const hide = async (row: ChatSummary) => {
     try {
@@ -122,10 +141,15 @@ export function ChatListScreen() {
                 name={chatName(item)}
                 subtitle={chatSubtitle(item, searchMode)}
                 highlight={!searchMode && unread > 0}
+                current={!searchMode && rowKey(item) === openChatId}
                 userId={item.isGroup ? undefined : item._id}
                 groupId={item.isGroup ? item._id : undefined}
                 right={!searchMode && unread > 0 ? <UnreadBadge count={unread} /> : <Icon name="chevron-forward" size={18} color={colors.textMuted} />}
-                onPress={() => openChat(navigation, chatParams(item))}
+                onPress={() => {
+                  // The search has done its work: the list is back for the next look, beside the chat too.
+                  if (searchMode) setText('');
+                  openChat(navigation, chatParams(item));
+                }}
                 onLongPress={searchMode ? undefined : () => confirmHide(item)}
                 testID={`chat-row-${rowKey(item)}`}
               />

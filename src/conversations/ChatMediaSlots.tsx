@@ -69,7 +69,7 @@ export function AttachButton(props: ChatSlotProps) {
         <Icon name="attach" size={24} color={colors.text} />
       </Pressable>
       {open ? (
-        <BottomSheet onClose={() => setOpen(false)} testID="attach-sheet">
+        <BottomSheet label="Allega foto o video" onClose={() => setOpen(false)} testID="attach-sheet">
           {ATTACH_ENTRIES.map((entry) => (
             <SheetRow
               key={entry.label}
@@ -144,7 +144,7 @@ function PhotoPreviewOverlay({ conversation, media, navigation }: ChatSlotProps)
     if (item) controller.markViewed(item._id);
   };
   return (
-    <Modal transparent visible animationType={MODAL_FADE} onRequestClose={close} statusBarTranslucent>
+    <Modal transparent visible animationType={MODAL_FADE} onRequestClose={close} statusBarTranslucent aria-label="Foto">
       <Pressable style={styles.previewFill} onPress={close} accessibilityLabel="Chiudi l'anteprima" testID="photo-preview">
         <Image source={{ uri: preview.uri }} style={styles.previewImage} resizeMode="contain" accessibilityIgnoresInvertColors testID="preview-image" />
       </Pressable>

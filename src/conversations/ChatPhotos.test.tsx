@@ -36,7 +36,7 @@ afterEach(() => scripted.controller.close());
 
 function Bound() {
   const snapshot = useSyncExternalStore(scripted.controller.subscribe, scripted.controller.getSnapshot);
-  return <ConversationScreen conversation={{ ...snapshot, controller: scripted.controller }} navigation={{ navigate, goBack: jest.fn() }} rest={rest} store={{} as never} />;
+  return <ConversationScreen conversation={{ ...snapshot, controller: scripted.controller }} navigation={{ navigate, goBack: jest.fn(), popTo: jest.fn() }} rest={rest} store={{} as never} />;
 }
 
 /** A chat whose one message is a photo from the peer, vanishing or not. */

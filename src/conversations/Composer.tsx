@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { BurstLayer } from '../appearance/BurstLayer';
 import type { ThemePalette } from '../appearance/catalogue';
@@ -49,6 +49,25 @@ export function Composer({
   const notice = lengthNotice(text);
   const [focused, setFocused] = useState(false);
   const footBar = useFootBar();
+  const field = useRef<TextInput>(null);
+  const readyOnce = useRef(false);
+
+  // With a keyboard at hand, an opened chat is ready to write in as soon as it can be written in. A
+  // screen still sliding in cannot take the focus yet, so it is tried again for a moment.
+  const focusTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  useEffect(() => {
+    if (readyOnce.current || !editable || !desktopInput().isDesktop()) return;
+    readyOnce.current = true;
+    let tries = 0;
+    const attempt = () => {
+      field.current?.focus();
+      tries += 1;
+      if (field.current?.isFocused() || tries >= FOCUS_TRIES) clearInterval(focusTimer.current);
+    };
+    focusTimer.current = setInterval(attempt, FOCUS_RETRY_MS);
+    attempt();
+  }, [editable]);
+  useEffect(() => () => clearInterval(focusTimer.current), []);
 
   // On a computer's keyboard Enter sends and Shift+Enter makes a new line; on a touch keyboard Enter stays a new line.
   const sendOnEnter = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -89,6 +108,7 @@ export function Composer({
             onKeyPress={sendOnEnter}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
+            ref={field}
             style={[styles.field, focused && { borderColor: colors.accent }]}
             accessibilityLabel="Messaggio"
           />
@@ -117,24 +137,35 @@ export function Composer({
   );
 }
 
+const FOCUS_RETRY_MS = 100;
+const FOCUS_TRIES = 10;
+const LINE_HEIGHT = 20;
+const FIELD_PADDING = 12;
+const FIELD_MIN_HEIGHT = 44;
+/** Six lines of text, then the field scrolls. */
+const FIELD_MAX_HEIGHT = 6 * LINE_HEIGHT + 2 * FIELD_PADDING + 2;
+
 const makeStyles = (colors: ThemePalette) =>
   StyleSheet.create({
     row: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, paddingHorizontal: 10, paddingVertical: 8 },
     field: {
       flex: 1,
-      minHeight: 44,
-      maxHeight: 140,
+      minHeight: FIELD_MIN_HEIGHT,
+      maxHeight: FIELD_MAX_HEIGHT,
       paddingHorizontal: 16,
-      paddingTop: 12,
-      paddingBottom: 12,
+      paddingTop: FIELD_PADDING,
+      paddingBottom: FIELD_PADDING,
       borderRadius: 22,
       color: colors.text,
       fontSize: 16,
+      lineHeight: LINE_HEIGHT,
       backgroundColor: 'rgba(255, 255, 255, 0.08)',
       borderWidth: 1,
       borderColor: colors.border,
       // Focus shows as the accent border, which follows the rounded shape.
       ...WITHOUT_FOCUS_RING,
+      // The phone's field grows with its text by itself; the browser's does so with this, up to the six lines.
+      ...({ fieldSizing: 'content' } as object),
     },
     limit: { color: colors.textMuted, fontSize: 12, textAlign: 'right', paddingHorizontal: 18, paddingTop: 4 },
     sendWrap: { width: 46, height: 46 },

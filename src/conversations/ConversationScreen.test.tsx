@@ -146,7 +146,7 @@ describe('ConversationScreen', () => {
     return (
       <ConversationScreen
         conversation={{ ...snapshot, controller: scripted.controller }}
-        navigation={{ navigate: jest.fn(), goBack }}
+        navigation={{ navigate: jest.fn(), goBack, popTo: jest.fn() }}
         rest={rest}
         store={phone.store}
       />

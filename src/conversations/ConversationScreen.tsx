@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Backdrop } from '../appearance/Backdrop';
 import { tapLight } from '../appearance/hapticFeedback';
 import { playSentSound } from '../appearance/sounds';
+import type { MenuPoint } from '../appearance/BottomSheet';
 import { useTheme } from '../appearance/ThemeProvider';
 import { useSendEffect } from '../appearance/useSendEffect';
 import { CallButtons } from '../calls/CallButtons';
@@ -33,6 +34,7 @@ import { useContactHint } from './useContactHint';
 import { useConversation, type ConversationBinding } from './useConversation';
 import { useConversationMedia } from './useConversationMedia';
 import { useDraft } from './useDraft';
+import { useSideBySide } from '../core/useSideBySide';
 
 type ChatNavigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -56,7 +58,7 @@ export function ConversationRoute() {
 
 export interface ConversationScreenProps {
   conversation: ConversationBinding;
-  navigation: Pick<ChatNavigation, 'navigate' | 'goBack'>;
+  navigation: Pick<ChatNavigation, 'navigate' | 'goBack' | 'popTo'>;
   rest: ActionRest;
   store: SecureStore;
 }
@@ -69,6 +71,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
   const locked = useAppLocked();
   const media = useConversationMedia(controller, locked);
   const sendEffect = useSendEffect();
+  const sideBySide = useSideBySide();
 
   const { text, setText, textSent } = useDraft(chat);
   const [reply, setReply] = useState<ReplyReference | null>(null);
@@ -77,6 +80,11 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
   const [versionsOf, setVersionsOf] = useState<MessageItem | null>(null);
   // The own text being changed: the composer holds its new text until sent or given up.
   const [editing, setEditing] = useState<MessageItem | null>(null);
+  const [menuAt, setMenuAt] = useState<MenuPoint | null>(null);
+  const openActions = useCallback((item: MessageItem, at?: MenuPoint) => {
+    setMenuAt(at ?? null);
+    setSubject(item);
+  }, []);
   const [recording, setRecording] = useState(false);
   const hint = useContactHint(chat, controller, rest, store);
 
@@ -139,7 +147,8 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
       <KeyboardAvoidingView style={[styles.fill, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ChatHeader
           snapshot={conversation}
-          onBack={() => navigation.goBack()}
+          // Beside the list, the way back closes the chat instead of stepping through every chat opened before.
+          onBack={() => (sideBySide ? navigation.popTo('MainTabs') : navigation.goBack())}
           onOpenSecurity={openSecurity}
           callButtons={chat.kind === 'direct' ? <CallButtons chat={chat} editable={conversation.editable} /> : null}
         />
@@ -154,7 +163,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
           onVerifyMember={(member) => navigation.navigate('Security', { userId: member._id, username: member.username ?? '' })}
           onAcceptMember={(member) => void controller.acceptMemberKey(member._id)}
         />
-        <MessageList conversation={conversation} media={media} speakers={speakers} bubbles={bubbles} onActions={setSubject} onReactions={setReactionsOf} onVersions={setVersionsOf} onReply={startReply} />
+        <MessageList conversation={conversation} media={media} speakers={speakers} bubbles={bubbles} onActions={openActions} onReactions={setReactionsOf} onVersions={setVersionsOf} onReply={startReply} />
         <ComposerStatus {...slotProps} />
         {reply ? <ReplyBar reply={reply} speakers={speakers} onClear={() => setReply(null)} /> : null}
         {editing ? <EditBar text={contentText(editing.content)} onClear={stopEditing} /> : null}
@@ -174,6 +183,7 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
       </KeyboardAvoidingView>
       {locked ? null : (
         <ConversationSheets {...slotProps} subject={subject}
+          menuAt={menuAt}
           closeSubject={() => setSubject(null)}
           reactionsOf={reactionsOf}
           closeReactions={() => setReactionsOf(null)}

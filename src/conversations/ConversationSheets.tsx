@@ -5,6 +5,7 @@ import { askSaveVideo } from '../media/videoDialogs';
 import { Overlays } from './ChatMediaSlots';
 import { clearChatQuestion, deleteChatQuestion, type MessageActionKey, type Speakers } from './conversationRules';
 import { photoOfContent, type MessageItem } from './items';
+import type { MenuPoint } from '../appearance/BottomSheet';
 import { MessageActionsSheet } from './MessageActionsSheet';
 import { myReaction } from './reactions';
 import { EditVersionsSheet, ReactionsSheet } from './ReactionSheets';
@@ -13,6 +14,8 @@ import type { ChatSlotProps } from './slotProps';
 export interface ConversationSheetsProps extends ChatSlotProps {
   /** The message whose actions are open, or null. */
   subject: MessageItem | null;
+  /** Where a mouse opened the actions: a menu there instead of the sheet. */
+  menuAt?: MenuPoint | null;
   closeSubject(): void;
   /** The message whose reactions are listed, or null. */
   reactionsOf: MessageItem | null;
@@ -30,7 +33,7 @@ export interface ConversationSheetsProps extends ChatSlotProps {
 
 /** What opens over the conversation: a message's actions sheet, who reacted, the photo preview and the video player. */
 export function ConversationSheets(props: ConversationSheetsProps) {
-  const { conversation, media, navigation, subject, closeSubject, reactionsOf, closeReactions, speakers, startReply, startEdit, versionsOf, closeVersions, goBack } = props;
+  const { conversation, media, navigation, subject, menuAt, closeSubject, reactionsOf, closeReactions, speakers, startReply, startEdit, versionsOf, closeVersions, goBack } = props;
   const { controller, chat } = conversation;
 
   const runAction = (action: MessageActionKey, item: MessageItem) => {
@@ -90,6 +93,7 @@ export function ConversationSheets(props: ConversationSheetsProps) {
       <MessageActionsSheet
         subject={subject}
         myUserId={conversation.myUserId}
+        at={menuAt}
         onClose={closeSubject}
         onAction={runAction}
         chosenReaction={subject ? myReaction(conversation.reactions.get(subject._id)) : null}

@@ -1,4 +1,4 @@
-import { BottomSheet, SheetRow } from '../appearance/BottomSheet';
+import { BottomSheet, SheetRow, type MenuPoint } from '../appearance/BottomSheet';
 import { messageActions, type MessageActionKey } from './conversationRules';
 import type { MessageItem } from './items';
 import { canReactTo } from './reactions';
@@ -8,6 +8,8 @@ export interface MessageActionsSheetProps {
   /** The message whose actions are offered; null keeps the sheet closed. */
   subject: MessageItem | null;
   myUserId: string;
+  /** Where a mouse opened them: a menu there instead of the sheet. */
+  at?: MenuPoint | null;
   onClose(): void;
   onAction(action: MessageActionKey, subject: MessageItem): void;
   /** The emoji the user has chosen on the subject, or null. */
@@ -16,10 +18,10 @@ export interface MessageActionsSheetProps {
 }
 
 /** The sheet a long press on a bubble opens; every entry closes it first. */
-export function MessageActionsSheet({ subject, myUserId, onClose, onAction, chosenReaction, onReact }: MessageActionsSheetProps) {
+export function MessageActionsSheet({ subject, myUserId, at, onClose, onAction, chosenReaction, onReact }: MessageActionsSheetProps) {
   if (!subject) return null;
   return (
-    <BottomSheet onClose={onClose} testID="message-actions" backdropTestID="actions-backdrop">
+    <BottomSheet label="Azioni del messaggio" at={at} onClose={onClose} testID="message-actions" backdropTestID="actions-backdrop">
       {canReactTo(subject.content) ? (
         <ReactionPicker
           chosen={chosenReaction}

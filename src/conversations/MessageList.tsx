@@ -9,6 +9,7 @@ import {
   type NativeSyntheticEvent,
   type ViewToken,
 } from 'react-native';
+import type { MenuPoint } from '../appearance/BottomSheet';
 import { useTheme } from '../appearance/ThemeProvider';
 import { unhandledKind } from '../crypto/innerContent';
 import { endToEndNote, type Speakers } from './conversationRules';
@@ -28,7 +29,8 @@ export interface MessageListProps {
   media: ConversationMedia;
   speakers: Speakers;
   bubbles: BubbleLook;
-  onActions(item: MessageItem): void;
+  /** With the point of a mouse's right click, the actions open as a menu there. */
+  onActions(item: MessageItem, at?: MenuPoint): void;
   onReactions(item: MessageItem): void;
   onVersions(item: MessageItem): void;
   onReply(item: MessageItem): void;
@@ -78,6 +80,8 @@ export function MessageList({ conversation, media, speakers, bubbles, onActions,
   );
 
   const { now, jumpHighlight, reactions } = conversation;
+  // The messages take one stop of the Tab key, at the newest; the arrow keys walk on from it.
+  const tabStopId = useMemo(() => conversation.items.find((item) => item.kind === 'message')?._id, [conversation.items]);
   const renderItem = useCallback<ListRenderItem<ConversationItem>>(
     ({ item }) => (
       <MessageRow
@@ -86,9 +90,10 @@ export function MessageList({ conversation, media, speakers, bubbles, onActions,
         now={'deleteAt' in item && item.deleteAt ? now : 0}
         highlighted={jumpHighlight === item._id}
         reactions={reactions.get(item._id)}
+        tabStop={item._id === tabStopId}
       />
     ),
-    [rowContext, now, jumpHighlight, reactions],
+    [rowContext, now, jumpHighlight, reactions, tabStopId],
   );
 
   // The list wants one visibility callback for its whole life, while the hook may hand the screen a

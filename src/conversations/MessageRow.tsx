@@ -7,7 +7,10 @@ import { MessageEntrance } from '../appearance/MessageEntrance';
 import type { ChatLook } from '../appearance/prefs';
 import { contentText, replyOf, unhandledKind } from '../crypto/innerContent';
 import { type ReplyReference } from '../protocol/messageKinds';
+import type { MenuPoint } from '../appearance/BottomSheet';
+import { desktopInput } from '../platform/desktopInput';
 import { liftGuard } from '../platform/liftGuard';
+import { listFocus } from '../platform/listFocus';
 import { authorLine, canReplyTo, messageLabel, pendingLabel, pendingState, quoteAuthor, replySummary, senderColour, type Speakers } from './conversationRules';
 import { MessageMedia } from './ChatMediaSlots';
 import type { ConversationMedia } from './useConversationMedia';
@@ -20,6 +23,7 @@ import type { ConversationController } from './conversationController';
 /** The look of every bubble of one chat, worked out once per chat look and theme. */
 export interface BubbleLook {
   bubble: ViewStyle;
+  width: ViewStyle;
   mine: ViewStyle;
   theirs: ViewStyle;
   text: TextStyle;
@@ -44,6 +48,8 @@ export function bubbleLook(look: ChatLook, colors: ThemePalette): BubbleLook {
       borderColor: 'rgba(255, 255, 255, 0.08)',
     },
     text: { fontFamily: look.fontFamily, fontSize: look.fontSize, lineHeight: Math.round(look.fontSize * 1.35) },
+    // About 65 characters a line on a wide window; a phone's 80 % comes first.
+    width: { maxWidth: Math.round(look.fontSize * 34) },
     mineGradient: look.mine.gradient,
     mineText: look.mine.text,
     theirText: colors.text,
@@ -63,7 +69,8 @@ export interface RowContext {
   entrance: EnterEffectKey;
   motion: boolean;
   takeEntrance(messageId: string): boolean;
-  onActions(item: MessageItem): void;
+  /** With the point of a mouse's right click, the actions open as a menu there. */
+  onActions(item: MessageItem, at?: MenuPoint): void;
   /** A tap on the counts under a bubble: who reacted with what. */
   onReactions(item: MessageItem): void;
   /** A tap on "modificato": the earlier versions of the message. */
@@ -81,6 +88,8 @@ export interface MessageRowProps {
   highlighted: boolean;
   /** The counts under the bubble; the same array while they do not change. */
   reactions?: readonly ReactionCount[];
+  /** The one message the Tab key stops at; the arrow keys go on from there. */
+  tabStop?: boolean;
 }
 
 function Quote({ reply, mine, context, onLongPress }: { reply: ReplyReference; mine: boolean; context: RowContext; onLongPress?: () => void }) {
@@ -132,7 +141,7 @@ function PendingBubble({ item, context }: { item: PendingItem; context: RowConte
         disabled={state === 'sending'}
         onPress={() => context.onTapPending(item._id)}
         accessibilityRole={state === 'sending' ? undefined : 'button'}
-        style={styles.pressArea}
+        style={[styles.pressArea, look.width]}
       >
         <BubbleFrame mine look={look} extra={{ opacity: 0.6, ...(failed ? { borderWidth: 1.5, borderColor: look.danger } : {}) }} testID="pending-bubble">
           {item.content.reply ? <Quote reply={item.content.reply} mine context={context} /> : null}
@@ -173,12 +182,14 @@ function MessageBubble({
   now,
   highlighted,
   reactions,
+  tabStop,
 }: {
   item: MessageItem;
   context: RowContext;
   now: number;
   highlighted: boolean;
   reactions: readonly ReactionCount[] | undefined;
+  tabStop: boolean;
 }) {
   const { look, speakers } = context;
   const mine = item.sender === speakers.myUserId;
@@ -188,13 +199,20 @@ function MessageBubble({
     liftGuard().ignoreReleaseClick();
     context.onActions(item);
   };
-  const menuKey = {
+  const keys = {
+    // The list is drawn upside down, newest first: up goes to the older neighbour, which comes next.
+    onKeyDown: (event: { key: string; altKey?: boolean; currentTarget: unknown; preventDefault(): void }) => {
+      const step = event.altKey ? 0 : event.key === 'ArrowUp' ? 1 : event.key === 'ArrowDown' ? -1 : 0;
+      if (step !== 0 && listFocus().moveFrom(event.currentTarget, step)) event.preventDefault();
+    },
     // A right click or the keyboard's menu key opens the actions in the browser. A touch hold fires the
     // same event, but the long press has already taken it (and marked it handled).
-    onContextMenu: (event: { nativeEvent: { defaultPrevented: boolean }; preventDefault(): void }) => {
+    onContextMenu: (event: { nativeEvent: { defaultPrevented: boolean; clientX?: number; clientY?: number }; preventDefault(): void }) => {
       if (event.nativeEvent.defaultPrevented) return;
       event.preventDefault();
-      context.onActions(item);
+      const { clientX = 0, clientY = 0 } = event.nativeEvent;
+      // A mouse names the point to open the menu at; a touch screen, or an event without a point, gets the sheet.
+      context.onActions(item, desktopInput().isDesktop() && (clientX > 0 || clientY > 0) ? { x: clientX, y: clientY } : undefined);
     },
   };
   const reply = replyOf(item.content);
@@ -211,13 +229,14 @@ function MessageBubble({
             <Pressable
               onLongPress={openActions}
               delayLongPress={450}
-              style={styles.pressArea}
+              style={[styles.pressArea, look.width]}
               testID={`message-${item._id}`}
               // One item for a screen reader: who, what and when, in place of the bubble's pieces.
               role="listitem"
               accessibilityLabel={messageLabel(item, speakers, Date.now())}
-              // react-native-web hands the handler to the element; React Native's own types do not list it.
-              {...(menuKey as object)}
+              tabIndex={tabStop ? 0 : -1}
+              // react-native-web hands the handlers to the element; React Native's own types do not list them.
+              {...(keys as object)}
             >
               <BubbleFrame mine={mine} look={look} extra={highlighted ? { borderWidth: 2, borderColor: look.warning } : undefined} testID="bubble">
                 {speakers.chat.kind === 'group' && !mine ? (
@@ -260,14 +279,14 @@ function SystemNote({ text, look }: { text: string; look: BubbleLook }) {
 }
 
 /** One row of the conversation: a system note, an unsent text or a message. */
-export const MessageRow = memo(function MessageRow({ item, context, now, highlighted, reactions }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow({ item, context, now, highlighted, reactions, tabStop }: MessageRowProps) {
   switch (item.kind) {
     case 'pending':
       return <PendingBubble item={item} context={context} />;
     case 'system':
       return <SystemNote text={item.note} look={context.look} />;
     case 'message':
-      return <MessageBubble item={item} context={context} now={now} highlighted={highlighted} reactions={reactions} />;
+      return <MessageBubble item={item} context={context} now={now} highlighted={highlighted} reactions={reactions} tabStop={tabStop === true} />;
     default:
       return unhandledKind(item);
   }

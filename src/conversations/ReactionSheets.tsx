@@ -55,7 +55,7 @@ export interface ReactionsSheetProps {
 export function ReactionsSheet({ subject, counts, speakers, onClose }: ReactionsSheetProps) {
   if (!subject || !counts) return null;
   return (
-    <BottomSheet onClose={onClose} testID="reactions-sheet" backdropTestID="reactions-backdrop">
+    <BottomSheet label="Reazioni" onClose={onClose} testID="reactions-sheet" backdropTestID="reactions-backdrop">
       {counts.flatMap((count) =>
         count.people.map((person) => <SheetRow key={`${count.emoji}-${person}`} label={`${count.emoji}  ${speakerName(person, speakers)}`} onPress={onClose} />),
       )}
@@ -69,7 +69,7 @@ export function EditVersionsSheet({ subject, onClose }: { subject: MessageItem |
   if (!subject?.edited) return null;
   const earlier = subject.edited.slice(0, -1);
   return (
-    <BottomSheet onClose={onClose} testID="edit-versions" backdropTestID="versions-backdrop">
+    <BottomSheet label="Versioni precedenti" onClose={onClose} testID="edit-versions" backdropTestID="versions-backdrop">
       <Text style={styles.title}>Versioni precedenti</Text>
       {earlier.map((text, index) => (
         <Text key={index} style={styles.version} testID="earlier-version">

@@ -13,7 +13,8 @@ export type RootStackParamList = {
   Register: undefined;
   PublicUpdates: undefined;
   ChangeTemporaryPassword: undefined;
-  MainTabs: undefined;
+  /** With `screen`, the tab to show. */
+  MainTabs: { screen: TabRoute } | undefined;
   Chat: ChatParams;
   NewGroup: { groupId: string; existingIds: string[] } | undefined;
   GroupInfo: { groupId: string; name: string };

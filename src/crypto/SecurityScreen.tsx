@@ -1,4 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { THIS_DEVICE } from '../platform/runsInBrowser';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
@@ -138,7 +139,7 @@ export function SecurityScreen() {
               {`Ogni messaggio che ${username} ti manda porta con se', cifrato, il codice che vede il suo telefono: Zumbrel lo confronta da solo con il tuo. Se non coincide o cambia, la chat diventa rossa e ricevi un avviso.`}
             </Text>
             <Text style={styles.explanation}>
-              Il codice resta memorizzato su questo telefono: se in futuro cambiasse, anche per un solo messaggio, Zumbrel se ne accorgerebbe e lo segnerebbe qui in rosso.
+              {`Il codice resta memorizzato su ${THIS_DEVICE}: se in futuro cambiasse, anche per un solo messaggio, Zumbrel se ne accorgerebbe e lo segnerebbe qui in rosso.`}
             </Text>
 
             {verified ? (

@@ -1,4 +1,5 @@
 import nacl from 'tweetnacl';
+import { THIS_DEVICE } from '../platform/runsInBrowser';
 import { secureStore } from '../platform/secureStore';
 import { appError } from '../core/appError';
 import { decodeFixedBase64, encodeBase64 } from './encoding';
@@ -35,7 +36,7 @@ function decodeStoredSecret(stored: string): Uint8Array {
   try {
     return decodeFixedBase64(stored, nacl.box.secretKeyLength);
   } catch {
-    throw appError("La chiave di cifratura salvata su questo telefono non e' valida.", 'bad_secret_key');
+    throw appError(`La chiave di cifratura salvata su ${THIS_DEVICE} non e' valida.`, 'bad_secret_key');
   }
 }
 

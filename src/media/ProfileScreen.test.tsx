@@ -34,8 +34,9 @@ async function showProfile(routes: Record<string, RestHandler>) {
   return rest;
 }
 
-const press = async (label: string) => {
-  await fireEvent.press(screen.getByLabelText(label));
+/** A row by its title: its name goes on with the hint under it. */
+const press = async (title: string) => {
+  await fireEvent.press(screen.getByLabelText(new RegExp(`^${title}(,|$)`)));
   await settle();
 };
 

@@ -54,7 +54,7 @@ export function VideoPlayerOverlay({ players, onForward, onSave }: VideoPlayerOv
   const PlayerView = videoPlayerView();
   const close = () => void players.closePlayer();
   return (
-    <Modal visible animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal visible animationType="fade" onRequestClose={close} statusBarTranslucent aria-label="Video">
       <View style={styles.fill} testID="video-player">
         {uri ? (
           <PlayerView uri={uri} testID="video-view" />

@@ -1,4 +1,5 @@
 import type { VideoReference } from '../protocol/messageKinds';
+import { phoneOrBrowser } from '../platform/runsInBrowser';
 import { describeError } from '../core/api';
 import { showAlert } from '../core/dialogs';
 import { saveVideoToGallery } from './video';
@@ -9,8 +10,11 @@ import { saveVideoToGallery } from './video';
  */
 export function askSaveVideo(video: VideoReference, decrypted: string | null, save = saveVideoToGallery): void {
   showAlert(
-    'Salvare il video nella galleria?',
-    "E' sconsigliato. Fuori da Zumbrel il video non e' piu' protetto: non e' cifrato, altre app e il backup del telefono (es. Google Foto) potranno vederlo, e non verra' cancellato insieme alla chat.",
+    phoneOrBrowser('Salvare il video nella galleria?', 'Scaricare il video?'),
+    phoneOrBrowser(
+      "E' sconsigliato. Fuori da Zumbrel il video non e' piu' protetto: non e' cifrato, altre app e il backup del telefono (es. Google Foto) potranno vederlo, e non verra' cancellato insieme alla chat.",
+      "E' sconsigliato. Fuori da Zumbrel il video non e' piu' protetto: non e' cifrato, resta tra i file scaricati del computer dove chiunque lo usi puo' aprirlo, e non verra' cancellato insieme alla chat.",
+    ),
     [
       { text: 'Non salvare', style: 'cancel' },
       {
@@ -18,7 +22,7 @@ export function askSaveVideo(video: VideoReference, decrypted: string | null, sa
         style: 'destructive',
         onPress: () => {
           save(video, decrypted).then(
-            () => showAlert('Video salvato', "Il video e' nella galleria del telefono."),
+            () => showAlert('Video salvato', phoneOrBrowser("Il video e' nella galleria del telefono.", "Il video e' stato scaricato.")),
             (error: unknown) => showAlert('Video non salvato', describeError(error)),
           );
         },

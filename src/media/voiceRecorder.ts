@@ -1,4 +1,5 @@
 import type { AudioRecording, AudioService } from '../platform/audio';
+import { phoneOrBrowser } from '../platform/runsInBrowser';
 import { MAX_VOICE_SECONDS, MIN_VOICE_MS, RECORDER_POLL_MS, WAVE_BARS, encodeWave, meterLevel } from './voice';
 import { createListeners } from '../core/listeners';
 
@@ -57,7 +58,7 @@ export class VoiceRecorderController {
         const granted = await this.deps.runExternal(() => audio.requestRecordingPermission());
         this.set({ state: 'idle' });
         if (granted) this.deps.toast('Ora tocca 🎤 per registrare');
-        else this.deps.alert('Permesso negato', "Consenti l'uso del microfono dalle impostazioni del telefono.");
+        else this.deps.alert('Permesso negato', `Consenti l'uso del microfono ${phoneOrBrowser('dalle impostazioni del telefono', 'dalle impostazioni del sito nel browser')}.`);
         return;
       }
       await audio.setAudioMode({ allowsRecording: true, playsInSilentMode: true });

@@ -1,5 +1,5 @@
 import { badgeText } from '../shell/tabs';
-import { chatListFrom, chatParams, chatSubtitle, hideQuestion, tabBadge, withoutChat, type ChatSummary } from './chatList';
+import { chatListFrom, chatParams, chatSubtitle, hideQuestion, neighbourChat, tabBadge, withoutChat, type ChatSummary } from './chatList';
 
 const person = (change: Partial<ChatSummary> = {}): ChatSummary => ({ _id: 'u2', username: 'bruno', isGroup: false, ...change });
 const group = (change: Partial<ChatSummary> = {}): ChatSummary => ({ _id: 'g1', name: 'Gita', isGroup: true, memberCount: 3, ...change });
@@ -70,5 +70,20 @@ describe('opening and hiding', () => {
   it('removes only the hidden row, even when a group and a person share an id', () => {
     const rows = [person({ _id: 'x' }), group({ _id: 'x' }), person({ _id: 'y' })];
     expect(withoutChat(rows, group({ _id: 'x' }))).toEqual([rows[0], rows[2]]);
+  });
+});
+
+describe('neighbourChat', () => {
+  const rows = ['a', 'b', 'c'];
+  it.each([
+    ['the one below the open chat', 1, 1, 'c'],
+    ['the one above the open chat', 1, -1, 'a'],
+    ['nothing past the last', 2, 1, undefined],
+    ['nothing above the first', 0, -1, undefined],
+    ['the first from the list alone', undefined, 1, 'a'],
+    ['the last from the list alone', undefined, -1, 'c'],
+    ['the first when the open chat is not listed yet', -1, 1, 'a'],
+  ] as const)('%s', (_case, open, step, expected) => {
+    expect(neighbourChat(rows, open, step)).toBe(expected);
   });
 });

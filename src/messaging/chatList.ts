@@ -106,3 +106,12 @@ export const EMPTY_CHATS_TEXT = {
 
 /** Every event that may change the list only asks for it again. */
 export const CHAT_LIST_RELOAD_EVENTS = [EVENTS.connect, EVENTS.receiveMessage, EVENTS.groupUpdated, EVENTS.messagesWiped, EVENTS.chatRead] as const;
+
+/**
+ * The chat one step from the open one (its index in the list; none when only the list is open): the
+ * first or the last from the list alone, nothing past either end.
+ */
+export function neighbourChat<Row>(rows: readonly Row[], openIndex: number | undefined, step: 1 | -1): Row | undefined {
+  if (openIndex === undefined || openIndex < 0) return step === 1 ? rows[0] : rows[rows.length - 1];
+  return rows[openIndex + step];
+}

@@ -1,11 +1,12 @@
 import { describeError, serverAnswer } from '../core/api';
+import { phoneOrBrowser } from '../platform/runsInBrowser';
 import { showAlert, type DialogButton } from '../core/dialogs';
 
 export const OFFLINE_SEND_TEXT = "Nessuna connessione: il messaggio partira' appena torna internet";
 export const GROUP_KEY_CHANGED_TEXT =
   "La chiave di sicurezza di un membro del gruppo e' cambiata: controllala prima di scrivere";
 const SEND_FAILED_TITLE = 'Messaggio non inviato';
-const SENDER_KEY_TEXT = "Il tuo account e' stato aperto su un altro telefono. Per usarlo qui esci e accedi di nuovo.";
+const SENDER_KEY_TEXT = `Il tuo account e' stato aperto su un altro ${phoneOrBrowser('telefono', 'dispositivo')}. Per usarlo qui esci e accedi di nuovo.`;
 
 // The codes after which the conversation's view of the recipients is likely stale.
 const REFRESHING_CODES: readonly string[] = ['receiver_key', 'members_changed', 'not_member', 'admins_only', 'muted'];

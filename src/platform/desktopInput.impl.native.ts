@@ -1,3 +1,3 @@
 import type { DesktopInput } from './desktopInput';
 
-export const nativeDesktopInput: DesktopInput = { isDesktop: () => false };
+export const nativeDesktopInput: DesktopInput = { isDesktop: () => false, onChatStep: () => () => undefined };

@@ -15,3 +15,12 @@ const loadedPath = pageOrigin() === null ? null : ((globalThis as { location?: {
 export function pageStartPath(): string | null {
   return typeof loadedPath === 'string' ? loadedPath : null;
 }
+
+// Read as the bundle loads: how the browser came to this page.
+const arrival = pageOrigin() === null ? null : (globalThis as { performance?: Performance }).performance?.getEntriesByType?.('navigation')[0];
+
+/** Whether the page was reloaded, or came back by Back or Forward, rather than opened anew; false outside a browser. */
+export function pageWasReloaded(): boolean {
+  const type = (arrival as { type?: unknown } | null | undefined)?.type;
+  return type === 'reload' || type === 'back_forward';
+}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { subscribeCall } from '../calls/callEngine';
 import { appState } from '../platform/appState';
+import { pageWasReloaded } from '../platform/pageOrigin';
 import { BiometricLock } from './BiometricLock';
 import { Calculator } from './Calculator';
 import { Intro } from './Intro';
@@ -39,6 +40,9 @@ export function AppLock({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     gate.start();
+    // A reload of the page is no new start of the app: the person was using it a moment ago, and the
+    // greeting would only keep the chat out of reach.
+    if (pageWasReloaded()) gate.introFinished();
     return () => gate.stop();
   }, [gate]);
 

@@ -57,9 +57,9 @@ export function MimeticCodeDialog({ mode, code, repeat, error, onChangeCode, onC
     />
   );
   return (
-    <Modal transparent visible animationType={MODAL_FADE} onRequestClose={onClose} statusBarTranslucent>
+    <Modal transparent visible animationType={MODAL_FADE} onRequestClose={onClose} statusBarTranslucent aria-label={texts.title}>
       <View style={styles.veil}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Chiudi" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} focusable={false} />
         <View style={styles.card} accessibilityRole="alert" testID="mimetic-code-dialog">
           <Text style={styles.title}>{texts.title}</Text>
           <Text style={styles.hint}>{texts.hint}</Text>

@@ -28,11 +28,12 @@ export function PhoneSecurityWarning() {
   const danger = hasDanger(findings);
   // "Ho capito" and the back action empty the list: the warning is gone until the next start.
   const close = () => setFindings([]);
+  const title = danger ? '🚨 TELEFONO A RISCHIO' : '⚠️ Attenzione alla sicurezza';
   return (
-    <Modal transparent visible animationType={MODAL_FADE} onRequestClose={close} statusBarTranslucent>
+    <Modal transparent visible animationType={MODAL_FADE} onRequestClose={close} statusBarTranslucent aria-label={title}>
       <View style={styles.veil}>
         <View style={[styles.card, danger ? styles.dangerBox : styles.warningBox]} accessibilityRole="alert">
-          <Text style={styles.title}>{danger ? '🚨 TELEFONO A RISCHIO' : '⚠️ Attenzione alla sicurezza'}</Text>
+          <Text style={styles.title}>{title}</Text>
           <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
             {findings.map((finding, index) => (
               <View key={`${index}-${finding.title}`} style={styles.finding}>

@@ -173,7 +173,8 @@ function ProfileCard() {
   const styles = useThemedStyles(makeStyles);
   return (
     <Card>
-      <ScalePress haptic scaleTo={0.98} onPress={() => navigation.navigate('Profile')} accessibilityLabel="Il mio profilo">
+      {/* Named by what it shows: the username and the hint. */}
+      <ScalePress haptic scaleTo={0.98} onPress={() => navigation.navigate('Profile')}>
         <View style={styles.profile}>
           <Avatar name={user?.username} size={58} userId={user?._id} />
           <View style={styles.profileTexts}>

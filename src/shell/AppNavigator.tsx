@@ -19,9 +19,26 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** For code outside the screens (a tapped notification, an incoming call) that must move the app. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-const ROUTE_OPTIONS: Partial<Record<StackRoute, NativeStackNavigationOptions>> = {
-  Login: { animation: 'fade' },
-  Appearance: { animation: 'fade_from_bottom' },
+// The title is the browser's page title of the screen, in the app's language.
+const ROUTE_OPTIONS: Record<StackRoute, NativeStackNavigationOptions> = {
+  Login: { title: 'Accedi', animation: 'fade' },
+  Register: { title: 'Registrati' },
+  PublicUpdates: { title: 'Aggiornamenti' },
+  ChangeTemporaryPassword: { title: 'Nuova password' },
+  MainTabs: { title: 'Zumbrel' },
+  Chat: { title: 'Chat' },
+  NewGroup: { title: 'Nuovo gruppo' },
+  GroupInfo: { title: 'Gruppo' },
+  Account: { title: 'Il mio account' },
+  Profile: { title: 'Il mio profilo' },
+  Security: { title: 'Sicurezza' },
+  PhoneSecurity: { title: 'Sicurezza del telefono' },
+  Forward: { title: 'Inoltra' },
+  Appearance: { title: 'Aspetto', animation: 'fade_from_bottom' },
+  KeySetup: { title: 'Chiave di cifratura' },
+  Devices: { title: 'Dispositivi collegati' },
+  LinkDevice: { title: 'Collega un dispositivo' },
+  KeyBackup: { title: 'Backup della chiave' },
 };
 
 /** Screens that cannot be drawn from their address alone: they need the parameters it never carries. */
@@ -101,7 +118,7 @@ const StackPlaceholder = () => <PlaceholderScreen />;
 
 // In the browser the page title is the app's name in the tab bar: while disguised it stays the calculator's.
 const DOCUMENT_TITLE = {
-  formatter: (options?: { title?: string }, route?: { name: string }) => disguisedName() ?? options?.title ?? route?.name ?? 'Zumbrel',
+  formatter: (options?: { title?: string }) => disguisedName() ?? options?.title ?? 'Zumbrel',
 };
 
 function screenFor(route: StackRoute): ComponentType {

@@ -1,24 +1,32 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
 import { ChatListScreen } from '../conversations/ChatListScreen';
 import { ConversationRoute } from '../conversations/ConversationScreen';
+import { chatScreenId, type RootStackParamList } from '../core/navigation';
+import { useSideBySide } from '../core/useSideBySide';
+import { TabRail, useVisibleTabs } from './TabRail';
 
-/** From this window width the chat list stays on the left and the open conversation sits beside it. */
-export const SIDE_BY_SIDE_MIN_WIDTH = 1000;
 const LIST_WIDTH = 380;
 
 /**
- * The route `Chat`: the conversation alone on a phone, and beside the chat list on a wide window. The
- * conversation keeps its place in the tree either way, so resizing the window never reopens it.
+ * The route `Chat`: the conversation alone on a phone; on a wide window the rail of tabs and the chat
+ * list, with this chat marked, stay on its left. The conversation keeps its place in the tree either
+ * way, so resizing the window never reopens it.
  */
 export function ChatRouteScreen() {
-  const { width } = useWindowDimensions();
-  const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH;
+  const sideBySide = useSideBySide();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const route = useRoute<RouteProp<RootStackParamList, 'Chat'>>();
+  const tabs = useVisibleTabs();
   return (
     <View style={styles.row}>
       {sideBySide ? (
-        <View style={[styles.list, { width: LIST_WIDTH }]} testID="side-chat-list">
-          <ChatListScreen />
-        </View>
+        <>
+          <TabRail tabs={tabs} selected="ChatList" onSelect={(tab) => navigation.navigate('MainTabs', { screen: tab })} />
+          <View style={[styles.list, { width: LIST_WIDTH }]} testID="side-chat-list">
+            <ChatListScreen openChatId={chatScreenId(route.params)} />
+          </View>
+        </>
       ) : null}
       <View style={styles.conversation}>
         <ConversationRoute />

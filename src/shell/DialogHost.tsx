@@ -90,9 +90,8 @@ function DialogWindow({ dialog }: { dialog: Dialog }) {
   const arrangement = arrangeButtons(dialog.buttons);
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={requestClose} statusBarTranslucent>
+    <Modal transparent visible animationType="none" onRequestClose={requestClose} statusBarTranslucent aria-label={dialog.title || dialog.message}>
       <View style={styles.fill}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => dismiss(dismissOutcome(dialog))} testID="dialog-backdrop" accessibilityLabel="Chiudi" />
         <Animated.View
           style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border, opacity, transform: [{ scale }] }]}
           accessibilityRole="alert"
@@ -114,6 +113,8 @@ function DialogWindow({ dialog }: { dialog: Dialog }) {
             ))}
           </View>
         </Animated.View>
+        {/* After the card, so that the focus goes into the card first; the keyboard closes with Escape. */}
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => dismiss(dismissOutcome(dialog))} testID="dialog-backdrop" focusable={false} />
       </View>
     </Modal>
   );
@@ -148,7 +149,7 @@ function DialogButtonView({ button, sideBySide, colors, onPress }: { button: Dia
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, backgroundColor: 'rgba(0, 0, 0, 0.55)' },
-  card: { width: '100%', maxWidth: 380, borderRadius: 26, borderWidth: 1, padding: 22, alignItems: 'center', gap: 10 },
+  card: { zIndex: 1, width: '100%', maxWidth: 380, borderRadius: 26, borderWidth: 1, padding: 22, alignItems: 'center', gap: 10 },
   iconTile: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 19, fontWeight: '700', textAlign: 'center' },
   message: { fontSize: 15, lineHeight: 21, textAlign: 'center' },

@@ -6,6 +6,7 @@ import { AuthMessage, AuthShell } from '../appearance/AuthShell';
 import { Field } from '../appearance/Field';
 import { GradientButton } from '../appearance/GradientButton';
 import { useTheme } from '../appearance/ThemeProvider';
+import { credentialsForm } from '../platform/credentialsForm';
 import { linkService } from '../platform/links';
 import { useAuth } from '../session/AuthProvider';
 import { DISTRIBUTION, PLAY_STORE_URL } from '../core/buildConfig';
@@ -18,6 +19,7 @@ import { useCredentialsForm } from './useCredentialsForm';
 const FocusableField = Field as ComponentType<TextInputProps & { ref?: Ref<TextInput> }>;
 
 export function LoginScreen() {
+  const CredentialsForm = credentialsForm();
   const { login, authNotice, clearAuthNotice } = useAuth();
   const { colors } = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -47,28 +49,32 @@ export function LoginScreen() {
         </View>
       }
     >
-      <Field
-        placeholder="Username"
-        value={username}
-        onChangeText={setUsername}
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="next"
-        onSubmitEditing={() => passwordField.current?.focus()}
-        submitBehavior="submit"
-      />
-      <FocusableField
-        ref={passwordField}
-        placeholder="Password"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        returnKeyType="go"
-        onSubmitEditing={() => void submit()}
-      />
-      {authNotice !== '' && <AuthMessage tone="warning">{authNotice}</AuthMessage>}
-      {error !== '' && <AuthMessage>{error}</AuthMessage>}
-      <GradientButton title="Accedi" loading={busy} onPress={() => void submit()} />
+      <CredentialsForm onSubmit={() => void submit()}>
+        <Field
+          placeholder="Username"
+          value={username}
+          onChangeText={setUsername}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          submitBehavior="submit"
+        />
+        <FocusableField
+          ref={passwordField}
+          placeholder="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoComplete="current-password"
+          returnKeyType="go"
+          onSubmitEditing={() => void submit()}
+        />
+        {authNotice !== '' && <AuthMessage tone="warning">{authNotice}</AuthMessage>}
+        {error !== '' && <AuthMessage>{error}</AuthMessage>}
+        <GradientButton title="Accedi" loading={busy} onPress={() => void submit()} />
+      </CredentialsForm>
       <View style={styles.forgot}>
         <TextLink
           onPress={() =>

@@ -1,12 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
-import { useAuth } from '../session/AuthProvider';
-import { DISTRIBUTION } from '../core/buildConfig';
+import { useSideBySide } from '../core/useSideBySide';
 import { FloatingTabBar } from './FloatingTabBar';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { MainTabParamList } from '../core/navigation';
 import { TAB_SCREENS } from './screenTable';
-import { visibleTabs, type TabDefinition } from './tabs';
+import { TabRail, useVisibleTabs } from './TabRail';
+import { type TabDefinition } from './tabs';
 import { type TabRoute } from '../core/navigation';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -27,14 +27,28 @@ function screenFor(tab: TabDefinition): ComponentType {
 }
 
 /**
- * The main sections behind the floating tab bar. A tab screen sets its badge with
- * `navigation.setOptions({ tabBarBadge: count })`, and removes it with `undefined`.
+ * The main sections behind the floating tab bar, or beside the rail of tabs on a wide window. A tab
+ * screen sets its badge with `navigation.setOptions({ tabBarBadge: count })`, and removes it with `undefined`.
  */
 export function MainTabs() {
-  const { user } = useAuth();
-  const tabs = visibleTabs({ isAdmin: user?.isAdmin === true, distribution: DISTRIBUTION });
+  const tabs = useVisibleTabs();
+  const sideBySide = useSideBySide();
   return (
-    <Tab.Navigator tabBar={(props) => <FloatingTabBar {...props} tabs={tabs} />} screenOptions={{ headerShown: false, animation: 'shift' }}>
+    <Tab.Navigator
+      tabBar={(props) =>
+        sideBySide ? (
+          <TabRail
+            tabs={tabs}
+            selected={props.state.routes[props.state.index].name as TabRoute}
+            badges={Object.fromEntries(props.state.routes.map((route) => [route.name, props.descriptors[route.key].options.tabBarBadge]))}
+            onSelect={(tab) => props.navigation.navigate(tab)}
+          />
+        ) : (
+          <FloatingTabBar {...props} tabs={tabs} />
+        )
+      }
+      screenOptions={{ headerShown: false, animation: 'shift', tabBarPosition: sideBySide ? 'left' : 'bottom' }}
+    >
       {tabs.map((tab) => (
         <Tab.Screen key={tab.route} name={tab.route} component={screenFor(tab)} options={{ title: tab.label }} />
       ))}

@@ -5,12 +5,14 @@ import { AuthMessage, AuthShell } from '../appearance/AuthShell';
 import { Field } from '../appearance/Field';
 import { GradientButton } from '../appearance/GradientButton';
 import { useTheme } from '../appearance/ThemeProvider';
+import { credentialsForm } from '../platform/credentialsForm';
 import { useAuth } from '../session/AuthProvider';
 import type { RootStackParamList } from '../core/navigation';
 import { TextLink } from './TextLink';
 import { useCredentialsForm } from './useCredentialsForm';
 
 export function RegisterScreen() {
+  const CredentialsForm = credentialsForm();
   const { register } = useAuth();
   const { colors } = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -30,23 +32,27 @@ export function RegisterScreen() {
         </View>
       }
     >
-      <Field
-        placeholder="Username (3-20 caratteri, minuscolo)"
-        value={username}
-        onChangeText={setUsername}
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
-      <Field
-        placeholder="Password (almeno 8 caratteri)"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry
-        returnKeyType="go"
-        onSubmitEditing={() => void submit()}
-      />
-      {error !== '' && <AuthMessage>{error}</AuthMessage>}
-      <GradientButton title="Registrati" loading={busy} onPress={() => void submit()} />
+      <CredentialsForm onSubmit={() => void submit()}>
+        <Field
+          placeholder="Username (3-20 caratteri, minuscolo)"
+          value={username}
+          onChangeText={setUsername}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+        />
+        <Field
+          placeholder="Password (almeno 8 caratteri)"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoComplete="new-password"
+          returnKeyType="go"
+          onSubmitEditing={() => void submit()}
+        />
+        {error !== '' && <AuthMessage>{error}</AuthMessage>}
+        <GradientButton title="Registrati" loading={busy} onPress={() => void submit()} />
+      </CredentialsForm>
     </AuthShell>
   );
 }

@@ -18,16 +18,18 @@ export interface TabItemProps {
   icon: TabIcon;
   selected: boolean;
   badge?: number | string;
+  /** In a column of tabs: its own height instead of a share of the bar's width. */
+  compact?: boolean;
   onPress(): void;
 }
 
-export function TabItem({ label, icon, selected, badge, onPress }: TabItemProps) {
+export function TabItem({ label, icon, selected, badge, compact = false, onPress }: TabItemProps) {
   const { colors } = useTheme();
   const badgeLabel = badgeText(badge);
   return (
     <Pressable
       onPress={onPress}
-      style={styles.item}
+      style={compact ? styles.compact : styles.item}
       accessibilityRole="tab"
       accessibilityLabel={label}
       // The aria form, which the phone reads as well and the browser reads alone (it drops accessibilityState).
@@ -49,7 +51,9 @@ export function TabItem({ label, icon, selected, badge, onPress }: TabItemProps)
 }
 
 const styles = StyleSheet.create({
-  item: { flex: 1, alignItems: 'center', gap: 3, paddingVertical: 6 },
+  // Each tab takes the room its label needs and a share of what is left, so six fit on a phone's width.
+  item: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', alignItems: 'center', gap: 3, paddingVertical: 6 },
+  compact: { alignItems: 'center', gap: 3, paddingVertical: 8, paddingHorizontal: 4 },
   pill: { width: 52, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   badge: { position: 'absolute', top: -4, right: 0, minWidth: 20, height: 20, borderRadius: 10, paddingHorizontal: 5, alignItems: 'center', justifyContent: 'center' },
   badgeText: { fontSize: 11, fontWeight: '800' },

@@ -11,6 +11,9 @@ import { installFontLoader } from '../fonts';
 import { installGallery } from '../gallery';
 import { installHaptics } from '../haptics';
 import { installDesktopInput } from '../desktopInput';
+import { installCredentialsForm, type CredentialsFormProps } from '../credentialsForm';
+import { installListFocus } from '../listFocus';
+import { nativeListFocus } from '../listFocus.impl.native';
 import { installLiftGuard } from '../liftGuard';
 import { installNetwork, type NetworkService } from '../network';
 import { installImagePicker } from '../imagePicker';
@@ -251,6 +254,9 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     textFiles: { exported: [], nextPick: null },
   };
   installFiles(phone.files);
+  // The fields as they are, with nothing around them.
+  installCredentialsForm(({ children }: CredentialsFormProps) => children);
+  installListFocus(nativeListFocus);
   installTransfers(phone.transfers);
   installVideoThumbnails(phone.thumbnails);
   installAudio(phone.audio);
@@ -302,7 +308,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
   installSealedPlayback(noSealedPlayback);
   installHaptics(phone.haptics);
   installNetwork(phone.network);
-  installDesktopInput({ isDesktop: () => phone.desktop });
+  installDesktopInput({ isDesktop: () => phone.desktop, onChatStep: () => () => undefined });
   installLiftGuard({ ignoreReleaseClick: () => void phone.liftGuards++ });
   installReduceMotion(phone.reduceMotion);
   installFontLoader(phone.fonts);

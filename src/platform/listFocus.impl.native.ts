@@ -1,0 +1,3 @@
+import type { ListFocus } from './listFocus';
+
+export const nativeListFocus: ListFocus = { moveFrom: () => false };
