@@ -84,7 +84,14 @@ const WATCH_FOCUS_IN_HIDDEN = `(() => {
 })()`;
 
 const hasFocus = (target: Locator) => target.evaluate((element) => element === document.activeElement);
-const focusInModal = (page: Page) => page.evaluate(() => document.activeElement?.closest('[aria-modal="true"]') != null);
+// A sheet or a dialog takes the focus once it has faded in, so the focus is given a few seconds to arrive.
+const focusInModal = (page: Page) =>
+  page
+    .waitForFunction(() => document.activeElement?.closest('[aria-modal="true"]') != null, null, { timeout: 5000 })
+    .then(
+      () => true,
+      () => false,
+    );
 
 e2eTest('with the keyboard, the focus goes into a sheet, a dialog and a new screen and comes back; rounded fields draw no square ring', async (stack) => {
   const anna = await stack.newPerson({ device: 'desktop', open: false });
