@@ -32,7 +32,7 @@ e2eTest("the operator's drill shows the administrator the alarm with its countdo
   await button(page, 'gino').click();
   await page.getByPlaceholder('Messaggio cifrato...', { exact: true }).fill('resta qui');
   await button(page, 'Invia').click();
-  await bubble(page, 'resta qui').getByText('✓', { exact: true }).waitFor();
+  await bubble(page, 'resta qui').getByText(/^✓✓?$/).waitFor();
 
   operator(stack.dataDir, 'drill', '--wipe-in', String(WIPE_IN_SECONDS));
   await page.getByTestId('security-alarm').waitFor();

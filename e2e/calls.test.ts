@@ -47,6 +47,11 @@ async function openChat(page: Page, username: string) {
   await page.getByTestId('chat-screen').filter({ visible: true }).waitFor();
 }
 
+/** The call screen's own "Chiudi": the chat behind it has one too (its contact hint). */
+function closeButton(page: Page) {
+  return page.getByTestId('call-screen').getByRole('button', { name: 'Chiudi', exact: true });
+}
+
 function status(page: Page) {
   return page.getByTestId('call-status').filter({ visible: true });
 }
@@ -87,12 +92,13 @@ function localTracksEnabled(page: Page, kind: 'audio' | 'video'): Promise<boolea
 }
 
 async function hangUpAndWaitForIdle(ending: Caller, other: Caller) {
-  await button(ending.page, 'Chiudi').click();
+  await closeButton(ending.page).click();
   const ended = Date.now();
   await waitForStatus(ending.page, 'Chiamata terminata');
   await waitForStatus(other.page, 'Chiamata terminata');
   for (const person of [ending, other]) {
-    assert.equal(await button(person.page, 'Chiudi').count(), 0, 'an ended call still offers its buttons');
+    // The chat behind has a "Chiudi" of its own (the contact hint), now that the call left its entry there.
+    assert.equal(await person.page.getByTestId('call-screen').getByRole('button', { name: 'Chiudi' }).count(), 0, 'an ended call still offers its buttons');
   }
   await ending.page.getByTestId('call-screen').waitFor({ state: 'detached', timeout: RETURN_TO_IDLE_MS + 3000 });
   assert.ok(Date.now() - ended >= RETURN_TO_IDLE_MS - 300, 'the ended call left before its end text was shown long enough');
@@ -191,6 +197,9 @@ e2eTest(
     await waitForStatus(bruno.page, '📞 Chiamata in arrivo');
     await waitForStatus(anna.page, 'Nessuna risposta');
     await waitForStatus(bruno.page, 'Nessuna risposta');
+    // The caller's screen waits with "Richiama"; "Chiudi" leaves it.
+    await bruno.page.getByTestId('call-screen').waitFor({ state: 'detached' });
+    await closeButton(anna.page).click();
     await anna.page.getByTestId('call-screen').waitFor({ state: 'detached' });
 
     await button(anna.page, 'Chiamata vocale').click();
@@ -199,18 +208,25 @@ e2eTest(
     await button(carla.page, 'Chiamata vocale').click();
     await waitForStatus(carla.page, "Occupato: e' gia' in un'altra chiamata");
     await waitForStatus(anna.page, CLOCK);
-    await button(anna.page, 'Chiudi').click();
+    await closeButton(anna.page).click();
     await carla.page.getByTestId('call-screen').waitFor({ state: 'detached' });
 
     // Bruno signs in on a new browser and makes a new key there, which Anna's phone has not accepted.
     const newBruno = await callPerson(stack, 'bruno', 'segreta-bruno', { login: true });
     await anna.page.getByTestId('call-screen').waitFor({ state: 'detached' });
     const sentBefore = anna.sent.length;
-    await button(anna.page, 'Chiamata vocale').click();
-    await dialog(anna.page).getByText('Chiamata non riuscita', { exact: true }).waitFor();
-    await dialog(anna.page)
-      .getByText("La chiave di sicurezza di questa persona e' cambiata: apri la chat e controllala prima di chiamare", { exact: true })
-      .waitFor();
+    // The chat may have noticed the new key first (its call entries open against it) and shut the
+    // call buttons with its warning; otherwise the call itself is refused.
+    const callButton = button(anna.page, 'Chiamata vocale');
+    if (await callButton.isEnabled()) {
+      await callButton.click();
+      await dialog(anna.page).getByText('Chiamata non riuscita', { exact: true }).waitFor();
+      await dialog(anna.page)
+        .getByText("La chiave di sicurezza di questa persona e' cambiata: apri la chat e controllala prima di chiamare", { exact: true })
+        .waitFor();
+    } else {
+      await visible(anna.page, "⚠ La chiave di sicurezza di bruno e' cambiata").waitFor();
+    }
     await newBruno.page.waitForTimeout(500);
     assert.deepEqual(anna.sent.slice(sentBefore).filter((frame) => frame.includes('"call_')), []);
     assert.equal(await status(newBruno.page).count(), 0, 'the refused call rang');
@@ -236,7 +252,7 @@ e2eTest("on a phone the camera's preview of a ringing video call stands clear of
     const apart: boolean = box.x >= preview.x + preview.width || preview.x >= box.x + box.width || box.y >= preview.y + preview.height || preview.y >= box.y + box.height;
     assert.ok(apart, `the preview ${JSON.stringify(preview)} covers ${JSON.stringify(box)}`);
   }
-  await button(anna.page, 'Chiudi').click();
+  await closeButton(anna.page).click();
   await waitForStatus(anna.page, 'Chiamata terminata');
 });
 
@@ -277,3 +293,45 @@ e2eTest('on a phone the empty middle of a voice call is one even colour, with no
   await button(anna.page, 'Chiudi').click();
   await waitForStatus(anna.page, 'Chiamata terminata');
 });
+
+e2eTest(
+  'every call leaves its entry on both sides: a missed call reads "Chiamata persa" for the callee, whose "Richiama" places a call, and "Richiama" on the caller\'s screen too',
+  async (stack) => {
+    const anna = await callPerson(stack, 'anna', 'segreta-anna');
+    const bruno = await callPerson(stack, 'bruno', 'segreta-bruno');
+    await openChat(anna.page, 'bruno');
+    await openChat(bruno.page, 'anna');
+
+    await button(anna.page, 'Videochiamata').click();
+    await waitForStatus(bruno.page, '🎥 Videochiamata in arrivo');
+    await waitForStatus(anna.page, 'Nessuna risposta');
+    const entries = (page: Page) => page.getByTestId('call-entry').filter({ visible: true });
+    await entries(anna.page).getByText('Nessuna risposta', { exact: true }).waitFor();
+    const missed = entries(bruno.page).getByText('Chiamata persa', { exact: true });
+    await missed.waitFor();
+    const danger = await missed.evaluate((entry) => getComputedStyle(entry).color);
+    assert.equal(danger, 'rgb(251, 113, 133)', 'a missed call is not in the danger colour');
+
+    // "Richiama" on Anna's screen calls Bruno again, the same kind of call; he answers it this time.
+    await button(anna.page, 'Richiama').click();
+    await waitForStatus(bruno.page, '🎥 Videochiamata in arrivo');
+    await button(bruno.page, 'Rispondi').click();
+    await waitForStatus(anna.page, CLOCK);
+    await anna.page.waitForTimeout(1200);
+    await closeButton(anna.page).click();
+    await entries(bruno.page).getByText(/^🎥 Videochiamata · 0:0\d$/).waitFor();
+    await entries(anna.page).getByText(/^🎥 Videochiamata · 0:0\d$/).waitFor();
+    await bruno.page.getByTestId('call-screen').waitFor({ state: 'detached' });
+
+    // Bruno taps the missed call's entry: "Richiama" places a call to Anna.
+    await missed.click();
+    await dialog(bruno.page).getByText('Chiamata persa', { exact: true }).waitFor();
+    await dialog(bruno.page).getByRole('button', { name: 'Richiama', exact: true }).click();
+    await waitForStatus(anna.page, '🎥 Videochiamata in arrivo');
+    await waitForStatus(bruno.page, 'Squilla...');
+    await closeButton(bruno.page).click();
+    await entries(anna.page).getByText('Chiamata persa', { exact: true }).waitFor();
+    assert.deepEqual(faultsOf(anna, bruno), []);
+  },
+  { ringTimeoutMs: RING_TIMEOUT_MS },
+);

@@ -13,7 +13,7 @@ async function writeTo(page: Page, typed: string, username: string, text: string
   await page
     .getByTestId(/^message-/)
     .filter({ has: page.getByText(text, { exact: true }) })
-    .getByText('✓', { exact: true })
+    .getByText(/^✓✓?$/)
     .waitFor();
 }
 

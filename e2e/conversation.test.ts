@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { button, register, visible } from './authSteps';
+import { answerDialog, button, register, visible } from './authSteps';
 import { e2eTest } from './harness';
 
 // The server's delay from "seen" to deletion, shortened so a countdown ends within the test.
@@ -56,7 +56,7 @@ e2eTest(
     await anna.page.getByTestId('chat-screen').waitFor();
     await visible(anna.page, /solo tu e bruno potete leggerli/).waitFor();
     await send(anna.page, 'ciao');
-    await bubble(anna.page, 'ciao').getByText('✓', { exact: true }).waitFor();
+    await bubble(anna.page, 'ciao').getByText(/^✓✓?$/).waitFor();
 
     // Bruno opens the chat from his list and answers by swiping Anna's message to the right.
     await button(bruno.page, 'anna').click();
@@ -78,6 +78,7 @@ e2eTest(
     await bubble(bruno.page, 'da cancellare').waitFor();
     await longPress(anna.page, bubble(anna.page, 'da cancellare'));
     await button(anna.page, 'Elimina messaggio per tutti').click();
+    await answerDialog(anna.page, 'Elimina per tutti');
     await bubble(anna.page, 'da cancellare').waitFor({ state: 'detached' });
     await bubble(bruno.page, 'da cancellare').waitFor({ state: 'detached' });
     await bubble(bruno.page, 'ciao anna').waitFor();
@@ -95,8 +96,8 @@ e2eTest(
 
     // Bruno has the chat on screen: the message is seen at once, counts down on both phones and goes.
     await send(anna.page, 'sparisce');
-    await bubble(bruno.page, 'sparisce').getByText(/^🔥 \d+s $/).waitFor();
-    await bubble(anna.page, 'sparisce').getByText(/^🔥 \d+s ✓$/).waitFor();
+    await bubble(bruno.page, 'sparisce').getByText(/^🔥 \d+s$/).waitFor();
+    await bubble(anna.page, 'sparisce').getByText(/^🔥 \d+s$/).waitFor();
     await bubble(anna.page, 'sparisce').waitFor({ state: 'detached', timeout: VIEW_DELAY_MS + 5000 });
     await bubble(bruno.page, 'sparisce').waitFor({ state: 'detached', timeout: 5000 });
     await bubble(bruno.page, 'ciao anna').waitFor();

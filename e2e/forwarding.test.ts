@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { answerDialog, button, dialog, faultsOf, press, register, visible } from './authSteps';
 import { e2eTest } from './harness';
 import { bubbles, chooseFile, chooseVideo, jpegFixture, longPress, mp4WithLocation, openChatWith } from './mediaSteps';
+import { bubble, send } from './webSteps';
 
 async function forwardTo(page: Page, action: string, username: string, kind: 'foto' | 'video') {
   await press(page, action);
@@ -60,5 +61,56 @@ e2eTest('a received photo and a received video forwarded to a third person are s
     return video !== null && video.videoWidth > 0 && video.played.length > 0 && video.played.end(0) > 0;
   });
   assert.equal(await dialog(carla.page).count(), 0);
+  assert.deepEqual(faultsOf(anna, bruno, carla), []);
+});
+
+e2eTest('two texts chosen with a long press and a tap are forwarded at once, sealed anew, in order and marked "↪ Inoltrato"; chosen ones can be deleted together', async (stack) => {
+  const [anna, bruno, carla] = [await stack.newPerson(), await stack.newPerson(), await stack.newPerson()];
+  await register(anna, 'anna', 'segreta-anna');
+  await register(bruno, 'bruno', 'segreta-bruno');
+  await register(carla, 'carla', 'segreta-carla');
+  await openChatWith(carla.page, 'bruno');
+  await send(carla.page, 'ciao bruno');
+  await openChatWith(anna.page, 'bruno');
+  for (const text of ['prima cosa', 'seconda cosa', 'terza cosa']) await send(anna.page, text);
+
+  await press(bruno.page, 'anna');
+  await bubble(bruno.page, 'terza cosa').waitFor();
+  await longPress(bruno.page, bubble(bruno.page, 'prima cosa'));
+  await button(bruno.page, '☑️  Seleziona').click();
+  await bubble(bruno.page, 'seconda cosa').click();
+  await bruno.page.getByTestId('selection-bar').getByText('2 selezionati', { exact: true }).waitFor();
+  await press(bruno.page, 'Inoltra');
+  await bruno.page.getByTestId('forward-row-carla').filter({ visible: true }).click();
+  await visible(bruno.page, 'Inoltrare i messaggi scelti a carla?').waitFor();
+  await answerDialog(bruno.page, 'Inoltra');
+  await visible(bruno.page, 'Inviati a carla, cifrati end-to-end.').waitFor();
+  await answerDialog(bruno.page, 'OK');
+
+  await press(carla.page, 'Indietro');
+  await carla.page.getByPlaceholder('Cerca un username completo...', { exact: true }).fill('');
+  await press(carla.page, 'bruno');
+  const first = bubble(carla.page, 'prima cosa');
+  const second = bubble(carla.page, 'seconda cosa');
+  await second.waitFor();
+  await first.getByTestId('forwarded-line').getByText('↪ Inoltrato', { exact: true }).waitFor();
+  await second.getByTestId('forwarded-line').waitFor();
+  const order = await bubbles(carla.page).evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
+  const at = (text: string) => order.findIndex((row) => row.includes(text));
+  // Newest first on screen: the second came after the first.
+  assert.ok(at('seconda cosa') < at('prima cosa'), `out of order: ${order.join(' | ')}`);
+  assert.equal(order.filter((row) => row.includes('terza cosa')).length, 0);
+
+  // Bruno chooses two messages and deletes them for himself together.
+  await longPress(bruno.page, bubble(bruno.page, 'terza cosa'));
+  await button(bruno.page, '☑️  Seleziona').click();
+  await bubble(bruno.page, 'seconda cosa').click();
+  await press(bruno.page, 'Elimina');
+  await visible(bruno.page, 'Eliminare i 2 messaggi scelti per te?').waitFor();
+  await answerDialog(bruno.page, 'Elimina');
+  await bubble(bruno.page, 'terza cosa').waitFor({ state: 'detached' });
+  await bubble(bruno.page, 'seconda cosa').waitFor({ state: 'detached' });
+  await bubble(bruno.page, 'prima cosa').waitFor();
+  await bubble(anna.page, 'terza cosa').waitFor();
   assert.deepEqual(faultsOf(anna, bruno, carla), []);
 });

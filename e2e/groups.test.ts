@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { answerDialog, button, dialog, faultsOf, fill, labelOrRow, press, register, visible } from './authSteps';
 import { e2eTest } from './harness';
 import { chooseFile, jpegFixture } from './mediaSteps';
+import { bubble } from './webSteps';
 
 const SEARCH = 'Cerca un username completo...';
 
@@ -52,7 +53,7 @@ e2eTest(
     // Both others find the group on their lists and read the text.
     for (const person of [bruno, carla]) {
       await button(person.page, 'Gita').click();
-      await visible(person.page, 'ciao a tutti').waitFor();
+      await bubble(person.page, 'ciao a tutti').waitFor();
     }
 
     // Renaming reaches the other members' open chats.

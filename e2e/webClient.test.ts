@@ -10,7 +10,7 @@ e2eTest('on a touch phone the lift of a long press runs nothing of what the pres
   await register(bruno, 'bruno', 'segreta-bruno');
   await openChatWith(anna, 'bruno');
   await send(anna.page, 'resto qui');
-  await bubble(anna.page, 'resto qui').getByText('✓', { exact: true }).waitFor();
+  await bubble(anna.page, 'resto qui').getByText(/^✓✓?$/).waitFor();
 
   // Her own message sits at the bottom of the screen, where the sheet's entries come up under the finger.
   await touchHold(anna.page, bubble(anna.page, 'resto qui'));
@@ -64,7 +64,7 @@ e2eTest("going offline shows at once, above the chat's header, and a text writte
   await register(bruno, 'bruno', 'segreta-bruno');
   await openChatWith(anna, 'bruno');
   await send(anna.page, 'prima');
-  await bubble(anna.page, 'prima').getByText('✓', { exact: true }).waitFor();
+  await bubble(anna.page, 'prima').getByText(/^✓✓?$/).waitFor();
 
   await anna.context.setOffline(true);
   const banner = anna.page.getByTestId('connection-state');
@@ -85,7 +85,7 @@ e2eTest("going offline shows at once, above the chat's header, and a text writte
 
   await anna.context.setOffline(false);
   await banner.waitFor({ state: 'detached', timeout: 5000 });
-  await bubble(anna.page, 'mentre ero offline').getByText('✓', { exact: true }).waitFor();
+  await bubble(anna.page, 'mentre ero offline').getByText(/^✓✓?$/).waitFor();
   await button(bruno.page, 'anna').click();
   await bubble(bruno.page, 'mentre ero offline').waitFor();
 });
@@ -103,7 +103,7 @@ e2eTest('desktop habits: Enter sends, Shift+Enter breaks the line, a right click
   await anna.page.keyboard.press('Shift+Enter');
   await anna.page.keyboard.type('seconda riga');
   await anna.page.keyboard.press('Enter');
-  await bubble(anna.page, 'prima riga\nseconda riga').getByText('✓', { exact: true }).waitFor();
+  await bubble(anna.page, 'prima riga\nseconda riga').getByText(/^✓✓?$/).waitFor();
   assert.equal(await composer.inputValue(), '', 'the composer kept the sent text');
   await button(bruno.page, 'anna').click();
   await bubble(bruno.page, 'prima riga\nseconda riga').waitFor();

@@ -56,7 +56,7 @@ e2eTest("a copied text's notice stands clear of the composer, in the app's own f
   await openChatWith(anna, 'bruno');
   const { page } = anna;
   await send(page, 'da copiare');
-  await bubble(page, 'da copiare').getByText('✓', { exact: true }).waitFor();
+  await bubble(page, 'da copiare').getByText(/^✓✓?$/).waitFor();
 
   await touchHold(page, bubble(page, 'da copiare'));
   await button(page, '📋  Copia testo').tap();
@@ -103,7 +103,7 @@ e2eTest('with the keyboard, the focus goes into a sheet, a dialog and a new scre
   await register(anna, 'anna', 'segreta-anna');
   await openChatWith(anna, 'bruno');
   await send(page, 'ciao');
-  await bubble(page, 'ciao').getByText('✓', { exact: true }).waitFor();
+  await bubble(page, 'ciao').getByText(/^✓✓?$/).waitFor();
 
   const fields = [page.getByPlaceholder('Cerca un username completo...', { exact: true }), page.getByPlaceholder(COMPOSER, { exact: true })];
   for (const field of fields.map((field) => field.filter({ visible: true }).first())) {

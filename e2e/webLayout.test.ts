@@ -11,7 +11,7 @@ e2eTest("Back and Forward move between the chat list and a chat; a reload reopen
   await register(anna, 'anna', 'segreta-anna');
   await openChatWith(anna, 'bruno');
   await send(anna.page, 'ciao');
-  await bubble(anna.page, 'ciao').getByText('✓', { exact: true }).waitFor();
+  await bubble(anna.page, 'ciao').getByText(/^✓✓?$/).waitFor();
   const chatScreen = anna.page.getByTestId('chat-screen').filter({ visible: true });
   const chatRow = button(anna.page, 'bruno');
 
@@ -75,12 +75,13 @@ e2eTest('beside the open chat the list drops its unread count once the chat is r
   await register(anna, 'anna', 'segreta-anna');
   await openChatWith(bruno, 'anna');
   await send(bruno.page, 'prima');
-  await bubble(bruno.page, 'prima').getByText('✓', { exact: true }).waitFor();
+  await bubble(bruno.page, 'prima').getByText(/^✓✓?$/).waitFor();
 
   const row = anna.page.getByTestId('side-chat-list').getByRole('button', { name: labelOrRow('bruno') });
   const unreadShown = async () => ((await row.textContent()) ?? '').includes('nuov');
-  await anna.page.getByRole('button', { name: 'bruno, 1 nuovo messaggio' }).first().waitFor();
-  await anna.page.getByRole('button', { name: 'bruno, 1 nuovo messaggio' }).first().click();
+  // The row is heard with its time after the line.
+  await anna.page.getByRole('button', { name: labelOrRow('bruno, 1 nuovo messaggio') }).first().waitFor();
+  await anna.page.getByRole('button', { name: labelOrRow('bruno, 1 nuovo messaggio') }).first().click();
   await bubble(anna.page, 'prima').waitFor();
   for (const step of ['at opening', 'for an arrival'] as const) {
     if (step === 'for an arrival') {

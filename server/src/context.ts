@@ -43,6 +43,8 @@ export interface Limiters {
   callStarts: RateLimiter;
   /** Per chat. */
   chatSettings: RateLimiter;
+  /** Typing reports and delivery acknowledgements, per account. */
+  chatSignals: RateLimiter;
   /** Per searching account. */
   searches: RateLimiter;
   /** Per reading account: pages of history, direct and group. */

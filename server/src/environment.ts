@@ -12,6 +12,7 @@ const LIMIT_VARIABLES: ReadonlyArray<[keyof Limits, string, number]> = [
   ['historyReadsPerMinute', 'ZUMBREL_HISTORY_READS_PER_MINUTE', 1],
   ['callStartsPerMinute', 'ZUMBREL_CALL_LIMIT_PER_MINUTE', 1],
   ['chatSettingsPerMinute', 'ZUMBREL_CHAT_SETTINGS_LIMIT_PER_MINUTE', 1],
+  ['chatSignalsPerMinute', 'ZUMBREL_CHAT_SIGNALS_LIMIT_PER_MINUTE', 1],
   ['searchesPerMinute', 'ZUMBREL_SEARCH_LIMIT_PER_MINUTE', 1],
   ['storageQuotaBytes', 'ZUMBREL_STORAGE_QUOTA_MB', MIB],
   ['concurrentPhotoUploads', 'ZUMBREL_CONCURRENT_PHOTO_UPLOADS', 1],

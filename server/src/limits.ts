@@ -16,6 +16,8 @@ export interface Limits {
   callStartsPerMinute: number;
   /** Vanishing-message switches per chat per minute. */
   chatSettingsPerMinute: number;
+  /** Typing reports and delivery acknowledgements one account may send per minute; more are dropped. */
+  chatSignalsPerMinute: number;
   /** Username searches per account per minute. */
   searchesPerMinute: number;
   /** Bytes one account may keep on the server: its uploads and the envelopes it sent. */
@@ -45,6 +47,7 @@ export const DEFAULT_LIMITS: Limits = {
   historyReadsPerMinute: 120,
   callStartsPerMinute: 6,
   chatSettingsPerMinute: 10,
+  chatSignalsPerMinute: 300,
   searchesPerMinute: 60,
   storageQuotaBytes: 1024 * MIB,
   concurrentPhotoUploads: 4,

@@ -32,6 +32,7 @@ import { registerMediaRoutes } from './routes/media';
 import { registerMessageRoutes } from './routes/messages';
 import { registerNoticeRoutes } from './routes/notices';
 import { registerPushRoutes } from './routes/push';
+import { registerReceiptRoutes } from './routes/receipts';
 import { registerReleaseRoutes } from './routes/releases';
 import { registerUserRoutes } from './routes/users';
 import { banAccount } from './services/accounts';
@@ -154,6 +155,7 @@ function limiters(limit: AuthRateLimit, limits: Limits, redis: { shared: SharedR
     sends: [MINUTE_MS, limits.sendsPerMinute],
     callStarts: [MINUTE_MS, limits.callStartsPerMinute],
     chatSettings: [MINUTE_MS, limits.chatSettingsPerMinute],
+    chatSignals: [MINUTE_MS, limits.chatSignalsPerMinute],
     searches: [MINUTE_MS, limits.searchesPerMinute],
     historyReads: [MINUTE_MS, limits.historyReadsPerMinute],
     linkOffers: [RATE_WINDOW_MS, LINK_OFFERS_PER_WINDOW],
@@ -205,6 +207,7 @@ function registerApi(app: FastifyInstance, ctx: ServerContext): void {
         registerMessageRoutes(signedIn, ctx, heavyReads);
         registerMediaRoutes(signedIn, ctx, heavyReads);
         registerChatRoutes(signedIn, ctx);
+        registerReceiptRoutes(signedIn, ctx);
         registerCallRoutes(signedIn, ctx);
         registerGroupRoutes(signedIn, ctx, heavyReads);
         registerAdminRoutes(signedIn, ctx);

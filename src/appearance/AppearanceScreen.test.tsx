@@ -45,7 +45,7 @@ it('lists every catalogue in order with the stored choice selected', async () =>
   phone.store.values.set(PREFS_STORE_KEY, JSON.stringify({ ...DEFAULT_PREFS, theme: 'oceano', font: 'codice' }));
   await openScreen();
   expect(section('section-theme').getAllByRole('radio').map((b) => b.props.accessibilityLabel)).toEqual([
-    'Aurora', 'Oceano', 'Tramonto', 'Smeraldo', 'Neon', 'Rubino', 'Oro nero', 'Mezzanotte',
+    'Aurora', 'Oceano', 'Tramonto', 'Smeraldo', 'Neon', 'Rubino', 'Oro nero', 'Mezzanotte', 'Giorno', 'Come il sistema',
   ]);
   expect(section('section-sound').getAllByRole('radio').map((b) => b.props.accessibilityLabel)).toEqual([
     'Cristallo', 'Bolla', 'Zen', 'Classico', 'Nessuno',

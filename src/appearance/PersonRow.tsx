@@ -9,6 +9,8 @@ import { useThemedStyles } from './ThemeProvider';
 export interface PersonRowProps {
   name: string;
   subtitle?: string;
+  /** What the right side shows in words (a time), heard after the line under the name. */
+  rightText?: string;
   highlight?: boolean;
   /** The row of what is open beside the list. */
   current?: boolean;
@@ -24,10 +26,11 @@ export interface PersonRowProps {
  * A card row for a person or a group: avatar, name, a line under it and optional content on the right.
  * A screen reader hears the name and the line together ("bruno, 2 nuovi messaggi"), as they are seen.
  */
-export function PersonRow({ name, subtitle, highlight = false, current = false, right, onPress, onLongPress, userId, groupId, testID }: PersonRowProps) {
+export function PersonRow({ name, subtitle, rightText, highlight = false, current = false, right, onPress, onLongPress, userId, groupId, testID }: PersonRowProps) {
   const styles = useThemedStyles(makeStyles);
+  const label = [name, subtitle, rightText].filter(Boolean).join(', ');
   return (
-    <ScalePress scaleTo={0.97} onPress={onPress} onLongPress={onLongPress} accessibilityLabel={subtitle ? `${name}, ${subtitle}` : name} testID={testID}>
+    <ScalePress scaleTo={0.97} onPress={onPress} onLongPress={onLongPress} accessibilityLabel={label} testID={testID}>
       <View style={[styles.row, highlight && styles.highlight, current && styles.current]} testID={current ? 'current-row' : undefined}>
         <Avatar name={name} size={50} userId={userId} groupId={groupId} />
         <View style={styles.texts}>
@@ -38,7 +41,7 @@ export function PersonRow({ name, subtitle, highlight = false, current = false, 
           </Text>
           {subtitle ? (
             <Text style={[styles.subtitle, highlight && styles.subtitleHighlight]} numberOfLines={1}>
-              {subtitle}
+              {rightText ? `${subtitle} ` : subtitle}
             </Text>
           ) : null}
         </View>

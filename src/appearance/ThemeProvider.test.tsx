@@ -126,6 +126,22 @@ it('reads the phone setting at start and stops following it when unmounted', asy
   expect(phone.reduceMotion.listenerCount()).toBe(0);
 });
 
+it('"Come il sistema" reads the phone\'s dark or light setting at start and follows it live, only while chosen', async () => {
+  phone.systemDark.set(false);
+  phone.store.values.set(PREFS_STORE_KEY, JSON.stringify({ theme: 'sistema' }));
+  const theme = await mountTheme();
+  expect(theme.current().colors.id).toBe('giorno');
+  await act(async () => phone.systemDark.set(true));
+  expect(theme.current().colors.id).toBe('aurora');
+  await act(async () => phone.systemDark.set(false));
+  expect(screen.getByText('Giorno')).toBeTruthy();
+
+  await act(async () => theme.current().setPref('theme', 'oceano'));
+  expect(phone.systemDark.listenerCount()).toBe(0);
+  await act(async () => phone.systemDark.set(true));
+  expect(theme.current().colors.id).toBe('oceano');
+});
+
 it('resolves a chat look from the chat style, and falls back to the app-wide look', async () => {
   const theme = await mountTheme();
   await act(async () => theme.current().setChatStyle('g1', { bubble: 'lime' }));

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { fontLoader } from '../platform/fonts';
 import { reduceMotion } from '../platform/reduceMotion';
+import { systemDark } from '../platform/systemDark';
 import { secureStore } from '../platform/secureStore';
 import { createAppearanceStore, type AppearanceStore, type ChatStyles } from './appearanceStore';
 import type { ThemePalette } from './catalogue';
@@ -32,6 +33,24 @@ const ThemeContext = createContext<Theme | null>(null);
 
 const OUTSIDE_PROVIDER = 'useTheme fuori da ThemeProvider';
 
+/** Reads a setting of the phone and follows it until the returned function is called. */
+function followSystemSetting(service: { isEnabled(): Promise<boolean>; subscribe(listener: (enabled: boolean) => void): () => void }, apply: (enabled: boolean) => void): () => void {
+  let alive = true;
+  service
+    .isEnabled()
+    .then((enabled) => {
+      if (alive) apply(enabled);
+    })
+    .catch(() => undefined);
+  const unsubscribe = service.subscribe((enabled) => {
+    if (alive) apply(enabled);
+  });
+  return () => {
+    alive = false;
+    unsubscribe();
+  };
+}
+
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const [store] = useState(() => createAppearanceStore(secureStore()));
   const { prefs, chatStyles } = useSyncExternalStore(store.subscribe, store.getSnapshot);
@@ -39,6 +58,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   const loadedFonts = useSyncExternalStore(fonts.subscribe, fonts.getSnapshot);
   const [fontsReady, setFontsReady] = useState(false);
   const [reduceMotionOn, setReduceMotionOn] = useState(false);
+  const [systemDarkOn, setSystemDarkOn] = useState(true);
 
   useEffect(() => {
     void store.load();
@@ -60,23 +80,10 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
     if (fontsReady) void fonts.need(chosenMessageFonts(prefs, chatStyles));
   }, [fonts, fontsReady, prefs, chatStyles]);
 
-  useEffect(() => {
-    let alive = true;
-    const service = reduceMotion();
-    service
-      .isEnabled()
-      .then((enabled) => {
-        if (alive) setReduceMotionOn(enabled);
-      })
-      .catch(() => undefined);
-    const unsubscribe = service.subscribe((enabled) => {
-      if (alive) setReduceMotionOn(enabled);
-    });
-    return () => {
-      alive = false;
-      unsubscribe();
-    };
-  }, []);
+  useEffect(() => followSystemSetting(reduceMotion(), setReduceMotionOn), []);
+  // Followed live only while the theme is "Come il sistema".
+  const followsSystem = prefs.theme === 'sistema';
+  useEffect(() => (followsSystem ? followSystemSetting(systemDark(), setSystemDarkOn) : undefined), [followsSystem]);
 
   useEffect(() => {
     setSoundPack(prefs.sound);
@@ -84,7 +91,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   }, [prefs.sound, prefs.haptics]);
 
   const value = useMemo<Theme>(() => {
-    const colors = paletteFor(prefs.theme);
+    const colors = paletteFor(prefs.theme, systemDarkOn);
     return {
       colors,
       prefs,
@@ -102,7 +109,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
       displayFontMedium: fontsReady ? DISPLAY_FONT_MEDIUM : undefined,
       fonts,
     };
-  }, [store, prefs, chatStyles, fontsReady, loadedFonts, reduceMotionOn, fonts]);
+  }, [store, prefs, chatStyles, fontsReady, loadedFonts, reduceMotionOn, systemDarkOn, fonts]);
 
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }

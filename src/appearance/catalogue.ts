@@ -31,7 +31,8 @@ export interface ThemePalette {
 type ThemeColours = Pick<
   ThemePalette,
   'name' | 'bg' | 'bgDeep' | 'surface' | 'surface2' | 'border' | 'accent' | 'accent2' | 'link' | 'gradient' | 'orbs'
-> & { onAccent?: string };
+> &
+  Partial<Pick<ThemePalette, 'onAccent' | 'text' | 'textDim' | 'textMuted' | 'danger' | 'warning' | 'success'>>;
 
 export function linearPair(from: string, to: string): string {
   return `linear-gradient(135deg, ${from} 0%, ${to} 100%)`;
@@ -41,12 +42,13 @@ function palette(id: string, colours: ThemeColours): ThemePalette {
   return {
     id,
     name: colours.name,
-    text: '#ffffff',
-    textDim: '#d4d4e3',
-    textMuted: '#8e90a8',
-    danger: '#fb7185',
-    warning: '#fbbf24',
-    success: '#34d399',
+    // The dark themes share these; a light theme sets its own, dark enough to read on its surfaces.
+    text: colours.text ?? '#ffffff',
+    textDim: colours.textDim ?? '#d4d4e3',
+    textMuted: colours.textMuted ?? '#8e90a8',
+    danger: colours.danger ?? '#fb7185',
+    warning: colours.warning ?? '#fbbf24',
+    success: colours.success ?? '#34d399',
     onAccent: colours.onAccent ?? '#ffffff',
     bg: colours.bg,
     bgDeep: colours.bgDeep,
@@ -169,7 +171,46 @@ export const APP_THEMES = {
     gradient: 'linear-gradient(180deg, #05070d 0%, #000000 60%)',
     orbs: ['#2563eb', '#7c3aed', '#0ea5e9'],
   }),
+  giorno: palette('giorno', {
+    name: 'Giorno',
+    text: '#17162e',
+    textDim: '#35344f',
+    textMuted: '#55566e',
+    danger: '#be123c',
+    warning: '#92400e',
+    success: '#047857',
+    bg: '#f4f3fb',
+    bgDeep: '#e8e7f4',
+    surface: '#ffffff',
+    surface2: '#ebe9f7',
+    border: '#d3d0e8',
+    accent: '#6d28d9',
+    accent2: '#0e7490',
+    link: '#4c1d95',
+    gradient: 'linear-gradient(165deg, #ebe4ff 0%, #f4f3fb 50%, #e0f3f7 100%)',
+    orbs: ['#c4b5fd', '#a5f3fc', '#fbcfe8'],
+  }),
+  // Follows the phone's or the browser's dark and light setting: Aurora by night, Giorno by day.
+  // Its row gives the chooser its swatch; `paletteFor` hands out Aurora or Giorno in its place.
+  sistema: palette('sistema', {
+    name: 'Come il sistema',
+    bg: '#0b0a1f',
+    bgDeep: '#06051a',
+    surface: '#17163a',
+    surface2: '#221f4d',
+    border: '#2f2b62',
+    accent: '#8b5cf6',
+    accent2: '#22d3ee',
+    link: '#a5b4fc',
+    gradient: 'linear-gradient(135deg, #0b0a1f 0%, #0b0a1f 50%, #f4f3fb 50%, #f4f3fb 100%)',
+    orbs: ['#7c3aed', '#06b6d4', '#db2777'],
+  }),
 } satisfies Record<string, ThemePalette>;
+
+/** Whether a palette is a light one (dark text on light surfaces). */
+export function isLightPalette(palette: Pick<ThemePalette, 'id'>): boolean {
+  return palette.id === 'giorno';
+}
 
 export interface Pattern {
   name: string;

@@ -7,17 +7,25 @@ const HEX = /^#[0-9a-f]{6}$/;
 describe('catalogue', () => {
   it('keeps every theme complete, distinct and built on the shared scheme', () => {
     const themes = catalogueEntries(APP_THEMES);
-    expect(themes.map(([key]) => key)).toEqual(['aurora', 'oceano', 'tramonto', 'smeraldo', 'neon', 'rubino', 'oro', 'mezzanotte']);
+    expect(themes.map(([key]) => key)).toEqual(['aurora', 'oceano', 'tramonto', 'smeraldo', 'neon', 'rubino', 'oro', 'mezzanotte', 'giorno', 'sistema']);
     for (const [key, theme] of themes) {
       expect(theme.id).toBe(key);
       for (const colour of [theme.bg, theme.bgDeep, theme.surface, theme.surface2, theme.border, theme.accent, theme.accent2, theme.link, ...theme.orbs]) {
         expect(colour).toMatch(HEX);
       }
       expect(theme.accentGradient).toBe(`linear-gradient(135deg, ${theme.accent} 0%, ${theme.accent2} 100%)`);
-      if (key !== 'mezzanotte') expect(theme.gradient).toMatch(new RegExp(`^linear-gradient\\(1(6[5-9]|70)deg, #[0-9a-f]{6} 0%, ${theme.bg} 50%, #[0-9a-f]{6} 100%\\)$`));
+      if (key !== 'mezzanotte' && key !== 'sistema') expect(theme.gradient).toMatch(new RegExp(`^linear-gradient\\(1(6[5-9]|70)deg, #[0-9a-f]{6} 0%, ${theme.bg} 50%, #[0-9a-f]{6} 100%\\)$`));
     }
-    expect(new Set(themes.map(([, t]) => t.gradient)).size).toBe(8);
-    expect(new Set(themes.map(([, t]) => t.surface)).size).toBe(8);
+    expect(new Set(themes.map(([, t]) => t.gradient)).size).toBe(10);
+    // "Come il sistema" lends Aurora's surfaces to its swatch; every real theme has its own.
+    expect(new Set(themes.map(([, t]) => t.surface)).size).toBe(9);
+  });
+
+  it('gives "Come il sistema" Giorno while the system is light and Aurora while it is dark, and Giorno dark text', () => {
+    expect(paletteFor('sistema', false)).toBe(APP_THEMES.giorno);
+    expect(paletteFor('sistema', true)).toBe(APP_THEMES.aurora);
+    expect(paletteFor('giorno', true)).toBe(APP_THEMES.giorno);
+    expect(APP_THEMES.giorno.text).not.toBe(APP_THEMES.aurora.text);
   });
 
   it.each([

@@ -156,7 +156,11 @@ export function resolveChatLook(prefs: AppearancePrefs, colors: ThemePalette, st
   };
 }
 
-/** The palette for a theme key; an unknown key falls back to the default theme. */
-export function paletteFor(theme: string): ThemePalette {
+/**
+ * The palette for a theme key; an unknown key falls back to the default theme. "Come il sistema"
+ * is Giorno while the system is light and Aurora while it is dark.
+ */
+export function paletteFor(theme: string, systemDark = true): ThemePalette {
+  if (theme === 'sistema') return systemDark ? APP_THEMES.aurora : APP_THEMES.giorno;
   return hasRow(APP_THEMES, theme) ? APP_THEMES[theme] : APP_THEMES.aurora;
 }

@@ -9,6 +9,8 @@ import { useAppLocked } from '../lock/useAppLocked';
 import { showAlert } from '../core/dialogs';
 import {
   acceptCall,
+  callAgain,
+  dismissEndedCall,
   hangUp,
   rejectCall,
   switchCamera,
@@ -63,8 +65,22 @@ function answer(): void {
   });
 }
 
+function callAgainOrSay(): void {
+  callAgain().catch((error: unknown) => {
+    showAlert('Chiamata non riuscita', error instanceof Error ? error.message : String(error));
+  });
+}
+
 function CallControls({ call }: { call: CallState }) {
-  if (call.phase === 'ended') return null;
+  if (call.phase === 'ended') {
+    if (!call.callBack) return null;
+    return (
+      <View style={styles.buttonRow}>
+        <RoundButton label="Chiudi" icon="close" tone="danger" onPress={dismissEndedCall} />
+        <RoundButton label="Richiama" icon={call.video ? 'videocam' : 'call'} tone="success" onPress={callAgainOrSay} />
+      </View>
+    );
+  }
   if (call.phase === 'incoming') {
     return (
       <View style={styles.buttonRow}>

@@ -111,6 +111,35 @@ describe('call engine between two phones', () => {
     expect(anna.engine.getCallState()).toEqual({ phase: 'idle' });
   });
 
+  it('tells how each call placed here went, once, for its entry in the chat; "Nessuna risposta" waits with "Richiama"', async () => {
+    const finished: unknown[] = [];
+    const stops = [anna, bruno].map((phone) => phone.engine.subscribeFinishedCalls((call) => finished.push(call)));
+    await connect(true);
+    await settle(151_000);
+    bruno.engine.hangUp();
+    await settle();
+    expect(finished).toEqual([{ peer: { id: 'bruno', name: 'bruno' }, video: true, outcome: 'answered', seconds: 151 }]);
+
+    await settle(1800);
+    await ringBruno();
+    bruno.engine.rejectCall();
+    await settle();
+    expect(finished.at(-1)).toMatchObject({ video: false, outcome: 'rejected', seconds: 0 });
+
+    await settle(1800);
+    await ringBruno();
+    const callId = anna.engine.getCallState().callId ?? '';
+    for (const person of ['anna', 'bruno']) relay.deliver(person, EVENTS.callEnded, { callId, reason: 'timeout' });
+    await settle(5000);
+    expect(finished.at(-1)).toMatchObject({ outcome: 'missed', seconds: 0 });
+    expect(finished).toHaveLength(3);
+    expect(anna.engine.getCallState()).toMatchObject({ phase: 'ended', endText: 'Nessuna risposta', callBack: true });
+    for (const stop of stops) stop();
+    await anna.engine.callAgain();
+    await settle();
+    expect(anna.engine.getCallState()).toMatchObject({ phase: 'ringing', outgoing: true, video: false });
+  });
+
   it('adds remote candidates that come before the answer right after it, and never steps back from "active"', async () => {
     relay.holdAccepted = true;
     await ringBruno();

@@ -6,7 +6,7 @@ import { getContactKeyState } from '../crypto/contactPins';
 import { runExternal } from '../lock/appLock';
 import { rest } from '../core/api';
 import { CallSession } from './callSession';
-import { isCallInProgress as inProgress, type CallChannel, type CallEngineDeps, type CallListener, type CallPeer, type CallState } from './callTypes';
+import { isCallInProgress as inProgress, type CallChannel, type CallEngineDeps, type CallListener, type CallPeer, type CallState, type FinishedCall } from './callTypes';
 
 export {
   ANSWERED_IN_BROWSER_TEXT,
@@ -24,6 +24,7 @@ export {
   type CallPeer,
   type CallPhase,
   type CallState,
+  type FinishedCall,
 } from './callTypes';
 
 /** The app's own: the installed platform, the REST client, the pinned keys and the app lock. */
@@ -68,6 +69,9 @@ export const toggleCamera = (): void => engine.toggleCamera();
 export const switchCamera = (): void => engine.switchCamera();
 export const attachCalls = (channel: CallChannel, userId: string): void => engine.attach(channel, userId);
 export const detachCalls = (): void => engine.detach();
+export const subscribeFinishedCalls = (listener: (call: FinishedCall) => void): (() => void) => engine.subscribeFinished(listener);
+export const dismissEndedCall = (): void => engine.dismissEnded();
+export const callAgain = (): Promise<void> => engine.callAgain();
 
 /**
  * Registered once as the program loads: a call that rang while the app was away rings aloud as soon

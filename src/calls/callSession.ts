@@ -39,6 +39,7 @@ import {
   type CallListener,
   type CallPeer,
   type CallState,
+  type FinishedCall,
 } from './callTypes';
 import { openSignal, sealSignal } from './sealedSignals';
 
@@ -57,6 +58,7 @@ type PinnedKey = Exclude<ContactKeyState, { status: 'missing' }>;
 export class CallSession {
   private state: CallState = INITIAL;
   private readonly listeners = createListeners<[CallState]>();
+  private readonly finished = createListeners<[FinishedCall]>();
   private readonly sounds: CallSounds;
   private channel: CallChannel | null = null;
   private myUserId: string | null = null;
@@ -182,7 +184,8 @@ export class CallSession {
     } catch (error) {
       if (error === SUPERSEDED || !live()) return;
       this.emit(EVENTS.callReject, { callId });
-      this.end(errorText(error) || endTextOf(errorCode(error) === 'gone' ? 'gone' : 'error'));
+      const reason = errorCode(error) === 'gone' ? 'gone' : 'error';
+      this.end(errorText(error) || endTextOf(reason), reason);
       throw error;
     }
   }
@@ -196,7 +199,23 @@ export class CallSession {
   hangUp(reason = 'ended_by_me'): void {
     if (this.state.phase === 'idle' || this.state.phase === 'ended') return;
     if (this.state.callId) this.emit(EVENTS.callEnd, { callId: this.state.callId });
-    this.end(endTextOf(reason));
+    this.end(endTextOf(reason), reason);
+  }
+
+  /** Told once for every call the user placed that the server rang, when it ends. */
+  subscribeFinished(listener: (call: FinishedCall) => void): () => void {
+    return this.finished.subscribe(listener);
+  }
+
+  /** Leaves the screen of an ended call that waits for the user ("Chiudi"). */
+  dismissEnded(): void {
+    if (this.state.phase === 'ended') this.reset();
+  }
+
+  /** "Richiama" on the screen of a call that went unanswered: the same person, the same kind of call. */
+  callAgain(): Promise<void> {
+    if (this.state.phase !== 'ended' || !this.state.peer) return Promise.resolve();
+    return this.startCall(this.state.peer, this.state.video === true);
   }
 
   toggleMute(): void {
@@ -385,10 +404,18 @@ export class CallSession {
     this.pendingOffer = null;
   }
 
-  private end(text: string): void {
+  private end(text: string, reason = 'ended'): void {
+    const { outgoing, callId, peer, phase, startedAt } = this.state;
+    if (outgoing && callId && peer && phase !== 'ended') {
+      const answered = startedAt !== undefined;
+      const outcome = answered ? 'answered' : reason === 'rejected' ? 'rejected' : 'missed';
+      this.finished.notify({ peer, video: this.state.video === true, outcome, seconds: answered ? Math.round((Date.now() - startedAt) / 1000) : 0 });
+    }
+    const callBack = outgoing === true && reason === 'timeout' && peer !== undefined;
     this.cleanup();
-    this.update({ phase: 'ended', endText: text, localStream: null, remoteStream: null, remoteVideoId: null });
+    this.update({ phase: 'ended', endText: text, localStream: null, remoteStream: null, remoteVideoId: null, callBack });
     this.clearResetTimer();
+    if (callBack) return;
     this.resetTimer = setTimeout(() => {
       this.resetTimer = null;
       if (this.state.phase === 'ended') this.reset();
@@ -461,6 +488,6 @@ export class CallSession {
   private onEnded(payload: unknown): void {
     const ended = parseCallEnded(payload);
     if (!ended || ended.callId !== this.state.callId) return;
-    this.end(ended.reason === 'answered_elsewhere' && ended.answeredOn === 'browser' ? ANSWERED_IN_BROWSER_TEXT : endTextOf(ended.reason));
+    this.end(ended.reason === 'answered_elsewhere' && ended.answeredOn === 'browser' ? ANSWERED_IN_BROWSER_TEXT : endTextOf(ended.reason), ended.reason);
   }
 }

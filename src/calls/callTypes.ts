@@ -1,3 +1,4 @@
+import type { CallOutcome } from '../protocol/messageKinds';
 import type { AppStateService } from '../platform/appState';
 import { phoneOrBrowser } from '../platform/runsInBrowser';
 import type { LoopingSoundService } from '../platform/loopingSound';
@@ -32,6 +33,16 @@ export interface CallState {
   startedAt?: number;
   reconnecting?: boolean;
   endText?: string;
+  /** The call placed here rang unanswered: the ended screen stays, offering to call again. */
+  callBack?: boolean;
+}
+
+/** How a call the user placed went, for its entry in the chat. */
+export interface FinishedCall {
+  peer: CallPeer;
+  video: boolean;
+  outcome: CallOutcome;
+  seconds: number;
 }
 
 export type CallListener = (state: CallState) => void;

@@ -40,12 +40,19 @@ export function ChatHeader({ snapshot, onBack, onOpenSecurity, callButtons }: Ch
           <Text style={styles.title} numberOfLines={1}>
             {headerTitle(chat, displayName)}
           </Text>
-          <View style={styles.lineRow}>
-            <Icon name={SECURITY_ICONS[line.icon]} size={12} color={lineColour} />
-            <Text style={[styles.line, { color: lineColour }, line.bold && styles.bold]} numberOfLines={1} testID="security-line">
-              {line.text}
+          {/* Someone typing takes the place of the security line, except of a warning, which stays. */}
+          {snapshot.typing && line.tone !== 'danger' ? (
+            <Text style={[styles.line, { color: colors.accent }]} numberOfLines={1} testID="typing-line">
+              {snapshot.typing}
             </Text>
-          </View>
+          ) : (
+            <View style={styles.lineRow}>
+              <Icon name={SECURITY_ICONS[line.icon]} size={12} color={lineColour} />
+              <Text style={[styles.line, { color: lineColour }, line.bold && styles.bold]} numberOfLines={1} testID="security-line">
+                {line.text}
+              </Text>
+            </View>
+          )}
         </View>
       </Pressable>
       {callButtons}

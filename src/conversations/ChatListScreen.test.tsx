@@ -68,7 +68,8 @@ describe('ChatListScreen', () => {
     // The badge is seen; a screen reader hears the row's line instead, together with the name.
     const hidden = { includeHiddenElements: true };
     expect(within(screen.getByTestId('chat-row-u:u-bruno')).getByText('1', hidden)).toBeTruthy();
-    expect(screen.getByTestId('chat-row-u:u-bruno').props.accessibilityLabel).toBe('bruno, 1 nuovo messaggio');
+    // The time of the row's last activity is heard after its line, as it is seen.
+    expect(screen.getByTestId('chat-row-u:u-bruno').props.accessibilityLabel).toMatch(/^bruno, 1 nuovo messaggio, (\d\d:\d\d|ieri)$/);
     expect(within(screen.getByTestId('chat-row-u:u-carla')).getByText('150 nuovi messaggi')).toBeTruthy();
     expect(within(screen.getByTestId('chat-row-u:u-carla')).getByText('99+', hidden)).toBeTruthy();
     expect(within(screen.getByTestId('chat-row-g:g1')).getByText('👥 Gruppo · 1 membro')).toBeTruthy();

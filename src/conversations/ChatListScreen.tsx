@@ -2,8 +2,8 @@ import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { THIS_DEVICE } from '../platform/runsInBrowser';
 import { useIsFocused, useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type TextInput } from 'react-native';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, StyleSheet, Text, View, type TextInput } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { withAlpha } from '../appearance/colours';
 import { EmptyState, FadeInUp, GradientView, HeaderButton, Icon, PersonRow, ScalePress, Screen, ScreenHeader, SearchField, TAB_BAR_SPACE, UnreadBadge } from '../appearance/kit';
@@ -13,6 +13,7 @@ import { useExactUserSearch } from '../contacts/useExactUserSearch';
 import { describeError } from '../core/api';
 import { useAuth } from '../session/AuthProvider';
 import { getSocket } from '../core/socket';
+import { EVENTS, parseMessageDeleted, parseReceivedMessage } from '../protocol/events';
 import { confirmDestructive, showAlert } from '../core/dialogs';
 import { chatScreenId, openChat, type MainTabParamList, type RootStackParamList } from '../core/navigation';
 import { useFocusedList } from '../core/useFocusedList';
@@ -34,6 +35,9 @@ import {
   type ChatSummary,
 } from '../messaging/chatList';
 import { chatReadMarks } from './readMarks';
+import { chatPreviews, freshPreview, noteArrivalPreview, previewKeyOf, rowTime } from './chatPreviews';
+import { chatPrivacy } from './chatPrivacy';
+import { TypingRows } from './chatSignals';
 
 type ChatListNavigation = CompositeNavigationProp<
   BottomTabNavigationProp<MainTabParamList, 'ChatList'>,
@@ -60,15 +64,37 @@ export function ChatListScreen({ openChatId }: ChatListScreenProps = {}) {
   const searchInput = useRef<TextInput>(null);
   useAvatarPrefetch(rows.map((row) => ({ kind: row.isGroup ? 'g' : 'u', id: row._id })));
 
+  const previewsVersion = useSyncExternalStore(chatPreviews.subscribe, chatPreviews.getVersion);
+  const myUserId = user?._id ?? '';
+  const [typingVersion, setTypingVersion] = useState(0);
+  const typingRows = useMemo(() => new TypingRows(myUserId, () => setTypingVersion((version) => version + 1)), [myUserId]);
+  useEffect(() => () => typingRows.close(), [typingRows]);
+
   useEffect(() => {
     const socket = getSocket();
     if (!socket) return undefined;
     const onEvent = () => void reload();
-    for (const event of CHAT_LIST_RELOAD_EVENTS) socket.on(event, onEvent);
-    return () => {
-      for (const event of CHAT_LIST_RELOAD_EVENTS) socket.off(event, onEvent);
+    const onArrival = (payload: unknown) => {
+      const record = parseReceivedMessage(payload);
+      if (record) typingRows.messageFrom(previewKeyOf(record, myUserId), record.sender);
+      void noteArrivalPreview(payload, myUserId).catch(() => undefined);
     };
-  }, [reload]);
+    const onTyping = (payload: unknown) => typingRows.onTyping(payload, chatPrivacy.typingIndicator);
+    for (const event of CHAT_LIST_RELOAD_EVENTS) socket.on(event, onEvent);
+    const onDeleted = (payload: unknown) => {
+      const deleted = parseMessageDeleted(payload);
+      if (deleted) chatPreviews.forgetMessage(deleted.messageId);
+    };
+    socket.on(EVENTS.receiveMessage, onArrival);
+    socket.on(EVENTS.messageDeleted, onDeleted);
+    socket.on(EVENTS.typing, onTyping);
+    return () => {
+      socket.off(EVENTS.typing, onTyping);
+      for (const event of CHAT_LIST_RELOAD_EVENTS) socket.off(event, onEvent);
+      socket.off(EVENTS.receiveMessage, onArrival);
+      socket.off(EVENTS.messageDeleted, onDeleted);
+    };
+  }, [reload, myUserId, typingRows]);
 
   // Beside an open chat (a wide window) the list stays in focus: the chat's reading must reach it.
   useEffect(() => chatReadMarks.subscribe(() => void reload()), [reload]);
@@ -133,18 +159,30 @@ export function ChatListScreen({ openChatId }: ChatListScreenProps = {}) {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
         ListEmptyComponent={empty ? <EmptyState icon={searchMode ? 'search' : 'chatbubbles-outline'} title={empty.title} text={empty.text} /> : null}
+        extraData={previewsVersion + typingVersion}
         renderItem={({ item, index }) => {
           const unread = unreadOf(item);
+          const time = searchMode ? '' : rowTime(item.updatedAt, Date.now());
           return (
             <FadeInUp delay={rowEntranceDelay(index)} style={styles.row}>
               <PersonRow
                 name={chatName(item)}
-                subtitle={chatSubtitle(item, searchMode)}
+                subtitle={(searchMode ? null : typingRows.lineOf(rowKey(item))) ?? chatSubtitle(item, searchMode, freshPreview(item, chatPreviews.get(rowKey(item)))?.text)}
+                rightText={time}
                 highlight={!searchMode && unread > 0}
                 current={!searchMode && rowKey(item) === openChatId}
                 userId={item.isGroup ? undefined : item._id}
                 groupId={item.isGroup ? item._id : undefined}
-                right={!searchMode && unread > 0 ? <UnreadBadge count={unread} /> : <Icon name="chevron-forward" size={18} color={colors.textMuted} />}
+                right={
+                  <View style={styles.rowEnd}>
+                    {time !== '' ? (
+                      <Text style={[styles.rowTime, unread > 0 && styles.rowTimeUnread]} testID="row-time">
+                        {time}
+                      </Text>
+                    ) : null}
+                    {!searchMode && unread > 0 ? <UnreadBadge count={unread} /> : <Icon name="chevron-forward" size={18} color={colors.textMuted} />}
+                  </View>
+                }
                 onPress={() => {
                   // The search has done its work: the list is back for the next look, beside the chat too.
                   if (searchMode) setText('');
@@ -173,6 +211,9 @@ const makeStyles = (colors: ThemePalette) =>
     search: { paddingHorizontal: 18, paddingBottom: 8 },
     list: { paddingHorizontal: 18, paddingTop: 6, paddingBottom: TAB_BAR_SPACE + 80 },
     row: { marginBottom: 10 },
+    rowEnd: { alignItems: 'flex-end', gap: 4 },
+    rowTime: { color: colors.textMuted, fontSize: 12 },
+    rowTimeUnread: { color: colors.accent, fontWeight: '700' },
     fab: { position: 'absolute', right: 22, bottom: TAB_BAR_SPACE + 12 },
     fabFill: {
       width: 58,

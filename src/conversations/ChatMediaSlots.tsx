@@ -114,6 +114,7 @@ export function MessageMedia(props: MessageMediaSlotProps) {
     case 'text':
     case 'reaction':
     case 'edit':
+    case 'call':
     case 'legacy':
     case 'failed':
       return null;

@@ -304,7 +304,7 @@ describe('ConversationScreen', () => {
     }
   });
 
-  it('offers deletion for everyone only on own messages and deletes on the server before dropping', async () => {
+  it('offers deletion for everyone only on own messages, asks first naming the message, and deletes on the server before dropping', async () => {
     const { scripted } = await openChat();
     await openActions('m1');
     expect(sheetLabels()).not.toContain('Elimina messaggio per tutti');
@@ -315,13 +315,20 @@ describe('ConversationScreen', () => {
     expect(sheetLabels()).toEqual([
       '↩  Rispondi',
       '📋  Copia testo',
+      '↪  Inoltra',
+      '☑️  Seleziona',
       'Elimina messaggio per me',
       'Elimina messaggio per tutti',
+      'ℹ️  Info messaggio',
       'Svuota chat',
       'Elimina chat',
       'Annulla',
     ]);
     await fireEvent.press(sheet.getByLabelText('Elimina messaggio per tutti'));
+    expect(screen.getByText('Eliminare per tutti?')).toBeTruthy();
+    expect(screen.getByText("«testo m2» sparira' per te e per chi lo ha ricevuto.")).toBeTruthy();
+    expect(scripted.changes).not.toContain('DELETE /messages/m2?scope=everyone');
+    await fireEvent.press(screen.getByText('Elimina per tutti'));
     await act(async () => undefined);
     expect(scripted.changes).toContain('DELETE /messages/m2?scope=everyone');
     expect(screen.queryByTestId('message-m2')).toBeNull();
@@ -370,7 +377,7 @@ describe('ConversationScreen', () => {
     await openChat({ history: [sealedRecord({ _id: 'x1', sender: 'peer', receiver: 'me' }, 'someone-else')] });
     expect(screen.getByText('🔒 Chiave del mittente non confermata')).toBeTruthy();
     await openActions('x1');
-    expect(sheetLabels()).toEqual(['Elimina messaggio per me', 'Svuota chat', 'Elimina chat', 'Annulla']);
+    expect(sheetLabels()).toEqual(['☑️  Seleziona', 'Elimina messaggio per me', 'Svuota chat', 'Elimina chat', 'Annulla']);
   });
 
   it('jumps to a quoted message and highlights it, or tells that it is gone', async () => {

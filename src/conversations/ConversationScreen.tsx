@@ -9,7 +9,7 @@ import { playSentSound } from '../appearance/sounds';
 import type { MenuPoint } from '../appearance/BottomSheet';
 import { useTheme } from '../appearance/ThemeProvider';
 import { useSendEffect } from '../appearance/useSendEffect';
-import { CallButtons } from '../calls/CallButtons';
+import { CallButtons, placeCall } from '../calls/CallButtons';
 import { api } from '../core/api';
 import type { ChatParams, RootStackParamList } from '../core/navigation';
 import { useAppLocked } from '../lock/useAppLocked';
@@ -21,7 +21,10 @@ import type { ActionRest } from './chatRequests';
 import { AddContactHint, AutoDeleteBanner, ChatBanners, ChatHeader } from './ChatHeader';
 import { AttachButton, ComposerStatus } from './ChatMediaSlots';
 import { ComposerVoiceRecorder } from './ChatVideoVoice';
-import { banners, hasSendableText, replyReferenceOf, securityRouteOf, type Speakers } from './conversationRules';
+import { banners, deleteSelectedQuestion, hasSendableText, replyReferenceOf, securityRouteOf, selectedTexts, type Speakers } from './conversationRules';
+import { confirmDestructive, showAlert } from '../core/dialogs';
+import { callEntryText } from './callEntries';
+import { SelectionBar } from './SelectionBar';
 import { Composer } from './Composer';
 import { ConversationSheets } from './ConversationSheets';
 import type { MessageItem } from './items';
@@ -74,6 +77,24 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
   const sideBySide = useSideBySide();
 
   const { text, setText, textSent } = useDraft(chat);
+  const changeText = useCallback(
+    (next: string) => {
+      setText(next);
+      controller.composerChanged(next);
+    },
+    [setText, controller],
+  );
+  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
+  const selecting = selected.size > 0;
+  const toggleSelect = useCallback((item: MessageItem) => {
+    setSelected((current) => {
+      const next = new Set(current);
+      if (next.has(item._id)) next.delete(item._id);
+      else next.add(item._id);
+      return next;
+    });
+  }, []);
+  const startSelection = useCallback((item: MessageItem) => setSelected(new Set([item._id])), []);
   const [reply, setReply] = useState<ReplyReference | null>(null);
   const [subject, setSubject] = useState<MessageItem | null>(null);
   const [reactionsOf, setReactionsOf] = useState<MessageItem | null>(null);
@@ -121,6 +142,36 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
     textSent();
   };
 
+  const onCallEntry = useCallback(
+    (item: MessageItem) => {
+      if (item.content.kind !== 'call' || chat.kind !== 'direct') return;
+      const video = item.content.call.v;
+      const peer = { id: chat.userId, name: chat.username };
+      showAlert(callEntryText(item.content.call, item.sender === myUserId).text, video ? 'Videochiamare di nuovo?' : 'Chiamare di nuovo?', [
+        { text: 'Annulla', style: 'cancel' },
+        { text: 'Richiama', onPress: () => placeCall(peer, video) },
+      ]);
+    },
+    [chat, myUserId],
+  );
+
+  const forwardSelected = () => {
+    const texts = selectedTexts(conversation.items, selected);
+    if (!texts) return;
+    setSelected(new Set());
+    navigation.navigate('Forward', { texts });
+  };
+
+  const deleteSelected = () => {
+    const ids = [...selected];
+    confirmDestructive('Elimina per me', deleteSelectedQuestion(ids.length), 'Elimina', () => {
+      setSelected(new Set());
+      void (async () => {
+        for (const id of ids) await controller.deleteMessage(id, 'me');
+      })();
+    });
+  };
+
   const handleSendText = () => {
     const typed = text.trim();
     if (typed === '' || !conversation.editable) return;
@@ -163,26 +214,50 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
           onVerifyMember={(member) => navigation.navigate('Security', { userId: member._id, username: member.username ?? '' })}
           onAcceptMember={(member) => void controller.acceptMemberKey(member._id)}
         />
-        <MessageList conversation={conversation} media={media} speakers={speakers} bubbles={bubbles} onActions={openActions} onReactions={setReactionsOf} onVersions={setVersionsOf} onReply={startReply} />
+        <MessageList
+          conversation={conversation}
+          media={media}
+          speakers={speakers}
+          bubbles={bubbles}
+          onActions={openActions}
+          onReactions={setReactionsOf}
+          onVersions={setVersionsOf}
+          onReply={startReply}
+          onCallEntry={onCallEntry}
+          selected={selected}
+          onToggleSelect={toggleSelect}
+        />
         <ComposerStatus {...slotProps} />
-        {reply ? <ReplyBar reply={reply} speakers={speakers} onClear={() => setReply(null)} /> : null}
+        {reply && !selecting ? <ReplyBar reply={reply} speakers={speakers} onClear={() => setReply(null)} /> : null}
         {editing ? <EditBar text={contentText(editing.content)} onClear={stopEditing} /> : null}
         <View style={{ paddingBottom: insets.bottom }}>
-          <Composer
-            writeBlock={conversation.writeBlock}
-            editable={conversation.editable}
-            text={text}
-            onChangeText={setText}
-            onSend={handleSendText}
-            sendEffect={sendEffect}
-            recording={recording}
-            attachButton={<AttachButton {...slotProps} />}
-            voiceRecorder={conversation.editable && !hasSendableText(text) ? <ComposerVoiceRecorder {...slotProps} onRecording={setRecording} /> : null}
-          />
+          {selecting ? (
+            <SelectionBar
+              count={selected.size}
+              onCancel={() => setSelected(new Set())}
+              onForward={forwardSelected}
+              onDelete={deleteSelected}
+              canForward={selectedTexts(conversation.items, selected) !== null}
+            />
+          ) : (
+            <Composer
+              writeBlock={conversation.writeBlock}
+              editable={conversation.editable}
+              text={text}
+              onChangeText={changeText}
+              onSend={handleSendText}
+              sendEffect={sendEffect}
+              recording={recording}
+              attachButton={<AttachButton {...slotProps} />}
+              voiceRecorder={conversation.editable && !hasSendableText(text) ? <ComposerVoiceRecorder {...slotProps} onRecording={setRecording} /> : null}
+            />
+          )}
         </View>
       </KeyboardAvoidingView>
       {locked ? null : (
-        <ConversationSheets {...slotProps} subject={subject}
+        <ConversationSheets
+          {...slotProps}
+          subject={subject}
           menuAt={menuAt}
           closeSubject={() => setSubject(null)}
           reactionsOf={reactionsOf}
@@ -191,7 +266,10 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
           startEdit={startEdit}
           versionsOf={versionsOf}
           closeVersions={() => setVersionsOf(null)}
-          startReply={startReply} goBack={() => navigation.goBack()} />
+          startReply={startReply}
+          goBack={() => navigation.goBack()}
+          startSelection={startSelection}
+        />
       )}
     </View>
   );

@@ -1,9 +1,19 @@
-import { confirmDestructive } from '../core/dialogs';
+import { confirmDestructive, showAlert } from '../core/dialogs';
+import { contentText } from '../crypto/innerContent';
+import { readersOf } from './chatSignals';
 import { askSavePhoto } from '../media/photoDialogs';
 import { receivedVideo } from '../media/video';
 import { askSaveVideo } from '../media/videoDialogs';
 import { Overlays } from './ChatMediaSlots';
-import { clearChatQuestion, deleteChatQuestion, type MessageActionKey, type Speakers } from './conversationRules';
+import {
+  clearChatQuestion,
+  deleteChatQuestion,
+  DELETE_FOR_EVERYONE_TITLE,
+  deleteForEveryoneQuestion,
+  messageInfoText,
+  type MessageActionKey,
+  type Speakers,
+} from './conversationRules';
 import { photoOfContent, type MessageItem } from './items';
 import type { MenuPoint } from '../appearance/BottomSheet';
 import { MessageActionsSheet } from './MessageActionsSheet';
@@ -29,11 +39,13 @@ export interface ConversationSheetsProps extends ChatSlotProps {
   closeVersions(): void;
   /** The screen's way back, once the chat is deleted. */
   goBack(): void;
+  /** "☑️  Seleziona": the message becomes the first one chosen. */
+  startSelection(item: MessageItem): void;
 }
 
 /** What opens over the conversation: a message's actions sheet, who reacted, the photo preview and the video player. */
 export function ConversationSheets(props: ConversationSheetsProps) {
-  const { conversation, media, navigation, subject, menuAt, closeSubject, reactionsOf, closeReactions, speakers, startReply, startEdit, versionsOf, closeVersions, goBack } = props;
+  const { conversation, media, navigation, subject, menuAt, closeSubject, reactionsOf, closeReactions, speakers, startReply, startEdit, versionsOf, closeVersions, goBack, startSelection } = props;
   const { controller, chat } = conversation;
 
   const runAction = (action: MessageActionKey, item: MessageItem) => {
@@ -71,9 +83,24 @@ export function ConversationSheets(props: ConversationSheetsProps) {
         return;
       }
       case 'deleteForMe':
-      case 'deleteForEveryone':
-        void controller.deleteMessage(item._id, action === 'deleteForMe' ? 'me' : 'everyone');
+        void controller.deleteMessage(item._id, 'me');
         return;
+      case 'deleteForEveryone':
+        confirmDestructive(DELETE_FOR_EVERYONE_TITLE, deleteForEveryoneQuestion(item.content), 'Elimina per tutti', () =>
+          void controller.deleteMessage(item._id, 'everyone'),
+        );
+        return;
+      case 'forwardText':
+        navigation.navigate('Forward', { texts: [contentText(item.content)] });
+        return;
+      case 'select':
+        startSelection(item);
+        return;
+      case 'info': {
+        const names = chat.kind === 'direct' ? { [chat.userId]: chat.username } : conversation.memberNames;
+        showAlert('Info messaggio', messageInfoText(readersOf(item, conversation.receipts, conversation.others), names, Date.now()));
+        return;
+      }
       case 'clearChat':
         confirmDestructive('Svuota chat', clearChatQuestion(chat, conversation.displayName), 'Svuota', () => void controller.clearChat());
         return;

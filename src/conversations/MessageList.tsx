@@ -17,8 +17,10 @@ import type { OlderHistory } from './conversationController';
 import type { ConversationItem, MessageItem } from './items';
 import { MessageRow, type BubbleLook, type RowContext } from './MessageRow';
 import type { ConversationBinding } from './useConversation';
-import type { ConversationMedia } from './useConversationMedia';
 import { useQuoteJump } from './useQuoteJump';
+import type { ConversationMedia } from './useConversationMedia';
+import { askToOpenLink, copyLink } from './linkActions';
+import { tickOf } from './chatSignals';
 import { VISIBLE_PERCENT, type RowVisibility } from './visibilityGate';
 
 // Rows count as on screen from this share; how long they stay so is timed by the conversation.
@@ -34,13 +36,18 @@ export interface MessageListProps {
   onReactions(item: MessageItem): void;
   onVersions(item: MessageItem): void;
   onReply(item: MessageItem): void;
+  /** A call's entry was tapped. */
+  onCallEntry(item: MessageItem): void;
+  /** The messages chosen to be forwarded or deleted together; empty while none is. */
+  selected: ReadonlySet<string>;
+  onToggleSelect(item: MessageItem): void;
 }
 
 /**
  * The conversation's messages, newest at the bottom: older pages load as the top comes near, a quote
  * jumps to what it quotes, and what is on screen is reported for the viewed receipts.
  */
-export function MessageList({ conversation, media, speakers, bubbles, onActions, onReactions, onVersions, onReply }: MessageListProps) {
+export function MessageList({ conversation, media, speakers, bubbles, onActions, onReactions, onVersions, onReply, onCallEntry, selected, onToggleSelect }: MessageListProps) {
   const { controller, chat } = conversation;
   const { colors, motion, prefs } = useTheme();
   const listRef = useRef<FlatList<ConversationItem>>(null);
@@ -75,11 +82,17 @@ export function MessageList({ conversation, media, speakers, bubbles, onActions,
       onReply,
       onJump: jumpTo,
       onTapPending: (localId) => controller.tapPendingItem(localId),
+      onLink: askToOpenLink,
+      onCopyLink: copyLink,
+      onCallEntry,
+      selecting: selected.size > 0,
+      onToggleSelect,
     }),
-    [controller, media, speakers, bubbles, prefs.enter, motion, onActions, onReactions, onVersions, onReply, jumpTo],
+    [controller, media, speakers, bubbles, prefs.enter, motion, onActions, onReactions, onVersions, onReply, jumpTo, onCallEntry, selected.size, onToggleSelect],
   );
 
-  const { now, jumpHighlight, reactions } = conversation;
+  const { now, jumpHighlight, reactions, receipts, others } = conversation;
+  const myUserId = speakers.myUserId;
   // The messages take one stop of the Tab key, at the newest; the arrow keys walk on from it.
   const tabStopId = useMemo(() => conversation.items.find((item) => item.kind === 'message')?._id, [conversation.items]);
   const renderItem = useCallback<ListRenderItem<ConversationItem>>(
@@ -91,9 +104,12 @@ export function MessageList({ conversation, media, speakers, bubbles, onActions,
         highlighted={jumpHighlight === item._id}
         reactions={reactions.get(item._id)}
         tabStop={item._id === tabStopId}
+        selected={selected.has(item._id)}
+        // Worked out again only when the marks or the members change.
+        tick={item.kind === 'message' && item.sender === myUserId ? tickOf(item, receipts, others) : 'sent'}
       />
     ),
-    [rowContext, now, jumpHighlight, reactions, tabStopId],
+    [rowContext, now, jumpHighlight, reactions, tabStopId, receipts, others, myUserId, selected],
   );
 
   // The list wants one visibility callback for its whole life, while the hook may hand the screen a

@@ -1,4 +1,4 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import type { EnterEffectKey, ThemePalette } from '../appearance/catalogue';
 import { withAlpha } from '../appearance/colours';
@@ -14,9 +14,11 @@ import { listFocus } from '../platform/listFocus';
 import { authorLine, canReplyTo, messageLabel, pendingLabel, pendingState, quoteAuthor, replySummary, senderColour, type Speakers } from './conversationRules';
 import { MessageMedia } from './ChatMediaSlots';
 import type { ConversationMedia } from './useConversationMedia';
+import { textRuns } from './linkedText';
+import { callEntryText } from './callEntries';
 import { failureLine, type ConversationItem, type MessageItem, type PendingItem } from './items';
 import type { ReactionCount } from './reactions';
-import { statusLine } from './statusLine';
+import { statusParts, TICK_TEXT, type DeliveryTick, type StatusParts } from './statusLine';
 import { SwipeToReply } from './SwipeToReply';
 import type { ConversationController } from './conversationController';
 
@@ -34,6 +36,8 @@ export interface BubbleLook {
   warning: string;
   danger: string;
   muted: string;
+  readTick: string;
+  link: string;
 }
 
 export function bubbleLook(look: ChatLook, colors: ThemePalette): BubbleLook {
@@ -57,6 +61,8 @@ export function bubbleLook(look: ChatLook, colors: ThemePalette): BubbleLook {
     warning: colors.warning,
     danger: colors.danger,
     muted: colors.textMuted,
+    readTick: colors.accent,
+    link: colors.link,
   };
 }
 
@@ -78,6 +84,14 @@ export interface RowContext {
   onReply(item: MessageItem): void;
   onJump(reply: ReplyReference): void;
   onTapPending(localId: string): void;
+  /** A link in a text was tapped: asks before it opens. */
+  onLink(url: string): void;
+  onCopyLink(url: string): void;
+  /** A call's entry was tapped: offers to call back. */
+  onCallEntry(item: MessageItem): void;
+  /** While messages are being chosen, a tap or a long press takes a message in or out. */
+  selecting: boolean;
+  onToggleSelect(item: MessageItem): void;
 }
 
 export interface MessageRowProps {
@@ -90,6 +104,10 @@ export interface MessageRowProps {
   reactions?: readonly ReactionCount[];
   /** The one message the Tab key stops at; the arrow keys go on from there. */
   tabStop?: boolean;
+  /** How far the user's own message has gone; ignored for others' messages. */
+  tick: DeliveryTick;
+  /** Chosen for forwarding or deleting together. */
+  selected: boolean;
 }
 
 function Quote({ reply, mine, context, onLongPress }: { reply: ReplyReference; mine: boolean; context: RowContext; onLongPress?: () => void }) {
@@ -183,6 +201,8 @@ function MessageBubble({
   highlighted,
   reactions,
   tabStop,
+  tick,
+  selected,
 }: {
   item: MessageItem;
   context: RowContext;
@@ -190,6 +210,8 @@ function MessageBubble({
   highlighted: boolean;
   reactions: readonly ReactionCount[] | undefined;
   tabStop: boolean;
+  tick: DeliveryTick;
+  selected: boolean;
 }) {
   const { look, speakers } = context;
   const mine = item.sender === speakers.myUserId;
@@ -219,7 +241,8 @@ function MessageBubble({
   const failure = failureLine(item.content);
   const text = contentText(item.content);
   const legacy = item.content.kind === 'legacy';
-  const status = statusLine(item, speakers.myUserId, now);
+  const callEntry = item.content.kind === 'call' ? callEntryText(item.content.call, mine) : null;
+  const status = statusParts(item, speakers.myUserId, now, tick);
 
   return (
     <View style={styles.row}>
@@ -227,7 +250,9 @@ function MessageBubble({
         <SwipeToReply onReply={canReplyTo(item.content) ? () => context.onReply(item) : undefined}>
           <View style={mine ? styles.mineSide : styles.theirSide}>
             <Pressable
-              onLongPress={openActions}
+              onPress={context.selecting ? () => context.onToggleSelect(item) : callEntry ? () => context.onCallEntry(item) : undefined}
+              onLongPress={context.selecting ? () => context.onToggleSelect(item) : openActions}
+              accessibilityState={context.selecting ? { selected } : undefined}
               delayLongPress={450}
               style={[styles.pressArea, look.width]}
               testID={`message-${item._id}`}
@@ -238,7 +263,17 @@ function MessageBubble({
               // react-native-web hands the handlers to the element; React Native's own types do not list them.
               {...(keys as object)}
             >
-              <BubbleFrame mine={mine} look={look} extra={highlighted ? { borderWidth: 2, borderColor: look.warning } : undefined} testID="bubble">
+              <BubbleFrame
+                mine={mine}
+                look={look}
+                extra={selected ? { borderWidth: 2, borderColor: look.accent } : highlighted ? { borderWidth: 2, borderColor: look.warning } : undefined}
+                testID="bubble"
+              >
+                {item.content.kind !== 'failed' && item.content.kind !== 'legacy' && item.content.forwarded ? (
+                  <Text style={[styles.forwarded, { color: mine ? withAlpha(colour, 0.75) : look.muted }]} testID="forwarded-line">
+                    ↪ Inoltrato
+                  </Text>
+                ) : null}
                 {speakers.chat.kind === 'group' && !mine ? (
                   <Text style={[styles.author, { color: senderColour(item.sender) }]} numberOfLines={1}>
                     {authorLine(item, speakers.memberNames)}
@@ -247,7 +282,12 @@ function MessageBubble({
                 {reply ? <Quote reply={reply} mine={mine} context={context} onLongPress={openActions} /> : null}
                 {failure ? <Text style={[look.text, styles.failure, { color: colour }]}>{failure}</Text> : null}
                 <MessageMedia controller={context.controller} media={context.media} item={item} onLongPress={openActions} textColour={colour} />
-                {text !== '' ? <Text style={[look.text, { color: colour }]}>{text}</Text> : null}
+                {callEntry ? (
+                  <Text style={[look.text, styles.callEntry, { color: callEntry.missed ? look.danger : colour }]} testID="call-entry">
+                    {callEntry.text}
+                  </Text>
+                ) : null}
+                {text !== '' ? <MessageText text={text} style={[look.text, { color: colour }]} linkColour={mine ? look.mineText : look.link} context={context} /> : null}
                 {legacy ? <Text style={[styles.legacy, { color: withAlpha(colour, 0.7) }]}>vecchio messaggio non cifrato</Text> : null}
                 {item.edited ? (
                   <Pressable
@@ -259,13 +299,66 @@ function MessageBubble({
                     <Text style={[styles.edited, { color: mine ? withAlpha(colour, 0.7) : look.muted }]}>modificato</Text>
                   </Pressable>
                 ) : null}
-                {status !== null ? <Text style={[styles.status, { color: mine ? withAlpha(colour, 0.7) : look.muted }]}>{status}</Text> : null}
+                <StatusCorner status={status} colour={mine ? withAlpha(colour, 0.7) : look.muted} readColour={look.readTick} readChip={look.mineText} />
               </BubbleFrame>
             </Pressable>
             {reactions ? <ReactionCounts item={item} counts={reactions} mine={mine} context={context} /> : null}
           </View>
         </SwipeToReply>
       </MessageEntrance>
+    </View>
+  );
+}
+
+/** A message's text, its web addresses drawn as links that ask before they open and copy on a long press. */
+function MessageText({ text, style, linkColour, context }: { text: string; style: TextStyle[]; linkColour: string; context: RowContext }) {
+  const runs = useMemo(() => textRuns(text), [text]);
+  if (runs.length === 1 && runs[0].url === undefined) return <Text style={style}>{text}</Text>;
+  return (
+    <Text style={style}>
+      {runs.map((run, index) =>
+        run.url === undefined ? (
+          run.text
+        ) : (
+          <Text
+            key={index}
+            style={[styles.link, { color: linkColour }]}
+            accessibilityRole="link"
+            onPress={() => context.onLink(run.url ?? '')}
+            onLongPress={() => {
+              liftGuard().ignoreReleaseClick();
+              context.onCopyLink(run.url ?? '');
+            }}
+            testID="message-link"
+          >
+            {run.text}
+          </Text>
+        ),
+      )}
+    </Text>
+  );
+}
+
+/**
+ * The countdown, the time and the tick in the bubble's corner, each its own piece of text. A read
+ * tick is in the accent colour on a chip of the bubble's text colour, since the user's bubbles are
+ * often drawn in the accent colour themselves.
+ */
+function StatusCorner({ status, colour, readColour, readChip }: { status: StatusParts; colour: string; readColour: string; readChip: string }) {
+  return (
+    <View style={styles.status} testID="bubble-status">
+      {status.countdown !== '' ? <Text style={[styles.statusText, { color: colour }]}>{status.countdown}</Text> : null}
+      <Text style={[styles.statusText, { color: colour }]} testID="bubble-time">
+        {status.time}
+      </Text>
+      {status.tick ? (
+        <Text
+          style={[styles.statusText, styles.tick, status.tick === 'read' ? [styles.readChip, { color: readColour, backgroundColor: readChip }] : { color: colour }]}
+          testID={`tick-${status.tick}`}
+        >
+          {TICK_TEXT[status.tick]}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -279,14 +372,14 @@ function SystemNote({ text, look }: { text: string; look: BubbleLook }) {
 }
 
 /** One row of the conversation: a system note, an unsent text or a message. */
-export const MessageRow = memo(function MessageRow({ item, context, now, highlighted, reactions, tabStop }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow({ item, context, now, highlighted, reactions, tabStop, tick, selected }: MessageRowProps) {
   switch (item.kind) {
     case 'pending':
       return <PendingBubble item={item} context={context} />;
     case 'system':
       return <SystemNote text={item.note} look={context.look} />;
     case 'message':
-      return <MessageBubble item={item} context={context} now={now} highlighted={highlighted} reactions={reactions} tabStop={tabStop === true} />;
+      return <MessageBubble item={item} context={context} now={now} highlighted={highlighted} reactions={reactions} tabStop={tabStop === true} tick={tick} selected={selected} />;
     default:
       return unhandledKind(item);
   }
@@ -303,7 +396,6 @@ const styles = StyleSheet.create({
   quoteText: { fontSize: 13 },
   failure: { fontStyle: 'italic' },
   legacy: { fontSize: 11, fontStyle: 'italic', marginTop: 3 },
-  status: { fontSize: 11, marginTop: 4, alignSelf: 'flex-end' },
   edited: { fontSize: 11, fontStyle: 'italic', marginTop: 4, alignSelf: 'flex-end' },
   reactions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: -4, maxWidth: '80%' },
   reactionsMine: { justifyContent: 'flex-end' },
@@ -316,6 +408,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: 'rgba(0, 0, 0, 0.35)',
   },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4, alignSelf: 'flex-end' },
+  statusText: { fontSize: 11 },
+  tick: { fontWeight: '700' },
+  readChip: { borderRadius: 6, paddingHorizontal: 3, overflow: 'hidden' },
+  link: { textDecorationLine: 'underline' },
+  callEntry: { fontWeight: '600' },
+  forwarded: { fontSize: 12, fontStyle: 'italic', marginBottom: 3 },
   systemRow: { alignItems: 'center', paddingVertical: 6, paddingHorizontal: 24 },
   systemPill: {
     fontSize: 12,

@@ -229,7 +229,7 @@ describe('receiving', () => {
     lonely.controller.open();
     expect(lonely.channel.count()).toBe(0);
     const chat = await opened(directChat([]));
-    expect(chat.channel.count()).toBe(8);
+    expect(chat.channel.count()).toBe(10);
     chat.controller.close();
     expect(chat.channel.count()).toBe(0);
   });

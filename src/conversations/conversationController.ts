@@ -25,6 +25,8 @@ import { failedEntryDialog, refreshesKeyState, sendErrorDialog, errorCodeOf, sho
 import type { ChatRef, ChatSettings, OutboxEntry, SendTarget } from '../messaging/types';
 import { chatIdOf, recordBelongsTo } from '../messaging/types';
 import { ViewedReceipts } from './viewedReceipts';
+import { chatPreviews, previewKey } from './chatPreviews';
+import { ChatSignals } from './chatSignals';
 import type { RowVisibility } from './visibilityGate';
 import { ConversationClock } from './conversationClock';
 import { collectReactions, myReaction, NO_REACTIONS, reactionContent, type ReactionsByMessage } from './reactions';
@@ -69,6 +71,8 @@ export class ConversationController {
   private readonly receipts: ViewedReceipts;
 
   private readonly trust: KeyTrust;
+  private readonly signals: ChatSignals;
+  private othersList: readonly string[] = [];
 
   private openedFor: { messages: unknown; keyState: unknown; groupView: unknown; formerKeys: unknown } | null = null;
   private readonly clock: ConversationClock;
@@ -89,6 +93,12 @@ export class ConversationController {
     );
     this.trust = new KeyTrust(chat, myUserId, deps, () => this.changed());
     this.opener = new RecordOpener(deps.openRecords);
+    this.signals = new ChatSignals(chat, myUserId, {
+      rest: deps.rest,
+      signal: (event, payload) => deps.signal(event, payload),
+      typingIndicator: () => deps.typingIndicator(),
+      changed: () => this.changed(),
+    });
     this.history = new PagedHistory({
       fetchPage: async (limit, before) => {
         const page = await fetchHistoryPage(deps.rest, chat, limit, before);
@@ -137,6 +147,7 @@ export class ConversationController {
       .then(() => this.loadMessages())
       .catch(ignore);
     if (this.chat.kind === 'direct') void this.loadSettings().catch(ignore);
+    void this.signals.loadReceipts().catch(ignore);
     const channel = this.deps.channel();
     if (channel) this.listen(channel);
     this.detachers.push(this.deps.subscribeCovered(() => this.receipts.sendForVisible()));
@@ -153,6 +164,7 @@ export class ConversationController {
     for (const detach of this.detachers) detach();
     this.detachers = [];
     this.receipts.stop();
+    this.signals.close();
     this.clock.stop();
     this.trust.close();
   }
@@ -220,11 +232,17 @@ export class ConversationController {
     if (!this.snapshot.editable) return false;
     const entry = createOutboxEntry(text, reply);
     if (!entry) return false;
+    this.signals.stopTyping();
     this.outbox.add(entry);
     this.scrollSignal++;
     this.changed();
     void this.outbox.processOutbox();
     return true;
+  }
+
+  /** The composer's text changed: the others see the user typing while it holds text. */
+  composerChanged(text: string): void {
+    this.signals.composerChanged(text);
   }
 
   processOutbox(): Promise<void> {
@@ -391,6 +409,8 @@ export class ConversationController {
           void this.loadGroup();
         }
       },
+      [EVENTS.receipts]: (payload) => this.signals.onReceipts(payload),
+      [EVENTS.typing]: (payload) => this.signals.onTyping(payload),
       [EVENTS.connect]: () => this.reload(),
       [EVENTS.messagesWiped]: () => this.reload(),
     };
@@ -411,11 +431,13 @@ export class ConversationController {
     if (this.chat.kind === 'group') void this.loadGroup();
     void this.loadMessages().catch(ignore);
     void this.loadSettings().catch(ignore);
+    void this.signals.loadReceipts().catch(ignore);
     void this.outbox.requeueConnectionFailures();
   }
 
   private onReceive(payload: MessageRecord | null): void {
     if (!payload || !recordBelongsTo(this.chat, this.myUserId, payload)) return;
+    this.signals.messageFrom(payload.sender);
     this.append(payload);
     // Only messages that arrive while the chat is open are marked read, and never the user's own.
     if (this.chat.kind === 'group') {
@@ -504,6 +526,28 @@ export class ConversationController {
     if (this.chat.kind === 'direct' && (openedMoved || keyStateMoved)) this.trust.checkCodes(this.opened);
     if (this.chat.kind === 'group' && reopen) this.trust.lookUpFormerMembers(this.messages);
     if (openedMoved) this.receipts.sendForVisible();
+    if (openedMoved && this.history.firstLoaded) this.tellPreview();
+  }
+
+  /** The chat list's line for this chat follows its newest opened message; one that failed to open says nothing new. */
+  private tellPreview(): void {
+    const chatKey = previewKey(this.chat.kind, this.chatId);
+    let last: MessageItem | null = null;
+    for (let index = this.opened.length - 1; index >= 0 && !last; index--) {
+      const item = this.opened[index];
+      if (item.kind === 'message' && item.content.kind !== 'reaction' && item.content.kind !== 'edit') last = item;
+    }
+    if (last?.content.kind === 'failed') return;
+    chatPreviews.replace(chatKey, last ? { record: last, content: last.content } : null, this.myUserId);
+  }
+
+  /** The other current members of the chat, the same list while they stay, so rows with ticks are not redrawn. */
+  private keptOthers(): readonly string[] {
+    const next = this.chat.kind === 'direct' ? [this.chat.userId] : (this.trust.groupView?.members ?? []).map((member) => member._id).filter((id) => id !== this.myUserId);
+    const kept = this.othersList;
+    if (kept.length === next.length && kept.every((id, index) => id === next[index])) return kept;
+    this.othersList = next;
+    return next;
   }
 
   /** Who may react here: the two people of a direct chat, the current members of a group. */
@@ -533,6 +577,9 @@ export class ConversationController {
       settings: this.settings,
       scrollToBottom: this.scrollSignal,
       memberNames: this.memberNames,
+      receipts: this.signals.receipts,
+      others: this.keptOthers(),
+      typers: this.signals.typers,
     });
     this.memberNames = snapshot.memberNames;
     return snapshot;

@@ -7,6 +7,7 @@ import type { OpenRecords } from './recordOpener';
 import type { SendOptions } from '../messaging/sendPipeline';
 import type { MessageRecord } from '../protocol/messageRecord';
 import type { SendTarget } from '../messaging/types';
+import type { EVENTS, TypingReport } from '../protocol/events';
 
 export interface RestAnswer<T> {
   data: T;
@@ -55,6 +56,10 @@ export interface ConversationDeps {
   showToast(text: string): void;
   copyText(text: string): Promise<void>;
   describeError(error: unknown): string;
+  /** Sends a small realtime signal while connected; nothing waits for a later connection. */
+  signal(event: typeof EVENTS.typing, payload: TypingReport): void;
+  /** The user's "Indicatore di scrittura". */
+  typingIndicator(): boolean;
   setActiveChat(chatKey: string): void;
   clearActiveChat(chatKey: string): void;
   /** The content-free notification of a code problem, once the notifications exist. */

@@ -205,13 +205,14 @@ describe('message actions', () => {
   const sentAt = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
   type Subject = Omit<Parameters<typeof messageActions>[0], 'createdAt'> & { createdAt?: string };
   const labels = (item: Subject) => messageActions({ createdAt: sentAt(1), ...item }, 'me', now).map((action) => action.label);
-  const always = ['Elimina messaggio per me', 'Svuota chat', 'Elimina chat', 'Annulla'];
+  const always = ['☑️  Seleziona', 'Elimina messaggio per me', 'Svuota chat', 'Elimina chat', 'Annulla'];
+  const ownTail = ['☑️  Seleziona', 'Elimina messaggio per me', 'Elimina messaggio per tutti', 'ℹ️  Info messaggio', 'Svuota chat', 'Elimina chat', 'Annulla'];
 
   it.each<[string, Subject, string[]]>([
-    ["the peer's text", { sender: 'peer', content: text('ciao'), autoDelete: false }, ['↩  Rispondi', '📋  Copia testo', ...always]],
-    ['an own text', { sender: 'me', content: text('ciao'), autoDelete: false }, ['↩  Rispondi', '✏️  Modifica', '📋  Copia testo', 'Elimina messaggio per me', 'Elimina messaggio per tutti', 'Svuota chat', 'Elimina chat', 'Annulla']],
-    ['an own text of 16 minutes ago', { sender: 'me', content: text('ciao'), autoDelete: false, createdAt: sentAt(16) }, ['↩  Rispondi', '📋  Copia testo', 'Elimina messaggio per me', 'Elimina messaggio per tutti', 'Svuota chat', 'Elimina chat', 'Annulla']],
-    ['an own photo', { sender: 'me', content: sealedPhoto, autoDelete: true }, ['↩  Rispondi', 'Elimina messaggio per me', 'Elimina messaggio per tutti', 'Svuota chat', 'Elimina chat', 'Annulla']],
+    ["the peer's text", { sender: 'peer', content: text('ciao'), autoDelete: false }, ['↩  Rispondi', '📋  Copia testo', '↪  Inoltra', ...always]],
+    ['an own text', { sender: 'me', content: text('ciao'), autoDelete: false }, ['↩  Rispondi', '✏️  Modifica', '📋  Copia testo', '↪  Inoltra', ...ownTail]],
+    ['an own text of 16 minutes ago', { sender: 'me', content: text('ciao'), autoDelete: false, createdAt: sentAt(16) }, ['↩  Rispondi', '📋  Copia testo', '↪  Inoltra', ...ownTail]],
+    ['an own photo', { sender: 'me', content: sealedPhoto, autoDelete: true }, ['↩  Rispondi', ...ownTail]],
     ['an auto-delete text', { sender: 'peer', content: text('ciao'), autoDelete: true }, ['↩  Rispondi', ...always]],
     ['a photo whose reference names no key', { sender: 'peer', content: photo, autoDelete: false }, ['↩  Rispondi', ...always]],
     ['a photo', { sender: 'peer', content: sealedPhoto, autoDelete: false }, ['↩  Rispondi', '↪  Inoltra foto', '⬇  Salva nella galleria', ...always]],

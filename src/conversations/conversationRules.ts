@@ -1,3 +1,5 @@
+import { previewText } from './chatPreviews';
+import type { ReaderLine } from './chatSignals';
 import type { ShownKeyState } from '../crypto/codeStatus';
 import { contentText, REPLY_PREVIEW_LENGTH, sealedContent, type OpenedContent } from '../crypto/innerContent';
 import { kindQuotedAs, MESSAGE_KINDS, type ReplyKind, type ReplyReference } from '../protocol/messageKinds';
@@ -5,7 +7,7 @@ import type { ChatSecurityStatus } from './chatSecurity';
 import { momentLabel } from './dayLabel';
 import type { GroupMember, GroupView } from './groupView';
 import { canEdit } from './edits';
-import { photoOfContent, type MessageItem, type PendingItem } from './items';
+import { photoOfContent, type ConversationItem, type MessageItem, type PendingItem } from './items';
 import { MAX_TEXT_LENGTH } from './outbox';
 import type { ChatRef } from '../messaging/types';
 
@@ -275,6 +277,9 @@ export type MessageActionKey =
   | 'saveVideo'
   | 'deleteForMe'
   | 'deleteForEveryone'
+  | 'info'
+  | 'forwardText'
+  | 'select'
   | 'clearChat'
   | 'deleteChat'
   | 'cancel';
@@ -292,6 +297,7 @@ export function messageActions(item: Pick<MessageItem, 'sender' | 'content' | 'a
   if (canEdit(item, myUserId, now)) actions.push({ key: 'edit', label: '✏️  Modifica' });
   // A vanishing message must not outlive itself in the clipboard.
   if (contentText(item.content) !== '' && !item.autoDelete) actions.push({ key: 'copy', label: '📋  Copia testo' });
+  if (forwardableText(item)) actions.push({ key: 'forwardText', label: '↪  Inoltra' });
   // Nor may it be copied out of the chat as a photo.
   if (photoOfContent(item.content) && !item.autoDelete) {
     actions.push({ key: 'forwardPhoto', label: '↪  Inoltra foto' }, { key: 'savePhoto', label: '⬇  Salva nella galleria' });
@@ -299,14 +305,70 @@ export function messageActions(item: Pick<MessageItem, 'sender' | 'content' | 'a
   if (item.content.kind === 'video' && !item.autoDelete) {
     actions.push({ key: 'forwardVideo', label: '↪  Inoltra video' }, { key: 'saveVideo', label: '⬇  Salva nella galleria' });
   }
-  actions.push({ key: 'deleteForMe', label: 'Elimina messaggio per me' });
-  if (item.sender === myUserId) actions.push({ key: 'deleteForEveryone', label: 'Elimina messaggio per tutti' });
+  actions.push({ key: 'select', label: '☑️  Seleziona' }, { key: 'deleteForMe', label: 'Elimina messaggio per me' });
+  if (item.sender === myUserId) {
+    actions.push({ key: 'deleteForEveryone', label: 'Elimina messaggio per tutti' }, { key: 'info', label: 'ℹ️  Info messaggio' });
+  }
   actions.push(
     { key: 'clearChat', label: 'Svuota chat' },
     { key: 'deleteChat', label: 'Elimina chat', danger: true },
     { key: 'cancel', label: 'Annulla' },
   );
   return actions;
+}
+
+/** A text that may be passed on: never one that vanishes once seen. */
+export function forwardableText(item: Pick<MessageItem, 'content' | 'autoDelete'>): boolean {
+  return item.content.kind === 'text' && item.content.text.trim() !== '' && !item.autoDelete;
+}
+
+/** The texts of the selected messages, oldest first, or null when any of them is not a text that may be passed on. */
+export function selectedTexts(items: readonly ConversationItem[], selected: ReadonlySet<string>): string[] | null {
+  const chosen = items.filter((item): item is MessageItem => item.kind === 'message' && selected.has(item._id));
+  if (chosen.length === 0 || chosen.length !== selected.size || !chosen.every(forwardableText)) return null;
+  // The list is drawn newest first.
+  return chosen.reverse().map((item) => contentText(item.content));
+}
+
+export function selectionTitle(count: number): string {
+  return count === 1 ? '1 selezionato' : `${count} selezionati`;
+}
+
+export function deleteSelectedQuestion(count: number): string {
+  return count === 1 ? 'Eliminare il messaggio scelto per te?' : `Eliminare i ${count} messaggi scelti per te?`;
+}
+
+const FIRST_WORDS_LENGTH = 40;
+
+/** The message's first words (or its kind), cut at a word where it is long. */
+function firstWords(content: OpenedContent): string {
+  const said = previewText(content, false) ?? 'Messaggio';
+  if (said.length <= FIRST_WORDS_LENGTH) return said;
+  const cut = said.slice(0, FIRST_WORDS_LENGTH);
+  const lastSpace = cut.lastIndexOf(' ');
+  return `${(lastSpace > FIRST_WORDS_LENGTH / 2 ? cut.slice(0, lastSpace) : cut).trimEnd()}...`;
+}
+
+export const DELETE_FOR_EVERYONE_TITLE = 'Eliminare per tutti?';
+
+/** Deleting for everyone cannot be undone, so the dialog names the message it takes away. */
+export function deleteForEveryoneQuestion(content: OpenedContent): string {
+  return `«${firstWords(content)}» sparira' per te e per chi lo ha ricevuto.`;
+}
+
+/** The information of one's own message: who read it and when, who has it, who does not yet. */
+export function messageInfoText(readers: readonly ReaderLine[], names: Readonly<Record<string, string>>, now: number): string {
+  const nameOf = (member: string) => names[member] ?? 'Ex membro';
+  const read = readers.filter((line) => line.state === 'read');
+  const delivered = readers.filter((line) => line.state === 'delivered');
+  const waiting = readers.filter((line) => line.state === 'waiting');
+  const parts: string[] = [];
+  if (read.length > 0) {
+    parts.push(['Letto da:', ...read.map((line) => `${nameOf(line.member)}${line.readTime ? ` · ${momentLabel(new Date(line.readTime), now)}` : ''}`)].join('\n'));
+  }
+  if (delivered.length > 0) parts.push(['Consegnato a:', ...delivered.map((line) => nameOf(line.member))].join('\n'));
+  if (waiting.length > 0) parts.push(['Non ancora consegnato a:', ...waiting.map((line) => nameOf(line.member))].join('\n'));
+  return parts.length > 0 ? parts.join('\n\n') : 'Nessun altro membro nella chat.';
 }
 
 export function clearChatQuestion(chat: ChatRef, displayName: string): string {

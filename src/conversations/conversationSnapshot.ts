@@ -1,3 +1,5 @@
+import type { MemberReceipt } from '../protocol/events';
+import { typingLine } from './chatSignals';
 import type { ShownKeyState } from '../crypto/codeStatus';
 import type { ChatRef, ChatSettings, OutboxEntry } from '../messaging/types';
 import type { MessageRecord } from '../protocol/messageRecord';
@@ -35,6 +37,12 @@ export interface ConversationSnapshot {
   /** Grows by one whenever the list should scroll to the bottom. */
   scrollToBottom: number;
   jumpHighlight: string | null;
+  /** How far the other members have come with the user's messages; replaced whenever one moves. */
+  receipts: readonly MemberReceipt[];
+  /** The other current members, whose marks the ticks wait for. */
+  others: readonly string[];
+  /** "sta scrivendo..." while someone else types here. */
+  typing: string | null;
 }
 
 /** What a snapshot is made from: the conversation's parts as they stand. */
@@ -54,6 +62,9 @@ export interface SnapshotParts {
   scrollToBottom: number;
   /** The names of the previous snapshot, handed on while unchanged. */
   memberNames: Readonly<Record<string, string>>;
+  receipts: readonly MemberReceipt[];
+  others: readonly string[];
+  typers: readonly string[];
 }
 
 function sameNames(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
@@ -70,6 +81,7 @@ export function conversationSnapshot(parts: SnapshotParts): ConversationSnapshot
   for (const member of view?.members ?? []) {
     if (member.username) names[member._id] = member.username;
   }
+  const memberNames = sameNames(names, parts.memberNames) ? parts.memberNames : names;
   return {
     chat,
     myUserId: parts.myUserId,
@@ -87,8 +99,11 @@ export function conversationSnapshot(parts: SnapshotParts): ConversationSnapshot
     security: chatSecurityStatus(chat, trust.keyState, view),
     changedMembers: membersWithChangedKeys(view),
     // Kept while unchanged, so the rows that show the names are not redrawn for every snapshot.
-    memberNames: sameNames(names, parts.memberNames) ? parts.memberNames : names,
+    memberNames,
     scrollToBottom: parts.scrollToBottom,
     jumpHighlight: parts.jumpHighlight,
+    receipts: parts.receipts,
+    others: parts.others,
+    typing: typingLine(parts.typers, chat.kind, memberNames),
   };
 }

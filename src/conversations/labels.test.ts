@@ -1,5 +1,5 @@
 import { dayLabel } from './dayLabel';
-import { autoDeletePart, statusLine } from './statusLine';
+import { autoDeletePart, statusParts, type StatusParts } from './statusLine';
 import { MAX_TIMER_MS, silenceEndDelay, writeBlock, type WriteRights } from './writeBlock';
 
 const at = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
@@ -47,16 +47,23 @@ describe('writeBlock', () => {
 
 describe('status line', () => {
   const me = 'me';
+  const createdAt = new Date(2027, 2, 12, 9, 5).toISOString();
   const deleteAt = new Date(NOW + 59001).toISOString();
-  it.each<[string, { sender: string; autoDelete: boolean; deleteAt: string | null }, number, string | null]>([
-    ['own plain message', { sender: me, autoDelete: false, deleteAt: null }, NOW, '✓'],
-    ["peer's plain message", { sender: 'peer', autoDelete: false, deleteAt: null }, NOW, null],
-    ['auto-delete not yet seen', { sender: 'peer', autoDelete: true, deleteAt: null }, NOW, '⏱ '],
-    ['countdown rounds up', { sender: 'peer', autoDelete: true, deleteAt }, NOW, '🔥 60s '],
-    ['own countdown keeps the tick', { sender: me, autoDelete: true, deleteAt }, NOW + 58500, '🔥 1s ✓'],
-    ['never below zero', { sender: 'peer', autoDelete: true, deleteAt }, NOW + 70000, '🔥 0s '],
-  ])('%s', (_case, record, now, line) => {
-    expect(statusLine(record, me, now)).toBe(line);
+  it.each<[string, { sender: string; autoDelete: boolean; deleteAt: string | null }, number, StatusParts]>([
+    ['own plain message', { sender: me, autoDelete: false, deleteAt: null }, NOW, { countdown: '', time: '09:05', tick: 'sent' }],
+    ["peer's plain message", { sender: 'peer', autoDelete: false, deleteAt: null }, NOW, { countdown: '', time: '09:05', tick: null }],
+    ['auto-delete not yet seen', { sender: 'peer', autoDelete: true, deleteAt: null }, NOW, { countdown: '⏱', time: '09:05', tick: null }],
+    ['countdown rounds up', { sender: 'peer', autoDelete: true, deleteAt }, NOW, { countdown: '🔥 60s', time: '09:05', tick: null }],
+    ['own countdown keeps the tick', { sender: me, autoDelete: true, deleteAt }, NOW + 58500, { countdown: '🔥 1s', time: '09:05', tick: 'sent' }],
+    ['never below zero', { sender: 'peer', autoDelete: true, deleteAt }, NOW + 70000, { countdown: '🔥 0s', time: '09:05', tick: null }],
+  ])('%s', (_case, record, now, parts) => {
+    expect(statusParts({ ...record, createdAt }, me, now)).toEqual(parts);
+  });
+
+  it('carries the tick it is given for own messages only, and no time for an unreadable one', () => {
+    expect(statusParts({ sender: me, autoDelete: false, deleteAt: null, createdAt }, me, NOW, 'read').tick).toBe('read');
+    expect(statusParts({ sender: 'peer', autoDelete: false, deleteAt: null, createdAt }, me, NOW, 'read').tick).toBeNull();
+    expect(statusParts({ sender: me, autoDelete: false, deleteAt: null, createdAt: 'x' }, me, NOW).time).toBe('');
   });
 
   it('has no countdown part for an ordinary message', () => {

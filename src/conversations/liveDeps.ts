@@ -8,7 +8,8 @@ import { showToast } from '../platform/toast';
 import { isCovered, subscribeCovered } from '../lock/appLock';
 import { api, describeError } from '../core/api';
 import { sessionHooks } from '../session/sessionHooks';
-import { getSocket } from '../core/socket';
+import { emitIfConnected, getSocket } from '../core/socket';
+import { chatPrivacy } from './chatPrivacy';
 import { showAlert } from '../core/dialogs';
 import type { ConversationDeps } from './conversationDeps';
 import { forgetPhoto } from '../media/photos';
@@ -33,6 +34,10 @@ export function liveConversationDeps(extra: Pick<ConversationDeps, 'forgetPhoto'
     showToast,
     copyText: (text) => securityModule().copyText(text),
     describeError,
+    signal: (event, payload) => {
+      emitIfConnected(event, payload);
+    },
+    typingIndicator: () => chatPrivacy.typingIndicator,
     setActiveChat,
     clearActiveChat,
     forgetPhoto,

@@ -100,6 +100,11 @@ export class PagedHistory {
     return search === this.quoteSearch && loaded();
   }
 
+  /** Whether the first page has come. */
+  get firstLoaded(): boolean {
+    return this.firstLoadDone;
+  }
+
   /** Called as a bubble is drawn: true only for a message that arrived after the first load and is new. */
   takeEntrance(messageId: string): boolean {
     if (this.seenIds.has(messageId)) return false;

@@ -1,3 +1,4 @@
+import { clockTime } from './dayLabel';
 import type { MessageRecord } from '../protocol/messageRecord';
 
 export const AUTO_DELETE_BANNER = '🔥 Cancellazione automatica attiva: i messaggi spariscono un minuto dopo essere stati visti';
@@ -11,15 +12,30 @@ export function autoDeletePart(record: Pick<MessageRecord, 'autoDelete' | 'delet
   return record.autoDelete ? '⏱ ' : '';
 }
 
-/** The line under a bubble: only own and auto-delete messages have one; own messages end with a tick. */
-export function statusLine(
-  record: Pick<MessageRecord, 'sender' | 'autoDelete' | 'deleteAt'>,
+/** How far one's own message has gone: stored by the server, on a device of the receiver, read. */
+export type DeliveryTick = 'sent' | 'delivered' | 'read';
+
+export const TICK_TEXT: Readonly<Record<DeliveryTick, string>> = { sent: '✓', delivered: '✓✓', read: '✓✓' };
+
+/** The corner of a bubble: the countdown of an auto-delete message, its time of day, and the tick of one's own. */
+export interface StatusParts {
+  countdown: string;
+  time: string;
+  tick: DeliveryTick | null;
+}
+
+export function statusParts(
+  record: Pick<MessageRecord, 'sender' | 'autoDelete' | 'deleteAt' | 'createdAt'>,
   myUserId: string,
   now: number,
-): string | null {
-  const own = record.sender === myUserId;
-  if (!own && !record.autoDelete) return null;
-  return `${autoDeletePart(record, now)}${own ? '✓' : ''}`;
+  tick: DeliveryTick = 'sent',
+): StatusParts {
+  const created = new Date(record.createdAt);
+  return {
+    countdown: autoDeletePart(record, now).trim(),
+    time: Number.isNaN(created.getTime()) ? '' : clockTime(created),
+    tick: record.sender === myUserId ? tick : null,
+  };
 }
 
 /** Whether the record is still shown at the given moment. */

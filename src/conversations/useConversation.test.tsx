@@ -29,7 +29,7 @@ describe('useConversation', () => {
     expect(result.current.controller.isClosed()).toBe(false);
     expect(result.current.messages.map((record) => record._id)).toEqual(['m1']);
     expect(mockActive).toEqual(['+peer']);
-    expect(mockScripted.channel.count()).toBe(8);
+    expect(mockScripted.channel.count()).toBe(10);
 
     await rerender({ focused: false });
     expect(mockActive).toEqual(['+peer', '-peer']);

@@ -6,7 +6,7 @@ export type TabRoute = 'ChatList' | 'Contacts' | 'Updates' | 'Notices' | 'Settin
 export type ChatParams = { userId: string; username: string } | { groupId: string; name: string };
 
 /** Media handed to the forwarding screen, as the conversation holds it. */
-export type ForwardParams = { media: unknown } | { video: unknown };
+export type ForwardParams = { media: unknown } | { video: unknown } | { texts: unknown };
 
 export type RootStackParamList = {
   Login: undefined;

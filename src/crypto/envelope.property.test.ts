@@ -134,6 +134,8 @@ function isValidOpening(content: OpenedContent): boolean {
       return sealedPartsValid && typeof content.edit.target === 'string' && typeof content.edit.text === 'string';
     case 'reaction':
       return sealedPartsValid && typeof content.reaction.target === 'string' && typeof content.reaction.emoji === 'string';
+    case 'call':
+      return sealedPartsValid && ['answered', 'missed', 'rejected'].includes(content.call.o) && Number.isInteger(content.call.d) && content.call.d >= 0;
   }
 }
 

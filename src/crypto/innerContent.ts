@@ -13,6 +13,8 @@ interface SealedContent {
   senderKey: string;
   kc: string | null;
   reply: ReplyReference | null;
+  /** Passed on from another chat ("↪ Inoltrato"); absent otherwise. */
+  forwarded?: true;
 }
 
 /** A sealed message of kind `K` that opened. */
@@ -118,5 +120,5 @@ export function interpretContent(content: Record<string, unknown>, senderKey: st
   const entry = MESSAGE_KINDS[name];
   const fields = entry.read(content);
   if (!fields) return openFailure(entry.invalid ?? OPEN_FAILURES.unreadable);
-  return { kind: name, ...fields, senderKey, kc, reply } as OpenedMessage;
+  return { kind: name, ...fields, senderKey, kc, reply, ...(content.f === true ? { forwarded: true } : {}) } as OpenedMessage;
 }

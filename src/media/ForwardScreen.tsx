@@ -4,6 +4,8 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { EmptyState, Icon, PersonRow, Screen, ScreenHeader, SearchField } from '../appearance/kit';
 import { useTheme } from '../appearance/ThemeProvider';
 import { forwardPhoto } from './photos';
+import { forwardTexts } from '../conversations/textForwarding';
+import { unhandledKind } from '../crypto/innerContent';
 import { api, describeError } from '../core/api';
 import { showAlert } from '../core/dialogs';
 import type { RootStackParamList } from '../core/navigation';
@@ -20,10 +22,19 @@ import { forwardVideo } from './video';
 
 /** Each kind is sealed anew, under a new key, for the chosen person's pinned key. */
 function forward(subject: ForwardSubject, userId: string): Promise<unknown> {
-  return subject.kind === 'photo' ? forwardPhoto(subject.media, userId) : forwardVideo(subject.video, userId);
+  switch (subject.kind) {
+    case 'photo':
+      return forwardPhoto(subject.media, userId);
+    case 'video':
+      return forwardVideo(subject.video, userId);
+    case 'texts':
+      return forwardTexts(subject.texts, userId);
+    default:
+      return unhandledKind(subject);
+  }
 }
 
-/** The route `Forward`: one photo or video, sent again to one person from the chats and the contacts. */
+/** The route `Forward`: one photo or video, or texts, sent again to one person from the chats and the contacts. */
 export function ForwardScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'Forward'>>();
   const navigation = useNavigation();

@@ -2,13 +2,17 @@ import type { PhotoReference, VideoReference } from '../protocol/messageKinds';
 import { paths } from '../protocol/rest';
 import { receivedVideo } from './video';
 
-/** What the forwarding screen passes on: a photo or a video the conversation showed. */
-export type ForwardSubject = { kind: 'photo'; media: PhotoReference } | { kind: 'video'; video: VideoReference };
+/** What the forwarding screen passes on: a photo, a video or texts the conversation showed. */
+export type ForwardSubject = { kind: 'photo'; media: PhotoReference } | { kind: 'video'; video: VideoReference } | { kind: 'texts'; texts: string[] };
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** What the route hands over, checked: a photo needs its id, key and nonce, a video its id and key. */
-export function forwardSubjectOf(params: { media: unknown } | { video: unknown }): ForwardSubject | null {
+export function forwardSubjectOf(params: { media: unknown } | { video: unknown } | { texts: unknown }): ForwardSubject | null {
+  if ('texts' in params) {
+    const texts = Array.isArray(params.texts) ? params.texts.filter(isText) : [];
+    return texts.length > 0 ? { kind: 'texts', texts } : null;
+  }
   const value = 'video' in params ? params.video : params.media;
   if (typeof value !== 'object' || value === null) return null;
   const fields = value as Record<string, unknown>;
@@ -39,6 +43,14 @@ export const FORWARD_TEXTS = {
     doneTitle: 'Video inoltrato',
     done: (username: string) => `Inviato a ${username}, cifrato end-to-end.`,
     failedTitle: 'Video non inoltrato',
+  },
+  texts: {
+    subtitle: 'Messaggi cifrati end-to-end',
+    confirmTitle: 'Inoltra messaggi',
+    confirm: (username: string) => `Inoltrare i messaggi scelti a ${username}?`,
+    doneTitle: 'Messaggi inoltrati',
+    done: (username: string) => `Inviati a ${username}, cifrati end-to-end.`,
+    failedTitle: 'Messaggi non inoltrati',
   },
 } as const;
 

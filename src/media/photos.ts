@@ -84,7 +84,7 @@ export async function forwardPhoto(photo: PhotoReference, recipientId: string): 
   if (state.status === 'missing') throw appError(FORWARD_NO_KEY_TEXT, 'missing');
   if (state.status !== 'ok') throw appError(FORWARD_KEY_CHANGED_TEXT, 'receiver_key');
   const base64 = await loadPhotoBase64(photo);
-  return sendPhoto(recipientId, state.key, base64);
+  return sendPhoto(recipientId, state.key, base64, { f: true });
 }
 
 /** Takes the photo out of the app into the phone's gallery, through a cache file that never outlives the save. */

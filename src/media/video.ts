@@ -155,7 +155,7 @@ export async function forwardVideo(video: VideoReference, contactId: string, opt
   const key = await forwardingKey(contactId, FORWARD_NO_KEY_VIDEO);
   const file = await openVideo(video, options);
   try {
-    return await sendVideo(contactId, key, file, { d: video.d, w: video.w, h: video.h, th: video.th ?? null });
+    return await sendVideo(contactId, key, file, { d: video.d, w: video.w, h: video.h, th: video.th ?? null }, { extra: { f: true } });
   } finally {
     await closeVideo(file);
   }

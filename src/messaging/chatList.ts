@@ -33,7 +33,8 @@ function rowsOf(value: unknown, isGroup: boolean): ChatSummary[] {
   return value.map((row) => asSummary(row, isGroup)).filter((row): row is ChatSummary => row !== null);
 }
 
-function activityTime(row: ChatSummary): number {
+/** When the chat was last active, as a number to compare; 0 when unknown. */
+export function activityTime(row: ChatSummary): number {
   const time = row.updatedAt ? Date.parse(row.updatedAt) : NaN;
   return Number.isNaN(time) ? 0 : time;
 }
@@ -63,9 +64,13 @@ export function chatName(row: ChatSummary): string {
   return (row.isGroup ? row.name : row.username) ?? '';
 }
 
-/** The line under a row's name. Message texts never appear: the server holds only sealed envelopes. */
-export function chatSubtitle(row: ChatSummary, searchMode: boolean): string {
+/**
+ * The line under a row's name: the last message as this device opened it (the server holds only
+ * sealed envelopes and never makes it), else what the row itself tells.
+ */
+export function chatSubtitle(row: ChatSummary, searchMode: boolean, line?: string): string {
   if (searchMode) return 'Tocca per scrivere';
+  if (line) return line;
   const unread = unreadOf(row);
   if (unread === 1) return '1 nuovo messaggio';
   if (unread > 1) return `${unread} nuovi messaggi`;

@@ -37,6 +37,8 @@ import { installSecureRandom } from './random';
 import { nativeRandom } from './random.impl.native';
 import { installReduceMotion } from './reduceMotion';
 import { nativeReduceMotion } from './reduceMotion.impl.native';
+import { installSystemDark } from './systemDark';
+import { nativeSystemDark } from './systemDark.impl.native';
 import { installSecureStore } from './secureStore';
 import { nativeSecureStore } from './secureStore.impl.native';
 import { installSecurityModule } from './securityModule';
@@ -82,6 +84,7 @@ export function installPlatform(): void {
   installNetwork(nativeNetwork);
   installDesktopInput(nativeDesktopInput);
   installReduceMotion(nativeReduceMotion);
+  installSystemDark(nativeSystemDark);
   installFontLoader(expoFontLoader);
   installFiles(nativeFiles);
   installSealedPlayback(noSealedPlayback);

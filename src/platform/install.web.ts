@@ -41,6 +41,8 @@ import { installSecureRandom } from './random';
 import { webRandom } from './random.impl.web';
 import { installReduceMotion } from './reduceMotion';
 import { createWebReduceMotion } from './reduceMotion.impl.web';
+import { installSystemDark } from './systemDark';
+import { createWebSystemDark } from './systemDark.impl.web';
 import { installSecureStore, installStoreLock } from './secureStore';
 import { createWebSecureStore } from './secureStore.impl.web';
 import { installSecurityModule } from './securityModule';
@@ -93,6 +95,7 @@ export function installPlatform(): void {
   installNetwork(createWebNetwork());
   installDesktopInput(createWebDesktopInput());
   installReduceMotion(createWebReduceMotion());
+  installSystemDark(createWebSystemDark());
   installFontLoader(expoFontLoader);
   installFiles(webFiles);
   installSealedPlayback(webSealedPlayback);

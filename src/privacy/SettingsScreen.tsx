@@ -2,6 +2,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { Avatar, Card, FadeInUp, Icon, Screen, ScreenHeader, ScalePress, SectionLabel, SettingRow, TAB_BAR_SPACE, ThemedSwitch } from '../appearance/kit';
+import { ChatPrivacyCard } from '../conversations/ChatPrivacyCard';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { useAuth } from '../session/AuthProvider';
 import { showAlert } from '../core/dialogs';
@@ -58,6 +59,10 @@ export function SettingsScreen() {
               last
             />
           </Card>
+        </FadeInUp>
+        <FadeInUp delay={60}>
+          <SectionLabel>CHAT</SectionLabel>
+          <ChatPrivacyCard />
         </FadeInUp>
         <FadeInUp delay={80}>
           <SectionLabel>SICUREZZA</SectionLabel>

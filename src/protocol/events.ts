@@ -36,6 +36,10 @@ export const EVENTS = {
   callIncoming: 'call_incoming',
   callAccepted: 'call_accepted',
   callEnded: 'call_ended',
+
+  typing: 'typing',
+  messageDelivered: 'message_delivered',
+  receipts: 'receipts',
 } as const;
 
 export type AppStateReport = 'active' | 'background';
@@ -124,6 +128,34 @@ export interface ChatReadPayload {
   group: boolean;
 }
 
+/** The chat an event is about: a direct chat by the other person's id, or a group. */
+export type ChatAddress = { userId: string; groupId?: undefined } | { groupId: string; userId?: undefined };
+
+/** Someone types in a chat of the receiver's, or stopped. */
+export interface TypingPayload {
+  /** Who types, and their username; the server sets both from the connection. */
+  from: string;
+  fromName: string;
+  /** Set for a group; a direct chat is the one with `from`. */
+  groupId?: string;
+  active: boolean;
+}
+
+/**
+ * How far one member of a chat has come, as positions in time: the newest message that a device of
+ * theirs has and the newest they read (null when none, or when read receipts are off on either side),
+ * and when they last read the chat.
+ */
+export interface MemberReceipt {
+  member: string;
+  delivered: string | null;
+  read: string | null;
+  readTime: string | null;
+}
+
+/** A member's marks moved in a chat of the receiver's; a direct chat is named by the other person. */
+export type ReceiptsPayload = ChatAddress & MemberReceipt;
+
 /** What each event the server sends carries; the server's emits are typed by this table. */
 export interface ServerToClientEvents {
   [EVENTS.receiveMessage]: (record: MessageRecord) => void;
@@ -145,6 +177,8 @@ export interface ServerToClientEvents {
   [EVENTS.callAccepted]: (payload: CallAcceptedPayload) => void;
   [EVENTS.callSignal]: (payload: CallSignalPayload) => void;
   [EVENTS.callEnded]: (payload: CallEndedPayload) => void;
+  [EVENTS.typing]: (payload: TypingPayload) => void;
+  [EVENTS.receipts]: (payload: ReceiptsPayload) => void;
 }
 
 export type ServerEvent = keyof ServerToClientEvents;
@@ -193,6 +227,14 @@ export interface CallIdPayload {
   callId: string;
 }
 
+/** The user types in a chat (`active`), or stopped: a direct chat by `receiverId`, a group by `groupId`. */
+export type TypingReport = ({ receiverId: string; groupId?: undefined } | { groupId: string; receiverId?: undefined }) & { active: boolean };
+
+/** A device of the user has this message. */
+export interface DeliveredReport {
+  messageId: string;
+}
+
 /**
  * What the client sends; the client's emits are typed by this table. The server reads every one of
  * these as `unknown` and checks it itself, since it comes from outside.
@@ -205,6 +247,8 @@ export interface ClientToServerPayloads {
   [EVENTS.callReject]: CallIdPayload;
   [EVENTS.callEnd]: CallIdPayload;
   [EVENTS.callSignal]: CallSignalPayload;
+  [EVENTS.typing]: TypingReport;
+  [EVENTS.messageDelivered]: DeliveredReport;
 }
 
 export type ClientEvent = keyof ClientToServerPayloads;
@@ -280,4 +324,43 @@ export function parseCallSignal(payload: unknown): { callId: string; data: unkno
 export function parseCallEnded(payload: unknown): { callId: string; reason: string; answeredOn: string | null } | null {
   const callId = stringField(payload, 'callId');
   return callId ? { callId, reason: stringField(payload, 'reason') ?? 'error', answeredOn: stringField(payload, 'answeredOn') ?? null } : null;
+}
+
+export function parseTyping(payload: unknown): TypingPayload | null {
+  const from = stringField(payload, 'from');
+  if (!from) return null;
+  const groupId = stringField(payload, 'groupId');
+  return { from, fromName: stringField(payload, 'fromName') ?? '', ...(groupId ? { groupId } : {}), active: field(payload, 'active') === true };
+}
+
+function timeField(payload: unknown, name: string): string | null {
+  const value = stringField(payload, name);
+  return value !== undefined && !Number.isNaN(Date.parse(value)) ? value : null;
+}
+
+/** One member's marks, as the event and the receipts routes carry them. */
+export function parseMemberReceipt(payload: unknown): MemberReceipt | null {
+  const member = stringField(payload, 'member');
+  if (!member) return null;
+  return { member, delivered: timeField(payload, 'delivered'), read: timeField(payload, 'read'), readTime: timeField(payload, 'readTime') };
+}
+
+export function parseReceipts(payload: unknown): ReceiptsPayload | null {
+  const receipt = parseMemberReceipt(payload);
+  if (!receipt) return null;
+  const groupId = stringField(payload, 'groupId');
+  if (groupId) return { groupId, ...receipt };
+  const userId = stringField(payload, 'userId');
+  return userId ? { userId, ...receipt } : null;
+}
+
+/** What the user's own client sends, read by the server: null for anything malformed. */
+export function parseTypingReport(payload: unknown): TypingReport | null {
+  const active = field(payload, 'active');
+  if (typeof active !== 'boolean') return null;
+  const groupId = stringField(payload, 'groupId');
+  const receiverId = stringField(payload, 'receiverId');
+  if (groupId && !receiverId) return { groupId, active };
+  if (receiverId && !groupId) return { receiverId, active };
+  return null;
 }

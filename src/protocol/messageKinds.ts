@@ -50,10 +50,23 @@ export interface EditReference {
   t: string;
 }
 
+/** How a call went: `v` a video call, `o` its outcome, `d` how long it lasted in seconds once answered. */
+export interface CallReference {
+  v: boolean;
+  o: CallOutcome;
+  d: number;
+}
+
+export type CallOutcome = 'answered' | 'missed' | 'rejected';
+
 /** What one user writes to another, before padding and sealing. Every field is optional. */
 export interface InnerContent {
   /** The text, a photo's caption, or the notice older clients show for a kind they do not know. */
   t?: string;
+  /** A call's entry in the chat, sealed by the caller's phone when the call ends. */
+  c?: CallReference;
+  /** Forwarded: the sender passed on a message that came from someone else's chat. */
+  f?: true;
   m?: PhotoReference;
   v?: VideoReference;
   a?: VoiceReference;
@@ -133,6 +146,17 @@ function readEdit(value: unknown): EditReference | null {
   return { id, t };
 }
 
+const CALL_OUTCOMES: readonly string[] = ['answered', 'missed', 'rejected'];
+
+/** A call's entry as it came: an outcome this client knows, a duration of whole seconds (none when unusable). */
+function readCall(value: unknown): CallReference | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { v, o, d } = value as Record<string, unknown>;
+  if (typeof o !== 'string' || !CALL_OUTCOMES.includes(o)) return null;
+  const seconds = typeof d === 'number' && Number.isFinite(d) && d > 0 ? Math.floor(d) : 0;
+  return { v: v === true, o: o as CallOutcome, d: seconds };
+}
+
 const textOf = (content: Readonly<Record<string, unknown>>) => (typeof content.t === 'string' ? content.t : '');
 const noText = () => '';
 
@@ -170,6 +194,21 @@ export const MESSAGE_KINDS = {
     },
     invalid: null,
     text: (fields) => fields.edit.text,
+  }),
+  call: kind({
+    quotedAs: 'c',
+    quoteSummary: '📞 Chiamata',
+    spokenAs: 'Chiamata',
+    seenOnScreen: true,
+    // Its sender writes the entry in words into `t` (see callEntries), which older clients show.
+    notice: null,
+    claims: (content) => readCall(content.c) !== null,
+    read: (content): { call: CallReference } | null => {
+      const call = readCall(content.c);
+      return call && { call };
+    },
+    invalid: null,
+    text: noText,
   }),
   video: kind({
     quotedAs: 'v',

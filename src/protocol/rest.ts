@@ -56,6 +56,9 @@ export const paths = {
   chat: endpoint('/chats/:userId'),
   chatClear: endpoint('/chats/:userId/clear'),
   chatRead: endpoint('/chats/:userId/read'),
+  chatReceipts: endpoint('/chats/:userId/receipts'),
+  undelivered: endpoint('/chats/undelivered'),
+  myReadReceipts: endpoint('/users/me/read-receipts'),
   chatSettings: endpoint('/chats/:userId/settings'),
   chatAutoDelete: endpoint('/chats/:userId/auto-delete'),
 
@@ -84,6 +87,7 @@ export const paths = {
   groupOwner: endpoint('/groups/:groupId/owner'),
   groupLeave: endpoint('/groups/:groupId/leave'),
   groupRead: endpoint('/groups/:groupId/read'),
+  groupReceipts: endpoint('/groups/:groupId/receipts'),
   groupClear: endpoint('/groups/:groupId/clear'),
   groupHide: endpoint('/groups/:groupId/hide'),
   groupAvatar: endpoint('/groups/:groupId/avatar'),

@@ -1,5 +1,7 @@
 import type { GroupFarewell } from './groupFarewells';
 import type { DeviceList, LinkAcceptRequest, LinkOfferMade, LinkOfferRequest, LinkOfferSeen, LinkOfferState, SealedLinkAnswer } from './deviceLinks';
+import type { MemberReceipt } from './events';
+import type { MessageRecord } from './messageRecord';
 import type { paths } from './rest';
 import type * as B from './restBodies';
 
@@ -42,6 +44,9 @@ export interface RestCalls {
   chatRead: { post: { answer: B.Done } };
   chatSettings: { get: { answer: B.ChatSettings } };
   chatAutoDelete: { put: { body: B.Switch; answer: { autoDelete: boolean } } };
+  chatReceipts: { get: { answer: { members: MemberReceipt[] } } };
+  undelivered: { get: { answer: { messages: MessageRecord[] } } };
+  myReadReceipts: { get: { answer: B.Switch }; put: { body: B.Switch; answer: B.Switch } };
 
   userSearch: { get: { query: B.UserSearchQuery; answer: B.UserSearchAnswer } };
   avatars: { post: { body: B.AvatarVersionsQuestion; answer: B.AvatarVersions } };
@@ -70,6 +75,7 @@ export interface RestCalls {
   groupRead: { post: { answer: B.Done } };
   groupClear: { post: { answer: B.Done } };
   groupHide: { post: { answer: B.Done } };
+  groupReceipts: { get: { answer: { members: MemberReceipt[] } } };
   groupAvatar: {
     get: { query: { v?: string } };
     put: { body: B.ImageBody; answer: B.GroupDetails & { version: string } };

@@ -184,12 +184,16 @@ function openChannel(token: string, user: User): void {
   socket.on(EVENTS.connect, () => {
     socket.emit(EVENTS.appState, foregroundText());
     showGroupFarewells();
+    if (epoch === sessionEpoch) sessionHooks().takeDelivery(user._id).catch(() => undefined);
   });
   socket.on(EVENTS.groupFarewell, showGroupFarewells);
   if (user.isAdmin) wireAdminAlerts(socket, sessionEpoch);
   socket.on(EVENTS.receiveMessage, (payload: unknown) => {
     const message = parseReceivedMessage(payload);
-    if (!message?.sender || message.sender === user._id || !isForeground()) return;
+    if (!message?.sender || message.sender === user._id) return;
+    // This device has it: the sender's tick turns double, whether or not anyone looks.
+    if (!message.system) emitIfConnected(EVENTS.messageDelivered, { messageId: message._id });
+    if (!isForeground()) return;
     sessionHooks().playIncomingSound(message.group || message.sender);
   });
   socket.on(EVENTS.chatSettings, (payload: unknown) => {

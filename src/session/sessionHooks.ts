@@ -21,6 +21,8 @@ export interface SessionHooks {
   showCodeProblemNotification(): Promise<void>;
   /** The chat key of an arriving message: its group id, else its sender's id. */
   playIncomingSound(chatKey: string): void;
+  /** At every connection: takes delivery of what arrived while the device was away; not awaited. */
+  takeDelivery(userId: string): Promise<void>;
   /**
    * Opens what this phone or browser keeps of the account's use between visits (composer drafts, the
    * screen a reload reopens); another account's goes. Awaited before the screens show.
@@ -41,6 +43,7 @@ const defaults: SessionHooks = {
   stopNotifications: async () => undefined,
   showCodeProblemNotification: async () => undefined,
   playIncomingSound: () => undefined,
+  takeDelivery: async () => undefined,
   openKeptState: async () => undefined,
   forgetKeptState: async () => undefined,
   showGroupFarewells: async () => undefined,

@@ -1,7 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ThemeProvider } from '../appearance/ThemeProvider';
+import { isLightPalette } from '../appearance/catalogue';
+import { ThemeProvider, useTheme } from '../appearance/ThemeProvider';
 import { appState } from '../platform/appState';
 import { AppLock } from '../privacy/AppLock';
 import { syncLauncherIcon } from '../lock/superPrivacy';
@@ -14,6 +15,12 @@ import { ForcedUpdate } from './ForcedUpdate';
 import { prepareProgram } from './programStart';
 import { StoreUnlockGate } from './StoreUnlockGate';
 import { ToastHost } from './ToastHost';
+
+/** Light icons over the dark themes, dark ones over a light theme. */
+function ThemedStatusBar() {
+  const { colors } = useTheme();
+  return <StatusBar style={isLightPalette(colors) ? 'dark' : 'light'} />;
+}
 
 export default function App() {
   prepareProgram();
@@ -34,7 +41,7 @@ export default function App() {
         <StoreUnlockGate>
           <AppLock>
             <AuthProvider>
-              <StatusBar style="light" />
+              <ThemedStatusBar />
               <ConnectionBanner>
                 <AppNavigator />
               </ConnectionBanner>

@@ -1,7 +1,11 @@
 import { playIncomingSound } from '../appearance/sounds';
-import { attachCalls, detachCalls } from '../calls/callEngine';
+import { attachCalls, detachCalls, subscribeFinishedCalls } from '../calls/callEngine';
+import { sendCallEntry } from '../conversations/callEntrySender';
 import { clearAvatars, forgetAvatar } from '../avatars/avatars';
 import { showCodeProblemNotification, startNotifications, stopNotifications } from '../notifications/notifications';
+import { chatPreviews } from '../conversations/chatPreviews';
+import { chatPrivacy } from '../conversations/chatPrivacy';
+import { takeDelivery } from '../conversations/deliveries';
 import { drafts } from '../conversations/drafts';
 import { showGroupFarewells } from '../contacts/groupFarewells';
 import type { SessionHooks } from '../session/sessionHooks';
@@ -12,10 +16,21 @@ import { places } from './place';
  * will call once the program has started. A subsystem whose steps are built adds them here; a step
  * left out does nothing.
  */
+let stopCallEntries: (() => void) | null = null;
+
 export const SESSION_STEPS: Partial<SessionHooks> = {
   playIncomingSound,
-  attachCalls,
-  detachCalls,
+  takeDelivery,
+  attachCalls: (socket, userId) => {
+    attachCalls(socket, userId);
+    stopCallEntries?.();
+    stopCallEntries = subscribeFinishedCalls((call) => void sendCallEntry(call).catch(() => undefined));
+  },
+  detachCalls: () => {
+    detachCalls();
+    stopCallEntries?.();
+    stopCallEntries = null;
+  },
   forgetAvatar,
   clearAvatars,
   startNotifications,
@@ -23,9 +38,10 @@ export const SESSION_STEPS: Partial<SessionHooks> = {
   showCodeProblemNotification,
   showGroupFarewells,
   openKeptState: async (userId) => {
-    await Promise.all([drafts.open(userId), places.open(userId)]);
+    await Promise.all([drafts.open(userId), places.open(userId), chatPrivacy.open()]);
   },
   forgetKeptState: async () => {
-    await Promise.allSettled([drafts.forget(), places.forget()]);
+    chatPreviews.clear();
+    await Promise.allSettled([drafts.forget(), places.forget(), chatPrivacy.forget()]);
   },
 };

@@ -5,7 +5,9 @@ import type { CommitWork } from '../services/groupCommit';
 import { UNAVAILABLE } from '../http/errors';
 import { isRedisOutage } from '../sharedRedis';
 import type { ZumbrelSocket } from './hub';
-import { EVENTS, type SendAck } from '../../../src/protocol/events';
+import { EVENTS, parseTypingReport, type SendAck } from '../../../src/protocol/events';
+import { isObject } from '../../../src/protocol/payload';
+import { acknowledgeDelivery, relayTyping } from '../services/receipts';
 
 /**
  * The largest envelope the app writes is a direct video message: a thumbnail of up to 20000
@@ -80,6 +82,29 @@ export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerCont
     };
     // With the shared counters in Redis, which is away, the phone keeps the message and tries again.
     sendOnce().catch((err: unknown) => answer(isRedisOutage(err) ? UNAVAILABLE : NOT_STORED));
+  });
+
+  // Typing and delivery are small signals: past the account's limit they are dropped without a word.
+  const withinSignalLimit = (work: () => Promise<void>) => {
+    ctx.limiters.chatSignals
+      .take(socket.data.userId)
+      .then((allowed) => (allowed ? work() : undefined))
+      .catch(() => undefined);
+  };
+
+  socket.on(EVENTS.typing, (payload: unknown) => {
+    const report = parseTypingReport(payload);
+    if (!report || (report.receiverId !== undefined && !isShortString(report.receiverId)) || (report.groupId !== undefined && !isShortString(report.groupId))) return;
+    const userId = socket.data.userId;
+    // Relayed at once and never stored.
+    withinSignalLimit(() => relayTyping(ctx, userId, report));
+  });
+
+  socket.on(EVENTS.messageDelivered, (payload: unknown) => {
+    const messageId = isObject(payload) ? payload.messageId : undefined;
+    if (!isShortString(messageId)) return;
+    const userId = socket.data.userId;
+    withinSignalLimit(() => acknowledgeDelivery(ctx, userId, messageId));
   });
 
   socket.on(EVENTS.appState, (state: unknown) => {

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import { announceDirectReceipt } from './receipts';
 import { nowIso } from '../ids';
 import {
   chatSettings,
@@ -42,6 +43,8 @@ export async function markDirectChat(ctx: ServerContext, userId: string, peerId:
   const peer = await peerOf(ctx, peerId);
   await MARKS[mark](ctx.db, userId, peer.id);
   announceRead(ctx, userId, peer.id);
+  // Every mark moves the read position too, which the peer's ticks follow.
+  await announceDirectReceipt(ctx, userId, peer.id);
 }
 
 export async function directChatSettings(ctx: ServerContext, userId: string, peerId: string): Promise<ChatSettings> {
@@ -81,6 +84,7 @@ export async function directHistoryFor(ctx: ServerContext, viewerId: string, pee
     async () => {
       await markRead(ctx.db, viewerId, peer.id);
       announceRead(ctx, viewerId, peer.id);
+      await announceDirectReceipt(ctx, viewerId, peer.id);
     },
   );
 }

@@ -1,5 +1,6 @@
 import { EVENTS } from '../../../src/protocol/events';
 import type { ServerContext } from '../context';
+import { announceGroupReceipt } from './receipts';
 import { newId, nowIso } from '../ids';
 import { avatarImage, deleteAvatar, saveAvatar } from '../store/avatars';
 import {
@@ -126,6 +127,7 @@ export async function groupHistoryFor(ctx: ServerContext, viewerId: string, grou
     async () => {
       await markGroupThroughLatest(ctx.db, group.id, viewerId, ['read_seq']);
       ctx.hub.emitToUser(viewerId, EVENTS.chatRead, { chatId: group.id, group: true });
+      await announceGroupReceipt(ctx, group.id, viewerId);
     },
   );
 }
@@ -282,6 +284,7 @@ export async function markGroup(ctx: ServerContext, userId: string, groupId: str
   const { group } = await membershipOf(ctx.db, groupId, userId);
   await markGroupThroughLatest(ctx.db, group.id, userId, marks);
   ctx.hub.emitToUser(userId, EVENTS.chatRead, { chatId: group.id, group: true });
+  await announceGroupReceipt(ctx, group.id, userId);
 }
 
 /** Sets the group's photo; gives the group and the photo's version. */

@@ -1,6 +1,7 @@
 import { dialectSql, greatest, type Db } from '../db';
 import type { ChatSettings, DirectChatSummary } from '../../../src/protocol/restBodies';
 import type { NameAndKey } from './users';
+import { nowIso } from '../ids';
 import { NEWEST, newestWithin, pageWithin, type HistoryBounds, type HistoryPage, type MessageRow } from './messages';
 
 function orderedPair(a: string, b: string): [string, string] {
@@ -65,6 +66,11 @@ type ChatMark = 'read_seq' | 'cleared_seq' | 'hidden_seq';
 async function markThroughLatest(db: Db, userId: string, peerId: string, marks: readonly ChatMark[]): Promise<void> {
   const seq = await latestSeqOfPair(db, userId, peerId);
   await db.run('INSERT INTO direct_chat_state (user_id, peer_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [userId, peerId]);
+  // When the read mark moves, the time it moved is kept for the readers list; reading covers delivery.
+  if (marks.includes('read_seq')) {
+    await db.run('UPDATE direct_chat_state SET read_at = ? WHERE user_id = ? AND peer_id = ? AND read_seq < ?', [nowIso(), userId, peerId, seq]);
+    await db.run(`UPDATE direct_chat_state SET delivered_seq = ${greatest(db, 'delivered_seq', '?')} WHERE user_id = ? AND peer_id = ?`, [seq, userId, peerId]);
+  }
   for (const mark of marks) {
     await db.run(`UPDATE direct_chat_state SET ${mark} = ${greatest(db, mark, '?')} WHERE user_id = ? AND peer_id = ?`, [seq, userId, peerId]);
   }

@@ -136,6 +136,10 @@ export type GroupMark = 'read_seq' | 'cleared_seq' | 'hidden_seq';
 /** Moves the member's marks up to the group's newest message; marks never move back. */
 export async function markGroupThroughLatest(db: Db, groupId: string, userId: string, marks: readonly GroupMark[]): Promise<void> {
   const seq = await latestGroupSeq(db, groupId);
+  if (marks.includes('read_seq')) {
+    await db.run('UPDATE group_members SET read_at = ? WHERE group_id = ? AND user_id = ? AND read_seq < ?', [nowIso(), groupId, userId, seq]);
+    await db.run(`UPDATE group_members SET delivered_seq = ${greatest(db, 'delivered_seq', '?')} WHERE group_id = ? AND user_id = ?`, [seq, groupId, userId]);
+  }
   for (const mark of marks) {
     await db.run(`UPDATE group_members SET ${mark} = ${greatest(db, mark, '?')} WHERE group_id = ? AND user_id = ?`, [seq, groupId, userId]);
   }

@@ -74,6 +74,8 @@ export interface ScriptedConversation {
   alerts: { title: string; message: string }[];
   copied: string[];
   toasts: string[];
+  /** Every realtime signal the conversation sent, in order. */
+  signals: { event: string; payload: unknown }[];
   covered: { set(value: boolean): void };
   appState: { set(state: AppStateStatus): void };
   opens: { count: number };
@@ -101,6 +103,7 @@ export function scriptedConversation(
   let state: AppStateStatus = 'active';
   const stateListeners = new Set<(state: AppStateStatus) => void>();
   const opens = { count: 0 };
+  const signals: { event: string; payload: unknown }[] = [];
   const open = scriptedOpen(me);
 
   const answer = async (method: string, path: string, body?: unknown, query = '') => {
@@ -153,6 +156,8 @@ export function scriptedConversation(
       copied.push(text);
     },
     describeError: (error) => (error instanceof Error ? error.message : String(error)),
+    signal: (event, payload) => signals.push({ event, payload }),
+    typingIndicator: () => true,
     setActiveChat: () => undefined,
     clearActiveChat: () => undefined,
     ...options.deps,
@@ -167,6 +172,7 @@ export function scriptedConversation(
     alerts,
     copied,
     toasts,
+    signals,
     deps,
     opens,
     covered: {

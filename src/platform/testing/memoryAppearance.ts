@@ -1,6 +1,7 @@
 import type { FontLoader } from '../fonts';
 import type { HapticKind, HapticsService } from '../haptics';
 import type { ReduceMotionService } from '../reduceMotion';
+import type { SystemDarkService } from '../systemDark';
 
 /** Records every vibration asked of the phone; `failing` makes the vibration service throw. */
 export class MemoryHaptics implements HapticsService {
@@ -13,8 +14,8 @@ export class MemoryHaptics implements HapticsService {
   }
 }
 
-/** The phone's reduce-motion setting, switched by the test with `set`. */
-export class MemoryReduceMotion implements ReduceMotionService {
+/** A setting of the phone that apps follow (reduce motion, dark appearance), switched by the test with `set`. */
+export class MemorySystemSwitch implements ReduceMotionService, SystemDarkService {
   private enabled = false;
   private readonly listeners = new Set<(enabled: boolean) => void>();
 
@@ -33,6 +34,16 @@ export class MemoryReduceMotion implements ReduceMotionService {
   }
   listenerCount() {
     return this.listeners.size;
+  }
+}
+
+export class MemoryReduceMotion extends MemorySystemSwitch {}
+
+/** Dark unless a test sets it light, as most phones are set. */
+export class MemorySystemDark extends MemorySystemSwitch {
+  constructor() {
+    super();
+    this.set(true);
   }
 }
 

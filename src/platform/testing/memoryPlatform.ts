@@ -24,6 +24,7 @@ import { installLoopingSound, type LoopingSoundName } from '../loopingSound';
 import { installOwnerAuth, type OwnerAuthRequest, type OwnerAuthService } from '../ownerAuth';
 import { installSecureRandom } from '../random';
 import { installReduceMotion } from '../reduceMotion';
+import { installSystemDark } from '../systemDark';
 import { installSecureStore, type SecureStore } from '../secureStore';
 import { createSecurityBridge, installSecurityModule, type RawSecurityComponent } from '../securityModule';
 import { installSealedPlayback, noSealedPlayback } from '../sealedPlayback';
@@ -33,7 +34,7 @@ import { installVideoPicker } from '../videoPicker';
 import { installVideoThumbnails } from '../videoThumbnails';
 import { installWebRtc } from '../webrtc';
 import { MemoryAudio, MemoryThumbnails } from './memoryAudioVideo';
-import { MemoryFonts, MemoryHaptics, MemoryReduceMotion } from './memoryAppearance';
+import { MemoryFonts, MemoryHaptics, MemoryReduceMotion, MemorySystemDark } from './memoryAppearance';
 import { MemoryFiles, MemoryTransfers } from './memoryFiles';
 import { MemoryVideoPicker } from './memoryVideoPicker';
 import { MemoryWebRtcNetwork, type MemoryPhoneWebRtc } from './memoryWebrtc';
@@ -175,6 +176,7 @@ export interface MemoryPhone {
   ownerAuth: MemoryOwnerAuth;
   haptics: MemoryHaptics;
   reduceMotion: MemoryReduceMotion;
+  systemDark: MemorySystemDark;
   fonts: MemoryFonts;
   network: MemoryNetwork;
   /** A computer's mouse and keyboard rather than a touch screen; false unless the test sets it. */
@@ -234,6 +236,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
     ownerAuth: new MemoryOwnerAuth(),
     haptics: new MemoryHaptics(),
     reduceMotion: new MemoryReduceMotion(),
+    systemDark: new MemorySystemDark(),
     fonts: new MemoryFonts(),
     network: new MemoryNetwork(),
     desktop: false,
@@ -311,6 +314,7 @@ export function installMemoryPlatform(options: MemoryPhoneOptions = {}): MemoryP
   installDesktopInput({ isDesktop: () => phone.desktop, onChatStep: () => () => undefined });
   installLiftGuard({ ignoreReleaseClick: () => void phone.liftGuards++ });
   installReduceMotion(phone.reduceMotion);
+  installSystemDark(phone.systemDark);
   installFontLoader(phone.fonts);
   installToast({ show: (text) => void phone.toasts.push(text) });
   installWebRtc(phone.webrtc);
