@@ -160,7 +160,8 @@ e2eTest('ticks go ✓ while the receiver is away, ✓✓ once a device of theirs
   await anna.page.waitForTimeout(1500);
   assert.equal(await second.getByTestId('tick-read').count(), 0, 'a read tick shown though the reader turned receipts off');
   assert.equal(await second.getByTestId('tick-delivered').count(), 1);
-  assert.deepEqual(faultsOf(anna, bruno), []);
+  // Bruno's browser was taken offline on purpose: its own line for the refused reconnection is no fault.
+  assert.deepEqual(faultsOf(anna, bruno).filter((fault) => !fault.includes('ERR_INTERNET_DISCONNECTED')), []);
 });
 
 e2eTest('a group message: the readers list names who read it and when; "sta scrivendo..." comes while one types and goes', async (stack) => {
