@@ -30,6 +30,7 @@ import {
   hideQuestion,
   neighbourChat,
   tabBadge,
+  unreadLine,
   unreadOf,
   withoutChat,
   type ChatSummary,
@@ -163,12 +164,14 @@ export function ChatListScreen({ openChatId }: ChatListScreenProps = {}) {
         renderItem={({ item, index }) => {
           const unread = unreadOf(item);
           const time = searchMode ? '' : rowTime(item.updatedAt, Date.now());
+          const line = searchMode ? undefined : (typingRows.lineOf(rowKey(item)) ?? freshPreview(item, chatPreviews.get(rowKey(item)))?.text);
           return (
             <FadeInUp delay={rowEntranceDelay(index)} style={styles.row}>
               <PersonRow
                 name={chatName(item)}
-                subtitle={(searchMode ? null : typingRows.lineOf(rowKey(item))) ?? chatSubtitle(item, searchMode, freshPreview(item, chatPreviews.get(rowKey(item)))?.text)}
-                rightText={time}
+                subtitle={chatSubtitle(item, searchMode, line)}
+                // Beside a message's line the badge's count is heard in words, as the line would otherwise say it.
+                rightText={[time, line ? unreadLine(item) : ''].filter(Boolean).join(', ')}
                 highlight={!searchMode && unread > 0}
                 current={!searchMode && rowKey(item) === openChatId}
                 userId={item.isGroup ? undefined : item._id}

@@ -64,6 +64,13 @@ export function chatName(row: ChatSummary): string {
   return (row.isGroup ? row.name : row.username) ?? '';
 }
 
+/** "1 nuovo messaggio", "{n} nuovi messaggi", or nothing when all is read. */
+export function unreadLine(row: ChatSummary): string {
+  const unread = unreadOf(row);
+  if (unread === 1) return '1 nuovo messaggio';
+  return unread > 1 ? `${unread} nuovi messaggi` : '';
+}
+
 /**
  * The line under a row's name: the last message as this device opened it (the server holds only
  * sealed envelopes and never makes it), else what the row itself tells.
@@ -71,9 +78,8 @@ export function chatName(row: ChatSummary): string {
 export function chatSubtitle(row: ChatSummary, searchMode: boolean, line?: string): string {
   if (searchMode) return 'Tocca per scrivere';
   if (line) return line;
-  const unread = unreadOf(row);
-  if (unread === 1) return '1 nuovo messaggio';
-  if (unread > 1) return `${unread} nuovi messaggi`;
+  const unread = unreadLine(row);
+  if (unread !== '') return unread;
   if (row.isGroup) {
     const members = row.memberCount ?? 0;
     return `👥 Gruppo · ${members} ${members === 1 ? 'membro' : 'membri'}`;
