@@ -16,7 +16,8 @@ async function safetyNumberShown(page: Page): Promise<string> {
 }
 
 function chatRow(page: Page, name: string, line: RegExp) {
-  return page.getByRole('button', { name: new RegExp(`^\\s*${name},\\s${line.source}`) }).filter({ visible: true });
+  // The row is heard as its name, its line (a message, once this device has opened one), its time and its count.
+  return page.getByRole('button', { name: new RegExp(`^\\s*${name},\\s(.*,\\s)?${line.source}`) }).filter({ visible: true });
 }
 
 function callStatus(page: Page, text: string) {
