@@ -290,7 +290,7 @@ e2eTest('on a phone the empty middle of a voice call is one even colour, with no
   assert.ok(middle.height > 200, `no empty middle to look at: ${JSON.stringify(middle)}`);
   const colours = await coloursIn(anna.page, middle);
   assert.equal(colours.length, 1, `the middle of the call screen is drawn in several shades: ${colours.join(' / ')}`);
-  await button(anna.page, 'Chiudi').click();
+  await closeButton(anna.page).click();
   await waitForStatus(anna.page, 'Chiamata terminata');
 });
 
