@@ -31,7 +31,7 @@ e2eTest('one changes a text of their own: "modificato" on both phones, the earli
   await register(bruno, 'bruno', 'segreta-bruno');
   await openChatWith(anna, 'bruno');
   await send(anna.page, 'ci vediamo alle 8');
-  await bubble(anna.page, 'ci vediamo alle 8').getByText('✓', { exact: true }).waitFor();
+  await bubble(anna.page, 'ci vediamo alle 8').getByText(/^✓✓?$/).waitFor();
   await button(bruno.page, 'anna').click();
   await bubble(bruno.page, 'ci vediamo alle 8').waitFor();
 

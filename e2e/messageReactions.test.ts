@@ -34,7 +34,7 @@ e2eTest('two people react to a message: added, changed and taken back, counted a
   await register(bruno, 'bruno', 'segreta-bruno');
   await openChatWith(anna, 'bruno');
   await send(anna.page, 'andiamo al mare?');
-  await bubble(anna.page, 'andiamo al mare?').getByText('✓', { exact: true }).waitFor();
+  await bubble(anna.page, 'andiamo al mare?').getByText(/^✓✓?$/).waitFor();
   await button(bruno.page, 'anna').click();
   await bubble(bruno.page, 'andiamo al mare?').waitFor();
   const testId = await bubble(anna.page, 'andiamo al mare?').getAttribute('data-testid');
