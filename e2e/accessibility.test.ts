@@ -48,7 +48,7 @@ for (const device of ['phone', 'desktop'] as const) {
 
     await openChatWith(anna, 'bruno');
     await send(page, 'ciao');
-    await bubble(page, 'ciao').getByText('✓', { exact: true }).waitFor();
+    await bubble(page, 'ciao').getByText(/^✓✓?$/).waitFor();
     await check(page, 'conversation', found);
 
     await button(page, 'Chiamata vocale').click();

@@ -39,7 +39,7 @@ e2eTest('a wide window keeps the tabs in a rail, marks the open chat, keeps read
 
   await openChatWith(anna, 'bruno');
   await send(page, LONG_TEXT);
-  await bubble(page, LONG_TEXT).getByText('✓', { exact: true }).waitFor();
+  await bubble(page, LONG_TEXT).getByText(/^✓✓?$/).waitFor();
   await bruno.page.getByRole('button', { name: /^anna/ }).click();
   await send(bruno.page, 'Va bene, a domani!');
   // Found by the search of the list beside the open chat, whose field empties once the chat opens.
@@ -56,14 +56,14 @@ e2eTest('a wide window keeps the tabs in a rail, marks the open chat, keeps read
 
   // The open chat is marked in the list beside it, and the tabs stay on the left.
   const sideList = page.getByTestId('side-chat-list').filter({ visible: true });
-  await sideList.getByTestId('current-row').getByText('carla', { exact: false }).waitFor();
+  await sideList.getByTestId('current-row').getByText('carla', { exact: true }).waitFor();
   assert.equal(await sideList.getByTestId('current-row').count(), 1);
   await rail.getByRole('tab', { name: 'Impostazioni' }).waitFor();
 
   // Alt+Down goes to the chat below in the list, Alt+Up back.
   await page.keyboard.press('Alt+ArrowDown');
   await bubble(page, 'Va bene, a domani!').waitFor();
-  await sideList.getByTestId('current-row').getByText('bruno', { exact: false }).waitFor();
+  await sideList.getByTestId('current-row').getByText('bruno', { exact: true }).waitFor();
   await page.keyboard.press('Alt+ArrowUp');
   await bubble(page, 'ciao carla').waitFor();
   await page.keyboard.press('Alt+ArrowDown');
