@@ -5,7 +5,7 @@ import { e2eTest, saveScreenshot } from './harness';
 import { bubble, openChatWith, send, seriousAccessibilityFaults } from './webSteps';
 
 async function chooseTheme(page: Page, name: string) {
-  await page.locator('[data-testid="section-theme"]').getByRole('button', { name, exact: true }).click();
+  await page.locator('[data-testid="section-theme"]').getByRole('radio', { name, exact: true }).click();
 }
 
 /** The colour the chat list's title is written in: dark on a light theme, white on a dark one. */
