@@ -1,15 +1,23 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
+import type { ServerContext } from '../context';
 import type { RealtimeHub } from '../realtime/hub';
 import { deletePushTokensOf } from '../store/pushTokens';
 import { markTokensRevoked, revokeTokensOf } from '../store/tokens';
 import { clearBan, findUserById, setBan, setTemporaryPassword, type UserRow } from '../store/users';
 import type { AccountView, PublicUserView } from '../../../src/protocol/restBodies';
 import { hashPassword } from './passwords';
-import { Refused } from './refusal';
+import { Refused, userNotFound } from './refusal';
 
 /** A signed-in account as the services hand it over. */
 export type Account = UserRow;
+
+/** The other person of a direct chat, who must have an account. */
+export async function peerOf(ctx: ServerContext, userId: string): Promise<Account> {
+  const peer = await findUserById(ctx.db, userId);
+  if (!peer) throw userNotFound();
+  return peer;
+}
 
 export function accountView(row: Account): AccountView {
   return {

@@ -12,19 +12,11 @@ import {
   setAutoDelete,
 } from '../store/directChats';
 import { groupChatList } from '../store/groups';
-import { findUserById } from '../store/users';
-import type { Account } from './accounts';
+import { peerOf, type Account } from './accounts';
 import { countHistoryRead, readHistory, type HistoryAnswer, type PageAsked } from './historyPages';
-import { Refused, userNotFound } from './refusal';
+import { Refused } from './refusal';
 import { EVENTS } from '../../../src/protocol/events';
 import type { ChatList, ChatSettings } from '../../../src/protocol/restBodies';
-
-/** The other person of a direct chat, who must have an account. */
-export async function peerOf(ctx: ServerContext, userId: string): Promise<Account> {
-  const peer = await findUserById(ctx.db, userId);
-  if (!peer) throw userNotFound();
-  return peer;
-}
 
 /** Every chat of the user, direct and group, with what the chat list shows of each. */
 export async function chatsOf(ctx: ServerContext, userId: string): Promise<ChatList> {

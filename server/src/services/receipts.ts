@@ -2,7 +2,7 @@ import type { ServerContext } from '../context';
 import { EVENTS, type MemberReceipt, type TypingReport } from '../../../src/protocol/events';
 import type { MessageRecord } from '../../../src/protocol/messageRecord';
 import { nowIso } from '../ids';
-import { peerOf } from './directChats';
+import { peerOf } from './accounts';
 import { membershipOf } from './groups';
 import { findUserById } from '../store/users';
 import { findMember, memberIdsOf } from '../store/groups';
