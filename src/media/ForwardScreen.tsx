@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { EmptyState, Icon, PersonRow, Screen, ScreenHeader, SearchField } from '../appearance/kit';
 import { useTheme } from '../appearance/ThemeProvider';
 import { forwardPhoto } from './photos';
-import { forwardTexts } from '../conversations/textForwarding';
+import { forwardTexts } from '../messaging/textForwarding';
 import { unhandledKind } from '../crypto/innerContent';
 import { api, describeError } from '../core/api';
 import { showAlert } from '../core/dialogs';

@@ -1,6 +1,6 @@
 import { getContactKeyState } from '../crypto/contactPins';
 import { appError } from '../core/appError';
-import { sendEncryptedTo } from '../messaging/sendPipeline';
+import { sendEncryptedTo } from './sendPipeline';
 
 const NO_KEY_TEXT = "Questa persona non ha ancora una chiave di cifratura: non puoi inoltrarle messaggi.";
 const KEY_CHANGED_TEXT = "La chiave di sicurezza di questa persona e' cambiata: apri la chat e controllala prima di inoltrare.";
