@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import pg from 'pg';
 import type { Database, Db, SqlParameters } from '../db';
 import { MIGRATIONS } from './migrations';
@@ -20,6 +21,27 @@ const types: pg.CustomTypesConfig = {
 
 type Client = pg.Pool | pg.PoolClient;
 
+/** Connections whose writes are held until the end of the current run of code (see `writeTogether`). */
+const holding = new WeakSet<pg.PoolClient>();
+
+/**
+ * The connections are pipelined: a statement goes out without waiting for the answer to the one
+ * before. Statements issued together on one connection (a transaction's BEGIN with its first
+ * statements, or statements started side by side) are held to the end of the current run of code
+ * and leave in one write: each write to PostgreSQL is a system call that also does the receiving
+ * side's work on this machine, and under load they were most of a send's cost.
+ */
+function writeTogether(client: pg.PoolClient): void {
+  if (holding.has(client)) return;
+  const stream = client.connection.stream as Duplex;
+  holding.add(client);
+  stream.cork();
+  queueMicrotask(() => {
+    holding.delete(client);
+    stream.uncork();
+  });
+}
+
 /** Each statement text gets a name, so every connection parses and plans it once. */
 const statementNames = new Map<string, string>();
 
@@ -30,6 +52,8 @@ function query<Row>(client: Client, sql: string, parameters: SqlParameters | und
     name = `z${statementNames.size + 1}`;
     statementNames.set(sql, name);
   }
+  if (client instanceof pg.Pool) return client.query<Row & pg.QueryResultRow>({ name, text: statement.text, values: orderedValues(statement, parameters) });
+  writeTogether(client);
   return client.query<Row & pg.QueryResultRow>({ name, text: statement.text, values: orderedValues(statement, parameters) });
 }
 
@@ -102,10 +126,14 @@ class PostgresDatabase extends PostgresStatements implements Database {
     // A connection whose ROLLBACK failed is in an unknown state: it is closed, not reused.
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
+      // BEGIN goes out with the work's first statements; a BEGIN that fails fails the transaction
+      // even when the work catches what its own statements met.
+      writeTogether(client);
+      const begun = client.query('BEGIN');
       try {
-        const result = await work(new PostgresTransaction(client, 1));
-        await client.query('COMMIT');
+        const [, result] = await Promise.all([begun, work(new PostgresTransaction(client, 1))]);
+        // PostgreSQL answers the COMMIT of a transaction that met an error with a rollback.
+        if ((await client.query('COMMIT')).command !== 'COMMIT') throw new Error('The transaction met an error and was rolled back at its commit.');
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch((rollbackError: unknown) => {
@@ -169,7 +197,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
 }
 
 export async function openPostgresDatabase(url: string, poolSize: number): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, pipeline: true });
   // A connection that breaks while idle (the database restarting) is dropped by the pool and the
   // next query opens another; without a listener the error would end the process.
   pool.on('error', () => undefined);

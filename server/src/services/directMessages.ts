@@ -46,7 +46,11 @@ export async function sendDirectMessage(ctx: ServerContext, db: Db, senderId: st
   const { hub } = ctx;
   // A repeat of a stored send is answered before this (see repeatedDirectSend); one arriving twice
   // at once meets the unique client id in the insert.
-  const { sender, receiver, autoDelete } = await directSendParties(db, senderId, send.receiverId);
+  // Read side by side: on PostgreSQL they leave in one write with the transaction's BEGIN.
+  const [{ sender, receiver, autoDelete }, overQuota] = await Promise.all([
+    directSendParties(db, senderId, send.receiverId),
+    quotaRefusal(ctx, db, senderId, send.encrypted),
+  ]);
   if (!sender) return { result: refusal('Il tuo account non esiste piu\'.', 'not_found') };
   if (!receiver) return { result: refusal("Il destinatario non esiste piu'.", 'not_found') };
 
@@ -57,7 +61,7 @@ export async function sendDirectMessage(ctx: ServerContext, db: Db, senderId: st
       result: refusal(`La chiave di sicurezza di ${receiver.username} e' cambiata: controllala prima di scrivere.`, 'receiver_key'),
     };
   }
-  const refused = senderKeyRefusal(sender, keys.spk) ?? (await quotaRefusal(ctx, db, senderId, send.encrypted));
+  const refused = senderKeyRefusal(sender, keys.spk) ?? overQuota;
   if (refused) return { result: refused };
 
   const attached = await attachedMediaKind(db, senderId, send.mediaId);

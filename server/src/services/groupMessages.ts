@@ -69,9 +69,14 @@ export async function sendGroupMessage(ctx: ServerContext, db: Db, senderId: str
   const { hub } = ctx;
   // A repeat of a stored send is answered before this (see repeatedGroupSend); one arriving twice
   // at once meets the unique client id in the insert.
-  const sender = await findNameAndKey(db, senderId);
-  const group = await findGroup(db, send.groupId);
-  const member = group ? await findMember(db, send.groupId, senderId) : undefined;
+  // Read side by side: on PostgreSQL they leave in one write with the transaction's BEGIN.
+  const [sender, group, member, members, overQuota] = await Promise.all([
+    findNameAndKey(db, senderId),
+    findGroup(db, send.groupId),
+    findMember(db, send.groupId, senderId),
+    membersOf(db, send.groupId),
+    quotaRefusal(ctx, db, senderId, send.encrypted),
+  ]);
   if (!sender || !group || !member) return { result: refusal("Non fai piu' parte di questo gruppo.", 'not_member') };
   if (muteView(member).muted) {
     return { result: refusal("Un amministratore ti ha tolto la possibilita' di scrivere in questo gruppo.", 'muted') };
@@ -84,11 +89,9 @@ export async function sendGroupMessage(ctx: ServerContext, db: Db, senderId: str
   if (!keys) return { result: INVALID_ENVELOPE };
   const wrongSenderKey = senderKeyRefusal(sender, keys.spk);
   if (wrongSenderKey) return { result: wrongSenderKey };
-  const members = await membersOf(db, group.id);
   if (!sealedForCurrentMembers(keys.recipients, members)) {
     return { result: refusal("I membri del gruppo o le loro chiavi sono cambiati: il messaggio va cifrato di nuovo.", 'members_changed') };
   }
-  const overQuota = await quotaRefusal(ctx, db, senderId, send.encrypted);
   if (overQuota) return { result: overQuota };
 
   const attached = await attachedMediaKind(db, senderId, send.mediaId);
