@@ -12,8 +12,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const moduleDir = join(root, 'modules', 'zumbrel-security');
 const junit = process.env.JUNIT_CONSOLE_JAR ?? '/usr/share/java/junit-platform-console-standalone.jar';
 const MODULE_CLASS = 'it.zumbrel.security.ZumbrelSecurityModule';
-// The template inside the installed expo package belongs to the next SDK; this one matches SDK 56.
-const PREBUILD_TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+// The prebuild template named with the SDK's own version, so it matches the installed expo package.
+const PREBUILD_TEMPLATE = 'expo-template-bare-minimum@58.0.8';
 
 function fail(message) {
   console.error(`test-android-module: ${message}`);

@@ -1,5 +1,5 @@
 import { useState, type Ref } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, type TextInputInstance } from 'react-native';
 import type { ThemePalette } from './catalogue';
 import { withAlpha } from './colours';
 import { WITHOUT_FOCUS_RING } from './Field';
@@ -12,7 +12,7 @@ export interface SearchFieldProps {
   placeholder?: string;
   testID?: string;
   /** Lets a screen put the focus into the field. */
-  inputRef?: Ref<TextInput>;
+  inputRef?: Ref<TextInputInstance>;
 }
 
 export function SearchField({ value, onChangeText, placeholder, testID, inputRef }: SearchFieldProps) {

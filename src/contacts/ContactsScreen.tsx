@@ -95,7 +95,7 @@ export function ContactsScreen() {
         onRefresh={() => void refresh()}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
-        ListEmptyComponent={empty ? <EmptyState icon={searchMode ? 'search' : 'people-outline'} title={empty.title} text={empty.text} /> : null}
+        ListEmptyComponent={empty ? <EmptyState icon={searchMode ? 'search' : 'people-outline'} title={empty.title} text={empty.text} /> : undefined}
         renderItem={({ item, index }) => {
           const isContact = !searchMode || contacts.some((contact) => contact._id === item._id);
           const look = contactRowLook(searchMode, isContact);

@@ -140,7 +140,7 @@ export function NewGroupScreen() {
         keyExtractor={(person) => person._id}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
-        ListHeaderComponent={!searchMode && shown.length > 0 ? <SectionLabel>RUBRICA E CHAT RECENTI</SectionLabel> : null}
+        ListHeaderComponent={!searchMode && shown.length > 0 ? <SectionLabel>RUBRICA E CHAT RECENTI</SectionLabel> : undefined}
         ListEmptyComponent={<EmptyState icon={searchMode ? 'search' : 'people-outline'} title={empty.title} text={empty.text} />}
         renderItem={({ item }) => {
           const picked = pickedIds.has(item._id);

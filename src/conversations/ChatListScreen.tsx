@@ -3,7 +3,7 @@ import { THIS_DEVICE } from '../platform/runsInBrowser';
 import { useIsFocused, useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { withAlpha } from '../appearance/colours';
 import { EmptyState, FadeInUp, GradientView, HeaderButton, Icon, PersonRow, ScalePress, Screen, ScreenHeader, SearchField, TAB_BAR_SPACE, UnreadBadge } from '../appearance/kit';
@@ -62,7 +62,7 @@ export function ChatListScreen({ openChatId }: ChatListScreenProps = {}) {
   const { items: rows, setItems: setRows, loaded, refreshing, reload, refresh } = useFocusedList(fetchChatList);
   const [text, setText] = useState('');
   const search = useExactUserSearch(text);
-  const searchInput = useRef<TextInput>(null);
+  const searchInput = useRef<TextInputInstance>(null);
   useAvatarPrefetch(rows.map((row) => ({ kind: row.isGroup ? 'g' : 'u', id: row._id })));
 
   const previewsVersion = useSyncExternalStore(chatPreviews.subscribe, chatPreviews.getVersion);
@@ -159,7 +159,7 @@ export function ChatListScreen({ openChatId }: ChatListScreenProps = {}) {
         onRefresh={() => void refresh()}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
-        ListEmptyComponent={empty ? <EmptyState icon={searchMode ? 'search' : 'chatbubbles-outline'} title={empty.title} text={empty.text} /> : null}
+        ListEmptyComponent={empty ? <EmptyState icon={searchMode ? 'search' : 'chatbubbles-outline'} title={empty.title} text={empty.text} /> : undefined}
         extraData={previewsVersion + typingVersion}
         renderItem={({ item, index }) => {
           const unread = unreadOf(item);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance, type TextInputKeyPressEvent } from 'react-native';
 import { BurstLayer } from '../appearance/BurstLayer';
 import type { ThemePalette } from '../appearance/catalogue';
 import { WITHOUT_FOCUS_RING } from '../appearance/Field';
@@ -13,10 +13,10 @@ import { composerLayout, lengthNotice } from './conversationRules';
 import { MAX_TEXT_LENGTH } from './outbox';
 
 /** What a browser's key event carries besides the key that React Native's type names. */
-interface PhysicalKeyPress extends TextInputKeyPressEventData {
+type PhysicalKeyPress = TextInputKeyPressEvent['nativeEvent'] & {
   shiftKey?: boolean;
   isComposing?: boolean;
-}
+};
 
 export interface ComposerProps {
   writeBlock: string | null;
@@ -49,7 +49,7 @@ export function Composer({
   const notice = lengthNotice(text);
   const [focused, setFocused] = useState(false);
   const footBar = useFootBar();
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   const readyOnce = useRef(false);
 
   // With a keyboard at hand, an opened chat is ready to write in as soon as it can be written in. A
@@ -70,7 +70,7 @@ export function Composer({
   useEffect(() => () => clearInterval(focusTimer.current), []);
 
   // On a computer's keyboard Enter sends and Shift+Enter makes a new line; on a touch keyboard Enter stays a new line.
-  const sendOnEnter = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+  const sendOnEnter = (event: TextInputKeyPressEvent) => {
     const key = event.nativeEvent as PhysicalKeyPress;
     if (key.key !== 'Enter' || key.shiftKey || key.isComposing || !desktopInput().isDesktop()) return;
     event.preventDefault();

@@ -7,7 +7,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ViewToken,
+  type ListViewToken,
 } from 'react-native';
 import type { MenuPoint } from '../appearance/BottomSheet';
 import { useTheme } from '../appearance/ThemeProvider';
@@ -121,10 +121,10 @@ export function MessageList({ conversation, media, speakers, bubbles, onActions,
     boundController.current = controller;
     controller.reportVisibility(shownRows.current);
   }, [controller]);
-  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<ConversationItem>[] }) => {
+  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ListViewToken[] }) => {
     shownRows.current = viewableItems
       .filter((token) => token.isViewable)
-      .map((token) => ({ id: token.item._id, percentVisible: VISIBLE_PERCENT }));
+      .map((token) => ({ id: (token.item as ConversationItem)._id, percentVisible: VISIBLE_PERCENT }));
     boundController.current.reportVisibility(shownRows.current);
   }, []);
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { Dimensions, type View } from 'react-native';
+import { Dimensions, type ViewInstance } from 'react-native';
 import { footBars } from './footBars';
 
 /** Counts the view given this ref among the bars at the foot of the window while it is mounted. */
 export function useFootBar() {
-  const bar = useRef<View>(null);
+  const bar = useRef<ViewInstance>(null);
   useEffect(
     () =>
       footBars.add(

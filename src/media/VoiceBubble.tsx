@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, type GestureResponderEvent, type ViewInstance } from 'react-native';
 import { withAlpha } from '../appearance/colours';
 import { useTheme } from '../appearance/ThemeProvider';
 import type { VoiceReference } from '../protocol/messageKinds';
@@ -123,7 +123,7 @@ function Player({ uri, heights, referenceMs, colours, onFinished, onClose }: Pla
 
   // The tap's place is taken against the wave's place on screen: inside the wave, the touched bar
   // (not the wave) is what the event's own coordinates would be measured from.
-  const waveRef = useRef<View>(null);
+  const waveRef = useRef<ViewInstance>(null);
   const seek = (event: GestureResponderEvent) => {
     const { pageX } = event.nativeEvent;
     if (!playback || durationMs <= 0 || !Number.isFinite(pageX)) return;

@@ -1,7 +1,7 @@
 import { AppState } from 'react-native';
 import type { AppStateService, AppStateStatus } from './appState';
 
-function normalise(state: string): AppStateStatus {
+function normalise(state: string | null | undefined): AppStateStatus {
   if (state === 'active') return 'active';
   return state === 'inactive' ? 'inactive' : 'background';
 }

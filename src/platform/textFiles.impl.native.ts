@@ -9,7 +9,7 @@ export const nativeTextFiles: TextFiles = {
     const file = new File(Paths.cache, fileName);
     if (file.exists) file.delete();
     file.create();
-    file.write(text);
+    await file.write(text);
     try {
       await shareAsync(file.uri, { mimeType: 'application/json', dialogTitle: fileName });
     } finally {

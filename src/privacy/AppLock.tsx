@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View, type ViewInstance } from 'react-native';
 import { subscribeCall } from '../calls/callEngine';
 import { appState } from '../platform/appState';
 import { pageWasReloaded } from '../platform/pageOrigin';
@@ -36,7 +36,7 @@ export function AppLock({ children }: { children: ReactNode }) {
   const state = useSyncExternalStore(gate.subscribe, gate.getSnapshot);
   const covered = isGateCovering(state);
   const disguised = Platform.OS === 'web' && (!state.ready || state.mode === 'calculator');
-  const content = useRef<View>(null);
+  const content = useRef<ViewInstance>(null);
 
   useEffect(() => {
     gate.start();

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, type ComponentType, type Ref } from 'react';
-import { StyleSheet, Text, View, type TextInput, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, View, type TextInputInstance, type TextInputProps } from 'react-native';
 import { AuthMessage, AuthShell } from '../appearance/AuthShell';
 import { Field } from '../appearance/Field';
 import { GradientButton } from '../appearance/GradientButton';
@@ -16,7 +16,7 @@ import { TextLink } from './TextLink';
 import { useCredentialsForm } from './useCredentialsForm';
 
 // Field hands every prop, the ref included, to its input; its props type just does not name the ref.
-const FocusableField = Field as ComponentType<TextInputProps & { ref?: Ref<TextInput> }>;
+const FocusableField = Field as ComponentType<TextInputProps & { ref?: Ref<TextInputInstance> }>;
 
 export function LoginScreen() {
   const CredentialsForm = credentialsForm();
@@ -28,7 +28,7 @@ export function LoginScreen() {
     clearAuthNotice();
     await login(name, secret);
   });
-  const passwordField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInputInstance>(null);
 
   const openUpdates = () => {
     if (DISTRIBUTION === 'play') void linkService().openLink(PLAY_STORE_URL);
