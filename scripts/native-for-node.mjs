@@ -18,7 +18,7 @@ const headers = existsSync(join(nodeDir, 'include', 'node', 'node.h')) ? { npm_c
 console.log(`native-for-node: building better-sqlite3 for Node ${process.version}`);
 execFileSync('npm', ['rebuild', 'better-sqlite3'], {
   stdio: 'inherit',
-  env: { ...process.env, ...headers, npm_config_jobs: 'max' },
+  env: { ...process.env, ...headers, JOBS: 'max' },
 });
 if (!loadsHere()) {
   console.error(`native-for-node: better-sqlite3 still does not load in Node ${process.version}`);
