@@ -67,7 +67,7 @@ it('waits for the disk at every commit of the SQLite file', () => {
   }
 });
 
-it('commits sends arriving together, undoes a failing one alone and announces each only after its commit', async () => {
+it('commits sends arriving together, undoes a failing one alone, runs one account’s in turn and announces each only after its commit', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-commit-'));
   const db = await openStoreOf(dataDir);
   try {
@@ -81,16 +81,27 @@ it('commits sends arriving together, undoes a failing one alone and announces ea
         await tx.run('INSERT INTO sent (name) VALUES (?)', [name]);
         if (fails) throw new Error('refused');
         return { result: name, afterCommit: () => announced.push(stored().then((seen) => [name, seen])) };
-      });
+      }, name);
     const outcomes = await Promise.allSettled([send('a'), send('b', true), send('c')]);
     assert.deepEqual(outcomes.map((outcome) => outcome.status), ['fulfilled', 'rejected', 'fulfilled']);
     assert.deepEqual(await stored(), ['a', 'c']);
-    for (const [name, seen] of await Promise.all(announced)) {
+    for (const [name, seen] of await Promise.all(announced.splice(0))) {
       assert.ok(seen.includes(name), `${name} was announced before its commit`);
       assert.ok(!seen.includes('b'));
-      // The embedded file shares one commit among the sends of a burst: each announcement sees all of it.
-      if (db.dialect === 'sqlite') assert.deepEqual(seen, ['a', 'c']);
     }
+
+    // A burst that fails nowhere shares one commit: each announcement sees all of it.
+    await Promise.all([send('d'), send('e')]);
+    for (const [, seen] of await Promise.all(announced.splice(0))) assert.deepEqual(seen, ['a', 'c', 'd', 'e']);
+
+    // Units of one key run in turn, each seeing what the one before stored; other keys are not held up.
+    const counted = (key: string) =>
+      commits.run(async (tx) => {
+        const before = (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM sent WHERE name = ?', [key]))!.n;
+        await tx.run('INSERT INTO sent (name) VALUES (?)', [key]);
+        return { result: before };
+      }, key);
+    assert.deepEqual(await Promise.all([counted('x'), counted('y'), counted('x'), counted('x')]), [0, 0, 1, 2]);
   } finally {
     await db.close();
     await removeStore(dataDir);

@@ -47,6 +47,18 @@ describe('rate limits, in memory and in Redis alike', () => {
   }
 
   for (const [kind, make, skipKind] of kinds) {
+    it(`${kind}: takes back one attempt given back, of that key only, and nothing from a key without any`, { skip: skipKind }, async () => {
+      const limiter = make(2);
+      await limiter.giveBack('k');
+      assert.deepEqual([await limiter.take('k'), await limiter.take('k'), await limiter.take('k')], [true, true, false], 'nothing to give back frees nothing');
+      await limiter.take('other');
+      await limiter.giveBack('k');
+      assert.deepEqual([await limiter.take('k'), await limiter.take('k')], [true, false], 'one place back, not two');
+      assert.deepEqual([await limiter.take('other'), await limiter.take('other')], [true, false], "the other key's attempt stays");
+    });
+  }
+
+  for (const [kind, make, skipKind] of kinds) {
     it(`${kind}: frees each attempt as it leaves the window, not the whole key when the newest would`, { skip: skipKind }, async () => {
       const windowMs = 1000;
       const limiter = make(2, windowMs);

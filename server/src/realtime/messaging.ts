@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import { repeatedDirectSend, sendDirectMessage } from '../services/directMessages';
 import { repeatedGroupSend, sendGroupMessage } from '../services/groupMessages';
 import type { CommitWork } from '../services/groupCommit';
+import type { SendWork } from '../services/sealedSends';
 import { UNAVAILABLE } from '../http/errors';
 import { isRedisOutage } from '../sharedRedis';
 import type { ZumbrelSocket } from './hub';
@@ -57,7 +58,7 @@ export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerCont
     if (typeof payload !== 'object' || payload === null) return answer(INVALID);
     const fields = payload as Record<string, unknown>;
     const userId = socket.data.userId;
-    let store: CommitWork<SendAck>;
+    let store: SendWork;
     let stored: () => Promise<SendAck | undefined>;
     if ('groupId' in fields) {
       const send = readGroupSend(fields);
@@ -73,12 +74,28 @@ export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerCont
     if ((fields.encrypted as string).length > MAX_ENVELOPE_CHARS) return answer(TOO_LONG);
     const sendOnce = async () => {
       // A retry of a message already stored (its acknowledgement was lost) is no new send: it gets
-      // its record and counts nothing, even past the limit.
-      const repeated = await stored();
-      if (repeated) return answer(repeated);
-      if (!(await ctx.limiters.sends.take(userId))) return answer(TOO_MANY);
+      // its record and counts nothing, even past the limit. The limit is taken first, so that within
+      // it the look for a stored send rides with the storing transaction's first statements, and a
+      // repeat found there gives its place back.
+      const admitted = await ctx.limiters.sends.take(userId).catch(async (err: unknown) => {
+        // With the shared counters away nothing new is stored, but a repeat still gets its record.
+        const repeat = await stored();
+        if (!repeat) throw err;
+        return repeat;
+      });
+      if (admitted !== true) return answer(admitted === false ? ((await stored()) ?? TOO_MANY) : admitted);
+      let repeated = false;
+      const work: CommitWork<SendAck> = async (tx) => {
+        const done = await store(tx);
+        repeated = done.repeated === true;
+        return done;
+      };
       // Acknowledged only once the commit holding it is on disk.
-      answer(await ctx.commits.run(store));
+      const outcome = await ctx.commits.run(work, userId);
+      // Given back before the answer leaves, so the next send finds the place. With Redis away it
+      // stays taken: the account counts one send too many for a minute.
+      if (repeated) void ctx.limiters.sends.giveBack(userId).catch(() => undefined);
+      answer(outcome);
     };
     // With the shared counters in Redis, which is away, the phone keeps the message and tries again.
     sendOnce().catch((err: unknown) => answer(isRedisOutage(err) ? UNAVAILABLE : NOT_STORED));

@@ -44,13 +44,15 @@ export function repeatedDirectSend(db: Db, senderId: string, send: DirectSend): 
  */
 export async function sendDirectMessage(ctx: ServerContext, db: Db, senderId: string, send: DirectSend): Promise<CommittedSend> {
   const { hub } = ctx;
-  // A repeat of a stored send is answered before this (see repeatedDirectSend); one arriving twice
-  // at once meets the unique client id in the insert.
-  // Read side by side: on PostgreSQL they leave in one write with the transaction's BEGIN.
-  const [{ sender, receiver, autoDelete }, overQuota] = await Promise.all([
+  // Read side by side: on PostgreSQL they leave in one write with the transaction's BEGIN. A repeat
+  // of a stored send is answered with its record; one arriving twice at once meets the unique client
+  // id in the insert.
+  const [repeat, { sender, receiver, autoDelete }, overQuota] = await Promise.all([
+    repeatedDirectSend(db, senderId, send),
     directSendParties(db, senderId, send.receiverId),
     quotaRefusal(ctx, db, senderId, send.encrypted),
   ]);
+  if (repeat) return { result: repeat, repeated: true };
   if (!sender) return { result: refusal('Il tuo account non esiste piu\'.', 'not_found') };
   if (!receiver) return { result: refusal("Il destinatario non esiste piu'.", 'not_found') };
 
@@ -70,7 +72,7 @@ export async function sendDirectMessage(ctx: ServerContext, db: Db, senderId: st
   const stored = await storeSealedSend(db, sender, send, attached.mediaKind, { receiverId: receiver.id, groupId: null, autoDelete }, () =>
     repeatedDirectSend(db, senderId, send),
   );
-  if ('repeat' in stored) return { result: stored.repeat };
+  if ('repeat' in stored) return { result: stored.repeat, repeated: true };
   const record = stored.stored;
   return {
     result: { message: record },

@@ -12,17 +12,23 @@ export type CommitWork<T> = (tx: Db) => Promise<Committed<T>>;
 
 interface Pending {
   work: CommitWork<unknown>;
+  /** Units with the same key (the account whose count they check) never run side by side. */
+  key: string;
   resolve: (result: unknown) => void;
   reject: (error: unknown) => void;
 }
 
+type Outcome = { done: Committed<unknown> } | { error: unknown };
+
 /**
- * On the SQLite file, writes that arrive together share one transaction, so that with every commit
- * waiting for the disk a burst of sends costs one disk flush instead of one each. Each unit runs in
- * its own savepoint: a failing one is undone alone. On PostgreSQL each unit is a transaction of its
- * own on a pooled connection: the server groups the flushes of concurrent commits itself, and one
- * shared transaction would make every unit wait for the slowest. Nothing is answered or announced
- * before the commit.
+ * Writes that arrive together share one transaction, so that a burst of sends costs one commit
+ * instead of one each: on the SQLite file one disk flush, on PostgreSQL one BEGIN and COMMIT and, on
+ * its pipelined connection, one write for the statements every unit starts at the same step.
+ * On SQLite the units run one after the other, each in its own savepoint: a failing one is undone
+ * alone. On PostgreSQL they run side by side (those of one account in turn, so each sees what the
+ * one before it stored); a statement that fails there undoes the whole transaction, so then every
+ * unit of the batch runs again in a transaction of its own. Nothing is answered or announced before
+ * the commit.
  */
 export class GroupCommit {
   private readonly db: Database;
@@ -34,20 +40,11 @@ export class GroupCommit {
     this.onAfterCommitError = onAfterCommitError;
   }
 
-  run<T>(work: CommitWork<T>): Promise<T> {
-    if (this.db.dialect === 'postgres') {
-      // The same send arriving twice at once, through two connections or two processes: the later
-      // one meets the unique client id of the earlier at its insert. Run again, it finds the stored
-      // message and answers with it, as a send repeated later does.
-      const attempt = () => this.db.transaction(work);
-      return attempt()
-        .catch((error: unknown) => (isUniqueViolation(error) ? attempt() : Promise.reject(error)))
-        .then((done) => this.afterCommit(done));
-    }
+  run<T>(work: CommitWork<T>, key: string): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       // Everything that arrives within this turn of the event loop joins the same commit.
       if (this.queue.length === 0) setImmediate(() => void this.flush());
-      this.queue.push({ work, resolve: resolve as (result: unknown) => void, reject });
+      this.queue.push({ work: work as CommitWork<unknown>, key, resolve: resolve as (result: unknown) => void, reject });
     });
   }
 
@@ -63,19 +60,12 @@ export class GroupCommit {
   private async flush(): Promise<void> {
     const batch = this.queue;
     this.queue = [];
-    const outcomes: Array<{ done: Committed<unknown> } | { error: unknown }> = [];
+    let outcomes: Outcome[];
     try {
-      await this.db.transaction(async (tx) => {
-        for (const pending of batch) {
-          try {
-            outcomes.push({ done: await tx.transaction(pending.work) });
-          } catch (error) {
-            outcomes.push({ error });
-          }
-        }
-      });
+      outcomes = await this.db.transaction((tx) => (this.db.dialect === 'postgres' ? sideBySide(tx, batch) : oneAfterAnother(tx, batch)));
     } catch (error) {
-      for (const pending of batch) pending.reject(error);
+      if (this.db.dialect === 'postgres') await Promise.all(batch.map((pending) => this.alone(pending)));
+      else for (const pending of batch) pending.reject(error);
       return;
     }
     batch.forEach((pending, index) => {
@@ -83,5 +73,60 @@ export class GroupCommit {
       if ('error' in outcome) pending.reject(outcome.error);
       else pending.resolve(this.afterCommit(outcome.done));
     });
+  }
+
+  /** One unit in a transaction of its own, after its batch failed. */
+  private async alone(pending: Pending): Promise<void> {
+    // The same send arriving twice at once, through two connections or two processes: the later
+    // one meets the unique client id of the earlier at its insert. Run again, it finds the stored
+    // message and answers with it, as a send repeated later does.
+    const attempt = () => this.db.transaction(pending.work);
+    try {
+      const done = await attempt().catch((error: unknown) => (isUniqueViolation(error) ? attempt() : Promise.reject(error)));
+      pending.resolve(this.afterCommit(done));
+    } catch (error) {
+      pending.reject(error);
+    }
+  }
+}
+
+/** Each unit in a savepoint of the shared transaction, one after the other; a failing one is undone alone. */
+async function oneAfterAnother(tx: Db, batch: Pending[]): Promise<Outcome[]> {
+  const outcomes: Outcome[] = [];
+  for (const pending of batch) {
+    try {
+      outcomes.push({ done: await tx.transaction(pending.work) });
+    } catch (error) {
+      outcomes.push({ error });
+    }
+  }
+  return outcomes;
+}
+
+/**
+ * Every unit at once in the shared transaction, those of one key in turn. All of them are waited
+ * for before the transaction ends, so that none is still writing on its connection afterwards; a
+ * failure of any fails the batch.
+ */
+async function sideBySide(tx: Db, batch: Pending[]): Promise<Outcome[]> {
+  const lastOfKey = new Map<string, Promise<unknown>>();
+  const units = batch.map((pending) => {
+    const previous = lastOfKey.get(pending.key);
+    // Started at once when nothing is ahead of it, so its first statements leave with the BEGIN.
+    const unit = previous ? previous.then(() => pending.work(tx)) : started(() => pending.work(tx));
+    lastOfKey.set(pending.key, unit.catch(() => undefined));
+    return unit;
+  });
+  const settled = await Promise.allSettled(units);
+  const failed = settled.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((outcome) => ({ done: (outcome as PromiseFulfilledResult<Committed<unknown>>).value }));
+}
+
+function started<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return work();
+  } catch (error) {
+    return Promise.reject(error);
   }
 }

@@ -67,16 +67,18 @@ export function repeatedGroupSend(db: Db, senderId: string, send: GroupSend): Pr
  */
 export async function sendGroupMessage(ctx: ServerContext, db: Db, senderId: string, send: GroupSend): Promise<CommittedSend> {
   const { hub } = ctx;
-  // A repeat of a stored send is answered before this (see repeatedGroupSend); one arriving twice
-  // at once meets the unique client id in the insert.
-  // Read side by side: on PostgreSQL they leave in one write with the transaction's BEGIN.
-  const [sender, group, member, members, overQuota] = await Promise.all([
+  // Read side by side: on PostgreSQL they leave in one write with the transaction's BEGIN. A repeat
+  // of a stored send is answered with its record; one arriving twice at once meets the unique client
+  // id in the insert.
+  const [repeat, sender, group, member, members, overQuota] = await Promise.all([
+    repeatedGroupSend(db, senderId, send),
     findNameAndKey(db, senderId),
     findGroup(db, send.groupId),
     findMember(db, send.groupId, senderId),
     membersOf(db, send.groupId),
     quotaRefusal(ctx, db, senderId, send.encrypted),
   ]);
+  if (repeat) return { result: repeat, repeated: true };
   if (!sender || !group || !member) return { result: refusal("Non fai piu' parte di questo gruppo.", 'not_member') };
   if (muteView(member).muted) {
     return { result: refusal("Un amministratore ti ha tolto la possibilita' di scrivere in questo gruppo.", 'muted') };
@@ -100,7 +102,7 @@ export async function sendGroupMessage(ctx: ServerContext, db: Db, senderId: str
   const stored = await storeSealedSend(db, sender, send, attached.mediaKind, { receiverId: null, groupId: group.id, autoDelete: false }, () =>
     repeatedGroupSend(db, senderId, send),
   );
-  if ('repeat' in stored) return { result: stored.repeat };
+  if ('repeat' in stored) return { result: stored.repeat, repeated: true };
   const record = stored.stored;
   const memberIds = members.map((entry) => entry.user_id);
   return {

@@ -11,6 +11,8 @@ export interface RateLimiter {
   /** True while the key may still try, without counting an attempt. */
   allows(key: string): Promise<boolean>;
   record(key: string): Promise<void>;
+  /** Takes back the key's newest attempt: one taken for work that turned out to count nothing. */
+  giveBack(key: string): Promise<void>;
   forget(key: string): Promise<void>;
   /** Drops what has left the window, so memory does not grow for ever (Redis expires keys by itself). */
   prune(): void;
@@ -41,6 +43,12 @@ export class MemoryRateLimiter implements RateLimiter {
 
   async record(key: string): Promise<void> {
     this.append(key, this.recent(key));
+  }
+
+  async giveBack(key: string): Promise<void> {
+    const kept = this.attempts.get(key);
+    kept?.pop();
+    if (kept?.length === 0) this.attempts.delete(key);
   }
 
   async forget(key: string): Promise<void> {
@@ -130,6 +138,10 @@ export class RedisRateLimiter implements RateLimiter {
 
   async record(key: string): Promise<void> {
     await this.run(key, 'record');
+  }
+
+  async giveBack(key: string): Promise<void> {
+    await this.redis.zpopmax(this.prefix + key);
   }
 
   async forget(key: string): Promise<void> {

@@ -15,8 +15,15 @@ export interface SealedSend {
   clientId: string;
 }
 
-/** A send's outcome, with the announcement that may go out only once the message is on disk. */
-export type CommittedSend = Committed<SendAck>;
+/**
+ * A send's outcome, with the announcement that may go out only once the message is on disk;
+ * `repeated` when it was a repeat of a stored send (or a client id used for another chat), which
+ * stores nothing and so counts as no send.
+ */
+export type CommittedSend = Committed<SendAck> & { repeated?: true };
+
+/** The storing of one send inside the transaction it is given. */
+export type SendWork = (tx: Db) => Promise<CommittedSend>;
 
 export function refusal(error: string, code: string): AckRefusal {
   return { error, code };
