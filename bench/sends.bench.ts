@@ -58,7 +58,7 @@ async function groupCommit(db: Database): Promise<void> {
     throw error;
   });
   for (let sent = 0; sent < SENDS; sent += ARRIVING_TOGETHER) {
-    await Promise.all(Array.from({ length: ARRIVING_TOGETHER }, () => commits.run(async (tx) => ({ result: await storeOne(tx) }))));
+    await Promise.all(Array.from({ length: ARRIVING_TOGETHER }, (_, index) => commits.run(async (tx) => ({ result: await storeOne(tx) }), `sender${index}`)));
   }
 }
 
