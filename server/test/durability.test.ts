@@ -6,7 +6,7 @@ import { it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { openSqliteFile } from '../src/database/sqlite';
 import { GroupCommit } from '../src/services/groupCommit';
-import { call, directSend, killed, openStoreOf, register, removeStore, runServerProcess, sendBurst, type Account } from './helpers';
+import { call, directSend, killed, openStoreOf, register, removeStore, runServerProcess, sendBurst, storeKind, type Account } from './helpers';
 
 it('keeps every acknowledged message, once, when the server is killed in the middle of a burst', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-durability-'));
@@ -107,3 +107,41 @@ it('commits sends arriving together, undoes a failing one alone, runs one accoun
     await removeStore(dataDir);
   }
 });
+
+it(
+  'never lets two shared commits wait for each other in a circle on PostgreSQL',
+  { skip: storeKind !== 'postgres' && 'needs PostgreSQL: set ZUMBREL_TEST_DATABASE_URL' },
+  async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-commit-order-'));
+    const db = await openStoreOf(dataDir);
+    try {
+      await db.run('CREATE TABLE counts (name TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+      const commits = new GroupCommit(db, (error) => assert.fail(String(error)));
+      const runs: string[] = [];
+      // Like a send: its first statements lock its account's row, and it is slow to go on.
+      const unit = (key: string) =>
+        commits.run(async (tx) => {
+          runs.push(key);
+          await Promise.all([
+            tx.run('INSERT INTO counts (name, n) VALUES (?, 1) ON CONFLICT (name) DO UPDATE SET n = counts.n + 1', [key]),
+            tx.run('SELECT pg_sleep(0.1)'),
+          ]);
+          return { result: key };
+        }, key);
+      const first = [unit('a'), unit('b')];
+      await new Promise((resolve) => setImmediate(resolve));
+      // Arriving in the other order while the first batch holds its locks.
+      const second = [unit('b'), unit('a')];
+      assert.deepEqual(await Promise.all([...first, ...second]), ['a', 'b', 'b', 'a']);
+      // A batch broken by a deadlock would have run its units a second time, alone.
+      assert.equal(runs.length, 4, `units ran ${runs.join(', ')}`);
+      assert.deepEqual(await db.all('SELECT name, n FROM counts ORDER BY name'), [
+        { name: 'a', n: 2 },
+        { name: 'b', n: 2 },
+      ]);
+    } finally {
+      await db.close();
+      await removeStore(dataDir);
+    }
+  },
+);

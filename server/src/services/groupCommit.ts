@@ -104,23 +104,34 @@ async function oneAfterAnother(tx: Db, batch: Pending[]): Promise<Outcome[]> {
 }
 
 /**
- * Every unit at once in the shared transaction, those of one key in turn. All of them are waited
- * for before the transaction ends, so that none is still writing on its connection afterwards; a
+ * Every unit at once in the shared transaction, those of one key in turn. They start in the order of
+ * their keys: a unit's first statements lock its account's count, and PostgreSQL runs pipelined
+ * statements in the order they were sent, so every batch, in every process, takes those locks in
+ * the same order and two batches never wait for each other in a circle. All units are waited for
+ * before the transaction ends, so that none is still writing on its connection afterwards; a
  * failure of any fails the batch.
  */
 async function sideBySide(tx: Db, batch: Pending[]): Promise<Outcome[]> {
   const lastOfKey = new Map<string, Promise<unknown>>();
-  const units = batch.map((pending) => {
+  const units: Array<Promise<Committed<unknown>>> = [];
+  // The sort is stable: the units of one key keep the order they arrived in.
+  const byKey = batch.map((pending, index) => ({ pending, index })).sort((a, b) => compareKeys(a.pending.key, b.pending.key));
+  for (const { pending, index } of byKey) {
     const previous = lastOfKey.get(pending.key);
     // Started at once when nothing is ahead of it, so its first statements leave with the BEGIN.
     const unit = previous ? previous.then(() => pending.work(tx)) : started(() => pending.work(tx));
     lastOfKey.set(pending.key, unit.catch(() => undefined));
-    return unit;
-  });
+    units[index] = unit;
+  }
   const settled = await Promise.allSettled(units);
   const failed = settled.find((outcome) => outcome.status === 'rejected');
   if (failed) throw failed.reason;
   return settled.map((outcome) => ({ done: (outcome as PromiseFulfilledResult<Committed<unknown>>).value }));
+}
+
+function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  return a < b ? -1 : 1;
 }
 
 function started<T>(work: () => Promise<T>): Promise<T> {
