@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { answerDialog, button, dialog, faultsOf, fill, press, register, visible } from './authSteps';
 import { e2eTest } from './harness';
-import { bubbles, chooseFile, jpegFixture, longPress, openChatWith } from './mediaSteps';
+import { bubbles, jpegFixture, longPress, openChatWith, sendPhotos } from './mediaSteps';
 import { bubble, send } from './webSteps';
 
 async function rowOf(page: Page, username: string) {
@@ -52,9 +52,7 @@ e2eTest('bubbles show their time; the chat list shows the last message as this p
 
   await annaRow.click();
   await anna.page.getByTestId('chat-screen').filter({ visible: true }).waitFor();
-  await press(anna.page, 'Allega foto o video');
-  await chooseFile(anna.page, () => press(anna.page, '🖼️  Scegli foto dalla galleria'), jpeg);
-  await anna.page.getByTestId('photo-sending').waitFor({ state: 'detached' });
+  await sendPhotos(anna.page, jpeg);
   await brunoRow.getByText('📷 Foto', { exact: true }).waitFor();
 
   await press(anna.page, 'Registra un vocale');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { answerDialog, button, dialog, faultsOf, press, register, visible } from './authSteps';
 import { e2eTest } from './harness';
-import { bubbles, chooseFile, chooseVideo, jpegFixture, longPress, mp4WithLocation, openChatWith } from './mediaSteps';
+import { bubbles, chooseVideo, jpegFixture, longPress, mp4WithLocation, openChatWith, sendPhotos } from './mediaSteps';
 import { bubble, send } from './webSteps';
 
 async function forwardTo(page: Page, action: string, username: string, kind: 'foto' | 'video') {
@@ -30,8 +30,7 @@ e2eTest('a received photo and a received video forwarded to a third person are s
   await bubbles(carla.page).first().waitFor();
 
   await openChatWith(anna.page, 'bruno');
-  await press(anna.page, 'Allega foto o video');
-  await chooseFile(anna.page, () => press(anna.page, '🖼️  Scegli foto dalla galleria'), await jpegFixture(anna.page));
+  await sendPhotos(anna.page, await jpegFixture(anna.page));
   await bubbles(anna.page).first().getByTestId('photo').waitFor();
   await press(anna.page, 'Allega foto o video');
   await chooseVideo(anna.page, () => press(anna.page, '🎞️  Scegli video dalla galleria'), await mp4WithLocation(anna.page));

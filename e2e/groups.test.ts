@@ -66,6 +66,7 @@ e2eTest(
     // The group photo Anna picks shows in the others' open chats.
     await press(anna.page, 'Foto del gruppo');
     await chooseFile(anna.page, () => answerDialog(anna.page, 'Scegli dalla galleria'), await jpegFixture(anna.page));
+    await press(anna.page, 'Usa la foto');
     await visible(anna.page, 'Tocca la foto per cambiarla o toglierla').waitFor();
     await bruno.page.getByTestId('chat-header-security').filter({ visible: true }).getByTestId('avatar-photo').waitFor();
     await visible(bruno.page, 'anna ha cambiato la foto del gruppo').waitFor();

@@ -2,28 +2,48 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { button } from './authSteps';
 
-/** A small real JPEG, drawn and encoded by the browser itself. */
-export async function jpegFixture(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 96;
-    canvas.height = 64;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = '#d9462b';
-    context.fillRect(0, 0, 96, 64);
-    context.fillStyle = '#2b7bd9';
-    context.fillRect(24, 16, 48, 32);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
+/**
+ * A small real JPEG, drawn and encoded by the browser itself: red, with a blue rectangle in the middle
+ * half (a quarter of the width and height in from each edge).
+ */
+export async function jpegFixture(page: Page, width = 96, height = 64): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.fillStyle = '#d9462b';
+      context.fillRect(0, 0, w, h);
+      context.fillStyle = '#2b7bd9';
+      context.fillRect(w / 4, h / 4, w / 2, h / 2);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    },
+    [width, height],
+  );
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
 
-/** Presses what opens the browser's file chooser and picks the JPEG in it. */
-export async function chooseFile(page: Page, open: () => Promise<void>, jpeg: Buffer) {
+/** Presses what opens the browser's file chooser and picks the JPEGs in it, in this order. */
+export async function chooseFile(page: Page, open: () => Promise<void>, ...jpegs: Buffer[]) {
   const chooser = page.waitForEvent('filechooser');
   await open();
-  await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await (await chooser).setFiles(jpegs.map((buffer, index) => ({ name: `foto-${index + 1}.jpg`, mimeType: 'image/jpeg', buffer })));
+}
+
+/** The preview of the photos picked for a chat. */
+export function photoDrafts(page: Page): Locator {
+  return page.getByTestId('photo-drafts').filter({ visible: true });
+}
+
+/** Picks the JPEGs from the gallery for the open chat and sends them from their preview as they are. */
+export async function sendPhotos(page: Page, ...jpegs: Buffer[]) {
+  await button(page, 'Allega foto o video').click();
+  await chooseFile(page, () => button(page, '🖼️  Scegli foto dalla galleria').click(), ...jpegs);
+  await photoDrafts(page).getByRole('button', { name: 'Invia', exact: true }).click();
+  await photoDrafts(page).waitFor({ state: 'detached' });
+  await page.getByTestId('photo-sending').waitFor({ state: 'detached' });
 }
 
 function box(type: string, body: Buffer): Buffer {

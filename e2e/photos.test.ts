@@ -4,18 +4,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { answerDialog, button, dialog, faultsOf, logIn, press, register, visible } from './authSteps';
 import { e2eTest } from './harness';
-import { chooseFile, jpegFixture } from './mediaSteps';
+import { chooseFile, jpegFixture, sendPhotos } from './mediaSteps';
 
 async function openChatWith(page: Page, username: string) {
   await page.getByPlaceholder('Cerca un username completo...', { exact: true }).fill(username);
   await button(page, username).click();
   await page.getByTestId('chat-screen').filter({ visible: true }).waitFor();
-}
-
-async function sendPhoto(page: Page, jpeg: Buffer) {
-  await press(page, 'Allega foto o video');
-  await chooseFile(page, () => press(page, '🖼️  Scegli foto dalla galleria'), jpeg);
-  await page.getByTestId('photo-sending').waitFor({ state: 'detached' });
 }
 
 function bubbles(page: Page) {
@@ -40,7 +34,7 @@ e2eTest('a photo chosen in the file chooser reaches the other person sealed; sav
   const jpeg = await jpegFixture(anna.page);
 
   await openChatWith(anna.page, 'bruno');
-  await sendPhoto(anna.page, jpeg);
+  await sendPhotos(anna.page, jpeg);
   await bubbles(anna.page).first().getByTestId('photo').waitFor();
 
   // What the server keeps of it is sealed.
@@ -66,7 +60,7 @@ e2eTest('a photo chosen in the file chooser reaches the other person sealed; sav
 
   // Bruno leaves the chat; the next photo's blob is altered on the server's disk before he looks again.
   await press(bruno.page, 'Indietro');
-  await sendPhoto(anna.page, jpeg);
+  await sendPhotos(anna.page, jpeg);
   await bubbles(anna.page).nth(1).waitFor();
   const newest = storedMedia(stack.dataDir).at(-1);
   assert.ok(newest && newest !== first);
@@ -105,6 +99,7 @@ e2eTest('a profile photo shows in the other person\'s chat list and header, and 
   await anna.page.getByTestId('profile-photo').filter({ visible: true }).click();
   await visible(anna.page, "Aggiungi una foto: e' facoltativa.").waitFor();
   await chooseFile(anna.page, () => dialog(anna.page).getByRole('button', { name: 'Scegli dalla galleria' }).click(), jpeg);
+  await press(anna.page, 'Usa la foto');
   await visible(anna.page, 'Tocca la foto per cambiarla o toglierla').waitFor();
   await anna.page.getByTestId('profile-screen').filter({ visible: true }).getByTestId('avatar-photo').waitFor();
   await choosePrivacy(anna.page, 'Tutti');

@@ -219,6 +219,8 @@ describe('GroupInfoScreen', () => {
     phone.picker.next = { uri: 'file:///foto.jpg', width: 800, height: 600 };
     await press('Foto del gruppo');
     await pressInAlert('Scatta una foto');
+    expect(calls.some((call) => call.route === 'PUT /groups/g1/avatar')).toBe(false);
+    await press('Usa la foto');
     expect(calls.find((call) => call.route === 'PUT /groups/g1/avatar')?.body).toEqual({ image: expect.any(String) });
     expect(screen.getByText('Tocca la foto per cambiarla o toglierla')).toBeTruthy();
 

@@ -9,6 +9,7 @@ import { Avatar, Card, Field, GradientButton, Icon, OutlineButton, PersonRow, Sc
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
 import { PERMISSION_REFUSED_TITLE } from '../media/imagePicking';
 import { pickSquarePhoto, removeGroupPhoto, uploadGroupPhoto } from '../media/profilePhoto';
+import { useSquareCropStep } from '../media/SquareCropStep';
 import { useAppLocked } from '../lock/useAppLocked';
 import { describeError } from '../core/api';
 import { hasCode } from '../core/appError';
@@ -152,11 +153,12 @@ interface GroupPhotoProps {
 function GroupPhoto({ groupId, details, busy, runChange }: GroupPhotoProps) {
   const styles = useThemedStyles(makeStyles);
   const { group } = details;
+  const { cropStep, cropView } = useSquareCropStep();
 
   const choosePhoto = async (camera: boolean) => {
     let image: string | null;
     try {
-      image = await pickSquarePhoto(camera);
+      image = await pickSquarePhoto(camera, cropStep);
     } catch (failure) {
       if (hasCode(failure, 'permission')) showAlert(PERMISSION_REFUSED_TITLE, describeError(failure));
       else showAlert('Errore', describeError(failure));
@@ -191,6 +193,7 @@ function GroupPhoto({ groupId, details, busy, runChange }: GroupPhotoProps) {
       ) : (
         <Avatar name={group.name || '?'} size={96} groupId={groupId} glow />
       )}
+      {cropView}
     </View>
   );
 }

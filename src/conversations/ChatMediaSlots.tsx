@@ -6,7 +6,7 @@ import { Icon } from '../appearance/Icon';
 import { useTheme } from '../appearance/ThemeProvider';
 import type { PickSource } from '../platform/imagePicker';
 import { PERMISSION_REFUSED_TITLE } from '../media/imagePicking';
-import { SendingBand } from '../media/MediaStatus';
+import { BatchBand } from '../media/MediaStatus';
 import { ForwardSaveBar, ViewerClose } from '../media/ViewerControls';
 import { showAlert } from '../core/dialogs';
 import type { ChatMediaState } from './chatMedia';
@@ -14,7 +14,10 @@ import { ChatVideoPlayer, handlePickVideo, usePlayers, VideoOrVoice, VideoVoiceB
 import type { ChatSlotProps, MessageMediaSlotProps } from './slotProps';
 import { EncryptedImage, PhotoUnavailable } from '../media/EncryptedImage';
 import { askSavePhoto } from '../media/photoDialogs';
-import { pickAndSendPhoto } from '../media/photoSending';
+import { pickPhotoDrafts, sendPhotoBatch } from '../media/photoSending';
+import { PhotoDraftsPreview } from '../media/PhotoDraftsPreview';
+import { MOST_PICKED_IMAGES } from '../platform/imagePicker';
+import { MAX_TEXT_LENGTH } from './outbox';
 import { photoOfContent } from './items';
 import { unhandledKind } from '../crypto/innerContent';
 
@@ -28,17 +31,38 @@ export interface AttachEntry {
   run(props: ChatSlotProps): Promise<void>;
 }
 
-async function handlePickImage(source: PickSource, { conversation, media: { photos }, reply, clearReply }: ChatSlotProps): Promise<void> {
+/** The camera's picture or the gallery's choice (up to ten) opens the preview, where they are edited and sent. */
+async function handlePickImage(source: PickSource, { conversation, media: { photos } }: ChatSlotProps): Promise<void> {
+  const outcome = await pickPhotoDrafts(source);
+  if (outcome.kind === 'picked') {
+    photos.setDrafts(outcome.drafts);
+    if (outcome.leftOut > 0) {
+      showAlert('Troppe foto', `Puoi inviare fino a ${MOST_PICKED_IMAGES} foto alla volta: ho tenuto le prime ${MOST_PICKED_IMAGES}.`);
+    }
+  } else if (outcome.kind === 'refused') showAlert(PERMISSION_REFUSED_TITLE, outcome.text);
+  else if (outcome.kind === 'failed') conversation.controller.showSendError(outcome.error);
+}
+
+/**
+ * "Invia" in the preview: it closes and the photos go one after the other under one band. What a
+ * failure or a stop leaves unsent comes back in the preview, captions and edits kept, to send again.
+ */
+async function sendDrafts({ conversation, media: { photos }, reply, clearReply }: ChatSlotProps): Promise<void> {
   const { controller } = conversation;
-  const outcome = await pickAndSendPhoto(source, {
+  const drafts = photos.getSnapshot().drafts;
+  if (!drafts) return;
+  photos.setDrafts(null);
+  const outcome = await sendPhotoBatch(drafts, {
     sendTarget: () => controller.sendTarget(),
-    extra: () => (reply ? { r: reply } : {}),
-    setSending: (sending) => photos.setPhotoSending(sending),
+    reply: () => (reply ? { r: reply } : {}),
+    replySent: clearReply,
+    progress: (progress) => photos.setPhotoBatch(progress),
+    stopRequested: () => photos.getSnapshot().photoBatch?.stopping === true,
     handleSendFailure: (error) => controller.handleSendFailure(error),
   });
-  if (outcome.kind === 'sent') clearReply();
-  else if (outcome.kind === 'refused') showAlert(PERMISSION_REFUSED_TITLE, outcome.text);
-  else if (outcome.kind === 'failed') controller.showSendError(outcome.error);
+  if (outcome.kind === 'sent') return;
+  photos.setDrafts(outcome.unsent);
+  if (outcome.kind === 'failed') controller.showSendError(outcome.error);
 }
 
 export const ATTACH_ENTRIES: AttachEntry[] = [
@@ -55,7 +79,7 @@ export function AttachButton(props: ChatSlotProps) {
   const { snapshot } = useChatMedia(media.photos);
   const { snapshot: players } = usePlayers(media.players);
   const [open, setOpen] = useState(false);
-  const enabled = conversation.editable && !snapshot.photoSending && !players.upload;
+  const enabled = conversation.editable && !snapshot.photoBatch && !players.upload;
   return (
     <>
       <Pressable
@@ -128,7 +152,7 @@ export function ComposerStatus(props: ChatSlotProps) {
   const { snapshot } = useChatMedia(props.media.photos);
   return (
     <>
-      {snapshot.photoSending ? <SendingBand text="📷 Invio foto cifrata..." testID="photo-sending" /> : null}
+      {snapshot.photoBatch ? <BatchBand batch={snapshot.photoBatch} onStop={() => props.media.photos.stopPhotoBatch()} /> : null}
       <VideoVoiceBands {...props} />
     </>
   );
@@ -166,10 +190,27 @@ function PhotoPreviewOverlay({ conversation, media, navigation }: ChatSlotProps)
   );
 }
 
+/** The photos picked and not sent yet, in their preview; they stay while the lock hides it. */
+function PhotoDraftsOverlay(props: ChatSlotProps) {
+  const { state, snapshot } = useChatMedia(props.media.photos);
+  if (!snapshot.drafts) return null;
+  return (
+    <PhotoDraftsPreview
+      drafts={snapshot.drafts}
+      onChange={(drafts) => state.setDrafts(drafts)}
+      onUpdate={(key, change) => state.updateDraft(key, change)}
+      onSend={() => void props.conversation.controller.runAction(() => sendDrafts(props))}
+      onDiscard={() => state.setDrafts(null)}
+      captionLength={MAX_TEXT_LENGTH}
+    />
+  );
+}
+
 /** Over the whole screen; the screen leaves them out while the app lock covers it. */
 export function Overlays(props: ChatSlotProps) {
   return (
     <>
+      <PhotoDraftsOverlay {...props} />
       <PhotoPreviewOverlay {...props} />
       <ChatVideoPlayer {...props} />
     </>

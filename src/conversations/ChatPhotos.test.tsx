@@ -4,7 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { ThemeProvider } from '../appearance/ThemeProvider';
 import type { OpenedContent } from '../crypto/innerContent';
 import { encryptMedia } from '../crypto/media';
-import { installMemoryPlatform } from '../platform/testing/memoryPlatform';
+import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { DialogHost } from '../shell/DialogHost';
 import { resetDialogs } from '../testing/dialogs';
 import { messageRecordOf } from '../testing/messageRecords';
@@ -25,10 +25,12 @@ const rest: ActionRest = {
 
 let scripted: ScriptedConversation;
 let navigate: jest.Mock;
+let phone: MemoryPhone;
 
 beforeEach(() => {
   resetDialogs();
-  installMemoryPlatform().reduceMotion.set(true);
+  phone = installMemoryPlatform();
+  phone.reduceMotion.set(true);
   installRestRoutes({ [`GET /messages/media/${photo.id}`]: () => ({ data: sealed.data }) });
 });
 
@@ -102,5 +104,65 @@ describe('photos in the conversation screen', () => {
       .map((entry) => entry.props.accessibilityLabel);
     expect(labels).not.toContain('↪  Inoltra foto');
     expect(labels).not.toContain('⬇  Salva nella galleria');
+  });
+
+  it('opens the photos picked at once in a preview: one at a time with its own caption, one removed, one cut, and asks before they are dropped', async () => {
+    await openPhotoChat(false);
+    phone.picker.nextMany = [1, 2, 3].map((n) => ({ uri: `file:///${n}.jpg`, width: 96, height: 64 }));
+    await fireEvent.press(screen.getByLabelText('Allega foto o video'));
+    await fireEvent.press(screen.getByLabelText('🖼️  Scegli foto dalla galleria'));
+    await act(async () => undefined);
+    const pictures = () => screen.getAllByTestId('draft-picture').map((picture) => picture.props.source.uri as string);
+    expect(screen.getByText('Foto 1 di 3')).toBeTruthy();
+    expect(pictures()).toEqual(['file:///1.jpg', 'file:///2.jpg', 'file:///3.jpg']);
+
+    await fireEvent.changeText(screen.getByLabelText('Didascalia della foto 1'), 'prima');
+    await fireEvent.press(screen.getByLabelText('Foto successiva'));
+    expect(screen.getByText('Foto 2 di 3')).toBeTruthy();
+    expect(screen.getByLabelText('Didascalia della foto 2').props.value).toBe('');
+    await fireEvent.press(screen.getByLabelText('Togli questa foto'));
+    expect(screen.getByText('Foto 2 di 2')).toBeTruthy();
+    expect(pictures()).toEqual(['file:///1.jpg', 'file:///3.jpg']);
+
+    // The third, now second, cut to a square: drawn as cut once done.
+    await fireEvent.press(screen.getByLabelText('Ritaglia e ruota'));
+    await fireEvent.press(screen.getByLabelText('Quadrato'));
+    await fireEvent.press(screen.getByLabelText('Fatto'));
+    await act(async () => undefined);
+    expect(pictures()[0]).toBe('file:///1.jpg');
+    expect(Buffer.from(pictures()[1].replace('data:image/jpeg;base64,', ''), 'base64').toString()).toBe('jpeg file:///3.jpg 64x64 q0.85');
+
+    await fireEvent.press(screen.getByLabelText('Mostra la foto 1'));
+    expect(screen.getByLabelText('Didascalia della foto 1').props.value).toBe('prima');
+
+    await fireEvent.press(screen.getByLabelText('Chiudi'));
+    expect(screen.getByText('Scartare le foto?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Continua a modificare'));
+    expect(screen.getByText('Foto 1 di 2')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Chiudi'));
+    await fireEvent.press(screen.getByText('Scarta'));
+    expect(screen.queryByTestId('photo-drafts')).toBeNull();
+  });
+
+  it('keeps ten of more photos picked and says so; removing the only photo closes the preview', async () => {
+    await openPhotoChat(false);
+    phone.picker.nextMany = Array.from({ length: 11 }, (_, n) => ({ uri: `file:///${n}.jpg`, width: 10, height: 10 }));
+    await fireEvent.press(screen.getByLabelText('Allega foto o video'));
+    await fireEvent.press(screen.getByLabelText('🖼️  Scegli foto dalla galleria'));
+    await act(async () => undefined);
+    expect(screen.getByText('Puoi inviare fino a 10 foto alla volta: ho tenuto le prime 10.')).toBeTruthy();
+    expect(screen.getAllByTestId('draft-picture')).toHaveLength(10);
+    await fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByLabelText('Chiudi'));
+    await fireEvent.press(screen.getByText('Scarta'));
+
+    phone.picker.next = { uri: 'file:///camera.jpg', width: 10, height: 10 };
+    await fireEvent.press(screen.getByLabelText('Allega foto o video'));
+    await fireEvent.press(screen.getByLabelText('📷  Scatta foto'));
+    await act(async () => undefined);
+    expect(screen.getByText('Foto')).toBeTruthy();
+    expect(screen.getByLabelText('Didascalia')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Togli questa foto'));
+    expect(screen.queryByTestId('photo-drafts')).toBeNull();
   });
 });

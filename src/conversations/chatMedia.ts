@@ -1,4 +1,5 @@
 import type { PhotoReference } from '../protocol/messageKinds';
+import type { BatchProgress, PhotoDraft } from '../media/photoSending';
 import type { MessageItem } from './items';
 import { createListeners } from '../core/listeners';
 
@@ -9,8 +10,10 @@ export interface PhotoPreview {
 }
 
 export interface ChatMediaSnapshot {
-  /** True while a picked photo is re-encoded and sent. */
-  photoSending: boolean;
+  /** While picked photos are re-encoded and sent, one after the other: how far it got. */
+  photoBatch: BatchProgress | null;
+  /** The picked photos waiting in their preview, to be edited, captioned and sent; null when it is closed. */
+  drafts: PhotoDraft[] | null;
   preview: PhotoPreview | null;
 }
 
@@ -20,15 +23,33 @@ export interface ChatMediaSnapshot {
  * `useConversationMedia`.
  */
 export class ChatMediaState {
-  private snapshot: ChatMediaSnapshot = { photoSending: false, preview: null };
+  private snapshot: ChatMediaSnapshot = { photoBatch: null, drafts: null, preview: null };
   private readonly listeners = createListeners();
 
   subscribe = this.listeners.subscribe;
 
   getSnapshot = (): ChatMediaSnapshot => this.snapshot;
 
-  setPhotoSending(photoSending: boolean): void {
-    this.update({ photoSending });
+  setPhotoBatch(photoBatch: BatchProgress | null): void {
+    this.update({ photoBatch });
+  }
+
+  /** The user asked the batch under way to stop after its current photo. */
+  stopPhotoBatch(): void {
+    const batch = this.snapshot.photoBatch;
+    if (batch && !batch.stopping) this.update({ photoBatch: { ...batch, stopping: true } });
+  }
+
+  /** Opens the preview of picked photos, or changes what it holds; null (or none left) closes it. */
+  setDrafts(drafts: PhotoDraft[] | null): void {
+    this.update({ drafts: drafts && drafts.length > 0 ? drafts : null });
+  }
+
+  /** Changes one draft in place, when it is still in the preview (an edit may finish after a removal). */
+  updateDraft(key: string, change: (draft: PhotoDraft) => PhotoDraft): void {
+    const drafts = this.snapshot.drafts;
+    if (!drafts?.some((draft) => draft.key === key)) return;
+    this.update({ drafts: drafts.map((draft) => (draft.key === key ? change(draft) : draft)) });
   }
 
   openPreview(preview: PhotoPreview): void {

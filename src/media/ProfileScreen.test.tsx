@@ -63,7 +63,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Tutti · La vede chiunque usi Zumbrel')).toBeTruthy();
   });
 
-  it('uploads a picked photo as a 512 square, and tells a refused camera as "Permesso negato"', async () => {
+  it('uploads a picked photo as a 512 square framed in the crop step, uploads nothing when the step is left, and tells a refused camera as "Permesso negato"', async () => {
     const rest = await showProfile({
       'GET /users/me/avatar-settings': () => ({ version: null, privacy: 'contacts' }),
       'PUT /users/me/avatar': () => ({ version: 'v2' }),
@@ -77,11 +77,29 @@ describe('ProfileScreen', () => {
     expect(screen.getByText("Consenti l'uso della fotocamera dalle impostazioni del telefono.")).toBeTruthy();
     await answer('OK');
 
-    phone.picker.next = { uri: 'file:///picked.jpg', width: 800, height: 800 };
+    phone.picker.next = { uri: 'file:///picked.jpg', width: 1200, height: 800 };
     await press('Foto profilo');
     await answer('Scegli dalla galleria');
+    expect(screen.getByText('Ritaglia la foto')).toBeTruthy();
+    await press('Annulla');
+    expect(screen.queryByTestId('square-crop')).toBeNull();
+    expect(rest.calls.some((call) => call.route === 'PUT /users/me/avatar')).toBe(false);
+
+    await press('Foto profilo');
+    await answer('Scegli dalla galleria');
+    // No shapes to choose for a profile photo: it is square.
+    expect(screen.queryByLabelText('Verticale 3 per 4')).toBeNull();
+    await press('Ruota a destra');
+    await press('Stringi il riquadro');
+    await press('Usa la foto');
     const upload = rest.calls.find((call) => call.route === 'PUT /users/me/avatar');
     expect(Buffer.from((upload?.body as { image: string }).image, 'base64').toString()).toBe('jpeg file:///picked.jpg 512x512 q0.75');
+    expect(phone.imageTools.requests.at(-1)?.request).toEqual({
+      rotate: 90,
+      crop: { originX: 80, originY: 280, width: 640, height: 640 },
+      resize: { width: 512, height: 512 },
+      quality: 0.75,
+    });
     expect(screen.getByText('Tocca la foto per cambiarla o toglierla')).toBeTruthy();
     await press('Foto profilo');
     expect(screen.getByText('Cambia o togli la tua foto.')).toBeTruthy();

@@ -24,6 +24,7 @@ import {
   uploadMyPhoto,
   type AvatarPrivacy,
 } from './profilePhoto';
+import { useSquareCropStep } from './SquareCropStep';
 
 const PRIVACY_NOTE =
   "Chi non può vedere la tua foto vede solo l'iniziale del tuo nome. La foto viene rimpicciolita e ripulita dai dati nascosti (posizione, modello del telefono) prima di essere caricata.";
@@ -44,6 +45,7 @@ export function ProfileScreen() {
   const [privacy, setPrivacy] = useState<AvatarPrivacy>('contacts');
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
+  const { cropStep, cropView } = useSquareCropStep();
   const myUserId = user?._id ?? '';
 
   useEffect(() => {
@@ -63,7 +65,7 @@ export function ProfileScreen() {
   const choose = async (camera: boolean) => {
     let image: string | null;
     try {
-      image = await pickSquarePhoto(camera);
+      image = await pickSquarePhoto(camera, cropStep);
     } catch (error) {
       if (hasCode(error, 'permission')) showAlert(PERMISSION_REFUSED_TITLE, (error as Error).message);
       else showAlert('Foto non salvata', describeError(error));
@@ -161,6 +163,7 @@ export function ProfileScreen() {
         </Card>
         <Text style={styles.note}>{PRIVACY_NOTE}</Text>
       </ScrollView>
+      {cropView}
     </Screen>
   );
 }

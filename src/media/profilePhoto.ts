@@ -1,7 +1,9 @@
 import { imageTools } from '../platform/imageTools';
 import { rest } from '../core/api';
 import { forgetAvatar } from '../avatars/avatars';
+import type { PickedImage } from '../platform/imagePicker';
 import { pickImageWithPermission } from './imagePicking';
+import { editedJpegRequest, SQUARE_EDIT, type PhotoEdit } from './photoEdits';
 
 /** Picked profile and group photos become squares of this side, JPEG at this quality. */
 export const AVATAR_SIDE = 512;
@@ -15,23 +17,25 @@ export const PRIVACY_LABELS: readonly { value: AvatarPrivacy; label: string; des
   { value: 'none', label: 'Nessuno', description: 'Non la vede nessuno' },
 ];
 
-/** The centred square of a picture; none when the picture is square or a side is unknown. */
-export function centredSquare(width: number, height: number) {
-  if (!width || !height || width === height) return undefined;
-  const side = Math.min(width, height);
-  return { originX: Math.floor((width - side) / 2), originY: Math.floor((height - side) / 2), width: side, height: side };
+/** Where the user frames the square of a picked picture (turning it too); null when they give up. */
+export type SquareCropStep = (picked: PickedImage) => Promise<PhotoEdit | null>;
+
+/** The square the edit frames (the centred one, unedited), made AVATAR_SIDE on each side, as Base64 JPEG. */
+export async function squarePhotoOf(picked: PickedImage, edit: PhotoEdit = SQUARE_EDIT): Promise<string> {
+  const request = editedJpegRequest(picked.width, picked.height, { ...edit, aspect: 1 }, () => ({ resize: { width: AVATAR_SIDE, height: AVATAR_SIDE } }), AVATAR_QUALITY);
+  const jpeg = await imageTools().toJpeg(picked.uri, request);
+  return jpeg.base64;
 }
 
-/** A square photo from the camera or the gallery as Base64 JPEG, or null when the user cancels. */
-export async function pickSquarePhoto(camera: boolean): Promise<string | null> {
-  const picked = await pickImageWithPermission(camera ? 'camera' : 'library', { square: true });
+/**
+ * A square photo from the camera or the gallery as Base64 JPEG, framed in the crop step; null when
+ * the user cancels the pick or the step.
+ */
+export async function pickSquarePhoto(camera: boolean, cropStep: SquareCropStep): Promise<string | null> {
+  const picked = await pickImageWithPermission(camera ? 'camera' : 'library');
   if (!picked) return null;
-  const jpeg = await imageTools().toJpeg(picked.uri, {
-    crop: centredSquare(picked.width, picked.height),
-    resize: { width: AVATAR_SIDE, height: AVATAR_SIDE },
-    quality: AVATAR_QUALITY,
-  });
-  return jpeg.base64;
+  const edit = await cropStep(picked);
+  return edit ? squarePhotoOf(picked, edit) : null;
 }
 
 export async function uploadMyPhoto(myUserId: string, image: string): Promise<string | null> {

@@ -1,10 +1,16 @@
 import * as ImagePicker from 'expo-image-picker';
-import type { ImagePickerService, PickImageOptions, PickSource } from './imagePicker';
+import type { ImagePickerService, PickedImage, PickSource } from './imagePicker';
+
+function pickedOf(result: ImagePicker.ImagePickerResult): PickedImage[] {
+  if (result.canceled) return [];
+  return (result.assets ?? []).map((asset) => ({ uri: asset.uri, width: asset.width || 0, height: asset.height || 0 }));
+}
 
 /**
- * expo-image-picker on both platforms: on the phone the system camera and gallery; in the browser its
- * web form, a file chooser (with the capture hint for the camera, which phones' browsers open as the
- * camera). The browser asks for no permission, and has no cropping editor, which callers do not need.
+ * expo-image-picker on both platforms: on the phone the system camera and gallery (with its multiple
+ * selection); in the browser its web form, a file chooser (`<input type=file accept=image/*>`, with
+ * `multiple` for several and the capture hint for the camera, which phones' browsers open as the
+ * camera). The browser asks for no permission and cannot cap a multiple selection.
  */
 export const expoImagePicker: ImagePickerService = {
   async requestPermission(source: PickSource) {
@@ -14,15 +20,19 @@ export const expoImagePicker: ImagePickerService = {
         : await ImagePicker.requestMediaLibraryPermissionsAsync();
     return answer.granted;
   },
-  async pickImage(source: PickSource, options: PickImageOptions = {}) {
-    const request: ImagePicker.ImagePickerOptions = {
+  async pickImage(source: PickSource) {
+    const request: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
+    const result = source === 'camera' ? await ImagePicker.launchCameraAsync(request) : await ImagePicker.launchImageLibraryAsync(request);
+    return pickedOf(result)[0] ?? null;
+  },
+  async pickImages(limit: number) {
+    const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       quality: 1,
-      ...(options.square ? { allowsEditing: true, aspect: [1, 1] as [number, number] } : {}),
-    };
-    const result = source === 'camera' ? await ImagePicker.launchCameraAsync(request) : await ImagePicker.launchImageLibraryAsync(request);
-    const asset = result.canceled ? undefined : result.assets?.[0];
-    if (!asset) return null;
-    return { uri: asset.uri, width: asset.width || 0, height: asset.height || 0 };
+      allowsMultipleSelection: true,
+      selectionLimit: limit,
+      orderedSelection: true,
+    });
+    return pickedOf(result);
   },
 };

@@ -9,10 +9,8 @@ export interface PickedImage {
   height: number;
 }
 
-export interface PickImageOptions {
-  /** Offer the platform's cropping editor at a 1:1 aspect, where it has one. */
-  square?: boolean;
-}
+/** The most pictures one pick may give: the gallery is asked for no more, and a browser's extra choices are left out. */
+export const MOST_PICKED_IMAGES = 10;
 
 /**
  * The camera and the photo library, for pictures. Permission and picking are separate steps so the
@@ -22,7 +20,13 @@ export interface ImagePickerService {
   /** Asks for the camera (camera) or for reading the photo library (library); true when granted. */
   requestPermission(source: PickSource): Promise<boolean>;
   /** Opens the camera or the library for one picture at full quality; null when the user cancels. */
-  pickImage(source: PickSource, options?: PickImageOptions): Promise<PickedImage | null>;
+  pickImage(source: PickSource): Promise<PickedImage | null>;
+  /**
+   * Opens the library for up to `limit` pictures at once, at full quality, in the order chosen; an
+   * empty list when the user cancels. A browser's file chooser cannot be held to the limit, so it may
+   * give more.
+   */
+  pickImages(limit: number): Promise<PickedImage[]>;
 }
 
 const slot = createSlot<ImagePickerService>('imagePicker');

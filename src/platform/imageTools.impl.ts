@@ -6,8 +6,9 @@ import type { ImageToolsService } from './imageTools';
  * canvas and leaves a blob address behind, which is let go at once since only the base64 is kept.
  */
 export const expoImageTools: ImageToolsService = {
-  async toJpeg(uri, { crop, resize, quality }) {
+  async toJpeg(uri, { rotate, crop, resize, quality }) {
     let context = ImageManipulator.manipulate(uri);
+    if (rotate) context = context.rotate(rotate);
     if (crop) context = context.crop(crop);
     if (resize) context = context.resize(resize);
     const image = await context.renderAsync();

@@ -7,8 +7,13 @@ export interface CropRect {
   height: number;
 }
 
+/** A turn clockwise, in degrees. */
+export type Rotation = 0 | 90 | 180 | 270;
+
 export interface JpegRequest {
-  /** Cut first, in pixels of the source. */
+  /** Turned clockwise first. */
+  rotate?: Rotation;
+  /** Then cut, in pixels of the turned picture. */
   crop?: CropRect;
   /** Then scale to this size; a missing side keeps the proportions. */
   resize?: { width?: number; height?: number };

@@ -1,25 +1,31 @@
 import type { GalleryService } from '../gallery';
-import type { ImagePickerService, PickedImage, PickImageOptions, PickSource } from '../imagePicker';
+import type { ImagePickerService, PickedImage, PickSource } from '../imagePicker';
 import type { ImageToolsService, JpegImage, JpegRequest } from '../imageTools';
 import type { MemoryFiles } from './memoryFiles';
 
 /**
  * The phone's camera and library: `granted` answers the permission asks, `next` is what the next pick
- * gives (null: the user cancels). Every ask and pick is recorded.
+ * of one gives (null: the user cancels) and `nextMany` what the next pick of several gives (empty:
+ * cancelled; like a browser, it is not held to the limit). Every ask and pick is recorded.
  */
 export class MemoryImagePicker implements ImagePickerService {
   granted: Record<PickSource, boolean> = { camera: true, library: true };
   next: PickedImage | null = null;
+  nextMany: PickedImage[] = [];
   readonly permissionAsks: PickSource[] = [];
-  readonly picks: { source: PickSource; options: PickImageOptions }[] = [];
+  readonly picks: { source: PickSource; limit: number }[] = [];
 
   async requestPermission(source: PickSource) {
     this.permissionAsks.push(source);
     return this.granted[source];
   }
-  async pickImage(source: PickSource, options: PickImageOptions = {}) {
-    this.picks.push({ source, options });
+  async pickImage(source: PickSource) {
+    this.picks.push({ source, limit: 1 });
     return this.next;
+  }
+  async pickImages(limit: number) {
+    this.picks.push({ source: 'library', limit });
+    return this.nextMany;
   }
 }
 
@@ -36,6 +42,7 @@ export class MemoryImageTools implements ImageToolsService {
     this.requests.push({ uri, request });
     if (this.failing) throw this.failing;
     let { width, height } = this.sizes.get(uri) ?? { width: 0, height: 0 };
+    if (request.rotate === 90 || request.rotate === 270) [width, height] = [height, width];
     if (request.crop) ({ width, height } = request.crop);
     if (request.resize) {
       const wanted = request.resize;
