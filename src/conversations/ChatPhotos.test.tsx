@@ -8,7 +8,7 @@ import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/mem
 import { DialogHost } from '../shell/DialogHost';
 import { resetDialogs } from '../testing/dialogs';
 import { messageRecordOf } from '../testing/messageRecords';
-import { installRestRoutes } from '../testing/restRoutes';
+import { installRestRoutes, RestRefusal } from '../testing/restRoutes';
 import type { ActionRest } from './chatRequests';
 import { ConversationScreen } from './ConversationScreen';
 import { scriptedConversation, type ScriptedConversation } from './testing/scriptedConversation';
@@ -164,5 +164,25 @@ describe('photos in the conversation screen', () => {
     expect(screen.getByLabelText('Didascalia')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Togli questa foto'));
     expect(screen.queryByTestId('photo-drafts')).toBeNull();
+  });
+
+  it('gives the photos back in their preview, captions kept, when the upload fails, and tells why', async () => {
+    await openPhotoChat(false);
+    installRestRoutes({
+      [`GET /messages/media/${photo.id}`]: () => ({ data: sealed.data }),
+      'POST /messages/media': () => new RestRefusal(413, 'Foto troppo grande.'),
+    });
+    phone.picker.nextMany = [1, 2].map((n) => ({ uri: `file:///${n}.jpg`, width: 96, height: 64 }));
+    await fireEvent.press(screen.getByLabelText('Allega foto o video'));
+    await fireEvent.press(screen.getByLabelText('🖼️  Scegli foto dalla galleria'));
+    await act(async () => undefined);
+    await fireEvent.changeText(screen.getByLabelText('Didascalia della foto 1'), 'prima');
+    await fireEvent.press(screen.getByLabelText('Invia'));
+    await act(async () => undefined);
+
+    expect(scripted.alerts).toEqual([{ title: 'Messaggio non inviato', message: 'Foto troppo grande.' }]);
+    expect(screen.getAllByTestId('draft-picture').map((picture) => picture.props.source.uri)).toEqual(['file:///1.jpg', 'file:///2.jpg']);
+    expect(screen.getByLabelText('Didascalia della foto 1').props.value).toBe('prima');
+    expect(screen.queryByTestId('photo-sending')).toBeNull();
   });
 });
