@@ -51,7 +51,7 @@ export function PhotoDraftsPreview({ drafts, onChange, onUpdate, onSend, onDisca
 
   const remove = () => {
     onChange(drafts.filter((draft) => draft.key !== current.key));
-    setIndex(Math.min(shownIndex, total - 2));
+    setIndex(Math.max(0, Math.min(shownIndex, total - 2)));
   };
 
   const applyCrop = () => {
