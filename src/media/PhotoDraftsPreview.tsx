@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollViewInstance } from 'react-native';
 import { useTheme } from '../appearance/ThemeProvider';
 import { MODAL_FADE } from '../platform/animationDriver';
 import { showAlert } from '../core/dialogs';
@@ -36,7 +36,7 @@ export function PhotoDraftsPreview({ drafts, onChange, onUpdate, onSend, onDisca
   const [index, setIndex] = useState(0);
   const [pageWidth, setPageWidth] = useState(0);
   const [cropping, setCropping] = useState<{ key: string; edit: PhotoEdit } | null>(null);
-  const pager = useRef<ScrollView>(null);
+  const pager = useRef<ScrollViewInstance>(null);
   const shownIndex = Math.min(index, drafts.length - 1);
   const current = drafts[shownIndex];
   const total = drafts.length;
