@@ -10,7 +10,7 @@ import { median, percentile } from './timing';
 export const title = 'Server under load from other processes: sends/s, acknowledgement times and CPU against a bare Socket.IO relay';
 
 /** Load processes per side; each holds an equal share of the people. */
-const LOAD_PROCESSES = 4;
+const LOAD_PROCESSES = 6;
 /** Measured rounds of every side, taken in turn (the order turned every round) after a warm-up of each. */
 const ROUNDS = 5;
 /** Sends of one round over all the people, so that a round lasts about a second on the relay. */
