@@ -61,7 +61,7 @@ async function sendDrafts({ conversation, media: { photos }, reply, clearReply }
     handleSendFailure: (error) => controller.handleSendFailure(error),
   });
   if (outcome.kind === 'sent') return;
-  photos.setDrafts(outcome.unsent);
+  photos.giveBack(outcome.unsent);
   if (outcome.kind === 'failed') controller.showSendError(outcome.error);
 }
 

@@ -17,6 +17,19 @@ export interface ChatMediaSnapshot {
   preview: PhotoPreview | null;
 }
 
+// Photos a batch gave back after their chat's screen had gone: they wait, in memory, for that chat to open
+// again. And the state each chat's screen shows now, which takes them at once.
+const unsentByChat = new Map<string, PhotoDraft[]>();
+const shownByChat = new Map<string, ChatMediaState>();
+// Bumped at log-out, so a batch of the previous account still running gives nothing back to the next one.
+let account = 0;
+
+/** At log-out: the photos kept unsent are let go. */
+export function forgetUnsentPhotos(): void {
+  account++;
+  unsentByChat.clear();
+}
+
 /**
  * The photo state of one open conversation, shared by the pieces of its screen that draw it apart
  * (the attachment button, the bubbles, the status box and the overlays). Owned by the screen, through
@@ -25,6 +38,36 @@ export interface ChatMediaSnapshot {
 export class ChatMediaState {
   private snapshot: ChatMediaSnapshot = { photoBatch: null, drafts: null, preview: null };
   private readonly listeners = createListeners();
+
+  private readonly account = account;
+
+  /** `chatKey` names the chat, so that photos left unsent while no screen showed it find their way back. */
+  constructor(private readonly chatKey: string) {}
+
+  /** A screen shows this state: photos the chat's earlier screen left unsent open in its preview. */
+  attach(): void {
+    shownByChat.set(this.chatKey, this);
+    const waiting = unsentByChat.get(this.chatKey);
+    unsentByChat.delete(this.chatKey);
+    if (waiting) this.addDrafts(waiting);
+  }
+
+  /** The screen showing this state is gone; what a batch still gives back is kept for the chat's next one. */
+  detach(): void {
+    if (shownByChat.get(this.chatKey) === this) shownByChat.delete(this.chatKey);
+  }
+
+  /** Photos a batch did not send: back in the preview of the chat's screen, or kept until one shows it. */
+  giveBack(drafts: PhotoDraft[]): void {
+    if (drafts.length === 0 || this.account !== account) return;
+    const shown = shownByChat.get(this.chatKey);
+    if (shown) shown.addDrafts(drafts);
+    else unsentByChat.set(this.chatKey, [...(unsentByChat.get(this.chatKey) ?? []), ...drafts]);
+  }
+
+  private addDrafts(drafts: PhotoDraft[]): void {
+    this.setDrafts([...(this.snapshot.drafts ?? []), ...drafts]);
+  }
 
   subscribe = this.listeners.subscribe;
 

@@ -10,12 +10,13 @@ export interface ConversationMedia {
 }
 
 function mediaFor(controller: ConversationController): ConversationMedia {
-  return { photos: new ChatMediaState(), players: livePlayers((messageId) => controller.markViewed(messageId)) };
+  return { photos: new ChatMediaState(`${controller.chat.kind}:${controller.chatId}`), players: livePlayers((messageId) => controller.markViewed(messageId)) };
 }
 
 /**
  * The conversation screen owns its media for as long as it shows one controller: a new controller
- * gets new media, and leaving stops a download and deletes what was decrypted. The app lock closes the
+ * gets new media, and leaving stops a download and deletes what was decrypted; photos still being sent
+ * go on, and those that fail then wait for the chat to open again. The app lock closes the
  * voice player (the overlays are already hidden by the screen).
  */
 export function useConversationMedia(controller: ConversationController, locked: boolean): ConversationMedia {
@@ -27,7 +28,13 @@ export function useConversationMedia(controller: ConversationController, locked:
   }
   const { media } = current;
 
-  useEffect(() => () => void media.players.closeAll(), [media]);
+  useEffect(() => {
+    media.photos.attach();
+    return () => {
+      media.photos.detach();
+      void media.players.closeAll();
+    };
+  }, [media]);
   useEffect(() => {
     if (locked) void media.players.closeVoicePlayer();
   }, [media, locked]);

@@ -5,6 +5,7 @@ import { clearAvatars, forgetAvatar } from '../avatars/avatars';
 import { showCodeProblemNotification, startNotifications, stopNotifications } from '../notifications/notifications';
 import { chatPreviews } from '../conversations/chatPreviews';
 import { chatPrivacy } from '../conversations/chatPrivacy';
+import { forgetUnsentPhotos } from '../conversations/chatMedia';
 import { takeDelivery } from '../conversations/deliveries';
 import { drafts } from '../conversations/drafts';
 import { showGroupFarewells } from '../contacts/groupFarewells';
@@ -42,6 +43,7 @@ export const SESSION_STEPS: Partial<SessionHooks> = {
   },
   forgetKeptState: async () => {
     chatPreviews.clear();
+    forgetUnsentPhotos();
     await Promise.allSettled([drafts.forget(), places.forget(), chatPrivacy.forget()]);
   },
 };
