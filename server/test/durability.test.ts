@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
-import { openSqliteDatabase, openSqliteFile } from '../src/database/sqlite';
+import { openSqliteFile } from '../src/database/sqlite';
 import { GroupCommit } from '../src/services/groupCommit';
-import { call, delay, directSend, killed, openStoreOf, register, removeStore, runServerProcess, sendBurst, storeKind, type Account } from './helpers';
+import { call, directSend, killed, openStoreOf, register, removeStore, runServerProcess, sendBurst, storeKind, type Account } from './helpers';
 
 it('keeps every acknowledged message, once, when the server is killed in the middle of a burst', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-durability-'));
@@ -64,29 +64,6 @@ it('waits for the disk at every commit of the SQLite file', () => {
   } finally {
     db.close();
     void rm(dataDir, { recursive: true, force: true });
-  }
-});
-
-it('copies the write-ahead log into the SQLite file from a thread of its own, and no longer inside the commits', async () => {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-checkpoints-'));
-  const db = openSqliteDatabase(dataDir);
-  const file = join(dataDir, 'zumbrel.db');
-  try {
-    await db.run('CREATE TABLE notes (body TEXT NOT NULL)');
-    const before = (await stat(file)).size;
-    // Far past the thousand pages at which a commit would copy the log itself.
-    for (let round = 0; round < 20; round += 1) {
-      await db.transaction(async (tx) => {
-        for (let row = 0; row < 100; row += 1) await tx.run('INSERT INTO notes (body) VALUES (?)', ['x'.repeat(4000)]);
-      });
-    }
-    assert.deepEqual(await db.get('PRAGMA wal_autocheckpoint'), { wal_autocheckpoint: 0 }, 'a commit copies nothing itself');
-    let after = before;
-    for (const deadline = Date.now() + 5000; after < before + 8_000_000 && Date.now() < deadline; await delay(50)) after = (await stat(file)).size;
-    assert.ok(after >= before + 8_000_000, `the database file grew from ${before} to ${after} bytes only`);
-  } finally {
-    await db.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 });
 

@@ -3,7 +3,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database, Db, SqlParameters } from '../db';
 import { MIGRATIONS } from './migrations';
-import { checkpointsAside, type Checkpoints } from './sqliteCheckpoints';
 
 export type SqliteConnection = BetterSqlite3.Database;
 
@@ -67,12 +66,10 @@ class SqliteDatabase implements Database {
   readonly dialect = 'sqlite' as const;
   private readonly connection: SqliteConnection;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
-  private readonly checkpoints: Checkpoints;
   private openTransaction: Promise<void> | null = null;
 
   constructor(connection: SqliteConnection) {
     this.connection = connection;
-    this.checkpoints = checkpointsAside(connection);
   }
 
   get<Row>(sql: string, parameters?: SqlParameters): Promise<Row | undefined> {
@@ -116,9 +113,9 @@ class SqliteDatabase implements Database {
     return Promise.resolve();
   }
 
-  async close(): Promise<void> {
-    await this.checkpoints.stop();
+  close(): Promise<void> {
     this.connection.close();
+    return Promise.resolve();
   }
 
   /** Each statement is prepared the first time it runs and kept: preparing costs more than most queries of a send. */
