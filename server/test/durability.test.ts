@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
-import { openSqliteFile } from '../src/database/sqlite';
+import { openSqliteDatabase, openSqliteFile } from '../src/database/sqlite';
 import { GroupCommit } from '../src/services/groupCommit';
 import { call, directSend, killed, openStoreOf, register, removeStore, runServerProcess, sendBurst, storeKind, type Account } from './helpers';
 
@@ -64,6 +64,26 @@ it('waits for the disk at every commit of the SQLite file', () => {
   } finally {
     db.close();
     void rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+it('keeps the write-ahead log of the SQLite file bounded while commits keep coming', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zumbrel-log-'));
+  const db = openSqliteDatabase(dataDir);
+  try {
+    await db.run('CREATE TABLE notes (body TEXT NOT NULL)');
+    // About 24 MB in commits one after the other, as a busy server makes them: a log that is never
+    // copied into the file and started over grows by all of it.
+    for (let round = 0; round < 300; round += 1) {
+      await db.transaction(async (tx) => {
+        for (let row = 0; row < 20; row += 1) await tx.run('INSERT INTO notes (body) VALUES (?)', ['x'.repeat(4000)]);
+      });
+    }
+    const log = (await stat(join(dataDir, 'zumbrel.db-wal'))).size;
+    assert.ok(log < 12_000_000, `the log holds ${log} bytes`);
+  } finally {
+    await db.close();
+    await rm(dataDir, { recursive: true, force: true });
   }
 });
 
