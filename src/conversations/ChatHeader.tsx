@@ -16,11 +16,13 @@ export interface ChatHeaderProps {
   snapshot: ConversationSnapshot;
   onBack(): void;
   onOpenSecurity(): void;
+  /** Opens the search of the chat; absent while it may not be drawn. */
+  onSearch?: () => void;
   callButtons?: ReactNode;
 }
 
 /** Back, the other party with the security line (a tap opens the details), and the call buttons. */
-export function ChatHeader({ snapshot, onBack, onOpenSecurity, callButtons }: ChatHeaderProps) {
+export function ChatHeader({ snapshot, onBack, onOpenSecurity, onSearch, callButtons }: ChatHeaderProps) {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const { chat, displayName, security, groupView } = snapshot;
@@ -55,6 +57,7 @@ export function ChatHeader({ snapshot, onBack, onOpenSecurity, callButtons }: Ch
           )}
         </View>
       </Pressable>
+      {onSearch ? <HeaderButton icon="search" onPress={onSearch} label="Cerca nella chat" /> : null}
       {callButtons}
     </View>
   );

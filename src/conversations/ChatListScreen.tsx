@@ -39,6 +39,9 @@ import { chatReadMarks } from './readMarks';
 import { chatPreviews, freshPreview, noteArrivalPreview, previewKeyOf, rowTime } from './chatPreviews';
 import { chatPrivacy } from './chatPrivacy';
 import { TypingRows } from './chatSignals';
+import { FoundMessages, useChatsSearch } from './FoundMessages';
+import { searchTexts } from './messageSearch';
+import { useAppLocked } from '../lock/useAppLocked';
 
 type ChatListNavigation = CompositeNavigationProp<
   BottomTabNavigationProp<MainTabParamList, 'ChatList'>,
@@ -62,6 +65,8 @@ export function ChatListScreen({ openChatId }: ChatListScreenProps = {}) {
   const { items: rows, setItems: setRows, loaded, refreshing, reload, refresh } = useFocusedList(fetchChatList);
   const [text, setText] = useState('');
   const search = useExactUserSearch(text);
+  const locked = useAppLocked();
+  const messages = useChatsSearch(text, rows, locked);
   const searchInput = useRef<TextInputInstance>(null);
   useAvatarPrefetch(rows.map((row) => ({ kind: row.isGroup ? 'g' : 'u', id: row._id })));
 
@@ -84,7 +89,9 @@ export function ChatListScreen({ openChatId }: ChatListScreenProps = {}) {
     for (const event of CHAT_LIST_RELOAD_EVENTS) socket.on(event, onEvent);
     const onDeleted = (payload: unknown) => {
       const deleted = parseMessageDeleted(payload);
-      if (deleted) chatPreviews.forgetMessage(deleted.messageId);
+      if (!deleted) return;
+      chatPreviews.forgetMessage(deleted.messageId);
+      searchTexts.forgetMessage(deleted.messageId);
     };
     socket.on(EVENTS.receiveMessage, onArrival);
     socket.on(EVENTS.messageDeleted, onDeleted);
@@ -134,7 +141,9 @@ export function ChatListScreen({ openChatId }: ChatListScreenProps = {}) {
     return search.result ? [{ _id: search.result._id, username: search.result.username, isGroup: false }] : [];
   }, [searchMode, search.result, rows]);
 
-  const empty = searchMode ? searchEmptyText(search.searching) : loaded ? EMPTY_CHATS_TEXT : null;
+  // While messages are found or looked for, the list of people found says nothing of its own emptiness.
+  const messagesShown = searchMode && !locked && messages.state.phase !== 'idle' && (messages.state.found.length > 0 || messages.state.phase === 'searching');
+  const empty = searchMode ? (messagesShown ? null : searchEmptyText(search.searching)) : loaded ? EMPTY_CHATS_TEXT : null;
 
   return (
     <Screen testID="chat-list-screen">
@@ -160,6 +169,18 @@ export function ChatListScreen({ openChatId }: ChatListScreenProps = {}) {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
         ListEmptyComponent={empty ? <EmptyState icon={searchMode ? 'search' : 'chatbubbles-outline'} title={empty.title} text={empty.text} /> : undefined}
+        ListFooterComponent={
+          searchMode && !locked ? (
+            <FoundMessages
+              state={messages.state}
+              onStop={messages.stop}
+              onOpen={(row, match) => {
+                setText('');
+                openChat(navigation, { ...chatParams(row), at: match.messageId });
+              }}
+            />
+          ) : undefined
+        }
         extraData={previewsVersion + typingVersion}
         renderItem={({ item, index }) => {
           const unread = unreadOf(item);

@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Backdrop } from '../appearance/Backdrop';
@@ -28,7 +28,10 @@ import { SelectionBar } from './SelectionBar';
 import { Composer } from './Composer';
 import { ConversationSheets } from './ConversationSheets';
 import type { MessageItem } from './items';
-import { MessageList } from './MessageList';
+import { MessageList, type JumpTarget } from './MessageList';
+import { ChatSearchBar } from './ChatSearchBar';
+import { useConversationSearch } from './useConversationSearch';
+import { queryKey } from './searchText';
 import { bubbleLook } from './MessageRow';
 import { EditBar, ReplyBar } from './ReplyBar';
 import { contentText } from '../crypto/innerContent';
@@ -56,7 +59,7 @@ export function ConversationRoute() {
   // The navigator keeps one screen per chat, so the chat never changes under a mounted screen.
   const [chat] = useState(() => chatRefOf(route.params));
   const conversation = useConversation(chat, user?._id ?? '', focused);
-  return <ConversationScreen conversation={conversation} navigation={navigation} rest={api} store={secureStore()} />;
+  return <ConversationScreen conversation={conversation} navigation={navigation} rest={api} store={secureStore()} openAt={route.params.at} />;
 }
 
 export interface ConversationScreenProps {
@@ -64,10 +67,14 @@ export interface ConversationScreenProps {
   navigation: Pick<ChatNavigation, 'navigate' | 'goBack' | 'popTo'>;
   rest: ActionRest;
   store: SecureStore;
+  /** A message to show at the opening, such as one found by the search across chats. */
+  openAt?: string;
 }
 
+const FOUND_GONE = "Il messaggio non c'e' piu'";
+
 /** The conversation drawn from its state, with the composer and the message actions. */
-export function ConversationScreen({ conversation, navigation, rest, store }: ConversationScreenProps) {
+export function ConversationScreen({ conversation, navigation, rest, store, openAt }: ConversationScreenProps) {
   const { controller, chat, myUserId } = conversation;
   const { colors, chatLook } = useTheme();
   const insets = useSafeAreaInsets();
@@ -108,6 +115,22 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
   }, []);
   const [recording, setRecording] = useState(false);
   const hint = useContactHint(chat, controller, rest, store);
+  const search = useConversationSearch(controller, locked);
+
+  // The list jumps to the search's match on show, and to the message the chat was opened at once the first page is in.
+  const [jumpTarget, setJumpTarget] = useState<JumpTarget | null>(null);
+  const { current: currentMatch } = search;
+  useEffect(() => {
+    if (currentMatch) setJumpTarget({ messageId: currentMatch.messageId, gone: FOUND_GONE });
+  }, [currentMatch]);
+  const firstPageIn = conversation.messages.length > 0;
+  useEffect(() => {
+    if (openAt && firstPageIn) setJumpTarget({ messageId: openAt, gone: FOUND_GONE });
+  }, [openAt, firstPageIn]);
+  const searchMark = useMemo(
+    () => (currentMatch && search.open ? { messageId: currentMatch.messageId, query: queryKey(search.state.query) } : null),
+    [currentMatch, search.open, search.state.query],
+  );
 
   const look = useMemo(() => chatLook(controller.chatId), [chatLook, controller.chatId]);
   const bubbles = useMemo(() => bubbleLook(look, colors), [look, colors]);
@@ -196,13 +219,25 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
     <View style={styles.fill} testID="chat-screen">
       <Backdrop gradient={look.wallpaper.gradient} orbs={look.wallpaper.orbs} pattern={look.wallpaper.pattern} animated={look.wallpaper.animated} />
       <KeyboardAvoidingView style={[styles.fill, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ChatHeader
-          snapshot={conversation}
-          // Beside the list, the way back closes the chat instead of stepping through every chat opened before.
-          onBack={() => (sideBySide ? navigation.popTo('MainTabs') : navigation.goBack())}
-          onOpenSecurity={openSecurity}
-          callButtons={chat.kind === 'direct' ? <CallButtons chat={chat} editable={conversation.editable} /> : null}
-        />
+        {search.open ? (
+          <ChatSearchBar
+            text={search.text}
+            onChangeText={search.setText}
+            state={search.state}
+            onStep={(direction) => search.search.step(direction)}
+            onStop={() => search.search.stop()}
+            onClose={search.close}
+          />
+        ) : (
+          <ChatHeader
+            snapshot={conversation}
+            // Beside the list, the way back closes the chat instead of stepping through every chat opened before.
+            onBack={() => (sideBySide ? navigation.popTo('MainTabs') : navigation.goBack())}
+            onOpenSecurity={openSecurity}
+            onSearch={locked ? undefined : search.start}
+            callButtons={chat.kind === 'direct' ? <CallButtons chat={chat} editable={conversation.editable} /> : null}
+          />
+        )}
         {conversation.autoDeleteBanner ? <AutoDeleteBanner text={conversation.autoDeleteBanner} onPress={openSecurity} /> : null}
         {hint.armed && conversation.messages.length > 0 ? <AddContactHint onAdd={hint.add} onClose={hint.dismiss} /> : null}
         <ChatBanners
@@ -226,6 +261,8 @@ export function ConversationScreen({ conversation, navigation, rest, store }: Co
           onCallEntry={onCallEntry}
           selected={selected}
           onToggleSelect={toggleSelect}
+          jumpTarget={jumpTarget}
+          searchMark={searchMark}
         />
         <ComposerStatus {...slotProps} />
         {reply && !selecting ? <ReplyBar reply={reply} speakers={speakers} onClear={() => setReply(null)} /> : null}

@@ -15,6 +15,7 @@ import { unhandledKind } from '../crypto/innerContent';
 import { endToEndNote, type Speakers } from './conversationRules';
 import type { OlderHistory } from './conversationController';
 import type { ConversationItem, MessageItem } from './items';
+import type { ReplyReference } from '../protocol/messageKinds';
 import { MessageRow, type BubbleLook, type RowContext } from './MessageRow';
 import type { ConversationBinding } from './useConversation';
 import { useQuoteJump } from './useQuoteJump';
@@ -41,17 +42,31 @@ export interface MessageListProps {
   /** The messages chosen to be forwarded or deleted together; empty while none is. */
   selected: ReadonlySet<string>;
   onToggleSelect(item: MessageItem): void;
+  /** A message to bring into view (a match of the search, the message a chat was opened at); a new object jumps again. */
+  jumpTarget?: JumpTarget | null;
+  /** The search's match on show and its query (in its compared form): that bubble stays marked. */
+  searchMark?: { messageId: string; query: string } | null;
+}
+
+export interface JumpTarget {
+  messageId: string;
+  /** What the jump says when the message is no longer there. */
+  gone: string;
 }
 
 /**
  * The conversation's messages, newest at the bottom: older pages load as the top comes near, a quote
  * jumps to what it quotes, and what is on screen is reported for the viewed receipts.
  */
-export function MessageList({ conversation, media, speakers, bubbles, onActions, onReactions, onVersions, onReply, onCallEntry, selected, onToggleSelect }: MessageListProps) {
+export function MessageList({ conversation, media, speakers, bubbles, onActions, onReactions, onVersions, onReply, onCallEntry, selected, onToggleSelect, jumpTarget, searchMark }: MessageListProps) {
   const { controller, chat } = conversation;
   const { colors, motion, prefs } = useTheme();
   const listRef = useRef<FlatList<ConversationItem>>(null);
   const { jumpTo, onScrollToIndexFailed } = useQuoteJump(controller, listRef, conversation.items);
+  const jumpToQuote = useCallback((reply: ReplyReference) => jumpTo(reply.id), [jumpTo]);
+  useEffect(() => {
+    if (jumpTarget) jumpTo(jumpTarget.messageId, jumpTarget.gone);
+  }, [jumpTarget, jumpTo]);
 
   useEffect(() => {
     if (conversation.scrollToBottom > 0) listRef.current?.scrollToOffset({ offset: 0, animated: true });
@@ -80,7 +95,7 @@ export function MessageList({ conversation, media, speakers, bubbles, onActions,
       onReactions,
       onVersions,
       onReply,
-      onJump: jumpTo,
+      onJump: jumpToQuote,
       onTapPending: (localId) => controller.tapPendingItem(localId),
       onLink: askToOpenLink,
       onCopyLink: copyLink,
@@ -88,7 +103,7 @@ export function MessageList({ conversation, media, speakers, bubbles, onActions,
       selecting: selected.size > 0,
       onToggleSelect,
     }),
-    [controller, media, speakers, bubbles, prefs.enter, motion, onActions, onReactions, onVersions, onReply, jumpTo, onCallEntry, selected.size, onToggleSelect],
+    [controller, media, speakers, bubbles, prefs.enter, motion, onActions, onReactions, onVersions, onReply, jumpToQuote, onCallEntry, selected.size, onToggleSelect],
   );
 
   const { now, jumpHighlight, reactions, receipts, others } = conversation;
@@ -101,7 +116,8 @@ export function MessageList({ conversation, media, speakers, bubbles, onActions,
         item={item}
         context={rowContext}
         now={'deleteAt' in item && item.deleteAt ? now : 0}
-        highlighted={jumpHighlight === item._id}
+        highlighted={jumpHighlight === item._id || searchMark?.messageId === item._id}
+        found={searchMark?.messageId === item._id ? searchMark.query : undefined}
         reactions={reactions.get(item._id)}
         tabStop={item._id === tabStopId}
         selected={selected.has(item._id)}
@@ -109,7 +125,7 @@ export function MessageList({ conversation, media, speakers, bubbles, onActions,
         tick={item.kind === 'message' && item.sender === myUserId ? tickOf(item, receipts, others) : 'sent'}
       />
     ),
-    [rowContext, now, jumpHighlight, reactions, tabStopId, receipts, others, myUserId, selected],
+    [rowContext, now, jumpHighlight, reactions, tabStopId, receipts, others, myUserId, selected, searchMark],
   );
 
   // The list wants one visibility callback for its whole life, while the hook may hand the screen a

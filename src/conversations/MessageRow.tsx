@@ -15,6 +15,7 @@ import { authorLine, canReplyTo, messageLabel, pendingLabel, pendingState, quote
 import { MessageMedia } from './ChatMediaSlots';
 import type { ConversationMedia } from './useConversationMedia';
 import { textRuns } from './linkedText';
+import { findInText, searchKey } from './searchText';
 import { callEntryText } from './callEntries';
 import { failureLine, type ConversationItem, type MessageItem, type PendingItem } from './items';
 import type { ReactionCount } from './reactions';
@@ -108,6 +109,8 @@ export interface MessageRowProps {
   tick: DeliveryTick;
   /** Chosen for forwarding or deleting together. */
   selected: boolean;
+  /** The search's query (in its compared form) when this is the match on show: its words are marked. */
+  found?: string;
 }
 
 function Quote({ reply, mine, context, onLongPress }: { reply: ReplyReference; mine: boolean; context: RowContext; onLongPress?: () => void }) {
@@ -203,6 +206,7 @@ function MessageBubble({
   tabStop,
   tick,
   selected,
+  found,
 }: {
   item: MessageItem;
   context: RowContext;
@@ -212,6 +216,7 @@ function MessageBubble({
   tabStop: boolean;
   tick: DeliveryTick;
   selected: boolean;
+  found: string | undefined;
 }) {
   const { look, speakers } = context;
   const mine = item.sender === speakers.myUserId;
@@ -287,7 +292,9 @@ function MessageBubble({
                     {callEntry.text}
                   </Text>
                 ) : null}
-                {text !== '' ? <MessageText text={text} style={[look.text, { color: colour }]} linkColour={mine ? look.mineText : look.link} context={context} /> : null}
+                {text !== '' ? (
+                  <MessageText text={text} style={[look.text, { color: colour }]} linkColour={mine ? look.mineText : look.link} context={context} found={found} markColour={look.warning} />
+                ) : null}
                 {legacy ? <Text style={[styles.legacy, { color: withAlpha(colour, 0.7) }]}>vecchio messaggio non cifrato</Text> : null}
                 {item.edited ? (
                   <Pressable
@@ -310,9 +317,38 @@ function MessageBubble({
   );
 }
 
-/** A message's text, its web addresses drawn as links that ask before they open and copy on a long press. */
-function MessageText({ text, style, linkColour, context }: { text: string; style: TextStyle[]; linkColour: string; context: RowContext }) {
+/**
+ * A message's text, its web addresses drawn as links that ask before they open and copy on a long press,
+ * and the words the search found marked.
+ */
+function MessageText({
+  text,
+  style,
+  linkColour,
+  context,
+  found,
+  markColour,
+}: {
+  text: string;
+  style: TextStyle[];
+  linkColour: string;
+  context: RowContext;
+  found: string | undefined;
+  markColour: string;
+}) {
   const runs = useMemo(() => textRuns(text), [text]);
+  const match = useMemo(() => (found ? findInText(searchKey(text), found) : null), [found, text]);
+  if (match && runs.length === 1) {
+    return (
+      <Text style={style}>
+        {text.slice(0, match.start)}
+        <Text style={[styles.found, { backgroundColor: withAlpha(markColour, 0.45) }]} testID="search-found">
+          {text.slice(match.start, match.end)}
+        </Text>
+        {text.slice(match.end)}
+      </Text>
+    );
+  }
   if (runs.length === 1 && runs[0].url === undefined) return <Text style={style}>{text}</Text>;
   return (
     <Text style={style}>
@@ -372,14 +408,16 @@ function SystemNote({ text, look }: { text: string; look: BubbleLook }) {
 }
 
 /** One row of the conversation: a system note, an unsent text or a message. */
-export const MessageRow = memo(function MessageRow({ item, context, now, highlighted, reactions, tabStop, tick, selected }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow({ item, context, now, highlighted, reactions, tabStop, tick, selected, found }: MessageRowProps) {
   switch (item.kind) {
     case 'pending':
       return <PendingBubble item={item} context={context} />;
     case 'system':
       return <SystemNote text={item.note} look={context.look} />;
     case 'message':
-      return <MessageBubble item={item} context={context} now={now} highlighted={highlighted} reactions={reactions} tabStop={tabStop === true} tick={tick} selected={selected} />;
+      return (
+        <MessageBubble item={item} context={context} now={now} highlighted={highlighted} reactions={reactions} tabStop={tabStop === true} tick={tick} selected={selected} found={found} />
+      );
     default:
       return unhandledKind(item);
   }
@@ -387,6 +425,7 @@ export const MessageRow = memo(function MessageRow({ item, context, now, highlig
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 12, paddingVertical: 3 },
+  found: { borderRadius: 3 },
   mineSide: { alignItems: 'flex-end' },
   theirSide: { alignItems: 'flex-start' },
   pressArea: { maxWidth: '80%' },

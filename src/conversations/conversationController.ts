@@ -33,6 +33,8 @@ import { collectReactions, myReaction, NO_REACTIONS, reactionContent, type React
 import { newClientId } from '../messaging/clientId';
 import { canEdit, collectEdits, editContent, NO_EDITS, type EditsByMessage } from './edits';
 import { conversationSnapshot, type ConversationSnapshot } from './conversationSnapshot';
+import { searchTexts, type SearchPages } from './messageSearch';
+import { entryOfItem, historySearchPages } from './searchPages';
 
 /**
  * Where a conversation is in its life: made, opened with its screen, shown while its screen is
@@ -219,6 +221,26 @@ export class ConversationController {
     this.changed();
   }
 
+  // ---- search
+
+  /** The chat's key among the search's kept texts, the same as the chat list's. */
+  get searchKey(): string {
+    return previewKey(this.chat.kind, this.chatId);
+  }
+
+  /**
+   * The history as the search reads it: the loaded messages as they are opened here, then older
+   * pages fetched and opened once, with the keys this conversation accepts.
+   */
+  searchPages(): SearchPages {
+    const open = this.deps.openOnce ?? this.deps.openRecords;
+    return historySearchPages(
+      (limit, before) => fetchHistoryPage(this.deps.rest, this.chat, limit, before),
+      (records) => open(records, (record) => (record.system ? [] : this.trust.acceptedKeysOf(record.sender))),
+      () => (this.history.firstLoaded ? { messages: this.opened.map(entryOfItem), older: this.history.olderCursor } : null),
+    );
+  }
+
   // ---- sending
 
   /** The target and key that media senders use for this chat, or null when it cannot be written to. */
@@ -331,6 +353,7 @@ export class ConversationController {
   deleteMessage(messageId: string, scope: DeleteScope): Promise<void> {
     return this.runAction(async () => {
       await deleteMessage(this.deps.rest, messageId, scope);
+      searchTexts.forgetMessage(messageId);
       this.setMessages(this.messages.filter((record) => record._id !== messageId));
     });
   }
@@ -339,6 +362,7 @@ export class ConversationController {
   clearChat(): Promise<void> {
     return this.runAction(async () => {
       await clearChat(this.deps.rest, this.chat);
+      searchTexts.forgetChat(this.searchKey);
       this.history.cleared();
       this.setMessages([]);
     });
@@ -412,7 +436,10 @@ export class ConversationController {
       [EVENTS.receipts]: (payload) => this.signals.onReceipts(payload),
       [EVENTS.typing]: (payload) => this.signals.onTyping(payload),
       [EVENTS.connect]: () => this.reload(),
-      [EVENTS.messagesWiped]: () => this.reload(),
+      [EVENTS.messagesWiped]: () => {
+        searchTexts.clear();
+        this.reload();
+      },
     };
     for (const [event, handler] of Object.entries(handlers)) {
       channel.on(event, handler);
@@ -455,7 +482,10 @@ export class ConversationController {
   }
 
   private onDeleted(messageId: string | undefined): void {
-    if (messageId) this.history.noteRemoval(messageId);
+    if (messageId) {
+      this.history.noteRemoval(messageId);
+      searchTexts.forgetMessage(messageId);
+    }
     const removed = this.messages.find((record) => record._id === messageId);
     if (!removed) return;
     this.setMessages(this.messages.filter((record) => record !== removed));

@@ -47,6 +47,8 @@ export interface ConversationDeps {
   subscribeCovered(listener: () => void): () => void;
   send: SendEncrypted;
   openRecords: OpenRecords;
+  /** Opens records read once, such as the older pages the search goes through; `openRecords` when absent. */
+  openOnce?: OpenRecords;
   getContactKeyState(contactId: string): Promise<ContactKeyState>;
   evaluateContactKey(contactId: string, key: string): Promise<ContactKeyState>;
   getAcceptedKeys(contactId: string): Promise<string[]>;

@@ -12,7 +12,8 @@ export type EditsByMessage = ReadonlyMap<string, EditVersions>;
 
 export const NO_EDITS: EditsByMessage = new Map();
 
-function withinWindow(original: Pick<MessageItem, 'createdAt'>, editedAt: string): boolean {
+/** Whether an edit stamped by the server at `editedAt` still changes a message sent at the original's time. */
+export function withinWindow(original: Pick<MessageItem, 'createdAt'>, editedAt: string): boolean {
   const elapsed = Date.parse(editedAt) - Date.parse(original.createdAt);
   return elapsed >= 0 && elapsed <= EDIT_WINDOW_MS;
 }

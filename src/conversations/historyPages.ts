@@ -12,16 +12,21 @@ export const HISTORY_PAGE_SIZE = 100;
  */
 export const HISTORY_REQUEST_MOST = 500;
 
+/** Anything laid out in the history's order, known by the server id of its message. */
+interface Keyed {
+  _id: string;
+}
+
 /** One answer of a history route: records oldest first, and the cursor of the messages before them. */
-export interface HistoryPage {
-  messages: MessageRecord[];
+export interface HistoryPage<R extends Keyed = MessageRecord> {
+  messages: R[];
   /** The `before` that asks for the older messages; null when the answer reaches the start of the chat. */
   older: string | null;
 }
 
 /** What the conversation holds of its history: the records oldest first, and the cursor for more. */
-export interface LoadedHistory {
-  messages: readonly MessageRecord[];
+export interface LoadedHistory<R extends Keyed = MessageRecord> {
+  messages: readonly R[];
   /** null once the start of the chat is loaded (or before anything is). */
   older: string | null;
 }
@@ -60,7 +65,7 @@ export async function fetchHistoryPage(rest: ConversationRest, chat: ChatRef, li
  * holds, or its oldest record was deleted), and it stands alone with its own cursor. A page that
  * reaches the start of the chat is the whole history.
  */
-export function withNewestPage(loaded: LoadedHistory, page: HistoryPage): LoadedHistory {
+export function withNewestPage<R extends Keyed>(loaded: LoadedHistory<R>, page: HistoryPage<R>): LoadedHistory<R> {
   const oldest = page.messages[0];
   if (page.older === null || !oldest) return { messages: page.messages, older: null };
   const joint = loaded.messages.findIndex((record) => record._id === oldest._id);
@@ -71,7 +76,7 @@ export function withNewestPage(loaded: LoadedHistory, page: HistoryPage): Loaded
 }
 
 /** An older page put before what is loaded, without the records already there. */
-export function withOlderPage(loaded: LoadedHistory, page: HistoryPage): LoadedHistory {
+export function withOlderPage<R extends Keyed>(loaded: LoadedHistory<R>, page: HistoryPage<R>): LoadedHistory<R> {
   const known = new Set(loaded.messages.map((record) => record._id));
   const added = page.messages.filter((record) => !known.has(record._id));
   return { messages: [...added, ...loaded.messages], older: page.older };

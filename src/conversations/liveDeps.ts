@@ -1,7 +1,7 @@
 import { clearActiveChat, setActiveChat } from '../appearance/sounds';
 import { runAutoCodeCheck } from '../crypto/autoCodeCheck';
 import { acceptContactKey, evaluateContactKey, getAcceptedKeys, getContactKeyState } from '../crypto/contactPins';
-import { openMessages } from '../crypto/openedMessages';
+import { openEach, openMessages } from '../crypto/openedMessages';
 import { appState } from '../platform/appState';
 import { securityModule } from '../platform/securityModule';
 import { showToast } from '../platform/toast';
@@ -25,6 +25,7 @@ export function liveConversationDeps(extra: Pick<ConversationDeps, 'forgetPhoto'
     subscribeCovered,
     send: sendEncryptedTo,
     openRecords: openMessages,
+    openOnce: openEach,
     getContactKeyState,
     evaluateContactKey,
     getAcceptedKeys,

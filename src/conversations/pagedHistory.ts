@@ -40,6 +40,11 @@ export class PagedHistory {
     return this.olderLoad ? 'loading' : this.older === null ? 'start' : 'more';
   }
 
+  /** The cursor of the messages before the loaded ones; null at the start of the chat or before the first load. */
+  get olderCursor(): string | null {
+    return this.older;
+  }
+
   /** A record that came through the channel, which a load on its way must not lose. */
   noteArrival(record: MessageRecord): void {
     this.arrivals.noteArrival(record);

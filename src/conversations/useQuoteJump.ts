@@ -1,16 +1,18 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import type { FlatList } from 'react-native';
 import { showToast } from '../platform/toast';
-import type { ReplyReference } from '../protocol/messageKinds';
 import type { ConversationController } from './conversationController';
 import type { ConversationItem } from './items';
 
 const JUMP_RETRY_MS = 250;
 
+/** What the jump says when its message is gone. */
+export const QUOTED_GONE = "Il messaggio originale non c'e' piu'";
+
 /**
- * The jump from a quote to the message it quotes. A quoted message older than the loaded pages is
- * looked for in the older ones; the latest tap wins; a row the list has not measured yet is scrolled
- * near first and then again.
+ * The jump to one message of the chat: from a quote to what it quotes, from the search to a match. A
+ * message older than the loaded pages is looked for in the older ones; the latest jump wins; a row the
+ * list has not measured yet is scrolled near first and then again.
  */
 export function useQuoteJump(
   controller: ConversationController,
@@ -42,18 +44,18 @@ export function useQuoteJump(
   );
 
   const jumpTo = useCallback(
-    (quoted: ReplyReference) => {
+    (messageId: string, gone: string = QUOTED_GONE) => {
       const request = ++jumpRequest.current;
       pendingJump.current = null;
-      if (scrollToQuoted(quoted.id)) return;
-      void controller.loadUntil(quoted.id).then((loaded) => {
+      if (scrollToQuoted(messageId)) return;
+      void controller.loadUntil(messageId).then((loaded) => {
         if (request !== jumpRequest.current) return;
-        if (!loaded || !controller.getSnapshot().items.some((item) => item._id === quoted.id)) {
-          showToast("Il messaggio originale non c'e' piu'");
+        if (!loaded || !controller.getSnapshot().items.some((item) => item._id === messageId)) {
+          showToast(gone);
           return;
         }
         // The list may not have drawn the pages just loaded: the jump then waits for it.
-        if (!scrollToQuoted(quoted.id)) pendingJump.current = quoted.id;
+        if (!scrollToQuoted(messageId)) pendingJump.current = messageId;
       });
     },
     [controller, scrollToQuoted],

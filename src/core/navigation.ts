@@ -3,7 +3,8 @@
 export type TabRoute = 'ChatList' | 'Contacts' | 'Updates' | 'Notices' | 'Settings' | 'Admin';
 
 /** A direct chat is opened with the peer, a group chat with the group. */
-export type ChatParams = { userId: string; username: string } | { groupId: string; name: string };
+/** A chat to open, and optionally the server id of a message to show in it (`at`). */
+export type ChatParams = ({ userId: string; username: string } | { groupId: string; name: string }) & { at?: string };
 
 /** Media handed to the forwarding screen, as the conversation holds it. */
 export type ForwardParams = { media: unknown } | { video: unknown } | { texts: unknown };

@@ -84,3 +84,11 @@ export function openMessages<R extends ListedRecord>(
   const memo = remembered;
   return records.map((record) => openRemembered(memo, record, acceptedKeysOf(record)));
 }
+
+/**
+ * Opens every record of a list without remembering the results: for work that reads a history once
+ * (the message search), so that it does not push the open conversations' openings out of memory.
+ */
+export function openEach<R extends ListedRecord>(records: readonly R[], acceptedKeysOf: (record: R) => readonly string[]): OpenedContent[] {
+  return records.map((record) => decryptMessage(record, acceptedKeysOf(record)));
+}

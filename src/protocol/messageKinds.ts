@@ -100,6 +100,8 @@ interface KindEntry<Fields, Code extends string, Invalid extends string | null, 
   spokenAs: string | null;
   /** Seen by being on screen (a text), or only once opened in its own player (a photo, a video). */
   seenOnScreen: boolean;
+  /** Whether the message search looks into its text (a text, a photo's caption). */
+  searchable: boolean;
   /** The `t` sent beside the reference, for clients that do not know this kind; null sends the caller's text. */
   notice: Notice;
   /** Whether a content is of this kind; the kinds are asked in the table's order, the first that claims it wins. */
@@ -170,6 +172,7 @@ export const MESSAGE_KINDS = {
     quoteSummary: 'Reazione',
     spokenAs: 'Reazione',
     seenOnScreen: true,
+    searchable: false,
     notice: null,
     // One that names no message or brings no emoji text is shown as the text beside it.
     claims: (content) => readReaction(content.x) !== null,
@@ -185,6 +188,7 @@ export const MESSAGE_KINDS = {
     quoteSummary: null,
     spokenAs: null,
     seenOnScreen: true,
+    searchable: false,
     notice: null,
     // One that names no message or brings no new text is shown as the text beside it.
     claims: (content) => readEdit(content.u) !== null,
@@ -200,6 +204,7 @@ export const MESSAGE_KINDS = {
     quoteSummary: '📞 Chiamata',
     spokenAs: 'Chiamata',
     seenOnScreen: true,
+    searchable: false,
     // Its sender writes the entry in words into `t` (see callEntries), which older clients show.
     notice: null,
     claims: (content) => readCall(content.c) !== null,
@@ -215,6 +220,7 @@ export const MESSAGE_KINDS = {
     quoteSummary: '🎬 Video',
     spokenAs: 'Video',
     seenOnScreen: false,
+    searchable: false,
     notice: "🎬 Video: aggiorna Zumbrel all'ultima versione per vederlo",
     claims: (content) => Boolean(content.v),
     read: (content): { video: ReceivedFileReference } | null => {
@@ -229,6 +235,7 @@ export const MESSAGE_KINDS = {
     quoteSummary: '🎤 Vocale',
     spokenAs: 'Messaggio vocale',
     seenOnScreen: false,
+    searchable: false,
     notice: "🎤 Messaggio vocale: aggiorna Zumbrel all'ultima versione per ascoltarlo",
     claims: (content) => Boolean(content.a),
     read: (content): { voice: ReceivedFileReference } | null => {
@@ -243,6 +250,7 @@ export const MESSAGE_KINDS = {
     quoteSummary: '📷 Foto',
     spokenAs: 'Foto',
     seenOnScreen: false,
+    searchable: true,
     notice: null,
     claims: (content) => typeof content.m === 'object' && content.m !== null,
     read: (content): { text: string; photo: ReceivedReference } => ({ text: textOf(content), photo: content.m as ReceivedReference }),
@@ -254,6 +262,7 @@ export const MESSAGE_KINDS = {
     quoteSummary: null,
     spokenAs: null,
     seenOnScreen: true,
+    searchable: true,
     notice: null,
     claims: () => true,
     read: (content): { text: string } => ({ text: textOf(content) }),

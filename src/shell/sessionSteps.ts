@@ -11,6 +11,8 @@ import { drafts } from '../conversations/drafts';
 import { showGroupFarewells } from '../contacts/groupFarewells';
 import type { SessionHooks } from '../session/sessionHooks';
 import { places } from './place';
+import { searchTexts } from '../conversations/messageSearch';
+import { isCovered, subscribeCovered } from '../lock/appLock';
 
 /**
  * Every step that a subsystem runs inside the session, in one place: this table is what the session
@@ -18,6 +20,7 @@ import { places } from './place';
  * left out does nothing.
  */
 let stopCallEntries: (() => void) | null = null;
+let stopSearchDrop: (() => void) | null = null;
 
 export const SESSION_STEPS: Partial<SessionHooks> = {
   playIncomingSound,
@@ -39,11 +42,19 @@ export const SESSION_STEPS: Partial<SessionHooks> = {
   showCodeProblemNotification,
   showGroupFarewells,
   openKeptState: async (userId) => {
+    // The texts the search has opened are dropped whenever the app is locked or disguised.
+    stopSearchDrop?.();
+    stopSearchDrop = subscribeCovered(() => {
+      if (isCovered()) searchTexts.clear();
+    });
     await Promise.all([drafts.open(userId), places.open(userId), chatPrivacy.open()]);
   },
   forgetKeptState: async () => {
     chatPreviews.clear();
     forgetUnsentPhotos();
+    searchTexts.clear();
+    stopSearchDrop?.();
+    stopSearchDrop = null;
     await Promise.allSettled([drafts.forget(), places.forget(), chatPrivacy.forget()]);
   },
 };

@@ -1,0 +1,87 @@
+/**
+ * How the message search compares texts: without case and accents, so "Perché", "perche'" and
+ * "PERCHE" are one word, as Italian is typed on phones with and without accented keys.
+ */
+
+const VOWELS = new Set(['a', 'e', 'i', 'o', 'u']);
+const APOSTROPHES = new Set(["'", '’', '‘', '`', '´']);
+const COMBINING_MARK = /[\u0300-\u036f]/g;
+const LETTER = /\p{L}/u;
+const SPACE = /\s/u;
+
+/** A text in its compared form, with where each of its characters came from in the original. */
+export interface SearchKey {
+  key: string;
+  /** For each UTF-16 unit of `key`, the index in the original text of the character it came from. */
+  from: readonly number[];
+  /** The original text's length, for a match that reaches the key's end. */
+  length: number;
+}
+
+/**
+ * The compared form of a text: lower case, accents dropped, an apostrophe that stands for an accent
+ * ("e'", "piu'", "po'": after a vowel and not before a letter) dropped, any apostrophe written the
+ * same, and every run of spaces one space.
+ */
+export function searchKey(text: string): SearchKey {
+  const from: number[] = [];
+  return { key: fold(text, from), from, length: text.length };
+}
+
+/** The compared form alone, as the search keeps it for every message. */
+export function comparedText(text: string): string {
+  return fold(text, null);
+}
+
+function fold(text: string, from: number[] | null): string {
+  let key = '';
+  let index = 0;
+  const characters = Array.from(text);
+  characters.forEach((character, position) => {
+    const at = index;
+    index += character.length;
+    if (SPACE.test(character)) {
+      if (key.endsWith(' ') || key === '') return;
+      key += ' ';
+      from?.push(at);
+      return;
+    }
+    if (APOSTROPHES.has(character)) {
+      const next = characters[position + 1];
+      const previous = key[key.length - 1];
+      if (previous !== undefined && VOWELS.has(previous) && (next === undefined || !LETTER.test(next))) return;
+      key += "'";
+      from?.push(at);
+      return;
+    }
+    const plain = character.normalize('NFD').replace(COMBINING_MARK, '').toLowerCase();
+    if (from) for (let unit = 0; unit < plain.length; unit++) from.push(at);
+    key += plain;
+  });
+  if (key.endsWith(' ')) {
+    key = key.slice(0, -1);
+    from?.pop();
+  }
+  return key;
+}
+
+/** The compared form of what the user typed, or '' when it holds nothing to look for. */
+export function queryKey(query: string): string {
+  return comparedText(query);
+}
+
+/** Where a query (in its compared form) first stands in a text, in the original text's units; null when it does not. */
+export function findInText(text: SearchKey, query: string): { start: number; end: number } | null {
+  if (query === '') return null;
+  const at = text.key.indexOf(query);
+  if (at < 0) return null;
+  const last = at + query.length;
+  const start = text.from[at];
+  const end = last < text.from.length ? text.from[last] : text.length;
+  return { start, end };
+}
+
+/** Whether a text holds the query, both in their compared form. */
+export function holdsQuery(key: string, query: string): boolean {
+  return query !== '' && key.includes(query);
+}
