@@ -2,6 +2,7 @@ import * as conversation from './conversation.bench';
 import * as crypto from './crypto.bench';
 import * as fileSealing from './fileSealing.bench';
 import * as relay from './relay.bench';
+import * as search from './search.bench';
 import * as sends from './sends.bench';
 import * as serverLoad from './serverLoad.bench';
 
@@ -12,7 +13,7 @@ interface BenchModule {
 }
 
 // Add new benchmark files here; they run one after the other in this order.
-const benches: Record<string, BenchModule> = { crypto, conversation, fileSealing, sends, relay, serverLoad };
+const benches: Record<string, BenchModule> = { crypto, conversation, search, fileSealing, sends, relay, serverLoad };
 
 /** `npm run bench -- serverLoad relay` runs only the named ones. */
 async function main(): Promise<void> {

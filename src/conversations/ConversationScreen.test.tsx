@@ -7,6 +7,7 @@ import type { InnerContent } from '../protocol/messageKinds';
 import { securityModule } from '../platform/securityModule';
 import { installMemoryPlatform, type MemoryPhone } from '../platform/testing/memoryPlatform';
 import { showToast } from '../platform/toast';
+import { setCovered } from '../lock/appLock';
 import { DialogHost } from '../shell/DialogHost';
 import { resetDialogs } from '../testing/dialogs';
 import type { ActionRest } from './chatRequests';
@@ -406,6 +407,30 @@ describe('ConversationScreen', () => {
     const frame = (id: string) => StyleSheet.flatten(within(bubble(id)).getByTestId('bubble').props.style) as { borderWidth?: number };
     expect(frame('m1').borderWidth).toBe(2);
     expect(frame('q1').borderWidth).not.toBe(2);
+  });
+
+  it('finds in the chat from its header, marks the words found, and is neither drawn nor kept while the app is covered', async () => {
+    await openChat({ history: ['m1', 'm2', 'm3'].map((id) => sealedRecord({ _id: id, sender: 'peer', receiver: 'me' })) });
+    const typeQuery = async (text: string) => {
+      await fireEvent.changeText(screen.getByTestId('chat-search-field'), text);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+    };
+    await fireEvent.press(screen.getByLabelText('Cerca nella chat'));
+    await typeQuery('TESTO M2');
+    expect(screen.getByTestId('chat-search-count').props.children).toBe('1 di 1');
+    expect(within(bubble('m2')).getByTestId('search-found').props.children).toBe('testo m2');
+    expect(within(bubble('m3')).queryByTestId('search-found')).toBeNull();
+
+    await act(async () => setCovered(true));
+    expect(screen.queryByTestId('chat-search-bar')).toBeNull();
+    expect(screen.queryByLabelText('Cerca nella chat')).toBeNull();
+    expect(screen.queryByTestId('search-found')).toBeNull();
+    await act(async () => setCovered(false));
+    // Uncovered, the search is gone, not merely hidden: a new one starts empty.
+    expect(screen.queryByTestId('chat-search-bar')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Cerca nella chat'));
+    expect(screen.getByTestId('chat-search-field').props.value).toBe('');
+    expect(screen.queryByTestId('chat-search-count')).toBeNull();
   });
 
   it('plays the entrance only for a message that arrives after the first load, with motion on', async () => {

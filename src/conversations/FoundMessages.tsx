@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { ThemePalette } from '../appearance/catalogue';
 import { HeaderButton } from '../appearance/ScreenHeader';
 import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
-import { api } from '../core/api';
+import { api, describeError } from '../core/api';
 import { chatName, type ChatSummary } from '../messaging/chatList';
 import { ChatsSearch, chatsSearchLine, snippetOf, type FoundChat } from './chatsSearch';
 import { rowTime } from './chatPreviews';
@@ -22,7 +22,7 @@ const SHOWN_PER_CHAT = 5;
  * when it starts (their later reloads do not restart it), and ends with an empty text or a covered app.
  */
 export function useChatsSearch(text: string, rows: readonly ChatSummary[], locked: boolean) {
-  const [search] = useState(() => new ChatsSearch((chat) => chatSearchPages(api, chat)));
+  const [search] = useState(() => new ChatsSearch((chat) => chatSearchPages(api, chat), describeError));
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
   const query = locked ? '' : text;

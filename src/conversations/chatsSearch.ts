@@ -27,9 +27,11 @@ export interface ChatsSearchState {
   /** How many chats have been read to their start, of how many. */
   chatsDone: number;
   chatsTotal: number;
+  /** Why the chats not read were left, for the user. */
+  error: string | null;
 }
 
-const IDLE: ChatsSearchState = { query: '', found: [], phase: 'idle', chatsDone: 0, chatsTotal: 0 };
+const IDLE: ChatsSearchState = { query: '', found: [], phase: 'idle', chatsDone: 0, chatsTotal: 0, error: null };
 
 export function chatRefOfRow(row: ChatSummary): ChatRef {
   return row.isGroup ? { kind: 'group', groupId: row._id, name: row.name ?? '' } : { kind: 'direct', userId: row._id, username: row.username ?? '' };
@@ -44,7 +46,7 @@ export function chatsSearchLine(state: ChatsSearchState): string | null {
     case 'stopped':
       return `Ricerca fermata: ${read}`;
     case 'failed':
-      return `Alcune chat non sono state lette: controlla la connessione (${read})`;
+      return `Alcune chat non sono state lette (${read}): ${state.error ?? ''}`;
     case 'done':
       return state.found.length === 0 ? 'Nessun messaggio trovato' : null;
     case 'idle':
@@ -62,7 +64,10 @@ export class ChatsSearch {
   private run = 0;
   private readonly listeners = createListeners();
 
-  constructor(private readonly pagesOf: (chat: ChatRef) => SearchPages) {}
+  constructor(
+    private readonly pagesOf: (chat: ChatRef) => SearchPages,
+    private readonly describeError: (error: unknown) => string,
+  ) {}
 
   subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
@@ -78,8 +83,8 @@ export class ChatsSearch {
     const isCancelled = () => run !== this.run;
     const found = new Map<string, SearchMatch[]>();
     const order = rows.map((row) => ({ row, key: previewKey(row.isGroup ? 'group' : 'direct', row._id) }));
-    let failed = false;
-    this.set({ query: text, found: [], phase: 'searching', chatsDone: 0, chatsTotal: order.length });
+    let failure: string | null = null;
+    this.set({ query: text, found: [], phase: 'searching', chatsDone: 0, chatsTotal: order.length, error: null });
     const tell = () => {
       const listed = order.flatMap(({ row, key }) => {
         const matches = found.get(key);
@@ -101,14 +106,14 @@ export class ChatsSearch {
             scanned: () => undefined,
             isCancelled,
           });
-        } catch {
-          failed = true;
+        } catch (error) {
+          failure = this.describeError(error);
         }
         if (!isCancelled()) this.set({ ...this.state, chatsDone: this.state.chatsDone + 1 });
       }
     };
     void Promise.all(Array.from({ length: CHATS_AT_ONCE }, worker)).then(() => {
-      if (!isCancelled()) this.set({ ...this.state, phase: failed ? 'failed' : 'done' });
+      if (!isCancelled()) this.set({ ...this.state, phase: failure === null ? 'done' : 'failed', error: failure });
     });
   }
 

@@ -14,9 +14,11 @@ export interface ConversationSearchState {
   phase: SearchPhase;
   /** How many messages have been looked at. */
   scanned: number;
+  /** Why a failed search stopped, for the user. */
+  error: string | null;
 }
 
-const IDLE: ConversationSearchState = { query: '', matches: [], current: -1, phase: 'idle', scanned: 0 };
+const IDLE: ConversationSearchState = { query: '', matches: [], current: -1, phase: 'idle', scanned: 0, error: null };
 
 /** The words beside the field: which match is shown of how many, and whether more may come. */
 export function searchCountLabel(state: ConversationSearchState): string {
@@ -42,7 +44,7 @@ export function searchProgressLabel(state: ConversationSearchState): string | nu
     case 'stopped':
       return `Ricerca fermata: ${read}`;
     case 'failed':
-      return `Ricerca interrotta: controlla la connessione (${read})`;
+      return `Ricerca interrotta (${read}): ${state.error ?? ''}`;
     default:
       return null;
   }
@@ -61,6 +63,7 @@ export class ConversationSearch {
     private readonly chatKey: string,
     private readonly pages: SearchPages,
     private readonly texts: () => ChatTexts,
+    private readonly describeError: (error: unknown) => string,
   ) {}
 
   subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
@@ -75,7 +78,7 @@ export class ConversationSearch {
       this.set(IDLE);
       return;
     }
-    this.set({ query: text, matches: [], current: -1, phase: 'searching', scanned: 0 });
+    this.set({ query: text, matches: [], current: -1, phase: 'searching', scanned: 0, error: null });
     const isCancelled = () => run !== this.run;
     searchChat(this.chatKey, this.texts(), this.pages, query, {
       found: (matches) => {
@@ -91,8 +94,8 @@ export class ConversationSearch {
       () => {
         if (!isCancelled()) this.set({ ...this.state, phase: 'done' });
       },
-      () => {
-        if (!isCancelled()) this.set({ ...this.state, phase: 'failed' });
+      (error: unknown) => {
+        if (!isCancelled()) this.set({ ...this.state, phase: 'failed', error: this.describeError(error) });
       },
     );
   }

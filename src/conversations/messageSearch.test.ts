@@ -1,7 +1,8 @@
 import { interpretContent } from '../crypto/innerContent';
 import type { MessageRecord } from '../protocol/messageRecord';
 import type { HistoryPage } from './historyPages';
-import { ChatTexts, searchChat, type SearchMatch } from './messageSearch';
+import { ChatTexts, MOST_KEPT_MESSAGES, searchChat, searchTexts, type SearchMatch } from './messageSearch';
+import { isCovered, setCovered, subscribeCovered } from '../lock/appLock';
 import { historySearchPages } from './searchPages';
 import { queryKey } from './searchText';
 
@@ -130,5 +131,36 @@ describe('the search through a whole history', () => {
       }),
     ).rejects.toThrow('offline');
     expect(found).toHaveLength(5);
+  });
+});
+
+describe('the texts kept for the search', () => {
+  afterEach(() => setCovered(false));
+
+  it('are dropped as soon as the app is covered, and a search then opens its pages again', async () => {
+    const { pages, opened } = server(long.slice(0, 300));
+    const stop = searchTexts.clearWhenCovered(subscribeCovered, isCovered);
+    expect((await search(searchTexts.of('u:anna'), pages, 'testo 12')).ids).toHaveLength(11);
+    expect(searchTexts.of('u:anna').entries).toHaveLength(300);
+    setCovered(true);
+    expect(searchTexts.of('u:anna').entries).toHaveLength(0);
+    setCovered(false);
+    await search(searchTexts.of('u:anna'), pages, 'testo 12');
+    expect(opened()).toBe(600);
+    stop();
+  });
+
+  it('hold a bounded number of messages: past it, the chats searched longest ago are dropped, never the one searched', () => {
+    searchTexts.clear();
+    const half = Math.ceil(MOST_KEPT_MESSAGES * 0.6);
+    const fill = (key: string) =>
+      searchTexts.of(key).layNewest({ messages: Array.from({ length: half }, (_, index) => ({ _id: `${key}${index}`, sender: 's', createdAt: '' })), older: null });
+    fill('u:a');
+    fill('u:b');
+    expect(searchTexts.of('u:b').entries).toHaveLength(half);
+    // Asking for "b" again dropped "a", the one searched longest ago.
+    expect(searchTexts.of('u:a').entries).toHaveLength(0);
+    expect(searchTexts.of('u:b').entries).toHaveLength(half);
+    searchTexts.clear();
   });
 });

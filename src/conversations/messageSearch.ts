@@ -25,14 +25,22 @@ export interface SearchEntry {
 
 /** The entry of an opened record. Vanishing messages are never found, whatever they hold. */
 export function searchEntryOf(record: MessageRecord, content: OpenedContent | null): SearchEntry {
-  const entry: SearchEntry = { _id: record._id, sender: record.sender, createdAt: record.createdAt };
-  if (record.system || record.autoDelete || !content) return entry;
-  if (content.kind === 'legacy') return { ...entry, text: content.text, key: comparedText(content.text) };
+  const entry = (found?: Pick<SearchEntry, 'text' | 'editable' | 'edit'>): SearchEntry => ({
+    _id: record._id,
+    sender: record.sender,
+    createdAt: record.createdAt,
+    text: found?.text,
+    key: found?.text === undefined ? undefined : comparedText(found.text),
+    editable: found?.editable,
+    edit: found?.edit,
+  });
+  if (record.system || record.autoDelete || !content) return entry();
+  if (content.kind === 'legacy') return entry({ text: content.text });
   const message = sealedContent(content);
-  if (!message) return entry;
-  if (message.kind === 'edit') return { ...entry, edit: { ...message.edit, key: comparedText(message.edit.text) } };
-  if (!MESSAGE_KINDS[message.kind].searchable || !('text' in message) || message.text.trim() === '') return entry;
-  return { ...entry, text: message.text, key: comparedText(message.text), ...(message.kind === 'text' ? { editable: true } : {}) };
+  if (!message) return entry();
+  if (message.kind === 'edit') return entry({ edit: { ...message.edit, key: comparedText(message.edit.text) } });
+  if (!MESSAGE_KINDS[message.kind].searchable || !('text' in message) || message.text.trim() === '') return entry();
+  return entry({ text: message.text, editable: message.kind === 'text' });
 }
 
 /** A message found, with the text it shows (an edited text: its latest version). */
@@ -84,7 +92,10 @@ export class ChatTexts {
       .older(cursor)
       .then((page) => {
         // The newest messages laid meanwhile may have replaced the run this page was asked for.
-        if (generation === this.generation && this.history.older === cursor) this.history = withOlderPage(this.history, page);
+        if (generation !== this.generation || this.history.older !== cursor) return;
+        // Only the oldest kept entries can meet the page again: what is known is looked for among them alone.
+        const edge = this.history.messages.slice(0, page.messages.length);
+        this.history = { messages: [...withOlderPage({ messages: edge, older: cursor }, page).messages, ...this.history.messages.slice(edge.length)], older: page.older };
       })
       .finally(() => {
         this.olderLoad = null;
@@ -100,18 +111,27 @@ export class ChatTexts {
   }
 }
 
+/** How many messages the kept texts of all chats may hold; past it, the chats searched longest ago go first. */
+export const MOST_KEPT_MESSAGES = 100_000;
+
 /**
  * Every chat's opened texts, in memory only: nothing of them is written down, and they are dropped
  * whenever the app is covered (locked or disguised) and at log-out.
  */
 class SearchTexts {
+  // In the order the chats were last searched, the longest ago first.
   private readonly chats = new Map<string, ChatTexts>();
 
   of(chatKey: string): ChatTexts {
-    let texts = this.chats.get(chatKey);
-    if (!texts) {
-      texts = new ChatTexts();
-      this.chats.set(chatKey, texts);
+    const texts = this.chats.get(chatKey) ?? new ChatTexts();
+    this.chats.delete(chatKey);
+    this.chats.set(chatKey, texts);
+    let kept = 0;
+    for (const chat of this.chats.values()) kept += chat.entries.length;
+    for (const [key, chat] of this.chats) {
+      if (kept <= MOST_KEPT_MESSAGES || key === chatKey) break;
+      kept -= chat.entries.length;
+      this.chats.delete(key);
     }
     return texts;
   }
@@ -127,6 +147,13 @@ class SearchTexts {
 
   clear(): void {
     this.chats.clear();
+  }
+
+  /** Drops everything each time the app becomes covered; gives back the way to stop. */
+  clearWhenCovered(subscribeCovered: (listener: () => void) => () => void, isCovered: () => boolean): () => void {
+    return subscribeCovered(() => {
+      if (isCovered()) this.clear();
+    });
   }
 }
 

@@ -1,4 +1,4 @@
-import { getAcceptedKeys } from '../crypto/contactPins';
+import { getAcceptedKeys, getContactKeyState } from '../crypto/contactPins';
 import type { OpenedContent } from '../crypto/innerContent';
 import { openEach } from '../crypto/openedMessages';
 import type { ChatRef } from '../messaging/types';
@@ -34,6 +34,13 @@ export function historySearchPages(fetch: FetchPage, open: OpenPage, newest: () 
   };
 }
 
+async function acceptedKeysOf(userId: string): Promise<readonly string[]> {
+  const accepted = await getAcceptedKeys(userId);
+  if (accepted.length > 0) return accepted;
+  const state = await getContactKeyState(userId).catch(() => null);
+  return state?.pin?.keys ?? [];
+}
+
 const entries = new WeakMap<ListedItem, SearchEntry>();
 
 /** The entry of a row the conversation has already opened, made once per row. */
@@ -48,14 +55,16 @@ export function entryOfItem(item: ListedItem): SearchEntry {
 
 /**
  * The pages of a chat that is not open, for the search across chats: the keys accepted for each
- * sender are read once per search (in a direct chat, those of the other person).
+ * sender are read once per search (in a direct chat, those of the other person). Someone whose key
+ * was never looked at has it pinned on first use here, as opening the chat would; a key that changed
+ * since stays unaccepted, and what it sealed is not found.
  */
 export function chatSearchPages(rest: ConversationRest, chat: ChatRef): SearchPages {
   const keys = new Map<string, readonly string[]>();
   const keyOwner = (record: MessageRecord) => (chat.kind === 'direct' ? chat.userId : record.sender);
   const open: OpenPage = async (records) => {
     const owners = [...new Set(records.map(keyOwner))].filter((owner) => !keys.has(owner));
-    const found = await Promise.all(owners.map((owner) => getAcceptedKeys(owner)));
+    const found = await Promise.all(owners.map((owner) => acceptedKeysOf(owner)));
     owners.forEach((owner, index) => keys.set(owner, found[index]));
     return openEach(records, (record) => keys.get(keyOwner(record)) ?? []);
   };

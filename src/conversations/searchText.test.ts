@@ -21,9 +21,13 @@ describe('the compared form of texts and queries', () => {
     // The apostrophe of an elision stays: "dov'è" is not "dove".
     ["dov'è", 'dove', false],
     ['perche', '', false],
+    ["  ciao a'''b  ", "a'b", true],
+    ['İstanbul\u00a0è', 'istanbul e', true],
   ])('%j holds %j: %s', (text, query, found) => {
     expect(holdsQuery(comparedText(text), queryKey(query))).toBe(found);
     expect(findInText(searchKey(text), queryKey(query)) !== null).toBe(found);
+    // The quick form kept for every message and the one that maps back to the text agree.
+    expect(comparedText(text)).toBe(searchKey(text).key);
   });
 
   it.each([

@@ -28,12 +28,29 @@ export function searchKey(text: string): SearchKey {
   return { key: fold(text, from), from, length: text.length };
 }
 
-/** The compared form alone, as the search keeps it for every message. */
+/** One character at a time, noting where each unit of the compared form came from. */
+
+const ONLY_ASCII = /^[\x00-\x7f]*$/;
+const OTHER_APOSTROPHES = /[’‘`´]/g;
+const ACCENT_APOSTROPHES = /(?<=[aeiou])'+(?!\p{L})/gu;
+const SPACES = /\s+/gu;
+
+/**
+ * The compared form alone, as the search keeps it for every message: the same as `searchKey`'s, made
+ * in a few passes over the whole text rather than one character at a time.
+ */
 export function comparedText(text: string): string {
-  return fold(text, null);
+  // Most texts hold no accented letter: they skip the decomposition, and stay one byte a character.
+  const plain = ONLY_ASCII.test(text) ? text : text.normalize('NFD').replace(COMBINING_MARK, '');
+  return plain
+    .toLowerCase()
+    .replace(OTHER_APOSTROPHES, "'")
+    .replace(ACCENT_APOSTROPHES, '')
+    .replace(SPACES, ' ')
+    .trim();
 }
 
-function fold(text: string, from: number[] | null): string {
+function fold(text: string, from: number[]): string {
   let key = '';
   let index = 0;
   const characters = Array.from(text);
@@ -43,7 +60,7 @@ function fold(text: string, from: number[] | null): string {
     if (SPACE.test(character)) {
       if (key.endsWith(' ') || key === '') return;
       key += ' ';
-      from?.push(at);
+      from.push(at);
       return;
     }
     if (APOSTROPHES.has(character)) {
@@ -51,16 +68,16 @@ function fold(text: string, from: number[] | null): string {
       const previous = key[key.length - 1];
       if (previous !== undefined && VOWELS.has(previous) && (next === undefined || !LETTER.test(next))) return;
       key += "'";
-      from?.push(at);
+      from.push(at);
       return;
     }
     const plain = character.normalize('NFD').replace(COMBINING_MARK, '').toLowerCase();
-    if (from) for (let unit = 0; unit < plain.length; unit++) from.push(at);
+    for (let unit = 0; unit < plain.length; unit++) from.push(at);
     key += plain;
   });
   if (key.endsWith(' ')) {
     key = key.slice(0, -1);
-    from?.pop();
+    from.pop();
   }
   return key;
 }

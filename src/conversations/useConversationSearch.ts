@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { describeError } from '../core/api';
 import type { ConversationController } from './conversationController';
 import { ConversationSearch } from './conversationSearch';
 import { searchTexts } from './messageSearch';
@@ -13,7 +14,7 @@ const SEARCH_DEBOUNCE_MS = 300;
  */
 export function useConversationSearch(controller: ConversationController, locked: boolean) {
   const search = useMemo(
-    () => new ConversationSearch(controller.searchKey, controller.searchPages(), () => searchTexts.of(controller.searchKey)),
+    () => new ConversationSearch(controller.searchKey, controller.searchPages(), () => searchTexts.of(controller.searchKey), describeError),
     [controller],
   );
   const state = useSyncExternalStore(search.subscribe, search.getSnapshot, search.getSnapshot);

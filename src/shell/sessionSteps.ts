@@ -44,9 +44,7 @@ export const SESSION_STEPS: Partial<SessionHooks> = {
   openKeptState: async (userId) => {
     // The texts the search has opened are dropped whenever the app is locked or disguised.
     stopSearchDrop?.();
-    stopSearchDrop = subscribeCovered(() => {
-      if (isCovered()) searchTexts.clear();
-    });
+    stopSearchDrop = searchTexts.clearWhenCovered(subscribeCovered, isCovered);
     await Promise.all([drafts.open(userId), places.open(userId), chatPrivacy.open()]);
   },
   forgetKeptState: async () => {
