@@ -67,6 +67,10 @@ export function ChatListScreen({ openChatId }: ChatListScreenProps = {}) {
   const search = useExactUserSearch(text);
   const locked = useAppLocked();
   const messages = useChatsSearch(text, rows, locked);
+  // What was looked for goes with the lock, as the search's findings do.
+  useEffect(() => {
+    if (locked) setText('');
+  }, [locked]);
   const searchInput = useRef<TextInputInstance>(null);
   useAvatarPrefetch(rows.map((row) => ({ kind: row.isGroup ? 'g' : 'u', id: row._id })));
 

@@ -14,6 +14,7 @@ describe('the compared form of texts and queries', () => {
     ["l'amico", 'amico', true],
     ["l'amico", "l'amico", true],
     ['l’amico', "l'amico", true],
+    ['perche\u0060 no', "perche'", true],
     ['ci   vediamo\ndomani', 'ci vediamo domani', true],
     ['Ångström naïve', 'angstrom naive', true],
     ['ciao', 'cia0', false],

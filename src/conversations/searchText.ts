@@ -4,7 +4,7 @@
  */
 
 const VOWELS = new Set(['a', 'e', 'i', 'o', 'u']);
-const APOSTROPHES = new Set(["'", '’', '‘', '`', '´']);
+const APOSTROPHES = new Set(["'", '’', '‘', '\u0060', '´']);
 const COMBINING_MARK = /[\u0300-\u036f]/g;
 const LETTER = /\p{L}/u;
 const SPACE = /\s/u;
@@ -31,7 +31,7 @@ export function searchKey(text: string): SearchKey {
 /** One character at a time, noting where each unit of the compared form came from. */
 
 const ONLY_ASCII = /^[\x00-\x7f]*$/;
-const OTHER_APOSTROPHES = /[’‘`´]/g;
+const OTHER_APOSTROPHES = /[’‘\u0060´]/g;
 const ACCENT_APOSTROPHES = /(?<=[aeiou])'+(?!\p{L})/gu;
 const SPACES = /\s+/gu;
 
