@@ -6,8 +6,10 @@
 const VOWELS = new Set(['a', 'e', 'i', 'o', 'u']);
 const APOSTROPHES = new Set(["'", '’', '‘', '\u0060', '´']);
 const COMBINING_MARK = /[\u0300-\u036f]/g;
-const LETTER = /\p{L}/u;
-const SPACE = /\s/u;
+// Letters of the Latin, Greek and Cyrillic scripts, either case: what may follow an apostrophe of elision.
+const LETTERS = 'a-zA-Z\\u00c0-\\u024f\\u0370-\\u03ff\\u0400-\\u04ff';
+const LETTER = new RegExp(`[${LETTERS}]`);
+const SPACE = /\s/;
 
 /** A text in its compared form, with where each of its characters came from in the original. */
 export interface SearchKey {
@@ -32,8 +34,8 @@ export function searchKey(text: string): SearchKey {
 
 const ONLY_ASCII = /^[\x00-\x7f]*$/;
 const OTHER_APOSTROPHES = /[’‘\u0060´]/g;
-const ACCENT_APOSTROPHES = /(?<=[aeiou])'+(?!\p{L})/gu;
-const SPACES = /\s+/gu;
+const ACCENT_APOSTROPHES = new RegExp(`([aeiou])'+(?![${LETTERS}])`, 'g');
+const SPACES = /\s+/g;
 
 /**
  * The compared form alone, as the search keeps it for every message: the same as `searchKey`'s, made
@@ -45,7 +47,7 @@ export function comparedText(text: string): string {
   return plain
     .toLowerCase()
     .replace(OTHER_APOSTROPHES, "'")
-    .replace(ACCENT_APOSTROPHES, '')
+    .replace(ACCENT_APOSTROPHES, '$1')
     .replace(SPACES, ' ')
     .trim();
 }
