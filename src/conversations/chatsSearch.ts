@@ -1,7 +1,7 @@
 import { createListeners } from '../core/listeners';
 import type { ChatSummary } from '../messaging/chatList';
 import type { ChatRef } from '../messaging/types';
-import type { SearchPhase } from './conversationSearch';
+import { PAUSED_TEXT, type SearchPhase } from './conversationSearch';
 import { searchChat, searchTexts, type SearchMatch, type SearchPages } from './messageSearch';
 import { previewKey } from './chatPreviews';
 import { findInText, queryKey, searchKey } from './searchText';
@@ -29,9 +29,11 @@ export interface ChatsSearchState {
   chatsTotal: number;
   /** Why the chats not read were left, for the user. */
   error: string | null;
+  /** How many chats rest while the server asks to wait. */
+  paused: number;
 }
 
-const IDLE: ChatsSearchState = { query: '', found: [], phase: 'idle', chatsDone: 0, chatsTotal: 0, error: null };
+const IDLE: ChatsSearchState = { query: '', found: [], phase: 'idle', chatsDone: 0, chatsTotal: 0, error: null, paused: 0 };
 
 export function chatRefOfRow(row: ChatSummary): ChatRef {
   return row.isGroup ? { kind: 'group', groupId: row._id, name: row.name ?? '' } : { kind: 'direct', userId: row._id, username: row.username ?? '' };
@@ -42,7 +44,7 @@ export function chatsSearchLine(state: ChatsSearchState): string | null {
   const read = `${state.chatsDone} di ${state.chatsTotal} chat lette`;
   switch (state.phase) {
     case 'searching':
-      return `Cerco nei messaggi... ${read}`;
+      return state.paused > 0 ? `${PAUSED_TEXT} (${read})` : `Cerco nei messaggi... ${read}`;
     case 'stopped':
       return `Ricerca fermata: ${read}`;
     case 'failed':
@@ -84,7 +86,7 @@ export class ChatsSearch {
     const found = new Map<string, SearchMatch[]>();
     const order = rows.map((row) => ({ row, key: previewKey(row.isGroup ? 'group' : 'direct', row._id) }));
     let failure: string | null = null;
-    this.set({ query: text, found: [], phase: 'searching', chatsDone: 0, chatsTotal: order.length, error: null });
+    this.set({ ...IDLE, query: text, phase: 'searching', chatsTotal: order.length });
     const tell = () => {
       const listed = order.flatMap(({ row, key }) => {
         const matches = found.get(key);
@@ -104,6 +106,9 @@ export class ChatsSearch {
               tell();
             },
             scanned: () => undefined,
+            paused: (resting) => {
+              if (!isCancelled()) this.set({ ...this.state, paused: this.state.paused + (resting ? 1 : -1) });
+            },
             isCancelled,
           });
         } catch (error) {

@@ -230,14 +230,16 @@ export class ConversationController {
 
   /**
    * The history as the search reads it: the loaded messages as they are opened here, then older
-   * pages fetched and opened once, with the keys this conversation accepts.
+   * pages fetched and opened once, with the keys this conversation accepts; `pauseAfter` tells which
+   * refusals the search waits out.
    */
-  searchPages(): SearchPages {
+  searchPages(pauseAfter?: (error: unknown) => number | null): SearchPages {
     const open = this.deps.openOnce ?? this.deps.openRecords;
     return historySearchPages(
       (limit, before) => fetchHistoryPage(this.deps.rest, this.chat, limit, before),
       (records) => open(records, (record) => (record.system ? [] : this.trust.acceptedKeysOf(record.sender))),
       () => (this.history.firstLoaded ? { messages: this.opened.map(entryOfItem), older: this.history.olderCursor } : null),
+      pauseAfter,
     );
   }
 

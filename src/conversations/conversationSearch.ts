@@ -16,9 +16,11 @@ export interface ConversationSearchState {
   scanned: number;
   /** Why a failed search stopped, for the user. */
   error: string | null;
+  /** Resting while the server asks to wait. */
+  paused: boolean;
 }
 
-const IDLE: ConversationSearchState = { query: '', matches: [], current: -1, phase: 'idle', scanned: 0, error: null };
+const IDLE: ConversationSearchState = { query: '', matches: [], current: -1, phase: 'idle', scanned: 0, error: null, paused: false };
 
 /** The words beside the field: which match is shown of how many, and whether more may come. */
 export function searchCountLabel(state: ConversationSearchState): string {
@@ -35,12 +37,15 @@ export function searchCountLabel(state: ConversationSearchState): string {
   }
 }
 
+/** What the search says while the server asks it to wait. */
+export const PAUSED_TEXT = 'Il server chiede di rallentare: riprendo tra poco';
+
 /** The line under the field while the search pages back, and after it stopped early. */
 export function searchProgressLabel(state: ConversationSearchState): string | null {
   const read = `${state.scanned.toLocaleString('it-IT')} messaggi letti`;
   switch (state.phase) {
     case 'searching':
-      return `Cerco nella cronologia... ${read}`;
+      return state.paused ? `${PAUSED_TEXT} (${read})` : `Cerco nella cronologia... ${read}`;
     case 'stopped':
       return `Ricerca fermata: ${read}`;
     case 'failed':
@@ -78,7 +83,7 @@ export class ConversationSearch {
       this.set(IDLE);
       return;
     }
-    this.set({ query: text, matches: [], current: -1, phase: 'searching', scanned: 0, error: null });
+    this.set({ ...IDLE, query: text, phase: 'searching' });
     const isCancelled = () => run !== this.run;
     searchChat(this.chatKey, this.texts(), this.pages, query, {
       found: (matches) => {
@@ -88,6 +93,9 @@ export class ConversationSearch {
       },
       scanned: (count) => {
         if (!isCancelled()) this.set({ ...this.state, scanned: count });
+      },
+      paused: (resting) => {
+        if (!isCancelled()) this.set({ ...this.state, paused: resting });
       },
       isCancelled,
     }).then(

@@ -134,6 +134,36 @@ describe('the search through a whole history', () => {
   });
 });
 
+describe('a refusal that asks to wait', () => {
+  it('rests the search, then asks for the same page again and reads on to the start', async () => {
+    const { pages, asked } = server(long);
+    let refused = false;
+    const busy = { code: 'rate_limited' };
+    const patient = {
+      newest: pages.newest,
+      older: (cursor: string) => {
+        if (cursor === '200' && !refused) {
+          refused = true;
+          return Promise.reject(busy);
+        }
+        return pages.older(cursor);
+      },
+      pauseAfter: (error: unknown) => (error === busy ? 5 : null),
+    };
+    const resting: boolean[] = [];
+    const found: string[] = [];
+    await searchChat('u:anna', new ChatTexts(), patient, queryKey('chiave'), {
+      found: (matches) => found.push(...matches.map((match) => match.messageId)),
+      scanned: () => undefined,
+      paused: (rest) => resting.push(rest),
+      isCancelled: () => false,
+    });
+    expect(resting).toEqual([true, false]);
+    expect(found).toHaveLength(12);
+    expect(asked).toEqual([null, '700', '200']);
+  });
+});
+
 describe('the texts kept for the search', () => {
   afterEach(() => setCovered(false));
 

@@ -56,6 +56,8 @@ export interface SearchMatch {
 export interface SearchPages {
   newest(): Promise<HistoryPage<SearchEntry>>;
   older(cursor: string): Promise<HistoryPage<SearchEntry>>;
+  /** For a refusal that asks to wait (too many reads in a minute): how long, in ms; null for any other failure. */
+  pauseAfter?(error: unknown): number | null;
 }
 
 /**
@@ -164,17 +166,39 @@ export interface SearchListener {
   found(matches: readonly SearchMatch[]): void;
   /** How many messages of the chat have been looked at so far. */
   scanned(count: number): void;
+  /** The server asked to wait: the search rests (true) until it reads on (false). */
+  paused?(resting: boolean): void;
   isCancelled(): boolean;
+}
+
+/**
+ * Runs one read of pages; a refusal that asks to wait is waited out and the read asked again, until it
+ * answers, fails otherwise (thrown), or the search is cancelled meanwhile (false).
+ */
+async function patiently(pages: SearchPages, listener: SearchListener, read: () => Promise<void>): Promise<boolean> {
+  for (;;) {
+    try {
+      await read();
+      return !listener.isCancelled();
+    } catch (error) {
+      const pause = pages.pauseAfter?.(error) ?? null;
+      if (pause === null || listener.isCancelled()) throw error;
+      listener.paused?.(true);
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      listener.paused?.(false);
+      if (listener.isCancelled()) return false;
+    }
+  }
 }
 
 /**
  * Looks for a query (in its compared form) in the whole history of one chat, newest first: the kept
  * texts first, then older pages fetched and opened as it goes, each page's matches told as soon as
- * it is looked at. Ends at the start of the chat, at a failed page (which it throws), or when cancelled.
+ * it is looked at. A refusal that asks to wait pauses it. Ends at the start of the chat, at a failed page
+ * (which it throws), or when cancelled.
  */
 export async function searchChat(chatKey: string, texts: ChatTexts, pages: SearchPages, query: string, listener: SearchListener): Promise<void> {
-  texts.layNewest(await pages.newest());
-  if (listener.isCancelled()) return;
+  if (!(await patiently(pages, listener, async () => texts.layNewest(await pages.newest())))) return;
   // Edits are newer than what they change: going back in time, they are met before their message.
   const editsOf = new Map<string, SearchEntry[]>();
   let scanned = 0;
@@ -204,8 +228,7 @@ export async function searchChat(chatKey: string, texts: ChatTexts, pages: Searc
     listener.scanned(scanned);
     if (texts.older === null || listener.isCancelled()) return;
     const before = texts.entries.length;
-    await texts.loadOlder(pages);
-    if (listener.isCancelled()) return;
+    if (!(await patiently(pages, listener, () => texts.loadOlder(pages)))) return;
     // The older page went before the entries looked at; find where the search stopped.
     const entriesNow = texts.entries;
     const stoppedAt = last === null ? entriesNow.length : entriesNow.findIndex((entry) => entry._id === last);

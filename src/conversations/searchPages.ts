@@ -1,3 +1,4 @@
+import { serverAnswer } from '../core/api';
 import { getAcceptedKeys, getContactKeyState } from '../crypto/contactPins';
 import type { OpenedContent } from '../crypto/innerContent';
 import { openEach } from '../crypto/openedMessages';
@@ -27,8 +28,14 @@ export async function entriesOf(page: HistoryPage, open: OpenPage): Promise<Hist
  * gives what is already open (a conversation's loaded messages), laid without a fetch; when it gives
  * nothing, the newest page is fetched.
  */
-export function historySearchPages(fetch: FetchPage, open: OpenPage, newest: () => HistoryPage<SearchEntry> | null = () => null): SearchPages {
+export function historySearchPages(
+  fetch: FetchPage,
+  open: OpenPage,
+  newest: () => HistoryPage<SearchEntry> | null = () => null,
+  pauseAfter: (error: unknown) => number | null = () => null,
+): SearchPages {
   return {
+    pauseAfter,
     newest: async () => newest() ?? entriesOf(await fetch(HISTORY_REQUEST_MOST, null), open),
     older: async (cursor) => entriesOf(await fetch(HISTORY_REQUEST_MOST, cursor), open),
   };
@@ -39,6 +46,14 @@ async function acceptedKeysOf(userId: string): Promise<readonly string[]> {
   if (accepted.length > 0) return accepted;
   const state = await getContactKeyState(userId).catch(() => null);
   return state?.pin?.keys ?? [];
+}
+
+/** How long the search rests when the server refuses reads for the minute, before it asks again. */
+export const READS_PAUSE_MS = 15_000;
+
+/** The pause after the server's refusal for too many reads in a minute; null for any other failure. */
+export function readsPause(error: unknown): number | null {
+  return serverAnswer(error)?.data.code === 'rate_limited' ? READS_PAUSE_MS : null;
 }
 
 const entries = new WeakMap<ListedItem, SearchEntry>();
@@ -68,5 +83,5 @@ export function chatSearchPages(rest: ConversationRest, chat: ChatRef): SearchPa
     owners.forEach((owner, index) => keys.set(owner, found[index]));
     return openEach(records, (record) => keys.get(keyOwner(record)) ?? []);
   };
-  return historySearchPages((limit, before) => fetchHistoryPage(rest, chat, limit, before), open);
+  return historySearchPages((limit, before) => fetchHistoryPage(rest, chat, limit, before), open, undefined, readsPause);
 }

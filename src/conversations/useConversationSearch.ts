@@ -3,6 +3,7 @@ import { describeError } from '../core/api';
 import type { ConversationController } from './conversationController';
 import { ConversationSearch } from './conversationSearch';
 import { searchTexts } from './messageSearch';
+import { readsPause } from './searchPages';
 
 /** How long the typing rests before the search starts over. */
 const SEARCH_DEBOUNCE_MS = 300;
@@ -14,7 +15,7 @@ const SEARCH_DEBOUNCE_MS = 300;
  */
 export function useConversationSearch(controller: ConversationController, locked: boolean) {
   const search = useMemo(
-    () => new ConversationSearch(controller.searchKey, controller.searchPages(), () => searchTexts.of(controller.searchKey), describeError),
+    () => new ConversationSearch(controller.searchKey, controller.searchPages(readsPause), () => searchTexts.of(controller.searchKey), describeError),
     [controller],
   );
   const state = useSyncExternalStore(search.subscribe, search.getSnapshot, search.getSnapshot);
