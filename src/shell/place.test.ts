@@ -16,6 +16,11 @@ describe('the place kept for a reload', () => {
       stack(tabs(), chatWithBruno, brunoSecurity),
       [{ name: 'MainTabs' }, chatWithBruno as KeptRoute, brunoSecurity as KeptRoute],
     ],
+    [
+      'a chat opened at a message found, which reopens at its newest',
+      stack(tabs(), { name: 'Chat', params: { ...chatWithBruno.params, at: 'm42' } }),
+      [{ name: 'MainTabs' }, chatWithBruno as KeptRoute],
+    ],
     ['forwarding, whose media a reload does not keep', stack(tabs(), chatWithBruno, { name: 'Forward', params: { media: { key: 'k' } } }), [{ name: 'MainTabs' }, chatWithBruno as KeptRoute]],
   ])('of %s', (_case, state, kept) => {
     expect(placeOf(state)).toEqual(kept);

@@ -45,7 +45,10 @@ export function placeOf(state: NavigationStateLike | undefined): KeptRoute[] | n
   const kept: KeptRoute[] = [];
   for (const route of open) {
     if (WITH_PARAMS.has(route.name) && route.params) {
-      kept.push({ name: route.name as StackRoute, params: { ...(route.params as Record<string, unknown>) } });
+      // The message a chat was opened at (`at`) was shown once: the chat reopens at its newest.
+      const params = { ...(route.params as Record<string, unknown>) };
+      delete params.at;
+      kept.push({ name: route.name as StackRoute, params });
     } else if (WITHOUT_PARAMS.has(route.name)) {
       const tab = route.name === 'MainTabs' ? openTab(route.state) : undefined;
       kept.push(tab ? { name: route.name as StackRoute, tab } : { name: route.name as StackRoute });
