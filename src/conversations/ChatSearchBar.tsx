@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { HeaderButton } from '../appearance/ScreenHeader';
 import { SearchField } from '../appearance/SearchField';
@@ -22,7 +22,7 @@ export interface ChatSearchBarProps {
 export function ChatSearchBar({ text, onChangeText, state, onStep, onStop, onClose }: ChatSearchBarProps) {
   const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   useEffect(() => {
     input.current?.focus();
   }, []);
