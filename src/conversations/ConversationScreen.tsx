@@ -224,8 +224,8 @@ export function ConversationScreen({ conversation, navigation, rest, store, open
             text={search.text}
             onChangeText={search.setText}
             state={search.state}
-            onStep={(direction) => search.search.step(direction)}
-            onStop={() => search.search.stop()}
+            onStep={search.step}
+            onStop={search.stop}
             onClose={search.close}
           />
         ) : (

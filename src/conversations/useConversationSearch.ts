@@ -38,5 +38,7 @@ export function useConversationSearch(controller: ConversationController, locked
   }, [locked, close]);
 
   const current = state.matches[state.current] ?? null;
-  return { open: open && !locked, start: () => setOpen(true), close, text, setText, state, current, search };
+  const step = useCallback((direction: 'older' | 'newer') => search.step(direction), [search]);
+  const stop = useCallback(() => search.stop(), [search]);
+  return { open: open && !locked, start: () => setOpen(true), close, text, setText, state, current, step, stop };
 }
