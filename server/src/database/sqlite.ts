@@ -16,6 +16,10 @@ export function openSqliteFile(dataDir: string): SqliteConnection {
   // acknowledged. Sends arriving together share one commit (see GroupCommit), which keeps this cheap.
   connection.pragma('synchronous = FULL');
   connection.pragma('foreign_keys = ON');
+  // Each send of a shared commit runs in a savepoint, and a savepoint keeps the pages it changes again
+  // in a journal of its own, past a small size in a temporary file: kept in memory it costs no system
+  // calls. It only serves undoing a send within the open transaction, never the data on disk.
+  connection.pragma('temp_store = MEMORY');
   migrate(connection);
   return connection;
 }
