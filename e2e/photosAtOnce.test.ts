@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { answerDialog, button, dialog, faultsOf, press, register, visible } from './authSteps';
 import { e2eTest } from './harness';
 import { bubbles, chooseFile, jpegFixture, openChatWith, photoDrafts, slowUploads } from './mediaSteps';
+import { seriousAccessibilityFaults } from './webSteps';
 
 /** A data address's picture as the page decodes it: its size and the colour of one pixel (x and y as fractions). */
 function pictureOf(page: Page, dataUrl: string, at = { x: 0.5, y: 0.5 }) {
@@ -57,7 +58,7 @@ e2eTest('three photos chosen at once: one removed, one cut square, captioned and
 
   // The third (60 x 90) cut to a square, with its own caption.
   await drafts.getByRole('button', { name: 'Ritaglia e ruota', exact: true }).click();
-  await drafts.getByRole('button', { name: 'Quadrato', exact: true }).click();
+  await drafts.getByRole('button', { name: '1:1 quadrato', exact: true }).click();
   await drafts.getByRole('button', { name: 'Fatto', exact: true }).click();
   await drafts.getByText('Foto 2 di 2', { exact: true }).waitFor();
   // Once drawn cut, the picture shown is the edited one, no longer the picked file.
@@ -75,7 +76,7 @@ e2eTest('three photos chosen at once: one removed, one cut square, captioned and
 
   // Slowed, the band shows the batch's progress one photo after the other.
   const restore = await slowUploads(anna.page, 1500);
-  await drafts.getByRole('button', { name: 'Invia', exact: true }).click();
+  await drafts.getByRole('button', { name: 'Invia 2', exact: true }).click();
   await drafts.waitFor({ state: 'detached' });
   const band = anna.page.getByTestId('photo-sending');
   await band.getByText('📷 Invio foto cifrate: 1 di 2', { exact: true }).waitFor();
@@ -102,7 +103,7 @@ e2eTest('three photos chosen at once: one removed, one cut square, captioned and
 });
 
 e2eTest('the profile photo goes through the crop step: the square moved with the keyboard is what is uploaded', async (stack) => {
-  const anna = await stack.newPerson({ device: 'desktop' });
+  const anna = await stack.newPerson({ device: 'desktop', inspectable: true });
   await register(anna, 'anna', 'segreta-anna');
   const uploads: string[] = [];
   anna.page.on('request', (request) => {
@@ -117,7 +118,8 @@ e2eTest('the profile photo goes through the crop step: the square moved with the
   await chooseFile(anna.page, () => dialog(anna.page).getByRole('button', { name: 'Scegli dalla galleria' }).click(), await jpegFixture(anna.page));
   const crop = anna.page.getByTestId('square-crop');
   await crop.getByText('Ritaglia la foto', { exact: true }).waitFor();
-  assert.equal(await crop.getByRole('button', { name: 'Verticale 3 per 4' }).count(), 0);
+  assert.equal(await crop.getByRole('button', { name: '3:4 verticale' }).count(), 0);
+  assert.deepEqual(await seriousAccessibilityFaults(anna.page), []);
 
   // Escape leaves the step and uploads nothing.
   await crop.getByTestId('crop-frame').focus();
@@ -136,5 +138,39 @@ e2eTest('the profile photo goes through the crop step: the square moved with the
   const uploaded = `data:image/jpeg;base64,${uploads[0]}`;
   assert.deepEqual(await pictureOf(anna.page, uploaded, { x: 0.03, y: 0.5 }), { width: 512, height: 512, colour: 'blue' });
   assert.deepEqual(await pictureOf(anna.page, uploaded, { x: 0.97, y: 0.5 }), { width: 512, height: 512, colour: 'red' });
+  assert.deepEqual(faultsOf(anna), []);
+});
+
+e2eTest('on a phone a finger swipes from one chosen photo to the next, and the preview has no serious accessibility fault', async (stack) => {
+  const anna = await stack.newPerson({ device: 'phone', inspectable: true });
+  await register(anna, 'anna', 'segreta-anna');
+  await register(await stack.newPerson(), 'bruno', 'segreta-bruno');
+  await openChatWith(anna.page, 'bruno');
+  // A chat with a message in it: an empty message list is a list without items, a finding of its own.
+  await anna.page.getByPlaceholder('Messaggio cifrato...', { exact: true }).fill('ciao');
+  await press(anna.page, 'Invia');
+  await bubbles(anna.page).first().waitFor();
+  await press(anna.page, 'Allega foto o video');
+  await chooseFile(anna.page, () => press(anna.page, '🖼️  Scegli foto dalla galleria'), await jpegFixture(anna.page, 96, 64), await jpegFixture(anna.page, 60, 90));
+  const drafts = photoDrafts(anna.page);
+  await drafts.getByText('Foto 1 di 2', { exact: true }).waitFor();
+  assert.deepEqual(await seriousAccessibilityFaults(anna.page), []);
+
+  // A finger drawn from right to left across the photo, through the browser's own touch input.
+  const box = await drafts.getByTestId('draft-pager').boundingBox();
+  assert.ok(box, 'the pager has no box');
+  const y = box.y + box.height / 2;
+  const cdp = await anna.page.context().newCDPSession(anna.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.85, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width * (0.85 - step * 0.07), y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await drafts.getByText('Foto 2 di 2', { exact: true }).waitFor();
+  assert.equal(await drafts.getByLabel('Didascalia della foto 2').count(), 1);
+  await drafts.getByRole('button', { name: 'Ritaglia e ruota', exact: true }).click();
+  await drafts.getByTestId('crop-frame').waitFor();
+  assert.deepEqual(await seriousAccessibilityFaults(anna.page), [], 'the cropper');
   assert.deepEqual(faultsOf(anna), []);
 });

@@ -126,7 +126,7 @@ describe('photos in the conversation screen', () => {
 
     // The third, now second, cut to a square: drawn as cut once done.
     await fireEvent.press(screen.getByLabelText('Ritaglia e ruota'));
-    await fireEvent.press(screen.getByLabelText('Quadrato'));
+    await fireEvent.press(screen.getByLabelText('1:1 quadrato'));
     await fireEvent.press(screen.getByLabelText('Fatto'));
     await act(async () => undefined);
     expect(pictures()[0]).toBe('file:///1.jpg');
@@ -177,7 +177,7 @@ describe('photos in the conversation screen', () => {
     await fireEvent.press(screen.getByLabelText('🖼️  Scegli foto dalla galleria'));
     await act(async () => undefined);
     await fireEvent.changeText(screen.getByLabelText('Didascalia della foto 1'), 'prima');
-    await fireEvent.press(screen.getByLabelText('Invia'));
+    await fireEvent.press(screen.getByLabelText('Invia 2'));
     await act(async () => undefined);
 
     expect(scripted.alerts).toEqual([{ title: 'Messaggio non inviato', message: 'Foto troppo grande.' }]);

@@ -111,7 +111,7 @@ export function PhotoCropper({ picked, edit, onChange, square = false }: PhotoCr
             <View
               {...responder.panHandlers}
               focusable
-              accessible
+              role="group"
               accessibilityLabel="Riquadro del ritaglio: trascinalo o spostalo con le frecce"
               style={[styles.frame, box]}
               testID="crop-frame"

@@ -83,6 +83,7 @@ export function PhotoDraftsPreview({ drafts, onChange, onUpdate, onSend, onDisca
   };
 
   const draftsLabel = total === 1 ? 'Foto' : `Foto ${shownIndex + 1} di ${total}`;
+  const sendLabel = total === 1 ? 'Invia' : `Invia ${total}`;
 
   return (
     <Modal transparent visible animationType={MODAL_FADE} onRequestClose={close} statusBarTranslucent aria-label="Anteprima delle foto">
@@ -108,13 +109,13 @@ export function PhotoDraftsPreview({ drafts, onChange, onUpdate, onSend, onDisca
             style={styles.fill}
             aria-hidden={cropping !== null}
             onLayout={(event: LayoutChangeEvent) => setPageWidth(event.nativeEvent.layout.width)}
-            // Focusable so that a click on the photos gives them the arrow keys.
-            focusable
-            accessibilityLabel={total === 1 ? 'Foto scelta' : 'Foto scelte: scorri o usa le frecce per passare dall\'una all\'altra'}
             testID="draft-pager"
           >
             <ScrollView
               ref={pager}
+              // Focusable so that a click on the photos, or Tab, gives them the arrow keys.
+              focusable
+              accessibilityLabel={total === 1 ? 'Foto scelta' : 'Foto scelte: scorri o usa le frecce per passare dall\'una all\'altra'}
               horizontal
               pagingEnabled
               showsHorizontalScrollIndicator={false}
@@ -179,8 +180,8 @@ export function PhotoDraftsPreview({ drafts, onChange, onUpdate, onSend, onDisca
                 multiline
                 style={styles.caption}
               />
-              <Pressable onPress={onSend} accessibilityRole="button" accessibilityLabel="Invia" style={[styles.send, { backgroundColor: colors.accent }]}>
-                <Text style={[styles.sendText, { color: colors.onAccent }]}>{total === 1 ? 'Invia' : `Invia ${total}`}</Text>
+              <Pressable onPress={onSend} accessibilityRole="button" accessibilityLabel={sendLabel} style={[styles.send, { borderColor: colors.accent }]}>
+                <Text style={styles.sendText}>{sendLabel}</Text>
               </Pressable>
             </View>
           </>
@@ -249,6 +250,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     backgroundColor: 'rgba(255, 255, 255, 0.12)',
   },
-  send: { height: 44, paddingHorizontal: 18, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  sendText: { fontSize: 15, fontWeight: '700' },
+  // Dark on white, readable over the black of the preview whatever the theme's accent.
+  send: { height: 44, paddingHorizontal: 18, borderRadius: 22, borderWidth: 2, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  sendText: { fontSize: 15, fontWeight: '700', color: '#14122b' },
 });

@@ -88,7 +88,7 @@ describe('ProfileScreen', () => {
     await press('Foto profilo');
     await answer('Scegli dalla galleria');
     // No shapes to choose for a profile photo: it is square.
-    expect(screen.queryByLabelText('Verticale 3 per 4')).toBeNull();
+    expect(screen.queryByLabelText('3:4 verticale')).toBeNull();
     await press('Ruota a destra');
     await press('Stringi il riquadro');
     await press('Usa la foto');

@@ -41,8 +41,8 @@ export function useSquareCropStep(): { cropStep: SquareCropStep; cropView: React
           <Text style={styles.title} accessibilityRole="header">
             Ritaglia la foto
           </Text>
-          <Pressable onPress={() => finish(edit)} accessibilityRole="button" accessibilityLabel="Usa la foto" style={[styles.button, { backgroundColor: colors.accent }]}>
-            <Text style={[styles.buttonText, { color: colors.onAccent }]}>Usa la foto</Text>
+          <Pressable onPress={() => finish(edit)} accessibilityRole="button" accessibilityLabel="Usa la foto" style={[styles.button, styles.use, { borderColor: colors.accent }]}>
+            <Text style={[styles.buttonText, styles.useText]}>Usa la foto</Text>
           </Pressable>
         </View>
         <PhotoCropper picked={picked} edit={edit} onChange={setEdit} square />
@@ -60,5 +60,8 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: '#ffffff', fontSize: 17, fontWeight: '700', textAlign: 'center' },
   button: { height: 40, paddingHorizontal: 14, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   buttonText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  // Dark on white, readable over the black of the step whatever the theme's accent.
+  use: { borderWidth: 2, backgroundColor: '#ffffff' },
+  useText: { color: '#14122b' },
   hint: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 14, textAlign: 'center', paddingBottom: 28 },
 });

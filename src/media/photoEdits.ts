@@ -23,10 +23,10 @@ export const MAX_ZOOM = 4;
 /** The shapes offered for the frame, in the order shown. */
 export const CROP_SHAPES: readonly { label: string; spoken: string; aspect: number | null }[] = [
   { label: 'Intera', spoken: 'Foto intera', aspect: null },
-  { label: '1:1', spoken: 'Quadrato', aspect: 1 },
-  { label: '4:3', spoken: 'Orizzontale 4 per 3', aspect: 4 / 3 },
-  { label: '3:4', spoken: 'Verticale 3 per 4', aspect: 3 / 4 },
-  { label: '16:9', spoken: 'Panoramica 16 per 9', aspect: 16 / 9 },
+  { label: '1:1', spoken: '1:1 quadrato', aspect: 1 },
+  { label: '4:3', spoken: '4:3 orizzontale', aspect: 4 / 3 },
+  { label: '3:4', spoken: '3:4 verticale', aspect: 3 / 4 },
+  { label: '16:9', spoken: '16:9 panoramica', aspect: 16 / 9 },
 ];
 
 export function isUnedited(edit: PhotoEdit): boolean {
