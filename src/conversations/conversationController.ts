@@ -325,7 +325,7 @@ export class ConversationController {
     await this.runAction(async () => {
       const target = this.sendTarget();
       if (!target) throw new Error("Il gruppo non e' ancora caricato.");
-      const record = await this.deps.send(target.target, target.recipientKey, editContent(item._id, typed), null, newClientId(), { sound: false });
+      const record = await this.deps.send(target.target, target.recipientKey, editContent(item._id, typed), null, newClientId(), { sound: false, quiet: true });
       if (record) this.append(record);
       sent = true;
     });
@@ -338,7 +338,7 @@ export class ConversationController {
       const target = this.sendTarget();
       if (!target) throw new Error("Il gruppo non e' ancora caricato.");
       const content = reactionContent(item._id, item.content, emoji, myReaction(this.reactions.get(item._id)));
-      const record = await this.deps.send(target.target, target.recipientKey, content, null, newClientId(), { sound: false });
+      const record = await this.deps.send(target.target, target.recipientKey, content, null, newClientId(), { sound: false, quiet: true });
       if (record) this.append(record);
     });
   }

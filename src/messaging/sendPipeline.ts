@@ -13,6 +13,8 @@ import { EVENTS, type DirectSendPayload, type GroupSendPayload, type SendAck } f
 export interface SendOptions {
   /** Play the sent sound once the server has the message; the composer plays it itself at the tap. */
   sound?: boolean;
+  /** No news for the receivers (a reaction, an edit): the server neither counts nor pushes it. */
+  quiet?: boolean;
 }
 
 function isGroupTarget(target: SendTarget): target is GroupSendTarget {
@@ -26,6 +28,11 @@ function seal(build: () => string): string {
   } catch (error) {
     throw appError(error instanceof Error ? error.message : String(error));
   }
+}
+
+/** Only quiet sends carry the field, so every other send stays as older servers know it. */
+function quietField(quiet: boolean): { quiet?: true } {
+  return quiet ? { quiet: true } : {};
 }
 
 async function emitMessage(payload: DirectSendPayload | GroupSendPayload): Promise<MessageRecord | null> {
@@ -43,13 +50,14 @@ async function sendToGroup(
   content: InnerContent,
   mediaId: string | null,
   clientId: string,
+  quiet: boolean,
 ): Promise<MessageRecord | null> {
   let current = target;
   for (let attempt = 1; ; attempt++) {
     const sealedFor = current;
     const encrypted = seal(() => encryptGroupMessage(content, sealedFor.groupId, sealedFor.members));
     try {
-      return await emitMessage({ groupId: sealedFor.groupId, encrypted, mediaId, clientId });
+      return await emitMessage({ groupId: sealedFor.groupId, encrypted, mediaId, clientId, ...quietField(quiet) });
     } catch (error) {
       if (errorCodeOf(error) !== 'members_changed' || attempt > 1 || !sealedFor.refresh) throw error;
       const fresh = await sealedFor.refresh();
@@ -74,7 +82,7 @@ export async function sendEncryptedTo(
   if (!getSocket()?.connected) throw appError(OFFLINE_SEND_TEXT, 'offline');
   let record: MessageRecord | null;
   if (isGroupTarget(target)) {
-    record = await sendToGroup(target, content, mediaId, clientId);
+    record = await sendToGroup(target, content, mediaId, clientId, options.quiet === true);
   } else {
     const encrypted = seal(() => {
       if (!recipientKey) throw new Error("La chiave di sicurezza del destinatario non e' disponibile.");
@@ -83,7 +91,7 @@ export async function sendEncryptedTo(
       delete own.kc;
       return encryptMessage({ ...own, kc: conversationCode(target, recipientKey) }, recipientKey);
     });
-    record = await emitMessage({ receiverId: target, encrypted, mediaId, clientId, oneShot: false });
+    record = await emitMessage({ receiverId: target, encrypted, mediaId, clientId, oneShot: false, ...quietField(options.quiet === true) });
   }
   if (options.sound ?? true) playSentSound();
   return record;

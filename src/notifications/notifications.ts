@@ -191,7 +191,7 @@ function relayChannelWhileHidden(user: NotifiedUser): void {
   };
   const onMessage = (payload: unknown) => {
     const message = parseReceivedMessage(payload);
-    if (message?.sender && message.sender !== user.id) relay('m');
+    if (message?.sender && message.sender !== user.id && !message.quiet) relay('m');
   };
   const onCall = () => relay('c');
   const onAlert = () => relay('a');

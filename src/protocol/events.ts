@@ -190,6 +190,8 @@ export interface DirectSendPayload {
   encrypted: string;
   mediaId: string | null;
   clientId: string;
+  /** A reaction or an edit: the server counts it as no unread message and pushes nothing for it. */
+  quiet?: boolean;
   /**
    * Always false. The contract names the field, so every direct send carries it; the server checks
    * that it is a boolean and keeps nothing of it, and no message is sent "once" because of it.
@@ -202,6 +204,8 @@ export interface GroupSendPayload {
   encrypted: string;
   mediaId: string | null;
   clientId: string;
+  /** As for a direct send. */
+  quiet?: boolean;
 }
 
 export interface AckRefusal {

@@ -22,6 +22,8 @@ export interface MessageRecord {
   /** The sealed photo's address on the server, for photo messages. */
   imageUrl?: string;
   createdAt: string;
+  /** Sent quiet (a reaction, an edit): no news for the receiver, so no sound, notice or unread count. */
+  quiet?: true;
 }
 
 /** A record as it arrives over the channel; anything without an id and a sender is no record. */

@@ -193,7 +193,7 @@ function openChannel(token: string, user: User): void {
     if (!message?.sender || message.sender === user._id) return;
     // This device has it: the sender's tick turns double, whether or not anyone looks.
     if (!message.system) emitIfConnected(EVENTS.messageDelivered, { messageId: message._id });
-    if (!isForeground()) return;
+    if (!isForeground() || message.quiet) return;
     sessionHooks().playIncomingSound(message.group || message.sender);
   });
   socket.on(EVENTS.chatSettings, (payload: unknown) => {

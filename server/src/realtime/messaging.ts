@@ -33,21 +33,22 @@ const TOO_MANY = { error: 'Stai inviando troppi messaggi in poco tempo: aspetta 
 const NOT_STORED = { error: "Il server non e' riuscito a salvare il messaggio. Riprova.", code: 'internal' } as const;
 
 function readDirectSend(payload: Record<string, unknown>) {
-  const { receiverId, encrypted, mediaId = null, clientId, oneShot = false } = payload;
+  const { receiverId, encrypted, mediaId = null, clientId, oneShot = false, quiet = false } = payload;
   if (!isShortString(receiverId) || !isShortString(clientId)) return null;
   if (typeof encrypted !== 'string' || encrypted.length === 0) return null;
   if (mediaId !== null && !isShortString(mediaId)) return null;
   // Named by the contract and always false: checked for its type, then dropped.
-  if (typeof oneShot !== 'boolean') return null;
-  return { receiverId, encrypted, mediaId, clientId };
+  if (typeof oneShot !== 'boolean' || typeof quiet !== 'boolean') return null;
+  return { receiverId, encrypted, mediaId, clientId, quiet };
 }
 
 function readGroupSend(payload: Record<string, unknown>) {
-  const { groupId, encrypted, mediaId = null, clientId } = payload;
+  const { groupId, encrypted, mediaId = null, clientId, quiet = false } = payload;
   if (!isShortString(groupId) || !isShortString(clientId)) return null;
   if (typeof encrypted !== 'string' || encrypted.length === 0) return null;
   if (mediaId !== null && !isShortString(mediaId)) return null;
-  return { groupId, encrypted, mediaId, clientId };
+  if (typeof quiet !== 'boolean') return null;
+  return { groupId, encrypted, mediaId, clientId, quiet };
 }
 
 export function registerMessagingHandlers(socket: ZumbrelSocket, ctx: ServerContext): void {

@@ -78,7 +78,7 @@ export async function sendDirectMessage(ctx: ServerContext, db: Db, senderId: st
     result: { message: record },
     afterCommit() {
       hub.emitToUsers([senderId, receiver.id], EVENTS.receiveMessage, record);
-      if (receiver.id !== senderId) ctx.push.newMessage([receiver.id]);
+      if (receiver.id !== senderId && !send.quiet) ctx.push.newMessage([receiver.id]);
     },
   };
 }

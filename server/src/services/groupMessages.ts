@@ -109,7 +109,7 @@ export async function sendGroupMessage(ctx: ServerContext, db: Db, senderId: str
     result: { message: record },
     afterCommit() {
       hub.emitToUsers(memberIds, EVENTS.receiveMessage, record);
-      ctx.push.newMessage(memberIds.filter((id) => id !== senderId));
+      if (!send.quiet) ctx.push.newMessage(memberIds.filter((id) => id !== senderId));
     },
   };
 }

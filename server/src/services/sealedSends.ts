@@ -13,6 +13,8 @@ export interface SealedSend {
   encrypted: string;
   mediaId: string | null;
   clientId: string;
+  /** Marked so by its sender (a reaction, an edit): counted as no unread message and pushed to nobody. */
+  quiet: boolean;
 }
 
 /**
@@ -109,6 +111,7 @@ export async function storeSealedSend(
     clientId: send.clientId,
     autoDelete: chat.autoDelete,
     createdAt: nowIso(),
+    quiet: send.quiet,
   });
   if (row) return { stored: messageRecord(row) };
   const repeat = await repeated();

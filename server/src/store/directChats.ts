@@ -133,7 +133,8 @@ export async function directHistoryPage(
 
 /**
  * Every person the user has messages with, unless the user hid the chat and nothing came after.
- * Unread are the peer's messages after the user's read mark that the user still sees.
+ * Unread are the peer's messages after the user's read mark that the user still sees; quiet ones
+ * neither count nor move the chat up.
  */
 export function directChatListSql(db: Db): string {
   return `WITH pair AS (
@@ -143,8 +144,9 @@ export function directChatListSql(db: Db): string {
          SELECT sender_id AS peer, m.* FROM messages m
          WHERE group_id IS NULL AND receiver_id = @me AND sender_id != @me AND (delete_at IS NULL OR delete_at > @now)
        )
-       SELECT p.peer AS _id, u.username AS username, MAX(p.created_at) AS "updatedAt",
-         SUM(CASE WHEN p.sender_id = p.peer AND p.sender_id != @me
+       SELECT p.peer AS _id, u.username AS username,
+         COALESCE(MAX(CASE WHEN p.quiet = 0 THEN p.created_at END), MAX(p.created_at)) AS "updatedAt",
+         SUM(CASE WHEN p.sender_id = p.peer AND p.sender_id != @me AND p.quiet = 0
                    AND p.seq > ${greatest(db, 'COALESCE(s.read_seq, 0)', 'COALESCE(s.cleared_seq, 0)')}
                    AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = p.id AND h.user_id = @me)
                   THEN 1 ELSE 0 END) AS "unreadCount"

@@ -181,16 +181,17 @@ export async function groupHistoryPage(
 
 /**
  * The user's groups for the chat list, unless hidden with nothing written since. Unread are other
- * people's messages after the read mark; the server's own notes do not count.
+ * people's messages after the read mark; the server's own notes do not count, and quiet messages
+ * neither count nor move the group up.
  */
 export async function groupChatList(db: Db, userId: string): Promise<GroupChatSummary[]> {
   const rows = await db.all<Omit<GroupChatSummary, 'isGroup'> & { latestSeq: number; hiddenSeq: number }>(
     `SELECT g.id AS _id, g.name AS name,
        (SELECT COUNT(*) FROM group_members c WHERE c.group_id = g.id) AS "memberCount",
-       (SELECT COUNT(*) FROM messages m WHERE m.group_id = g.id AND m.system = 0 AND m.sender_id != @me
+       (SELECT COUNT(*) FROM messages m WHERE m.group_id = g.id AND m.system = 0 AND m.quiet = 0 AND m.sender_id != @me
           AND m.seq > ${greatest(db, 'gm.read_seq', 'gm.cleared_seq', 'gm.joined_seq')}
           AND NOT EXISTS (SELECT 1 FROM messages_hidden h WHERE h.message_id = m.id AND h.user_id = @me)) AS "unreadCount",
-       COALESCE((SELECT MAX(m.created_at) FROM messages m WHERE m.group_id = g.id AND m.seq > gm.joined_seq), gm.joined_at) AS "updatedAt",
+       COALESCE((SELECT MAX(m.created_at) FROM messages m WHERE m.group_id = g.id AND m.quiet = 0 AND m.seq > gm.joined_seq), gm.joined_at) AS "updatedAt",
        COALESCE((SELECT MAX(m.seq) FROM messages m WHERE m.group_id = g.id), 0) AS "latestSeq",
        gm.hidden_seq AS "hiddenSeq"
      FROM group_members gm JOIN groups g ON g.id = gm.group_id

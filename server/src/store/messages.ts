@@ -20,6 +20,8 @@ export interface MessageRow {
   auto_delete: number;
   delete_at: string | null;
   created_at: string;
+  /** 1 for a message its sender marked quiet: it counts as no unread message and wakes nobody. */
+  quiet: number;
 }
 
 export type { MessageRecord };
@@ -42,6 +44,7 @@ export function messageRecord(row: MessageRow): MessageRecord {
   if (row.payload !== null) record.payload = row.payload;
   if (row.text !== null) record.text = row.text;
   if (row.system === 1) record.system = true;
+  if (row.quiet === 1) record.quiet = true;
   if (row.media_id !== null && row.media_kind === 'blob') record.imageUrl = photoUrl(row.media_id);
   return record;
 }
@@ -128,6 +131,7 @@ export interface NewMessage {
   clientId: string | null;
   autoDelete: boolean;
   createdAt: string;
+  quiet?: boolean;
 }
 
 function newRow(message: NewMessage): Omit<MessageRow, 'seq'> {
@@ -146,13 +150,14 @@ function newRow(message: NewMessage): Omit<MessageRow, 'seq'> {
     auto_delete: message.autoDelete ? 1 : 0,
     delete_at: null,
     created_at: message.createdAt,
+    quiet: message.quiet ? 1 : 0,
   };
 }
 
 const INSERT_MESSAGE = `INSERT INTO messages (id, sender_id, receiver_id, group_id, payload, text, system, sender_name, media_id,
-    media_kind, client_id, auto_delete, delete_at, created_at)
+    media_kind, client_id, auto_delete, delete_at, created_at, quiet)
   VALUES (@id, @sender_id, @receiver_id, @group_id, @payload, @text, @system, @sender_name, @media_id,
-    @media_kind, @client_id, @auto_delete, @delete_at, @created_at)`;
+    @media_kind, @client_id, @auto_delete, @delete_at, @created_at, @quiet)`;
 
 /**
  * Inserts the message and gives its row. Only the sequence number is made by the database, so

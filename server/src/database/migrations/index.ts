@@ -5,6 +5,7 @@ import { historyIndexes } from './04-history-indexes';
 import { deviceSessions } from './05-device-sessions';
 import { groupFarewells } from './06-group-farewells';
 import { chatReceipts } from './07-chat-receipts';
+import { quietMessages } from './08-quiet-messages';
 import type { Migration } from './migration';
 
 export type { Migration };
@@ -15,4 +16,4 @@ export type { Migration };
  * schema grows only by appending a step, one file with both engines' SQL; never edit a step that
  * has shipped.
  */
-export const MIGRATIONS: readonly Migration[] = [accountsAndChats, groupsAndDevices, storageUsage, historyIndexes, deviceSessions, groupFarewells, chatReceipts];
+export const MIGRATIONS: readonly Migration[] = [accountsAndChats, groupsAndDevices, storageUsage, historyIndexes, deviceSessions, groupFarewells, chatReceipts, quietMessages];
