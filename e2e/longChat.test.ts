@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { connect, emitWithAck } from '../server/test/helpers';
 import type { InnerContent } from '../src/protocol/messageKinds';
 import { button, faultsOf, register } from './authSteps';
@@ -92,47 +92,136 @@ e2eTest(
   { sendsPerMinute: 10_000 },
 );
 
-e2eTest("on a wide window the jump to a quote brings the quoted message wholly into view, below the chat's header and its banner", async (stack) => {
-  const bruno = await stack.newPerson({ device: 'desktop' });
-  await register(bruno, 'bruno', 'segreta-bruno');
-  const anna = await peerWriter(stack.server, 'anna', 'bruno');
-  const { seal } = anna;
-  const socket = await connect(stack.server, anna.token);
-  let quotedId = '';
-  // Written one after another, so each is older than the next; the last quotes one far above it.
-  for (let index = 1; index <= 60; index += 1) {
-    const content: InnerContent = index < 60 ? { t: text(index) } : { t: text(index), r: { id: quotedId, s: anna.id, k: 't', p: text(20) } };
-    const ack = await emitWithAck<{ message?: { _id: string } }>(socket, 'send_message', {
-      receiverId: anna.recipientId,
-      encrypted: seal(content),
-      mediaId: null,
-      clientId: `salto-${index}`,
-      oneShot: false,
-    });
-    assert.ok(ack.message, JSON.stringify(ack));
-    if (index === 20) quotedId = ack.message._id;
-  }
-  socket.disconnect();
+interface QuoteJumpCase {
+  name: string;
+  /** The quoted message is longer than the list can show at once. */
+  longQuoted?: boolean;
+  /** What changes while the list scrolls to the quoted message, started with the tap on the quote. */
+  whileScrolling?(context: { page: Page; quote: Locator; react(): Promise<void> }): Promise<void>;
+  /** Once the quoted message is in view, the user scrolls on with the wheel, and then the chat changes. */
+  scrolledAway?(context: { page: Page; react(): Promise<void> }): Promise<void>;
+}
 
-  await button(bruno.page, 'anna').click();
-  const newest = bubble(bruno.page, text(60));
-  await newest.waitFor();
-  // Anna is no contact of his: the banner stands under the header.
-  await bruno.page.getByText("Non e' nei tuoi contatti", { exact: true }).filter({ visible: true }).waitFor();
-  await newest.getByTestId('quote').click();
-  // Its own item: the newest message holds the same words in its quote.
-  const quoted = bruno.page.getByRole('listitem', { name: /^anna: messaggio 20, / }).filter({ visible: true });
-  await quoted.waitFor();
-  const list = await bruno.page.getByTestId('chat-messages').filter({ visible: true }).boundingBox();
-  assert.ok(list);
-  // The jump scrolls smoothly: its place is read once it has settled.
-  let box = await quoted.boundingBox();
-  for (let tries = 0; tries < 20; tries += 1) {
-    await bruno.page.waitForTimeout(150);
-    const next = await quoted.boundingBox();
-    if (next && box && next.y === box.y) break;
+const QUOTED = 20;
+const LAST = 60;
+const LONG_TEXT = `${text(QUOTED)} ${'parola '.repeat(300)}`;
+
+/** Reads a box until it has stayed where it is for a second: a smooth scroll and every correction are over. */
+async function settledBox(page: Page, target: Locator) {
+  let box = await target.boundingBox();
+  let still = 0;
+  for (let reads = 0; reads < 60 && still < 5; reads += 1) {
+    await page.waitForTimeout(200);
+    const next = await target.boundingBox();
+    still = next && box && next.y === box.y && next.height === box.height ? still + 1 : 0;
     box = next;
   }
-  assert.ok(box, 'the quoted message has no box');
-  assert.ok(box.y >= list.y && box.y + box.height <= list.y + list.height, `the message spans ${box.y}-${box.y + box.height}, the visible list ${list.y}-${list.y + list.height}`);
-}, { sendsPerMinute: 10_000 });
+  assert.ok(box && still >= 5, 'the quoted message never came to rest');
+  return box;
+}
+
+const QUOTE_JUMP_CASES: QuoteJumpCase[] = [
+  { name: 'a short message' },
+  { name: 'a message longer than the list shows, whose start is shown', longQuoted: true },
+  {
+    name: 'reactions to the messages after it come in as the list scrolls',
+    whileScrolling: async ({ page, quote, react }) => {
+      await quote.click();
+      await react();
+      await page.getByTestId(/^reactions-/).nth(LAST - QUOTED - 2).waitFor({ state: 'attached' });
+    },
+  },
+  {
+    // As a row drawn late does: the newest message takes 400 px more a moment after the tap.
+    name: 'a message after it grows as the list scrolls',
+    whileScrolling: ({ quote }) =>
+      quote.evaluate((element: HTMLElement) => {
+        const row = element.closest('[role="listitem"]') as HTMLElement;
+        element.click();
+        setTimeout(() => {
+          row.style.paddingBottom = '400px';
+        }, 150);
+      }),
+  },
+  {
+    // The jump lets go once the user moves the list: what changes later does not pull it back.
+    name: 'until the user scrolls on to newer messages: reactions that come in later leave the list where the user took it',
+    scrolledAway: async ({ page, react }) => {
+      await page.mouse.wheel(0, 800);
+      await react();
+      await page.getByTestId(/^reactions-/).nth(LAST - QUOTED - 2).waitFor({ state: 'attached' });
+    },
+  },
+];
+
+for (const jump of QUOTE_JUMP_CASES) {
+  e2eTest(`on a wide window the jump to a quote keeps the quoted message in view, below the chat's header and its banner: ${jump.name}`, async (stack) => {
+    const bruno = await stack.newPerson({ device: 'desktop' });
+    await register(bruno, 'bruno', 'segreta-bruno');
+    const anna = await peerWriter(stack.server, 'anna', 'bruno');
+    const { seal } = anna;
+    const socket = await connect(stack.server, anna.token);
+    const ids: string[] = [];
+    const sendOne = async (clientId: string, content: InnerContent) => {
+      const ack = await emitWithAck<{ message?: { _id: string } }>(socket, 'send_message', {
+        receiverId: anna.recipientId,
+        encrypted: seal(content),
+        mediaId: null,
+        clientId,
+        oneShot: false,
+      });
+      assert.ok(ack.message, JSON.stringify(ack));
+      return ack.message._id;
+    };
+    // Written one after another, so each is older than the next; the last quotes one far above it.
+    for (let index = 1; index <= LAST; index += 1) {
+      const words = index === QUOTED && jump.longQuoted ? LONG_TEXT : text(index);
+      ids[index] = await sendOne(`salto-${index}`, index < LAST ? { t: words } : { t: words, r: { id: ids[QUOTED], s: anna.id, k: 't', p: text(QUOTED) } });
+    }
+
+    await button(bruno.page, 'anna').click();
+    const newest = bubble(bruno.page, text(LAST));
+    await newest.waitFor();
+    // Anna is no contact of his: the banner stands under the header.
+    const banner = bruno.page.getByTestId('add-contact-hint').filter({ visible: true });
+    await banner.waitFor();
+    // The list has drawn the whole chat, off screen too, as it has once the user has read for a moment.
+    await bruno.page.getByText(text(1), { exact: true }).waitFor({ state: 'attached' });
+    const quote = newest.getByTestId('quote');
+    // Each of the messages between the quoted one and the newest gets a reaction: every one of them grows.
+    const react = async () => {
+      await Promise.all(ids.slice(QUOTED + 1, LAST).map((id, offset) => sendOne(`reazione-${offset}`, { x: { id, e: '👍' } })));
+    };
+    await (jump.whileScrolling ? jump.whileScrolling({ page: bruno.page, quote, react }) : quote.click());
+    // Its own item: the newest message holds the same words in its quote.
+    const quoted = bruno.page.getByRole('listitem', { name: new RegExp(`^anna: ${text(QUOTED)}[ ,]`) }).filter({ visible: true });
+    await quoted.waitFor();
+    const messages = bruno.page.getByTestId('chat-messages').filter({ visible: true });
+    if (jump.scrolledAway) {
+      await settledBox(bruno.page, quoted);
+      const list = await messages.boundingBox();
+      assert.ok(list);
+      await bruno.page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+      await jump.scrolledAway({ page: bruno.page, react });
+      await bruno.page.waitForTimeout(1000);
+      const box = await quoted.boundingBox();
+      assert.ok(!box || box.y + box.height <= list.y, `the list went back to the quoted message, now at ${box?.y}`);
+      socket.disconnect();
+      return;
+    }
+
+    const box = await settledBox(bruno.page, quoted);
+    const list = await messages.boundingBox();
+    const bannerBox = await banner.boundingBox();
+    assert.ok(list && bannerBox);
+    const spans = `the message spans ${box.y}-${box.y + box.height}, the visible list ${list.y}-${list.y + list.height}, the banner ends at ${bannerBox.y + bannerBox.height}`;
+    assert.ok(box.y >= bannerBox.y + bannerBox.height && box.y >= list.y, `the message starts under the banner: ${spans}`);
+    if (jump.longQuoted) {
+      assert.ok(box.height > list.height, `the long message fits in the list: ${spans}`);
+      assert.ok(box.y <= list.y + 20, `the long message's start is not at the top of the list: ${spans}`);
+    } else {
+      assert.ok(box.y + box.height <= list.y + list.height, `the message is cut at the bottom: ${spans}`);
+    }
+    socket.disconnect();
+  }, { sendsPerMinute: 10_000 });
+}

@@ -4,6 +4,7 @@ import {
   FlatList,
   StyleSheet,
   Text,
+  View,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -62,25 +63,32 @@ export function MessageList({ conversation, media, speakers, bubbles, onActions,
   const { controller, chat } = conversation;
   const { colors, motion, prefs } = useTheme();
   const listRef = useRef<FlatList<ConversationItem>>(null);
-  const { jumpTo, onScrollToIndexFailed } = useQuoteJump(controller, listRef, conversation.items);
+  const { jumpTo, onScrollToIndexFailed, heldId, heldRowRef, frameRef, trackOffset, settle, release } = useQuoteJump(controller, listRef, conversation.items);
   const jumpToQuote = useCallback((reply: ReplyReference) => jumpTo(reply.id), [jumpTo]);
   useEffect(() => {
     if (jumpTarget) jumpTo(jumpTarget.messageId, jumpTarget.gone);
   }, [jumpTarget, jumpTo]);
 
   useEffect(() => {
-    if (conversation.scrollToBottom > 0) listRef.current?.scrollToOffset({ offset: 0, animated: true });
-  }, [conversation.scrollToBottom]);
+    if (conversation.scrollToBottom === 0) return;
+    release();
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [conversation.scrollToBottom, release]);
 
   // The list is inverted: its end, where the older messages go, is at the top of the screen. The
   // list's own end callback is not used: on the web it upsets the list's reports of what is on screen.
-  const loadOlderNearTop = useCallback(
+  const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      trackOffset(contentOffset.y);
       if (contentSize.height - layoutMeasurement.height - contentOffset.y < layoutMeasurement.height) void controller.loadOlder();
     },
-    [controller],
+    [controller, trackOffset],
   );
+  // The user takes the list over: a press in it (a finger, the mouse, its scroll bar), a wheel or touchpad,
+  // a drag on the phone, or a key (heard before the focused message hears it, so a quote jumped to by
+  // the keyboard is held after it).
+  const userMoves = useMemo(() => ({ onPointerDown: release, onKeyDownCapture: release, onWheel: release, onScrollBeginDrag: release }), [release]);
 
   const rowContext = useMemo<RowContext>(
     () => ({
@@ -121,11 +129,12 @@ export function MessageList({ conversation, media, speakers, bubbles, onActions,
         reactions={reactions.get(item._id)}
         tabStop={item._id === tabStopId}
         selected={selected.has(item._id)}
+        placeRef={item._id === heldId ? heldRowRef : undefined}
         // Worked out again only when the marks or the members change.
         tick={item.kind === 'message' && item.sender === myUserId ? tickOf(item, receipts, others) : 'sent'}
       />
     ),
-    [rowContext, now, jumpHighlight, reactions, tabStopId, receipts, others, myUserId, selected, searchMark],
+    [rowContext, now, jumpHighlight, reactions, tabStopId, receipts, others, myUserId, selected, searchMark, heldId, heldRowRef],
   );
 
   // The list wants one visibility callback for its whole life, while the hook may hand the screen a
@@ -145,25 +154,32 @@ export function MessageList({ conversation, media, speakers, bubbles, onActions,
   }, []);
 
   return (
-    <FlatList
-      role="list"
-      ref={listRef}
-      style={styles.fill}
-      inverted
-      data={conversation.items}
-      extraData={rowContext}
-      keyExtractor={(item) => item._id}
-      renderItem={renderItem}
-      onScroll={loadOlderNearTop}
-      scrollEventThrottle={100}
-      ListFooterComponent={<HistoryStart olderHistory={conversation.olderHistory} note={endToEndNote(chat)} color={colors.textMuted} />}
-      onViewableItemsChanged={onViewableItemsChanged}
-      viewabilityConfig={VIEWABILITY}
-      onScrollToIndexFailed={onScrollToIndexFailed}
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.listContent}
-      testID="chat-messages"
-    />
+    <View style={styles.fill} ref={frameRef} collapsable={false}>
+      <FlatList
+        role="list"
+        ref={listRef}
+        style={styles.fill}
+        inverted
+        data={conversation.items}
+        extraData={rowContext}
+        keyExtractor={(item) => item._id}
+        renderItem={renderItem}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        // A jump's message is put back in place whenever the list or what it holds changes size.
+        onContentSizeChange={settle}
+        onLayout={settle}
+        // react-native-web hands the wheel and key handlers to the element; React Native's own types do not list them.
+        {...(userMoves as object)}
+        ListFooterComponent={<HistoryStart olderHistory={conversation.olderHistory} note={endToEndNote(chat)} color={colors.textMuted} />}
+        onViewableItemsChanged={onViewableItemsChanged}
+        viewabilityConfig={VIEWABILITY}
+        onScrollToIndexFailed={onScrollToIndexFailed}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.listContent}
+        testID="chat-messages"
+      />
+    </View>
   );
 }
 

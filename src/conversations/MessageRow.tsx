@@ -1,5 +1,5 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { memo, useMemo, useState, type ReactNode, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewInstance, type ViewStyle } from 'react-native';
 import type { EnterEffectKey, ThemePalette } from '../appearance/catalogue';
 import { withAlpha } from '../appearance/colours';
 import { GradientView } from '../appearance/GradientView';
@@ -111,6 +111,8 @@ export interface MessageRowProps {
   selected: boolean;
   /** The search's query (in its compared form) when this is the match on show: its words are marked. */
   found?: string;
+  /** Given to the message a jump brought into view, so the jump can read where it is drawn. */
+  placeRef?: Ref<ViewInstance>;
 }
 
 function Quote({ reply, mine, context, onLongPress }: { reply: ReplyReference; mine: boolean; context: RowContext; onLongPress?: () => void }) {
@@ -207,6 +209,7 @@ function MessageBubble({
   tick,
   selected,
   found,
+  placeRef,
 }: {
   item: MessageItem;
   context: RowContext;
@@ -217,6 +220,7 @@ function MessageBubble({
   tick: DeliveryTick;
   selected: boolean;
   found: string | undefined;
+  placeRef: Ref<ViewInstance> | undefined;
 }) {
   const { look, speakers } = context;
   const mine = item.sender === speakers.myUserId;
@@ -250,7 +254,7 @@ function MessageBubble({
   const status = statusParts(item, speakers.myUserId, now, tick);
 
   return (
-    <View style={styles.row}>
+    <View style={styles.row} ref={placeRef} collapsable={placeRef ? false : undefined}>
       <MessageEntrance effect={context.entrance} mine={mine} active={entering}>
         <SwipeToReply onReply={canReplyTo(item.content) ? () => context.onReply(item) : undefined}>
           <View style={mine ? styles.mineSide : styles.theirSide}>
@@ -408,7 +412,7 @@ function SystemNote({ text, look }: { text: string; look: BubbleLook }) {
 }
 
 /** One row of the conversation: a system note, an unsent text or a message. */
-export const MessageRow = memo(function MessageRow({ item, context, now, highlighted, reactions, tabStop, tick, selected, found }: MessageRowProps) {
+export const MessageRow = memo(function MessageRow({ item, context, now, highlighted, reactions, tabStop, tick, selected, found, placeRef }: MessageRowProps) {
   switch (item.kind) {
     case 'pending':
       return <PendingBubble item={item} context={context} />;
@@ -416,7 +420,7 @@ export const MessageRow = memo(function MessageRow({ item, context, now, highlig
       return <SystemNote text={item.note} look={context.look} />;
     case 'message':
       return (
-        <MessageBubble item={item} context={context} now={now} highlighted={highlighted} reactions={reactions} tabStop={tabStop === true} tick={tick} selected={selected} found={found} />
+        <MessageBubble item={item} context={context} now={now} highlighted={highlighted} reactions={reactions} tabStop={tabStop === true} tick={tick} selected={selected} found={found} placeRef={placeRef} />
       );
     default:
       return unhandledKind(item);
