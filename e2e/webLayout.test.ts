@@ -68,7 +68,7 @@ e2eTest('on a wide window the chat list stays beside the open conversation, and 
   await bubble(anna.page, 'ciao').waitFor();
 });
 
-e2eTest('beside the open chat the list drops its unread count once the chat is read: at opening, and for a message that arrives in it', async (stack) => {
+e2eTest("beside the open chat the list drops its unread count once the chat is read, at opening and for a message that arrives in it, and the rail's Chat tab counts what waits in other chats", async (stack) => {
   const anna = await stack.newPerson({ device: 'desktop' });
   const bruno = await stack.newPerson();
   await register(bruno, 'bruno', 'segreta-bruno');
@@ -92,4 +92,14 @@ e2eTest('beside the open chat the list drops its unread count once the chat is r
     while ((await unreadShown()) && Date.now() < end) await anna.page.waitForTimeout(100);
     assert.equal(await unreadShown(), false, `the open chat still shows as unread ${step}: ${await row.textContent()}`);
   }
+  const chatTab = anna.page.getByTestId('tab-rail').filter({ visible: true }).getByRole('tab', { name: 'Chat' });
+  assert.doesNotMatch((await chatTab.textContent()) ?? '', /\d/, 'the rail counts a chat that is read');
+
+  // Another chat gets a message while this one stays open: the rail's tab counts it, as the phone's tab bar does.
+  const carla = await stack.newPerson();
+  await register(carla, 'carla', 'segreta-carla');
+  await openChatWith(carla, 'anna');
+  await send(carla.page, 'ciao anna');
+  await anna.page.getByTestId('side-chat-list').getByRole('button', { name: labelOrRow('carla, 1 nuovo messaggio') }).waitFor();
+  await chatTab.getByText('1', { exact: true }).waitFor();
 });

@@ -54,10 +54,15 @@ const rowKey = (row: ChatSummary) => chatScreenId(chatParams(row));
 export interface ChatListScreenProps {
   /** Beside an open chat: that chat's screen id, whose row is marked. */
   openChatId?: string;
+  /**
+   * Beside an open chat, where the list is no tab of the tab bar: hears the unread count the Chat tab
+   * shows, for the rail of tabs drawn there.
+   */
+  onTabBadge?(badge: number | undefined): void;
 }
 
 /** The user's chats and groups, the most recently active first, and the way to write to anyone by exact username. */
-export function ChatListScreen({ openChatId }: ChatListScreenProps = {}) {
+export function ChatListScreen({ openChatId, onTabBadge }: ChatListScreenProps = {}) {
   const { user, logout } = useAuth();
   const navigation = useNavigation<ChatListNavigation>();
   const { colors } = useTheme();
@@ -123,8 +128,9 @@ export function ChatListScreen({ openChatId }: ChatListScreenProps = {}) {
 
   const badge = tabBadge(rows);
   useEffect(() => {
-    navigation.setOptions({ tabBarBadge: badge });
-  }, [navigation, badge]);
+    if (onTabBadge) onTabBadge(badge);
+    else navigation.setOptions({ tabBarBadge: badge });
+  }, [navigation, badge, onTabBadge]);
 
   const confirmLogout = () => confirmDestructive('Esci', `Vuoi uscire da Zumbrel su ${THIS_DEVICE}?`, 'Esci', () => void logout());
 

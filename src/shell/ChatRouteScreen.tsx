@@ -1,4 +1,5 @@
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ChatListScreen } from '../conversations/ChatListScreen';
 import { ConversationRoute } from '../conversations/ConversationScreen';
@@ -18,13 +19,15 @@ export function ChatRouteScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const route = useRoute<RouteProp<RootStackParamList, 'Chat'>>();
   const tabs = useVisibleTabs();
+  // The unread count the Chat tab shows, as the list beside the chat counts it.
+  const [chatBadge, setChatBadge] = useState<number | undefined>(undefined);
   return (
     <View style={styles.row}>
       {sideBySide ? (
         <>
-          <TabRail tabs={tabs} selected="ChatList" onSelect={(tab) => navigation.navigate('MainTabs', { screen: tab })} />
+          <TabRail tabs={tabs} selected="ChatList" badges={{ ChatList: chatBadge }} onSelect={(tab) => navigation.navigate('MainTabs', { screen: tab })} />
           <View style={[styles.list, { width: LIST_WIDTH }]} testID="side-chat-list">
-            <ChatListScreen openChatId={chatScreenId(route.params)} />
+            <ChatListScreen openChatId={chatScreenId(route.params)} onTabBadge={setChatBadge} />
           </View>
         </>
       ) : null}
