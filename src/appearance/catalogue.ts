@@ -314,11 +314,11 @@ export interface BubbleColour {
 export const BUBBLES = {
   tema: { name: 'Come lo stile' },
   viola: { name: 'Viola', from: '#7c3aed', to: '#c026d3' },
-  blu: { name: 'Blu', from: '#2563eb', to: '#06b6d4' },
-  verde: { name: 'Verde', from: '#16a34a', to: '#0d9488' },
-  // Both ends dark enough for white text at 4.5:1.
+  // The colours with white text keep both ends dark enough for it at 4.5:1.
+  blu: { name: 'Blu', from: '#2563eb', to: '#0e7490' },
+  verde: { name: 'Verde', from: '#15803d', to: '#0f766e' },
   rosa: { name: 'Rosa', from: '#db2777', to: '#e11d48' },
-  arancio: { name: 'Arancio', from: '#ea580c', to: '#f59e0b' },
+  arancio: { name: 'Arancio', from: '#c2410c', to: '#b45309' },
   oro: { name: 'Oro', from: '#ca8a04', to: '#facc15', text: '#1a1300' },
   lime: { name: 'Lime', from: '#65a30d', to: '#a3e635', text: '#0b1300' },
   ghiaccio: { name: 'Ghiaccio', from: '#e0f2fe', to: '#bae6fd', text: '#082f49' },
