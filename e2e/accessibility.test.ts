@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { button, fill, press, register, visible } from './authSteps';
+import { answerDialog, button, expectMainTabs, fill, logIn, press, register, visible } from './authSteps';
 import { e2eTest } from './harness';
 import { bubble, openChatWith, send, seriousAccessibilityFaults } from './webSteps';
 
@@ -111,6 +111,43 @@ for (const device of ['phone', 'desktop'] as const) {
     await page.getByTestId('phone-security-screen').filter({ visible: true }).waitFor();
     await page.getByTestId('phone-check-spinner').waitFor({ state: 'detached' });
     await check(page, 'phone check', found);
+    await button(page, 'Indietro').click();
+
+    await press(page, 'Backup della chiave');
+    await page.getByPlaceholder('Ripeti la passphrase', { exact: true }).filter({ visible: true }).waitFor();
+    await check(page, 'key backup', found);
+    await button(page, 'Indietro').click();
+    await press(page, 'Dispositivi collegati');
+    await button(page, 'Collega un dispositivo').waitFor();
+    await check(page, 'linked devices', found);
+    // A new browser for the same account: its key screen, its code to link by, then the comparison on both.
+    const newDevice = await stack.newPerson({ device, inspectable: true });
+    await newDevice.page.getByTestId('intro').waitFor({ state: 'detached' });
+    await logIn(newDevice.page, 'anna', 'segreta-anna');
+    await button(newDevice.page, 'Collega a un dispositivo').waitFor();
+    await check(newDevice.page, 'key setup (new device)', found);
+    // The administrator's account signed in somewhere new: her open browser raises the alarm.
+    await page.getByRole('dialog', { name: 'Accesso da un nuovo dispositivo' }).waitFor();
+    await check(page, 'alarm for a new device', found);
+    await press(page, 'Sono stato io / tutto sotto controllo');
+    await press(newDevice.page, 'Collega a un dispositivo');
+    const code = (await newDevice.page.getByTestId('link-code').filter({ visible: true }).innerText()).trim();
+    await check(newDevice.page, 'link code and QR (new device)', found);
+    await press(page, 'Collega un dispositivo');
+    const codeField = page.getByPlaceholder('Codice del nuovo dispositivo (es. ABCD-EFGH-JKMN-PQRS)', { exact: true }).filter({ visible: true });
+    await codeField.waitFor();
+    await check(page, 'link a device', found);
+    await codeField.fill(code);
+    await press(page, 'Continua');
+    await page.getByTestId('link-number').filter({ visible: true }).waitFor();
+    await newDevice.page.getByTestId('link-number').filter({ visible: true }).waitFor();
+    await check(page, 'link comparison', found);
+    await check(newDevice.page, 'link comparison (new device)', found);
+    await press(page, "Si', corrisponde: collega");
+    await answerDialog(page, 'OK');
+    await expectMainTabs(newDevice.page);
+    await visible(page, 'Chrome su Linux').nth(1).waitFor();
+    await check(page, 'linked devices, two of them', found);
     await button(page, 'Indietro').click();
 
     operator(stack.dataDir, 'drill', '--wipe-in', '60');
