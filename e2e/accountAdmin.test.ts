@@ -44,14 +44,19 @@ e2eTest("an administrator's ban ends a session with its reason on the login scre
   assert.deepEqual(faultsOf(admin.person, dario), []);
 });
 
-e2eTest('the console lists an account registered while it was open once its tab is shown again', async (stack) => {
+e2eTest('the console lists an account registered while it stays open, on its own, and at once when its tab is shown again', async (stack) => {
   const admin = await registerAdmin(stack);
   const console = await openConsole(admin.person.page);
   const nina = await stack.newPerson();
   await register(nina, 'nina', 'segreta-nina');
+  // The administrator only looks at the list: no other tab, no return to the window.
+  await console.getByTestId('admin-user-nina').waitFor({ timeout: 20_000 });
+
   await console.getByRole('tab', { name: 'Chat' }).click();
+  const olga = await stack.newPerson();
+  await register(olga, 'olga', 'segreta-olga');
   await openConsole(console);
-  await console.getByTestId('admin-user-nina').waitFor({ timeout: 5000 });
+  await console.getByTestId('admin-user-olga').waitFor({ timeout: 5000 });
 });
 
 e2eTest('a temporary password from the administrator leads only to the change screen, across a reload, then to the tabs', async (stack) => {

@@ -30,6 +30,9 @@ import {
   type IssuedPassword,
 } from './adminConsole';
 
+// How often the list is read again while the console is on show.
+const LIST_REFRESH_MS = 10_000;
+
 interface BanSheet {
   entry: AdminUserEntry;
   reason: string;
@@ -60,14 +63,17 @@ export function AdminScreen() {
     if (load === latestLoad.current) setLoaded(true);
   }, []);
 
-  // Each time the tab is shown and each time the administrator comes back to the app, so an account
-  // registered meanwhile is listed without a reload of the page.
+  // Each time the tab is shown, each time the administrator comes back to the app, and every few
+  // seconds while the tab stays on show, so an account registered meanwhile is listed without a reload
+  // of the page (the server tells nobody of a registration).
   useFocusEffect(
     useCallback(() => {
       void reload();
       const stopFollowing = appState().subscribeReturn(() => void reload());
+      const timer = setInterval(() => void reload(), LIST_REFRESH_MS);
       return () => {
         stopFollowing();
+        clearInterval(timer);
         latestLoad.current += 1;
       };
     }, [reload]),

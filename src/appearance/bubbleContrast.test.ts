@@ -14,7 +14,7 @@ function contrast(one: string, other: string): number {
 }
 
 // The bubble colours of their own; "Come lo stile" takes the theme's accents.
-const OWN_COLOURS = catalogueEntries(BUBBLES).filter(([, bubble]) => bubble.from !== undefined);
+const OWN_COLOURS = catalogueEntries(BUBBLES).filter(([, bubble]) => 'from' in bubble);
 
 describe('the bubble colours', () => {
   it.each(OWN_COLOURS.map(([key, bubble]) => [bubble.name, key]))('"%s" keeps its text readable at both ends of its gradient', (_name, key) => {
