@@ -102,4 +102,6 @@ e2eTest("beside the open chat the list drops its unread count once the chat is r
   await send(carla.page, 'ciao anna');
   await anna.page.getByTestId('side-chat-list').getByRole('button', { name: labelOrRow('carla, 1 nuovo messaggio') }).waitFor();
   await chatTab.getByText('1', { exact: true }).waitFor();
+  // A screen reader hears the count too, not the label alone.
+  await anna.page.getByTestId('tab-rail').filter({ visible: true }).getByRole('tab', { name: 'Chat, 1 messaggio non letto', exact: true }).waitFor();
 });

@@ -44,7 +44,7 @@ async function showList() {
   await settle();
 }
 
-const chatTab = () => screen.getByRole('tab', { name: 'Chat' });
+const chatTab = () => screen.getByRole('tab', { name: /^Chat/ });
 const lastAlert = () => phone.errors.alerts[phone.errors.alerts.length - 1];
 
 async function pressInAlert(text: string) {
@@ -74,6 +74,7 @@ describe('ChatListScreen', () => {
     expect(within(screen.getByTestId('chat-row-u:u-carla')).getByText('99+', hidden)).toBeTruthy();
     expect(within(screen.getByTestId('chat-row-g:g1')).getByText('👥 Gruppo · 1 membro')).toBeTruthy();
     expect(within(chatTab()).getByText('99+')).toBeTruthy();
+    expect(chatTab().props.accessibilityLabel).toBe('Chat, 99+ messaggi non letti');
     expect(screen.getByText('Ciao, anna 👋')).toBeTruthy();
 
     // Everything read elsewhere: a realtime event reloads and the badges go.

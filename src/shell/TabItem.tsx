@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { withAlpha } from '../appearance/colours';
 import { Icon, type IconName } from '../appearance/Icon';
 import { useTheme } from '../appearance/ThemeProvider';
-import { badgeText, type TabIcon } from './tabs';
+import { badgeText, spokenTabLabel, type TabIcon } from './tabs';
 
 const ICONS: Record<TabIcon, { filled: IconName; outline: IconName }> = {
   chats: { filled: 'chatbubbles', outline: 'chatbubbles-outline' },
@@ -31,7 +31,7 @@ export function TabItem({ label, icon, selected, badge, compact = false, onPress
       onPress={onPress}
       style={compact ? styles.compact : styles.item}
       accessibilityRole="tab"
-      accessibilityLabel={label}
+      accessibilityLabel={spokenTabLabel(label, badge)}
       // The aria form, which the phone reads as well and the browser reads alone (it drops accessibilityState).
       aria-selected={selected}
     >

@@ -1,6 +1,6 @@
 import { sessionStage, STACKS } from './routes';
 import { chatScreenId } from '../core/navigation';
-import { badgeText, visibleTabs } from './tabs';
+import { badgeText, spokenTabLabel, visibleTabs } from './tabs';
 
 describe('which tabs exist', () => {
   it.each([
@@ -23,6 +23,17 @@ describe('tab badge', () => {
     [150, '99+'],
   ])('%p shows %p', (badge, text) => {
     expect(badgeText(badge)).toBe(text);
+  });
+
+  it.each([
+    [undefined, 'Chat'],
+    [0, 'Chat'],
+    [1, 'Chat, 1 messaggio non letto'],
+    [3, 'Chat, 3 messaggi non letti'],
+    [150, 'Chat, 99+ messaggi non letti'],
+    ['!', 'Chat, !'],
+  ])('%p is spoken as %p', (badge, spoken) => {
+    expect(spokenTabLabel('Chat', badge)).toBe(spoken);
   });
 });
 

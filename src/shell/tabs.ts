@@ -39,3 +39,11 @@ export function badgeText(badge: number | string | undefined): string | null {
   if (badge <= 0) return null;
   return badge > 99 ? '99+' : String(badge);
 }
+
+/** What a screen reader hears for a tab: its label, and the count its badge shows. */
+export function spokenTabLabel(label: string, badge: number | string | undefined): string {
+  const shown = badgeText(badge);
+  if (shown === null) return label;
+  if (typeof badge === 'number') return `${label}, ${shown} ${badge === 1 ? 'messaggio non letto' : 'messaggi non letti'}`;
+  return `${label}, ${shown}`;
+}
