@@ -199,9 +199,7 @@ export function ConversationScreen({ conversation, navigation, rest, store, open
     const typed = text.trim();
     if (typed === '' || !conversation.editable) return;
     if (editing) {
-      void controller.editText(editing, typed).then((sent) => {
-        if (sent) stopEditing();
-      });
+      if (controller.editText(editing, typed)) stopEditing();
       return;
     }
     tapLight();

@@ -124,7 +124,7 @@ export function ConversationSheets(props: ConversationSheetsProps) {
         onClose={closeSubject}
         onAction={runAction}
         chosenReaction={subject ? myReaction(conversation.reactions.get(subject._id)) : null}
-        onReact={(emoji, item) => void controller.react(item, emoji)}
+        onReact={(emoji, item) => controller.react(item, emoji)}
       />
       <ReactionsSheet subject={reactionsOf} counts={reactionsOf ? conversation.reactions.get(reactionsOf._id) : undefined} speakers={speakers} onClose={closeReactions} />
       <EditVersionsSheet subject={versionsOf} onClose={closeVersions} />

@@ -178,7 +178,9 @@ function PendingBubble({ item, context }: { item: PendingItem; context: RowConte
 
 function ReactionCounts({ item, counts, mine, context }: { item: MessageItem; counts: readonly ReactionCount[]; mine: boolean; context: RowContext }) {
   const { look } = context;
-  const said = counts.map((count) => `${count.emoji} ${count.people.length}`).join(', ');
+  // The user's own choice shows the clock of an unsent message until the server has it.
+  const chip = (count: ReactionCount) => `${count.emoji} ${count.people.length}${count.pending ? ' 🕒' : ''}`;
+  const said = counts.map((count) => `${count.emoji} ${count.people.length}${count.pending ? ' in invio' : ''}`).join(', ');
   return (
     <Pressable
       onPress={() => context.onReactions(item)}
@@ -192,7 +194,7 @@ function ReactionCounts({ item, counts, mine, context }: { item: MessageItem; co
           key={count.emoji}
           style={[styles.reactionChip, { color: look.theirText, borderColor: count.mine ? look.accent : 'rgba(255, 255, 255, 0.12)' }]}
         >
-          {`${count.emoji} ${count.people.length}`}
+          {chip(count)}
         </Text>
       ))}
     </Pressable>
@@ -306,8 +308,10 @@ function MessageBubble({
                     // A hold on the mark is a hold on the bubble: its actions, not its versions.
                     onLongPress={openActions}
                     delayLongPress={450}
-                    accessibilityRole="button" accessibilityLabel="modificato, mostra le versioni precedenti" testID="edited-mark">
-                    <Text style={[styles.edited, { color: mine ? withAlpha(colour, 0.7) : look.muted }]}>modificato</Text>
+                    accessibilityRole="button"
+                    accessibilityLabel={item.pending ? 'modificato, in invio, mostra le versioni precedenti' : 'modificato, mostra le versioni precedenti'}
+                    testID="edited-mark">
+                    <Text style={[styles.edited, { color: mine ? withAlpha(colour, 0.7) : look.muted }]}>{item.pending ? 'modificato 🕒' : 'modificato'}</Text>
                   </Pressable>
                 ) : null}
                 <StatusCorner status={status} colour={mine ? withAlpha(colour, 0.7) : look.muted} readColour={look.readTick} readChip={look.mineText} />

@@ -43,6 +43,27 @@ describe('chat list previews', () => {
     chatPreviews.clear();
     expect(chatPreviews.get('u:bruno')).toBeUndefined();
   });
+
+  it("follows an edit of the text it shows, only its sender's within the window, and keeps its line for a reaction", () => {
+    chatPreviews.clear();
+    const at = (minute: number) => new Date(Date.UTC(2027, 0, 4, 10, minute)).toISOString();
+    const editOf = (target: string, body: string) => ({ kind: 'edit', edit: { target, text: body }, reply: null }) as unknown as OpenedContent;
+    const reaction = { kind: 'reaction', reaction: { target: 'm1', emoji: '👍' }, reply: null } as unknown as OpenedContent;
+    chatPreviews.note('u:bruno', { _id: 'm1', createdAt: at(0), sender: 'bruno' }, text('alle 9'), 'me');
+    const steps: Array<[string, { _id: string; createdAt: string; sender: string }, OpenedContent, string]> = [
+      ['a reaction', { _id: 'r1', createdAt: at(1), sender: 'me' }, reaction, 'alle 9'],
+      ['an edit by someone else', { _id: 'e1', createdAt: at(2), sender: 'me' }, editOf('m1', 'alle 8'), 'alle 9'],
+      ['an edit of another message', { _id: 'e2', createdAt: at(3), sender: 'bruno' }, editOf('m0', 'alle 8'), 'alle 9'],
+      ['an edit after the window', { _id: 'e3', createdAt: at(16), sender: 'bruno' }, editOf('m1', 'alle 8'), 'alle 9'],
+      ["its sender's edit in time", { _id: 'e4', createdAt: at(4), sender: 'bruno' }, editOf('m1', 'alle 10'), 'alle 10'],
+    ];
+    for (const [label, record, content, line] of steps) {
+      chatPreviews.note('u:bruno', record, content, 'me');
+      expect([label, chatPreviews.get('u:bruno')?.text]).toEqual([label, line]);
+    }
+    // The line still speaks for the message it showed, at that message's time.
+    expect(chatPreviews.get('u:bruno')).toMatchObject({ messageId: 'm1', createdAt: at(0) });
+  });
 });
 
 describe('chat list times', () => {

@@ -7,6 +7,7 @@ import type { MessageRecord } from '../protocol/messageRecord';
 import { callEntryText } from './callEntries';
 import { clockTime, sameLocalDay } from './dayLabel';
 import { activityTime, type ChatSummary } from '../messaging/chatList';
+import { withinWindow } from './edits';
 
 /**
  * The last message of a chat as this device opened it, for the chat list. It is made here from the
@@ -16,6 +17,9 @@ export interface ChatPreview {
   messageId: string;
   text: string;
   createdAt: string;
+  /** Who sent it, and whether it is a text: only its sender may change a text, and the line follows. */
+  sender: string;
+  isText: boolean;
 }
 
 const WEEKDAYS = ['domenica', "lunedi'", "martedi'", "mercoledi'", "giovedi'", "venerdi'", 'sabato'];
@@ -38,6 +42,12 @@ function firstLine(text: unknown): string {
   return typeof text === 'string' ? (text.trim().split('\n')[0] ?? '').trim() : '';
 }
 
+function textLine(text: string, mine: boolean): string | null {
+  const said = firstLine(text);
+  if (said === '') return null;
+  return mine ? `Tu: ${said}` : said;
+}
+
 /** What a row says of a message: the kind of media, or the first line of the text; null when nothing can be said. */
 export function previewText(content: OpenedContent, mine: boolean): string | null {
   let said: string;
@@ -58,7 +68,7 @@ export function previewText(content: OpenedContent, mine: boolean): string | nul
     case 'call':
       // The entry says who missed it: the line under the name says it the same way.
       return callEntryText(content.call, mine).text;
-    // A reaction or an edit names another message: the line stays as it was.
+    // A reaction names another message and leaves the line as it was; an edit changes it through `note`.
     case 'reaction':
     case 'edit':
     case 'failed':
@@ -110,15 +120,38 @@ class PreviewBook {
 
   /** A message was opened: it becomes the preview when it is not older than the one kept. */
   note(chatKey: string, record: Pick<MessageRecord, '_id' | 'createdAt' | 'sender'>, content: OpenedContent, myUserId: string): void {
-    const text = previewText(content, record.sender === myUserId);
     const kept = this.byChat.get(chatKey);
+    if (content.kind === 'edit') {
+      this.noteEdit(chatKey, kept, record, content.edit, myUserId);
+      return;
+    }
+    const text = previewText(content, record.sender === myUserId);
     if (kept && Date.parse(kept.createdAt) > Date.parse(record.createdAt)) return;
     if (text === null) {
       if (kept?.messageId === record._id) this.drop(chatKey);
       return;
     }
     if (kept && kept.messageId === record._id && kept.text === text) return;
-    this.byChat.set(chatKey, { messageId: record._id, text, createdAt: record.createdAt });
+    this.set(chatKey, record, content, text);
+  }
+
+  /** An edit of the text the line shows, by its sender and within the window, as receivers apply it: the line takes the new text. */
+  private noteEdit(
+    chatKey: string,
+    kept: ChatPreview | undefined,
+    edit: Pick<MessageRecord, 'createdAt' | 'sender'>,
+    change: { target: string; text: string },
+    myUserId: string,
+  ): void {
+    if (!kept || !kept.isText || kept.messageId !== change.target || kept.sender !== edit.sender || !withinWindow(kept, edit.createdAt)) return;
+    const text = textLine(change.text, edit.sender === myUserId);
+    if (text === null || text === kept.text) return;
+    this.byChat.set(chatKey, { ...kept, text });
+    this.changed();
+  }
+
+  private set(chatKey: string, record: Pick<MessageRecord, '_id' | 'createdAt' | 'sender'>, content: OpenedContent, text: string): void {
+    this.byChat.set(chatKey, { messageId: record._id, text, createdAt: record.createdAt, sender: record.sender, isText: content.kind === 'text' });
     this.changed();
   }
 
@@ -133,8 +166,7 @@ class PreviewBook {
     if (text === null) {
       this.drop(chatKey);
     } else if (!kept || kept.messageId !== last.record._id || kept.text !== text) {
-      this.byChat.set(chatKey, { messageId: last.record._id, text, createdAt: last.record.createdAt });
-      this.changed();
+      this.set(chatKey, last.record, last.content, text);
     }
   }
 

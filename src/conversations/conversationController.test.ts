@@ -1,6 +1,7 @@
 import { paths } from '../protocol/rest';
 import { appError } from '../core/appError';
-import { httpFailure, okState, scriptedConversation, sealedRecord } from './testing/scriptedConversation';
+import { httpFailure, okState, scriptedConversation, sealedRecord, type ScriptedConversation } from './testing/scriptedConversation';
+import type { InnerContent } from '../protocol/messageKinds';
 import type { MessageRecord } from '../protocol/messageRecord';
 import type { ChatRef } from '../messaging/types';
 import { EVENTS } from '../protocol/events';
@@ -378,6 +379,98 @@ describe('text failures', () => {
     await flush();
     const items = chat.controller.getSnapshot().items;
     expect(items.map((item) => (item.kind === 'pending' ? item.content.text : item._id))).toEqual(['due', 'uno', 'old']);
+  });
+});
+
+describe('reactions and edits', () => {
+  /** A chat with one text from the peer and one of the user's, whose sends fail while `online.now` is false. */
+  async function chatWithSends(refusal?: string) {
+    const online = { now: false };
+    const sends: { content: InnerContent; clientId: string | undefined; quiet: boolean | undefined }[] = [];
+    let next = 0;
+    const chat = scriptedConversation(direct, {
+      routes: {
+        'GET /messages/peer': () => ({
+          messages: [
+            sealedRecord({ _id: 'theirs', sender: 'peer', receiver: 'me', createdAt: new Date(Date.now() - 120_000).toISOString() }),
+            sealedRecord({ _id: 'mine', sender: 'me', receiver: 'peer', createdAt: new Date(Date.now() - 60_000).toISOString() }),
+          ],
+        }),
+        'GET /chats/peer/settings': () => ({ autoDelete: false }),
+      },
+      deps: {
+        getContactKeyState: async () => okState('key-peer'),
+        send: async (_target, _key, content, _media, clientId, options) => {
+          sends.push({ content, clientId, quiet: options?.quiet });
+          if (refusal) throw appError('Rifiutato dal server', refusal);
+          if (!online.now) throw appError('Nessuna connessione', 'offline');
+          next += 1;
+          return sealedRecord({ _id: `sent-${next}`, sender: 'me', receiver: 'peer', createdAt: new Date().toISOString(), payload: JSON.stringify({ spk: 'key-me', ...content }) });
+        },
+      },
+    });
+    await opened(chat);
+    return { chat, online, sends };
+  }
+
+  const shownMine = (chat: ScriptedConversation) => {
+    const item = chat.controller.getSnapshot().items.find((candidate) => candidate._id === 'mine');
+    return item?.kind === 'message' && item.content.kind === 'text' ? { text: item.content.text, edited: item.edited, pending: item.pending } : null;
+  };
+
+  it('made offline, show at once as pending, then leave in order with the same client ids, quiet, when the connection returns', async () => {
+    const { chat, online, sends } = await chatWithSends();
+    const theirs = chat.controller.getSnapshot().items.find((item) => item._id === 'theirs');
+    const mine = chat.controller.getSnapshot().items.find((item) => item._id === 'mine');
+    if (theirs?.kind !== 'message' || mine?.kind !== 'message') throw new Error('the history did not load');
+
+    chat.controller.react(theirs, '👍');
+    expect(chat.controller.editText(mine, 'alle nove')).toBe(true);
+    await flush();
+    expect(chat.controller.getSnapshot().reactions.get('theirs')).toEqual([{ emoji: '👍', people: ['me'], mine: true, pending: true }]);
+    expect(shownMine(chat)).toEqual({ text: 'alle nove', edited: ['testo mine', 'alle nove'], pending: true });
+    // Nothing is drawn as a bubble of its own, and nothing is told: they wait.
+    expect(chat.controller.getSnapshot().items.filter((item) => item.kind === 'pending')).toEqual([]);
+    expect(chat.alerts).toEqual([]);
+    const firstTries = sends.map((send) => send.clientId);
+    expect(sends.map((send) => Object.keys(send.content).sort())).toEqual([['t', 'x'], ['t', 'u']]);
+
+    online.now = true;
+    chat.channel.emit(EVENTS.connect);
+    await flush();
+    expect(sends.slice(2).map((send) => send.clientId)).toEqual(firstTries);
+    expect(sends.every((send) => send.quiet === true)).toBe(true);
+    expect(chat.controller.getSnapshot().reactions.get('theirs')).toEqual([{ emoji: '👍', people: ['me'], mine: true }]);
+    expect(shownMine(chat)).toEqual({ text: 'alle nove', edited: ['testo mine', 'alle nove'], pending: undefined });
+    expect(unsent(chat.controller.getSnapshot())).toEqual([]);
+  });
+
+  it('choosing the pending emoji again takes it back before it left', async () => {
+    const { chat, online, sends } = await chatWithSends();
+    const theirs = chat.controller.getSnapshot().items.find((item) => item._id === 'theirs');
+    if (theirs?.kind !== 'message') throw new Error('the history did not load');
+    chat.controller.react(theirs, '👍');
+    chat.controller.react(theirs, '👍');
+    await flush();
+    expect(chat.controller.getSnapshot().reactions.get('theirs')).toBeUndefined();
+    online.now = true;
+    chat.channel.emit(EVENTS.connect);
+    await flush();
+    expect(sends.slice(2).map((send) => send.content.x)).toEqual([{ id: 'theirs', e: '👍' }, { id: 'theirs', e: '' }]);
+  });
+
+  it('refused by the server, is taken back from the message and told', async () => {
+    const { chat } = await chatWithSends('not_member');
+    const theirs = chat.controller.getSnapshot().items.find((item) => item._id === 'theirs');
+    const mine = chat.controller.getSnapshot().items.find((item) => item._id === 'mine');
+    if (theirs?.kind !== 'message' || mine?.kind !== 'message') throw new Error('the history did not load');
+    chat.controller.react(theirs, '👍');
+    chat.controller.editText(mine, 'alle nove');
+    await flush();
+    expect(chat.controller.getSnapshot().reactions.get('theirs')).toBeUndefined();
+    expect(shownMine(chat)).toEqual({ text: 'testo mine', edited: undefined, pending: undefined });
+    expect(chat.alerts.map((alert) => alert.title)).toEqual(['Errore', 'Errore']);
+    expect(unsent(chat.controller.getSnapshot())).toEqual([]);
   });
 });
 

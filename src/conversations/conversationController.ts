@@ -15,14 +15,15 @@ import type { ChannelHandler, ConversationChannel, ConversationDeps } from './co
 import type { GroupView } from './groupView';
 import { clearChat, deleteChat, deleteMessage, type DeleteScope } from './chatRequests';
 import type { ListedItem, MessageItem } from './items';
-import { createOutboxEntry, Outbox } from './outbox';
+import { createChangeEntry, createOutboxEntry, Outbox } from './outbox';
+import { waitingEdits, withPendingChanges } from './pendingChanges';
 import { fetchHistoryPage } from './historyPages';
 import { PagedHistory } from './pagedHistory';
 import { chatReadMarks } from './readMarks';
 import { KeyTrust } from './keyTrust';
 import { RecordOpener } from './recordOpener';
-import { failedEntryDialog, refreshesKeyState, sendErrorDialog, errorCodeOf, showsDialogForText } from '../messaging/sendErrors';
-import type { ChatRef, ChatSettings, OutboxEntry, SendTarget } from '../messaging/types';
+import { failedEntryDialog, isConnectionFailure, refreshesKeyState, sendErrorDialog, errorCodeOf, showsDialogForText } from '../messaging/sendErrors';
+import type { ChatRef, ChatSettings, MessageChange, OutboxEntry, SendTarget } from '../messaging/types';
 import { chatIdOf, recordBelongsTo } from '../messaging/types';
 import { ViewedReceipts } from './viewedReceipts';
 import { chatPreviews, previewKey } from './chatPreviews';
@@ -30,8 +31,7 @@ import { ChatSignals } from './chatSignals';
 import type { RowVisibility } from './visibilityGate';
 import { ConversationClock } from './conversationClock';
 import { collectReactions, myReaction, NO_REACTIONS, reactionContent, type ReactionsByMessage } from './reactions';
-import { newClientId } from '../messaging/clientId';
-import { canEdit, collectEdits, editContent, NO_EDITS, type EditsByMessage } from './edits';
+import { canEdit, collectEdits, editContent, NO_EDITS, withEdits, type EditsByMessage } from './edits';
 import { conversationSnapshot, type ConversationSnapshot } from './conversationSnapshot';
 import { searchTexts, type SearchPages } from './messageSearch';
 import { entryOfItem, historySearchPages } from './searchPages';
@@ -62,6 +62,9 @@ export class ConversationController {
   private opened: readonly ListedItem[] = [];
   private reactions: ReactionsByMessage = NO_REACTIONS;
   private edits: EditsByMessage = NO_EDITS;
+  private waitingEdits: ReadonlySet<string> = new Set();
+  /** The outbox the reactions and edits were last counted with. */
+  private countedOutbox: readonly OutboxEntry[] = [];
   private lifecycle: Lifecycle = 'created';
   private scrollSignal = 0;
   /** The group members' names of the last snapshot, kept while unchanged. */
@@ -118,7 +121,7 @@ export class ConversationController {
       delivered: (record) => {
         if (record) this.append(record);
       },
-      failed: (error) => this.reactToTextFailure(error),
+      failed: (error, entry) => (entry.change ? this.changeFailed(error, entry) : this.reactToTextFailure(error)),
       changed: () => this.changed(),
     });
     this.receipts = new ViewedReceipts({
@@ -296,10 +299,24 @@ export class ConversationController {
   }
 
   private sendEntry(entry: OutboxEntry): Promise<MessageRecord | null> {
-    const content: InnerContent = entry.reply ? { r: entry.reply, t: entry.text } : { t: entry.text };
+    const { change } = entry;
+    const content: InnerContent = change ? change.content : entry.reply ? { r: entry.reply, t: entry.text } : { t: entry.text };
     const target: SendTarget | null = this.chat.kind === 'group' ? this.trust.lastGroupTarget : this.chat.userId;
     if (!target) return Promise.reject(new Error("Il gruppo non e' ancora caricato."));
-    return this.deps.send(target, this.trust.recipientKey, content, null, entry.clientId, { sound: false });
+    // A reaction or an edit is no news for the others: the server neither counts it as unread nor pushes it.
+    return this.deps.send(target, this.trust.recipientKey, content, null, entry.clientId, { sound: false, quiet: change !== undefined });
+  }
+
+  /**
+   * A reaction or an edit that could not leave: without a connection it waits and goes when it returns;
+   * refused, it is taken back from the message and the refusal is told.
+   */
+  private changeFailed(error: unknown, entry: OutboxEntry): void {
+    const code = errorCodeOf(error);
+    if (isConnectionFailure(code)) return;
+    this.outbox.remove(entry.localId);
+    if (refreshesKeyState(code)) void this.refreshKeyState().catch(ignore);
+    this.deps.showAlert('Errore', this.deps.describeError(error));
   }
 
   private reactToTextFailure(error: unknown): void {
@@ -311,36 +328,31 @@ export class ConversationController {
   // ---- message actions
 
   /**
-   * "Modifica": the new text of one of the user's own texts, within the window; false when the window
-   * closed meanwhile (told to the user) or nothing changed, so the composer keeps the text.
+   * "Modifica": the new text of one of the user's own texts, within the window, queued to leave in turn
+   * (shown at once, marked pending); false when the window closed meanwhile (told to the user) or
+   * nothing changed, so the composer keeps the text.
    */
-  async editText(item: MessageItem, text: string): Promise<boolean> {
+  editText(item: MessageItem, text: string): boolean {
     const typed = text.trim();
     if (typed === '' || typed === contentText(item.content)) return false;
     if (!canEdit(item, this.myUserId, Date.now())) {
       this.deps.showAlert('Modifica', "Non puoi piu' modificare questo messaggio: sono passati piu' di 15 minuti.");
       return false;
     }
-    let sent = false;
-    await this.runAction(async () => {
-      const target = this.sendTarget();
-      if (!target) throw new Error("Il gruppo non e' ancora caricato.");
-      const record = await this.deps.send(target.target, target.recipientKey, editContent(item._id, typed), null, newClientId(), { sound: false, quiet: true });
-      if (record) this.append(record);
-      sent = true;
-    });
-    return sent;
+    this.queueChange({ kind: 'edit', target: item._id, text: typed, content: editContent(item._id, typed), queuedAt: new Date().toISOString() });
+    return true;
   }
 
-  /** A reaction to a message: the emoji chosen, or the same one again to take it back. */
-  react(item: MessageItem, emoji: string): Promise<void> {
-    return this.runAction(async () => {
-      const target = this.sendTarget();
-      if (!target) throw new Error("Il gruppo non e' ancora caricato.");
-      const content = reactionContent(item._id, item.content, emoji, myReaction(this.reactions.get(item._id)));
-      const record = await this.deps.send(target.target, target.recipientKey, content, null, newClientId(), { sound: false, quiet: true });
-      if (record) this.append(record);
-    });
+  /** A reaction to a message: the emoji chosen, or the same one again to take it back; shown at once, marked pending. */
+  react(item: MessageItem, emoji: string): void {
+    const content = reactionContent(item._id, item.content, emoji, myReaction(this.reactions.get(item._id)));
+    const chosen = content.x?.e ?? '';
+    this.queueChange({ kind: 'reaction', target: item._id, emoji: chosen, content, queuedAt: new Date().toISOString() });
+  }
+
+  private queueChange(change: MessageChange): void {
+    this.outbox.add(createChangeEntry(change));
+    void this.outbox.processOutbox();
   }
 
   /** "Copia testo": the message's text goes to the clipboard, with its notice. */
@@ -547,9 +559,14 @@ export class ConversationController {
       this.opened = this.opener.open(this.messages, (sender) => this.trust.acceptedKeysOf(sender));
       openedMoved = previous.length !== this.opened.length || previous.some((item, index) => item !== this.opened[index]);
     }
-    if (reopen) {
-      this.reactions = collectReactions(this.opened, (userId) => this.isMember(userId), this.myUserId, this.reactions);
-      this.edits = collectEdits(this.opened, this.edits);
+    const outbox = this.outbox.entries();
+    if (reopen || outbox !== this.countedOutbox) {
+      // The user's reactions and edits that have not left count at once, after everything received.
+      this.countedOutbox = outbox;
+      const counted = withPendingChanges(this.opened, outbox, this.myUserId);
+      this.reactions = collectReactions(counted, (userId) => this.isMember(userId), this.myUserId, this.reactions);
+      this.edits = collectEdits(counted, this.edits);
+      this.waitingEdits = waitingEdits(outbox, this.waitingEdits);
     }
     const keyStateMoved = prior?.keyState !== this.trust.keyState;
     this.clock.keepTicking(this.messages.some((record) => record.deleteAt));
@@ -570,7 +587,9 @@ export class ConversationController {
       if (item.kind === 'message' && item.content.kind !== 'reaction' && item.content.kind !== 'edit') last = item;
     }
     if (last?.content.kind === 'failed') return;
-    chatPreviews.replace(chatKey, last ? { record: last, content: last.content } : null, this.myUserId);
+    // An edited text shows its latest version there too.
+    const shown = last ? withEdits(last, this.edits) : null;
+    chatPreviews.replace(chatKey, shown?.kind === 'message' ? { record: shown, content: shown.content } : null, this.myUserId);
   }
 
   /** The other current members of the chat, the same list while they stay, so rows with ticks are not redrawn. */
@@ -604,6 +623,7 @@ export class ConversationController {
       opened: this.opened,
       reactions: this.reactions,
       edits: this.edits,
+      waitingEdits: this.waitingEdits,
       now: this.clock.now,
       jumpHighlight: this.clock.jumpHighlight,
       settings: this.settings,

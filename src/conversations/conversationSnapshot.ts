@@ -56,6 +56,8 @@ export interface SnapshotParts {
   opened: readonly ListedItem[];
   reactions: ReactionsByMessage;
   edits: EditsByMessage;
+  /** The messages whose latest edit has not left yet. */
+  waitingEdits: ReadonlySet<string>;
   now: number;
   jumpHighlight: string | null;
   settings: ChatSettings | null;
@@ -88,7 +90,7 @@ export function conversationSnapshot(parts: SnapshotParts): ConversationSnapshot
     displayName: chat.kind === 'group' ? view?.name || chat.name : chat.username,
     messages: parts.messages,
     olderHistory: parts.olderHistory,
-    items: displayedItems(parts.outbox, parts.opened, parts.myUserId, now, (item) => withEdits(item, parts.edits)),
+    items: displayedItems(parts.outbox, parts.opened, parts.myUserId, now, (item) => withEdits(item, parts.edits, parts.waitingEdits)),
     reactions: parts.reactions,
     keyState: trust.keyState,
     groupView: view,

@@ -55,27 +55,33 @@ export function editedText(versions: EditVersions): string {
   return versions[versions.length - 1];
 }
 
-const shownItems = new WeakMap<ListedItem, { versions: EditVersions | undefined; quoted: EditVersions | undefined; item: ListedItem }>();
+const shownItems = new WeakMap<ListedItem, { versions: EditVersions | undefined; quoted: EditVersions | undefined; pending: boolean; item: ListedItem }>();
+
+const NONE_WAITING: ReadonlySet<string> = new Set();
 
 /**
- * A row as edits leave it: an edited text shows its latest version and carries its versions, and a quote
- * of an edited message shows the new text. The same row object comes back while nothing changed.
+ * A row as edits leave it: an edited text shows its latest version and carries its versions (marked
+ * pending while the user's latest edit of it has not left), and a quote of an edited message shows the
+ * new text. The same row object comes back while nothing changed.
  */
-export function withEdits(item: ListedItem, edits: EditsByMessage): ListedItem {
+export function withEdits(item: ListedItem, edits: EditsByMessage, waiting: ReadonlySet<string> = NONE_WAITING): ListedItem {
   if (item.kind !== 'message' || edits.size === 0) return item;
   const versions = edits.get(item._id);
   const content = item.content;
   const reply = content.kind === 'failed' || content.kind === 'legacy' ? null : content.reply;
   const quoted = reply ? edits.get(reply.id) : undefined;
   if (!versions && !quoted) return item;
+  const pending = versions !== undefined && waiting.has(item._id);
   const known = shownItems.get(item);
-  if (known && known.versions === versions && known.quoted === quoted) return known.item;
+  if (known && known.versions === versions && known.quoted === quoted && known.pending === pending) return known.item;
   let shown: MessageItem = item;
-  if (versions && content.kind === 'text') shown = { ...shown, content: { ...content, text: editedText(versions) }, edited: versions };
+  if (versions && content.kind === 'text') {
+    shown = { ...shown, content: { ...content, text: editedText(versions) }, edited: versions, ...(pending ? { pending: true as const } : {}) };
+  }
   if (quoted && reply && shown.content.kind !== 'failed' && shown.content.kind !== 'legacy') {
     shown = { ...shown, content: { ...shown.content, reply: { ...reply, p: editedText(quoted).slice(0, REPLY_PREVIEW_LENGTH) } } } as MessageItem;
   }
-  shownItems.set(item, { versions, quoted, item: shown });
+  shownItems.set(item, { versions, quoted, pending, item: shown });
   return shown;
 }
 

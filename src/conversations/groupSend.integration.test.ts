@@ -61,6 +61,21 @@ describe('group sends', () => {
     expect(opened).toMatchObject({ text: 'ciao a tutti', kc: null });
   });
 
+  it('marks a quiet send on every try, in a group and directly, and the server hands it back marked', async () => {
+    const groupTap = tapSends(alice, { answerFor: (index) => (index === 0 ? membersChanged : stored) });
+    await alice.extra.pipeline.sendEncryptedTo(target([alice, bob], async () => target([alice, bob, carol])), null, { t: '👍' }, null, 'client-q1', {
+      sound: false,
+      quiet: true,
+    });
+    expect(groupTap.sent.map((payload) => payload.quiet)).toEqual([true, true]);
+
+    // Carol's channel has no scripted answers: this one goes to the server.
+    const directTap = tapSends(carol);
+    const record = await carol.extra.pipeline.sendEncryptedTo(bob.user._id, bob.keys.getMyPublicKey(), { t: '👍' }, null, 'client-q2', { sound: false, quiet: true });
+    expect(directTap.sent.map((payload) => payload.quiet)).toEqual([true]);
+    expect(record?.quiet).toBe(true);
+  });
+
   it('fails on a second "members_changed" with that code', async () => {
     const tap = tapSends(alice, { answerFor: () => membersChanged });
     let refreshes = 0;

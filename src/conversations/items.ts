@@ -10,6 +10,8 @@ export type MessageItem = MessageRecord & {
   content: OpenedContent;
   /** For an edited text: every version received, oldest first, the shown one last. */
   edited?: readonly string[];
+  /** A reaction or an edit of the user's that has not left yet; for an edited text, its latest edit has not. */
+  pending?: true;
 };
 
 /** A note of the server ("X joined the group"): its own plain text, never sealed. */
@@ -69,7 +71,8 @@ export function displayedItems(
   /** How a record's row is shown, such as with the edits it received. */
   shownAs: (item: ListedItem) => ListedItem = (item) => item,
 ): ConversationItem[] {
-  const pending: ConversationItem[] = outbox.map((entry) => ({
+  // A reaction or an edit waiting to leave is drawn on the message it changes, not as a bubble.
+  const pending: ConversationItem[] = outbox.filter((entry) => !entry.change).map((entry) => ({
     kind: 'pending',
     _id: entry.localId,
     sender: myUserId,

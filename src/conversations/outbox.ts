@@ -2,7 +2,7 @@ import type { ReplyReference } from '../protocol/messageKinds';
 import { newClientId } from '../messaging/clientId';
 import { errorCodeOf, isConnectionFailure } from '../messaging/sendErrors';
 import type { MessageRecord } from '../protocol/messageRecord';
-import type { OutboxEntry } from '../messaging/types';
+import type { MessageChange, OutboxEntry } from '../messaging/types';
 
 export const MAX_TEXT_LENGTH = 2000;
 
@@ -19,16 +19,22 @@ export function createOutboxEntry(text: string, reply: ReplyReference | null): O
   };
 }
 
+/** A queued entry for a reaction or an edit, which leaves in turn with the texts. */
+export function createChangeEntry(change: MessageChange): OutboxEntry {
+  return { localId: `local-${newClientId()}`, clientId: newClientId(), text: '', reply: null, status: 'queued', change };
+}
+
 export interface OutboxWiring {
   /** Sends one entry with its own client id; resolves with the acknowledged record, or null. */
   send(entry: OutboxEntry): Promise<MessageRecord | null>;
   delivered(record: MessageRecord | null): void;
-  failed(error: unknown): void;
+  failed(error: unknown, entry: OutboxEntry): void;
   changed(): void;
 }
 
 /**
- * The texts of one open conversation that have not left yet, oldest first. Every change replaces the
+ * The texts, reactions and edits of one open conversation that have not left yet, oldest first; each
+ * keeps its client id through every retry, so the server stores it once. Every change replaces the
  * list, so the display and a running `processOutbox` see it at once.
  */
 export class Outbox {
@@ -86,7 +92,7 @@ export class Outbox {
           this.remove(next.localId);
         } catch (error) {
           this.patch(next.localId, { status: 'failed', errorCode: errorCodeOf(error) });
-          this.wiring.failed(error);
+          this.wiring.failed(error, next);
         }
       }
     } finally {

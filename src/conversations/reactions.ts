@@ -20,6 +20,8 @@ export interface ReactionCount {
   /** The people who chose it, in the order they did. */
   people: readonly string[];
   mine: boolean;
+  /** The user's own choice is among these and has not left yet. */
+  pending?: true;
 }
 
 export type ReactionsByMessage = ReadonlyMap<string, readonly ReactionCount[]>;
@@ -39,6 +41,7 @@ export function collectReactions(
   previous: ReactionsByMessage = NO_REACTIONS,
 ): ReactionsByMessage {
   const latest = new Map<string, Map<string, string>>();
+  const waiting = new Set<string>();
   for (const item of items) {
     if (item.kind !== 'message' || item.content.kind !== 'reaction' || !isMember(item.sender)) continue;
     const { target, emoji } = item.content.reaction;
@@ -47,6 +50,10 @@ export function collectReactions(
     // Deleting first moves a changed choice to the end, so people are listed in the order they chose.
     byPerson.delete(item.sender);
     if (emoji !== '') byPerson.set(item.sender, emoji);
+    if (item.sender === myUserId) {
+      if (item.pending) waiting.add(target);
+      else waiting.delete(target);
+    }
   }
   const result = new Map<string, readonly ReactionCount[]>();
   for (const [target, byPerson] of latest) {
@@ -57,7 +64,10 @@ export function collectReactions(
       else counts.set(emoji, [person]);
     }
     if (counts.size === 0) continue;
-    const shown: ReactionCount[] = [...counts].map(([emoji, people]) => ({ emoji, people, mine: people.includes(myUserId) }));
+    const shown: ReactionCount[] = [...counts].map(([emoji, people]) => {
+      const mine = people.includes(myUserId);
+      return mine && waiting.has(target) ? { emoji, people, mine, pending: true } : { emoji, people, mine };
+    });
     const before = previous.get(target);
     result.set(target, before && sameCounts(before, shown) ? before : shown);
   }
@@ -65,7 +75,10 @@ export function collectReactions(
 }
 
 function sameCounts(a: readonly ReactionCount[], b: readonly ReactionCount[]): boolean {
-  return a.length === b.length && a.every((count, index) => count.emoji === b[index].emoji && count.people.join() === b[index].people.join());
+  return (
+    a.length === b.length &&
+    a.every((count, index) => count.emoji === b[index].emoji && count.pending === b[index].pending && count.people.join() === b[index].people.join())
+  );
 }
 
 /** Whether a message can be reacted to: one that opened and is not itself a reaction. */

@@ -1,16 +1,27 @@
 import type { MessageRecord } from '../protocol/messageRecord';
-import type { ReplyReference } from '../protocol/messageKinds';
+import type { InnerContent, ReplyReference } from '../protocol/messageKinds';
 
 export type OutboxStatus = 'queued' | 'sending' | 'failed';
 
-/** A text typed in this conversation and not yet acknowledged. Lives in memory only. */
+/**
+ * A reaction or an edit of a message already sent: it changes that message's row and draws none of its
+ * own. `content` is what is sealed; `queuedAt` stands for the server's time until it has stamped it.
+ */
+export type MessageChange = ({ kind: 'reaction'; target: string; emoji: string } | { kind: 'edit'; target: string; text: string }) & {
+  content: InnerContent;
+  queuedAt: string;
+};
+
+/** A text typed in this conversation, or a change of a message, not yet acknowledged. Lives in memory only. */
 export interface OutboxEntry {
   localId: string;
   clientId: string;
+  /** The typed text; empty for a change. */
   text: string;
   reply: ReplyReference | null;
   status: OutboxStatus;
   errorCode?: string;
+  change?: MessageChange;
 }
 
 export interface KeyedMember {

@@ -52,9 +52,17 @@ export function sealedRecord(
 
 export function scriptedOpen(myUserId: string) {
   return (record: MessageRecord, keys: readonly string[]): OpenedContent => {
-    const { spk, t, kind } = JSON.parse(record.payload ?? '{}') as { spk: string; t: string; kind: string };
+    const { spk, t, kind, x, u } = JSON.parse(record.payload ?? '{}') as {
+      spk: string;
+      t: string;
+      kind: string;
+      x?: { id: string; e: string };
+      u?: { id: string; t: string };
+    };
     if (record.sender !== myUserId && !keys.includes(spk)) return openFailure(OPEN_FAILURES.senderKeyNotAccepted);
     const sealed = { senderKey: spk, kc: null, reply: null };
+    if (x) return { kind: 'reaction', reaction: { target: x.id, emoji: x.e }, ...sealed };
+    if (u) return { kind: 'edit', edit: { target: u.id, text: u.t }, ...sealed };
     if (kind === 'photo') return { kind: 'photo', text: t, photo: { id: 'foto', k: 'k', n: 'n' }, ...sealed };
     return { kind: 'text', text: t, ...sealed };
   };
