@@ -237,6 +237,32 @@ describe('receiving', () => {
 });
 
 describe('direct key state', () => {
+  it('asks for the newest page beside the key check, and opens it once, with the keys the check answers', async () => {
+    let answerKeys: () => void = () => undefined;
+    const asked: string[] = [];
+    const chat = scriptedConversation(direct, {
+      routes: {
+        'GET /messages/peer': () => {
+          asked.push('page');
+          return { messages: [sealedRecord({ _id: 'm1', sender: 'peer', receiver: 'me' }), sealedRecord({ _id: 'm2', sender: 'peer', receiver: 'me' })] };
+        },
+      },
+      deps: { getContactKeyState: () => new Promise((resolve) => (answerKeys = () => resolve(okState('key-peer')))) },
+    });
+    chat.controller.open();
+    await flush();
+    expect(asked).toEqual(['page']);
+    // The page has come, but the check has not: nothing is shown as unconfirmed meanwhile.
+    expect(chat.opens.count).toBe(0);
+    expect(chat.controller.getSnapshot().messages).toEqual([]);
+    answerKeys();
+    await flush();
+    expect(shownRecords(chat.controller.getSnapshot()).map((item) => contentOf(item))).toEqual(
+      ['m1', 'm2'].map((id) => expect.objectContaining({ text: `testo ${id}` })),
+    );
+    expect(chat.opens.count).toBe(2);
+  });
+
   it('keeps the peer’s pin behind a failed key check so confirmed messages still open', async () => {
     let fail = false;
     const chat = scriptedConversation(direct, {

@@ -148,9 +148,11 @@ export class ConversationController {
   /** Loads the chat and starts listening; without a realtime channel nothing is registered. */
   open(): void {
     if (this.lifecycle === 'created') this.lifecycle = 'opened';
-    void this.refreshKeyState()
-      .then(() => this.loadMessages())
-      .catch(ignore);
+    // The newest page travels beside the key check, and opens once the check has answered: opened
+    // before, a peer's messages would show as unconfirmed for a moment, then open a second time.
+    const keysChecked = this.refreshKeyState();
+    void keysChecked.catch(ignore);
+    void this.history.loadNewest(keysChecked).catch(ignore);
     if (this.chat.kind === 'direct') void this.loadSettings().catch(ignore);
     void this.signals.loadReceipts().catch(ignore);
     const channel = this.deps.channel();

@@ -63,13 +63,15 @@ export class PagedHistory {
   /**
    * Loads the newest messages: a page at the opening, and at a reload as many as are loaded (within
    * the server's bound), so what changed meanwhile among them shows; older pages loaded beyond that
-   * stay as they came.
+   * stay as they came. The page is asked for at once but laid in only once `settled` has (the key
+   * check the messages open with, running beside it); what arrives meanwhile is kept.
    */
-  async loadNewest(): Promise<void> {
+  async loadNewest(settled?: Promise<unknown>): Promise<void> {
     let older: string | null = null;
     const messages = await this.arrivals.merge(async () => {
       const page = await this.host.fetchPage(Math.max(HISTORY_PAGE_SIZE, this.host.messages().length), null);
       older = page.older;
+      await settled?.catch(ignore);
       return page.messages;
     });
     if (!this.firstLoadDone) {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ConversationDeps } from './conversationDeps';
 import { ConversationController, type ConversationSnapshot } from './conversationController';
 import { liveConversationDeps } from './liveDeps';
@@ -22,7 +22,9 @@ export function useConversation(
   const [makeController] = useState(() => () => new ConversationController(chat, myUserId, liveConversationDeps(extra)));
   const [controller, setController] = useState(makeController);
 
-  useEffect(() => {
+  // Opened as the screen is put in place rather than after it is painted: the chat's requests leave
+  // a frame earlier.
+  useLayoutEffect(() => {
     // A controller closed by an earlier unmount (a remount in development) cannot reopen: make a new one.
     if (controller.isClosed()) {
       setController(makeController());

@@ -89,11 +89,24 @@ describe('REST client', () => {
     expect(phone.store.values.size).toBe(0);
   });
 
-  it('fails the request itself when the token cannot be read', async () => {
+  it('reads the stored token once for a burst of requests', async () => {
+    phone.store.values.set(TOKEN_KEY, 'from-before');
+    const reads = jest.spyOn(phone.store, 'getItem');
+    await Promise.all([api.get('/ok'), api.get('/ok'), api.get('/ok')]);
+    await api.get('/ok');
+    expect(seen.map((s) => s.headers.authorization)).toEqual(Array(4).fill('Bearer from-before'));
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the request itself when the token cannot be read, and reads again for the next one', async () => {
+    phone.store.values.set(TOKEN_KEY, 'from-before');
     phone.store.failReads = true;
     const error = await failureOf(api.get('/ok'));
     expect(seen).toHaveLength(0);
     expect(describeError(error)).toBe('Lettura dal portachiavi non riuscita');
+    phone.store.failReads = false;
+    await api.get('/ok');
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer from-before']);
   });
 
   it('asks the platform for the device id every time', async () => {

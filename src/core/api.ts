@@ -2,7 +2,7 @@ import axios, { AxiosError, AxiosHeaders, isAxiosError } from 'axios';
 import { deviceIdService, type DeviceKind } from '../platform/deviceId';
 import { paths } from '../protocol/rest';
 import type { RestAnswer, RestBody, RestEndpoint, RestMethod, RestQuery } from '../protocol/restCalls';
-import { secureStore } from '../platform/secureStore';
+import { secureStore, type SecureStore } from '../platform/secureStore';
 import { APP_BUILD_NUMBER } from './buildConfig';
 
 export const TOKEN_KEY = 'messaggi_auth_token';
@@ -27,9 +27,9 @@ api.interceptors.request.use(async (config) => {
   if (!getApiBaseUrl() && !/^https?:\/\//i.test(config.url ?? '')) {
     throw new AxiosError('Indirizzo del server mancante', AxiosError.ERR_NETWORK, config, {});
   }
-  // Read afresh every time, so a saved or cleared token counts from the very next request. A
-  // request that names its own token (the log-out's, sent as the token is being cleared) keeps it.
-  const token = await secureStore().getItem(TOKEN_KEY);
+  // A saved or cleared token counts from the very next request. A request that names its own token
+  // (the log-out's, sent as the token is being cleared) keeps it.
+  const token = await getToken();
   const headers = AxiosHeaders.from(config.headers);
   if (!headers.has('Authorization')) {
     if (token) headers.set('Authorization', `Bearer ${token}`);
@@ -48,12 +48,30 @@ export function getApiBaseUrl(): string {
   return api.defaults.baseURL ?? '';
 }
 
+// The token as this module last read or wrote it, for each store. Every request needs it, and reading
+// the store costs a disk read and a decryption (in the browser, several rounds through WebCrypto and
+// IndexedDB before a chat's requests can leave); every change of the token goes through here.
+const knownTokens = new WeakMap<SecureStore, Promise<string | null>>();
+
 export async function saveToken(token: string): Promise<void> {
-  await secureStore().setItem(TOKEN_KEY, token);
+  const store = secureStore();
+  await store.setItem(TOKEN_KEY, token);
+  knownTokens.set(store, Promise.resolve(token));
 }
 
-export async function getToken(): Promise<string | null> {
-  return secureStore().getItem(TOKEN_KEY);
+export function getToken(): Promise<string | null> {
+  const store = secureStore();
+  let token = knownTokens.get(store);
+  if (!token) {
+    const reading = store.getItem(TOKEN_KEY);
+    // A failed reading is not kept: the next request reads again.
+    reading.catch(() => {
+      if (knownTokens.get(store) === reading) knownTokens.delete(store);
+    });
+    knownTokens.set(store, reading);
+    token = reading;
+  }
+  return token;
 }
 
 /**
@@ -65,7 +83,9 @@ export function endTokenOnServer(token: string): void {
 }
 
 export async function clearToken(): Promise<void> {
-  await secureStore().deleteItem(TOKEN_KEY);
+  const store = secureStore();
+  await store.deleteItem(TOKEN_KEY);
+  knownTokens.set(store, Promise.resolve(null));
 }
 
 /** The server's answer carried by a failed call, when there was one. */

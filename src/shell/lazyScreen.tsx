@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from '../appearance/ThemeProvider';
 
@@ -14,16 +14,26 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, { covers = true } = {}): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let arrived: ComponentType<P> | null = null;
   const fetchOnce = () => {
-    loading ??= load().then((screen) => ({ default: screen }));
+    loading ??= load().then((screen) => {
+      arrived = screen;
+      return { default: screen };
+    });
     return loading;
   };
   const Loaded = lazy(fetchOnce);
-  const Screen = (props: P) => (
-    <Suspense fallback={covers ? <Waiting /> : null}>
-      <Loaded {...props} />
-    </Suspense>
-  );
+  const Screen = (props: P) => {
+    // Code that came before (preloaded) draws at once: `lazy` would wait one more render for it. Fixed
+    // for the life of each screen, so the tree under it never changes shape.
+    const [Arrived] = useState(() => arrived);
+    if (Arrived) return <Arrived {...props} />;
+    return (
+      <Suspense fallback={covers ? <Waiting /> : null}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
   return Object.assign(Screen, { preload: () => void fetchOnce() });
 }
 
