@@ -374,3 +374,52 @@ describe('call engine between two phones', () => {
     expect(bruno.engine.getCallState()).toMatchObject({ phase: 'ended', endText: 'Chiamata rifiutata' });
   });
 });
+
+describe('the call engine before its code has come', () => {
+  /** A fresh program's engine on a memory phone, attached to a channel the test speaks for. */
+  function freshEngine() {
+    let engine!: typeof import('./callEngine');
+    let restRoutes!: typeof import('../testing/restRoutes');
+    jest.isolateModules(() => {
+      (require('../platform/testing/memoryPlatform') as typeof import('../platform/testing/memoryPlatform')).installMemoryPlatform();
+      restRoutes = require('../testing/restRoutes');
+      engine = require('./callEngine');
+    });
+    const channel = new restRoutes.FakeChannel();
+    const phases: string[] = [];
+    engine.subscribeCall((state) => phases.push(state.phase));
+    return { engine, channel, phases };
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const ringing = { callId: 'c1', from: 'bruno', fromName: 'bruno', video: false, offer: 'sigillata' };
+
+  it('holds the call events that come meanwhile and hands them over in order: the call rings, then ends', async () => {
+    const { engine, channel, phases } = freshEngine();
+    engine.attachCalls(channel as unknown as Parameters<typeof engine.attachCalls>[0], 'me');
+    channel.fire(EVENTS.callIncoming, ringing);
+    expect(engine.getCallState().phase).toBe('idle');
+    await settle();
+    expect(engine.getCallState()).toMatchObject({ phase: 'incoming', callId: 'c1', peer: { id: 'bruno' } });
+    channel.fire(EVENTS.callEnded, { callId: 'c1', reason: 'ended_by_peer' });
+    expect(phases).toEqual(['idle', 'incoming', 'ended']);
+    // Attached now: the channel carries the engine's own handlers, no longer the holding ones.
+    expect(channel.listenerCount(EVENTS.callIncoming)).toBe(1);
+  });
+
+  it('drops what it held when the session ends before the code came, and never attaches', async () => {
+    const { engine, channel, phases } = freshEngine();
+    engine.attachCalls(channel as unknown as Parameters<typeof engine.attachCalls>[0], 'me');
+    channel.fire(EVENTS.callIncoming, ringing);
+    engine.detachCalls();
+    await settle();
+    expect(phases).toEqual(['idle']);
+    expect(channel.listenerCount(EVENTS.callIncoming)).toBe(0);
+  });
+});

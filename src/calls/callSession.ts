@@ -36,12 +36,12 @@ import {
   VOICE_PERMISSION_TEXT,
   type CallChannel,
   type CallEngineDeps,
+  type CallEvent,
   type CallListener,
   type CallPeer,
   type CallState,
   type FinishedCall,
 } from './callTypes';
-import { openSignal, sealSignal } from './sealedSignals';
 
 const INITIAL: CallState = { phase: 'idle' };
 
@@ -73,7 +73,7 @@ export class CallSession {
   private generation = 0;
   private foregroundWatch: (() => void) | null = null;
 
-  private readonly handlers: Record<string, (payload: unknown) => void> = {
+  private readonly handlers: Record<CallEvent, (payload: unknown) => void> = {
     [EVENTS.callIncoming]: (payload) => this.onIncoming(payload),
     [EVENTS.callAccepted]: (payload) => void this.onAccepted(payload),
     [EVENTS.callSignal]: (payload) => this.onSignal(payload),
@@ -103,6 +103,11 @@ export class CallSession {
     this.myUserId = userId;
     quietly(() => this.deps.callNative().createChannel(CALLS_CHANNEL, CALLS_CHANNEL_NAME));
     for (const [event, handler] of Object.entries(this.handlers)) next.on(event, handler);
+  }
+
+  /** An event of the channel that came before this engine was attached to it, handled as if it came now. */
+  receive(event: CallEvent, payload: unknown): void {
+    this.handlers[event](payload);
   }
 
   detach(): void {
@@ -274,12 +279,12 @@ export class CallSession {
   }
 
   private seal(signal: object): string {
-    return sealSignal(signal, this.requirePeerKey().key);
+    return this.deps.sealSignal(signal, this.requirePeerKey().key);
   }
 
   private open(sealed: unknown): Record<string, unknown> {
     const key = this.requirePeerKey();
-    return openSignal(sealed, { sender: this.state.peer?.id ?? '', receiver: this.myUserId ?? '' }, key.pin.keys);
+    return this.deps.openSignal(sealed, { sender: this.state.peer?.id ?? '', receiver: this.myUserId ?? '' }, key.pin.keys);
   }
 
   private openDescription(sealed: unknown): SessionDescription {

@@ -6,6 +6,7 @@ import type { CallNativeBridge } from '../platform/securityModule';
 import type { CallStream, MediaRequest, PeerConfiguration, WebRtcService } from '../platform/webrtc';
 import type { ContactKeyState } from '../crypto/contactPins';
 import type { Socket } from '../core/socket';
+import { EVENTS } from '../protocol/events';
 
 export type CallPhase = 'idle' | 'starting' | 'ringing' | 'incoming' | 'connecting' | 'active' | 'ended';
 
@@ -52,7 +53,8 @@ export type CallChannel = Pick<Socket, 'connected' | 'emit' | 'on' | 'off'>;
 
 /**
  * What a call engine is handed: the phone's media, native call services and sounds, the server's ICE
- * servers, the contacts' pinned keys, the app lock's hold for system dialogs and the app's state.
+ * servers, the contacts' pinned keys with the sealing of signals for them, the app lock's hold for
+ * system dialogs and the app's state.
  * Each is asked for when used, so a platform installed later is the one that serves.
  */
 export interface CallEngineDeps {
@@ -62,10 +64,18 @@ export interface CallEngineDeps {
   loopingSound(): LoopingSoundService;
   iceServers(): Promise<PeerConfiguration['iceServers']>;
   contactKeyState(userId: string): Promise<ContactKeyState>;
+  /** Seals a description or a candidate for the peer's pinned key. */
+  sealSignal(signal: object, peerKey: string): string;
+  /** Opens a signal the peer sealed, with the keys accepted for them; throws as insecure otherwise. */
+  openSignal(sealed: unknown, parties: { sender: string; receiver: string }, acceptedKeys: readonly string[]): Record<string, unknown>;
   runExternal<T>(task: () => Promise<T>): Promise<T>;
   isForeground(): boolean;
   appState(): AppStateService;
 }
+
+/** The channel's events a call engine answers. */
+export const CALL_EVENTS = [EVENTS.callIncoming, EVENTS.callAccepted, EVENTS.callSignal, EVENTS.callEnded] as const;
+export type CallEvent = (typeof CALL_EVENTS)[number];
 
 export const CALLS_CHANNEL = 'calls';
 export const CALLS_CHANNEL_NAME = 'Chiamate';
