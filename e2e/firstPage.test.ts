@@ -8,6 +8,7 @@ import { openChatWith } from './webSteps';
 const LATER_CODE = {
   admin: 'Svuota database',
   'call window and call buttons': 'Chiamata non riuscita',
+  'call engine': 'Chiamata non sicura: Messaggio non leggibile',
   'voice recorder': 'Riprendi la registrazione',
   'photo viewer': "Chiudi l'anteprima",
   'video player': 'Scarico e decifro il video',
@@ -37,12 +38,12 @@ e2eTest("the first page fetches none of the admin, call and media viewers' code;
   assert.ok(scripts.size > 0, 'the first page fetched no script');
   assert.deepEqual(await partsIn(scripts), []);
 
-  // The markers are real: the conversation's code, fetched once someone is in, carries the call buttons,
-  // the recorder and the viewers.
+  // The markers are real: the call engine's code comes once someone is in, and the conversation's
+  // carries the call buttons, the recorder and the viewers.
   await register(anna, 'anna', 'segreta-anna');
   const bruno = await stack.newPerson();
   await register(bruno, 'bruno', 'segreta-bruno');
   await openChatWith(anna, 'bruno');
-  assert.deepEqual(await partsIn(scripts), ['call window and call buttons', 'voice recorder', 'photo viewer', 'video player']);
+  assert.deepEqual(await partsIn(scripts), ['call window and call buttons', 'call engine', 'voice recorder', 'photo viewer', 'video player']);
   assert.deepEqual(anna.errors, []);
 });
