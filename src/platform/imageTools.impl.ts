@@ -1,12 +1,13 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImageToolsService } from './imageTools';
 
 /**
  * expo-image-manipulator on both platforms: on the phone it writes a cache file, in the browser it draws on a
- * canvas and leaves a blob address behind, which is let go at once since only the base64 is kept.
+ * canvas and leaves a blob address behind, which is let go at once since only the base64 is kept. The
+ * library is fetched with the first picture made: the browser's first page goes without it.
  */
 export const expoImageTools: ImageToolsService = {
   async toJpeg(uri, { rotate, crop, resize, quality }) {
+    const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
     let context = ImageManipulator.manipulate(uri);
     if (rotate) context = context.rotate(rotate);
     if (crop) context = context.crop(crop);

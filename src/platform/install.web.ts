@@ -1,3 +1,4 @@
+import { createElement, lazy, Suspense } from 'react';
 import { installAppState } from './appState';
 import { installAudio } from './audio';
 import { keepClippedViewsStill } from './webClippedViews';
@@ -51,8 +52,7 @@ import { installToast } from './toast';
 import { installTransfers } from './transfers';
 import { webTransfers } from './transfers.impl.web';
 import { installVideoPicker } from './videoPicker';
-import { installVideoPlayerView } from './videoPlayerView';
-import { ExpoVideoPlayerView } from './VideoPlayerView.impl';
+import { installVideoPlayerView, type VideoPlayerViewProps } from './videoPlayerView';
 import { webVideoPicker } from './videoPicker.impl.web';
 import { installVideoThumbnails } from './videoThumbnails';
 import { webVideoThumbnails } from './videoThumbnails.impl.web';
@@ -73,6 +73,13 @@ import { createWebLoopingSound } from './loopingSound.impl.web';
 import { soundAssetUrl } from './webSoundAssets';
 
 /** Binds every platform family to the browser's implementation. Called once by the app entry. */
+// expo-video is fetched with the first video played: the first page goes without it.
+const ExpoVideoPlayerView = lazy(() => import('./VideoPlayerView.impl').then((module) => ({ default: module.ExpoVideoPlayerView })));
+
+function BrowserVideoPlayerView(props: VideoPlayerViewProps) {
+  return createElement(Suspense, { fallback: null }, createElement(ExpoVideoPlayerView, props));
+}
+
 export function installPlatform(): void {
   const store = createWebSecureStore();
   installSecureStore(store);
@@ -102,7 +109,7 @@ export function installPlatform(): void {
   installTransfers(webTransfers);
   installVideoThumbnails(webVideoThumbnails);
   installAudio(webAudio);
-  installVideoPlayerView(ExpoVideoPlayerView);
+  installVideoPlayerView(BrowserVideoPlayerView);
   installVideoPicker(webVideoPicker);
   installToast(createWebToast());
   installWebRtc(webWebRtc);

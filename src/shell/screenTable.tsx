@@ -1,22 +1,17 @@
 import type { ComponentType } from 'react';
-import { NoticesScreen } from '../admin/NoticesScreen';
-import { SecurityAlarm } from '../admin/SecurityAlarm';
-import { ContactsScreen } from '../contacts/ContactsScreen';
 import { ChatListScreen } from '../conversations/ChatListScreen';
-import { KeySetupScreen } from '../devices/KeySetupScreen';
 import { PhoneSecurityWarning } from '../privacy/PhoneSecurityWarning';
-import { SettingsScreen } from '../privacy/SettingsScreen';
-import { AccountScreen } from './AccountScreen';
 import { ChangeTemporaryPasswordScreen } from './ChangeTemporaryPasswordScreen';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
-import { UpdatesScreen } from './UpdatesScreen';
 import { lazyScreen } from './lazyScreen';
 import type { StackRoute } from '../core/navigation';
 import type { TabRoute } from '../core/navigation';
 
-// Fetched when first drawn. The first page carries the log-in screens and the tabs (which slide in at
-// once when tapped); the rest comes when first opened.
+// Fetched when first drawn. The first page carries the log-in screens and the chat list; the other
+// tabs, the account and the key set-up are fetched as soon as someone is logged in (a tab slides in at
+// once when tapped, and code that has come draws in the screen's first render); the rest comes when
+// first opened.
 const AdminScreen = lazyScreen(() => import('../admin/AdminScreen').then((module) => module.AdminScreen));
 const AppearanceRouteScreen = lazyScreen(() => import('../appearance/AppearanceScreen').then((module) => module.AppearanceRouteScreen));
 const CallHost = lazyScreen(() => import('../calls/CallHost').then((module) => module.CallHost), { covers: false });
@@ -29,12 +24,23 @@ const LinkDeviceScreen = lazyScreen(() => import('../devices/LinkDeviceScreen').
 const ForwardScreen = lazyScreen(() => import('../media/ForwardScreen').then((module) => module.ForwardScreen));
 const ProfileScreen = lazyScreen(() => import('../media/ProfileScreen').then((module) => module.ProfileScreen));
 const PhoneSecurityScreen = lazyScreen(() => import('../privacy/PhoneSecurityScreen').then((module) => module.PhoneSecurityScreen));
+const NoticesScreen = lazyScreen(() => import('../admin/NoticesScreen').then((module) => module.NoticesScreen));
+const SecurityAlarm = lazyScreen(() => import('../admin/SecurityAlarm').then((module) => module.SecurityAlarm), { covers: false });
+const ContactsScreen = lazyScreen(() => import('../contacts/ContactsScreen').then((module) => module.ContactsScreen));
+const KeySetupScreen = lazyScreen(() => import('../devices/KeySetupScreen').then((module) => module.KeySetupScreen));
+const SettingsScreen = lazyScreen(() => import('../privacy/SettingsScreen').then((module) => module.SettingsScreen));
+const AccountScreen = lazyScreen(() => import('./AccountScreen').then((module) => module.AccountScreen));
+const UpdatesScreen = lazyScreen(() => import('./UpdatesScreen').then((module) => module.UpdatesScreen));
 const ChatRouteScreen = lazyScreen(() => import('./ChatRouteScreen').then((module) => module.ChatRouteScreen));
 
-/** Fetched as soon as someone is logged in: the conversation is the likeliest next screen, the call window is always up. */
+/**
+ * Fetched as soon as someone is logged in: the conversation is the likeliest next screen, the call
+ * window and the alarm are always up, the tabs slide in when tapped, and a new device sets up its keys.
+ */
 export function preloadLoggedInScreens(): void {
-  ChatRouteScreen.preload();
-  CallHost.preload();
+  for (const screen of [ChatRouteScreen, CallHost, SecurityAlarm, ContactsScreen, UpdatesScreen, NoticesScreen, SettingsScreen, AccountScreen, KeySetupScreen]) {
+    screen.preload();
+  }
 }
 
 /**
