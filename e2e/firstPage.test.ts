@@ -37,6 +37,10 @@ e2eTest("the first page fetches none of the admin, call and media viewers' code;
   await anna.page.getByPlaceholder('Username', { exact: true }).waitFor();
   assert.ok(scripts.size > 0, 'the first page fetched no script');
   assert.deepEqual(await partsIn(scripts), []);
+  // Nothing split off is fetched before the log-in screen: only the scripts the page itself names.
+  const page = await (await anna.page.request.get(stack.origin)).text();
+  const named = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => new URL(match[1], stack.origin).pathname);
+  assert.deepEqual([...scripts.keys()].sort(), named.sort());
 
   // The markers are real: the call engine's code comes once someone is in, and the conversation's
   // carries the call buttons, the recorder and the viewers.

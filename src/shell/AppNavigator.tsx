@@ -130,7 +130,7 @@ function Overlays({ loggedIn }: { loggedIn: boolean }) {
   const { securityAlarm: SecurityAlarm, phoneSecurityWarning: PhoneSecurityWarning, callScreen: CallScreen } = NAVIGATOR_OVERLAYS;
   return (
     <>
-      {SecurityAlarm && <SecurityAlarm />}
+      {loggedIn && SecurityAlarm && <SecurityAlarm />}
       {PhoneSecurityWarning && <PhoneSecurityWarning />}
       {loggedIn && CallScreen && <CallScreen />}
     </>

@@ -77,7 +77,7 @@ export const TAB_SCREENS: Partial<Record<TabRoute, ComponentType>> = {
   Admin: AdminScreen,
 };
 
-/** The windows above the stack, drawn in this order; the call screen only while someone is logged in. */
+/** The windows above the stack, drawn in this order; the alarm and the call screen only while someone is logged in. */
 export const NAVIGATOR_OVERLAYS: {
   securityAlarm?: ComponentType;
   phoneSecurityWarning?: ComponentType;
