@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
+import { StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
 import { HeaderButton } from '../appearance/ScreenHeader';
 import { SearchField } from '../appearance/SearchField';
-import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
+import { useThemedStyles } from '../appearance/ThemeProvider';
+import { SearchUnderWay } from './SearchUnderWay';
 import { searchCountLabel, searchProgressLabel, type ConversationSearchState } from './conversationSearch';
 
 export interface ChatSearchBarProps {
@@ -20,7 +21,6 @@ export interface ChatSearchBarProps {
  * the older and the newer ones, and while it pages back how far it has read, with the way to stop.
  */
 export function ChatSearchBar({ text, onChangeText, state, onStep, onStop, onClose }: ChatSearchBarProps) {
-  const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   const input = useRef<TextInputInstance>(null);
   useEffect(() => {
@@ -49,12 +49,7 @@ export function ChatSearchBar({ text, onChangeText, state, onStep, onStop, onClo
               {progress}
             </Text>
           ) : null}
-          {state.phase === 'searching' ? (
-            <>
-              <ActivityIndicator size="small" color={colors.textMuted} />
-              <HeaderButton icon="stop-circle-outline" onPress={onStop} label="Ferma la ricerca" />
-            </>
-          ) : null}
+          {state.phase === 'searching' ? <SearchUnderWay onStop={onStop} /> : null}
         </View>
       ) : null}
     </View>

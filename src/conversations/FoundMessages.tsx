@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ThemePalette } from '../appearance/catalogue';
-import { HeaderButton } from '../appearance/ScreenHeader';
-import { useTheme, useThemedStyles } from '../appearance/ThemeProvider';
+import { useThemedStyles } from '../appearance/ThemeProvider';
 import { api, describeError } from '../core/api';
 import { chatName, type ChatSummary } from '../messaging/chatList';
 import { ChatsSearch, chatsSearchLine, snippetOf, type FoundChat } from './chatsSearch';
@@ -10,6 +9,7 @@ import { rowTime } from './chatPreviews';
 import type { SearchMatch } from './messageSearch';
 import { chatSearchPages } from './searchPages';
 import { queryKey } from './searchText';
+import { SearchUnderWay } from './SearchUnderWay';
 
 /** The search across chats waits this long after the typing, as the search of people does. */
 const CHATS_SEARCH_DEBOUNCE_MS = 400;
@@ -43,7 +43,6 @@ export interface FoundMessagesProps {
 
 /** The messages found, under the chat each belongs to; a tap opens the chat at that message. */
 export function FoundMessages({ state, onStop, onOpen }: FoundMessagesProps) {
-  const { colors } = useTheme();
   const styles = useThemedStyles(makeStyles);
   if (state.phase === 'idle') return null;
   const line = chatsSearchLine(state);
@@ -54,12 +53,7 @@ export function FoundMessages({ state, onStop, onOpen }: FoundMessagesProps) {
         <Text style={styles.title} accessibilityRole="header">
           Messaggi
         </Text>
-        {state.phase === 'searching' ? (
-          <>
-            <ActivityIndicator size="small" color={colors.textMuted} />
-            <HeaderButton icon="stop-circle-outline" onPress={onStop} label="Ferma la ricerca" />
-          </>
-        ) : null}
+        {state.phase === 'searching' ? <SearchUnderWay onStop={onStop} /> : null}
       </View>
       {line ? (
         <Text style={styles.line} testID="found-messages-line" accessibilityLiveRegion="polite">
